@@ -1,0 +1,43 @@
+// Finds Debian's chromium (CHROMIUM_PATH or PATH). Missing, as root on Debian: installs it with apt.
+// Never a downloaded browser build.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+function enPath(): string | undefined {
+  for (const n of ['chromium', 'chromium-browser']) {
+    try {
+      const r = execFileSync('sh', ['-c', `command -v ${n}`], { encoding: 'utf8' }).trim();
+      if (r) return r;
+    } catch {
+      // not this name
+    }
+  }
+  return undefined;
+}
+
+export function buscarChromium(): string {
+  const dado = process.env.CHROMIUM_PATH;
+  if (dado) {
+    if (!existsSync(dado)) throw new Error(`CHROMIUM_PATH=${dado} no existe.`);
+    return dado;
+  }
+  const hallado = enPath();
+  if (hallado) return hallado;
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    execFileSync(
+      'sh',
+      [
+        '-c',
+        'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium',
+      ],
+      {
+        stdio: 'inherit',
+      },
+    );
+    const instalado = enPath();
+    if (instalado) return instalado;
+  }
+  throw new Error(
+    'Browser tests need chromium: install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
+}
