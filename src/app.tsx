@@ -1,0 +1,222 @@
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { configuracion } from './configuracion';
+import { Entrar } from './entrar';
+import { Sesion } from './sesion';
+import { Ruva, T } from './tema';
+import { BotonRuva } from './widgets/comunes/boton_ruva';
+import { Icono } from './widgets/comunes/icono';
+import { Marca } from './widgets/comunes/marca';
+import { MarcoTelefono } from './widgets/comunes/marco_telefono';
+import { Fundido } from './widgets/fundido';
+
+/** The operator's address as people type it: the web scheme removed once, at the start. */
+export function sinEsquema(web: string): string {
+  return web.replace(/^https?:\/\//, '');
+}
+
+export function RuvaRutaApp() {
+  const [sesion] = useState(() => new Sesion());
+  useSyncExternalStore(sesion.suscribir, () => sesion.instantanea);
+
+  useEffect(() => {
+    document.title = 'RuvaRuta';
+    const cambio = () => {
+      if (sesion.entro && !sesion.destino && !sesion.ocupado && sesion.error === undefined) {
+        void sesion.vincular();
+      }
+    };
+    const dejar = sesion.suscribir(cambio);
+    if (sesion.entro) void sesion.vincular();
+    return () => {
+      dejar();
+      sesion.cerrar();
+    };
+  }, [sesion]);
+
+  const [clave, pantalla] = elegir(sesion);
+  return (
+    <Fundido clave={clave} ms={300} estilo={{ height: '100%' }}>
+      {pantalla}
+    </Fundido>
+  );
+}
+
+// A failed sign-out leaves the screen as it is; the driver can try again.
+const salirDe = (sesion: Sesion) => () => void sesion.salir().catch(() => undefined);
+
+function elegir(sesion: Sesion): [string, ReactNode] {
+  const salir = salirDe(sesion);
+  if (!sesion.entro) return ['entrar', <Entrar sesion={sesion} titulo="Entrar a tu furgón" />];
+  const web = sinEsquema(configuracion().webBase);
+  switch (sesion.destino) {
+    case undefined:
+      return [
+        'cargando',
+        <Cargando error={sesion.error} alReintentar={sesion.vincular} alSalir={salir} />,
+      ];
+    case 'chofer':
+      return ['chofer', <MarcoTelefono contenido={<DiaPendiente alSalir={salir} />} />];
+    case 'colegio':
+      return [
+        'colegio',
+        <SinAcceso
+          titulo="El panel del colegio es web"
+          cuerpo={`Entra con este mismo correo en ${web}/entrar. Esta app es para el conductor del furgón.`}
+          alSalir={salir}
+        />,
+      ];
+    case 'sinCuenta':
+      return [
+        'sin-cuenta',
+        <SinAcceso
+          titulo="Este correo no está dado de alta"
+          cuerpo={`Pídele a quien te contrató que te agregue con ${sesion.correo ?? 'este correo'}. Tener cuenta no da acceso: la lista la arma el furgón o el colegio.`}
+          alSalir={salir}
+        />,
+      ];
+    case 'otro':
+      return [
+        'otro',
+        <SinAcceso
+          titulo="Esta cuenta entra por la web"
+          cuerpo={`Las familias y la administración usan ${web}. Esta app es para el chofer y el colegio.`}
+          alSalir={salir}
+        />,
+      ];
+  }
+}
+
+const fondoAzul: CSSProperties = {
+  height: '100%',
+  overflowY: 'auto',
+  background: Ruva.css(Ruva.azul),
+  display: 'flex',
+  padding:
+    'max(24px, env(safe-area-inset-top)) max(20px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(20px, env(safe-area-inset-left))',
+};
+
+export function Cargando({
+  error,
+  alReintentar,
+  alSalir,
+}: {
+  error: string | undefined;
+  alReintentar: () => void;
+  alSalir: () => void;
+}) {
+  return (
+    <div style={fondoAzul}>
+      <div
+        style={{
+          margin: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 28,
+          maxWidth: 420,
+        }}
+      >
+        <Marca />
+        {error === undefined ? (
+          <div role="progressbar" aria-label="Cargando" style={rueda} />
+        ) : (
+          <>
+            <div style={{ ...T.cuerpo, color: Ruva.css(Ruva.blanco), textAlign: 'center' }}>
+              {error}
+            </div>
+            <div style={{ width: 260 }}>
+              <BotonRuva texto="Reintentar" icono="refresh" alto={56} alPulsar={alReintentar} />
+            </div>
+            <button type="button" onClick={alSalir} style={botonTexto}>
+              Salir
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const rueda: CSSProperties = {
+  width: 40,
+  height: 40,
+  borderRadius: '50%',
+  border: `4px solid ${Ruva.css(Ruva.amarillo, 0.25)}`,
+  borderTopColor: Ruva.css(Ruva.amarillo),
+  animation: 'ruva-girar 0.9s linear infinite',
+};
+
+const botonTexto: CSSProperties = {
+  ...T.fuerte,
+  color: Ruva.css(Ruva.blanco, 0.7),
+  background: 'transparent',
+  border: 'none',
+  padding: '10px 16px',
+  borderRadius: 20,
+  cursor: 'pointer',
+};
+
+export function SinAcceso({
+  titulo,
+  cuerpo,
+  alSalir,
+}: {
+  titulo: string;
+  cuerpo: string;
+  alSalir: () => void;
+}) {
+  return (
+    <div style={fondoAzul}>
+      <div
+        style={{
+          margin: 'auto',
+          width: '100%',
+          maxWidth: 420,
+          background: Ruva.css(Ruva.blanco),
+          borderRadius: 20,
+          padding: 24,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 14,
+        }}
+      >
+        <div
+          style={{
+            width: 56,
+            height: 56,
+            borderRadius: 16,
+            background: Ruva.css(Ruva.amarillo),
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <Icono nombre="lock_person" tamano={30} color={Ruva.tinta} />
+        </div>
+        <div style={T.titulo}>{titulo}</div>
+        <div style={T.cuerpo}>{cuerpo}</div>
+        <BotonRuva secundario texto="Entrar con otro correo" alto={52} alPulsar={alSalir} />
+      </div>
+    </div>
+  );
+}
+
+// Stands in for the driver's day until that screen exists.
+function DiaPendiente({ alSalir }: { alSalir: () => void }) {
+  return (
+    <div style={{ ...fondoAzul, background: Ruva.css(Ruva.fondo) }}>
+      <div
+        style={{ margin: 'auto', display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 320 }}
+      >
+        <div style={T.titulo}>Tu día</div>
+        <div style={T.cuerpo}>La pantalla del día del chofer todavía no está construida.</div>
+        <BotonRuva secundario texto="Salir" alto={52} alPulsar={alSalir} />
+      </div>
+    </div>
+  );
+}

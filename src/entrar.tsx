@@ -1,0 +1,257 @@
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
+import type { Sesion } from './sesion';
+import { Ruva, T } from './tema';
+import { BotonRuva } from './widgets/comunes/boton_ruva';
+import { Icono, type NombreIcono } from './widgets/comunes/icono';
+import { Marca } from './widgets/comunes/marca';
+import { Fundido } from './widgets/fundido';
+
+const LARGO_CODIGO = 8;
+
+/** Digits only, then at most eight: what the code field keeps of anything typed or pasted. */
+export function filtrarCodigo(texto: string): string {
+  return texto.replace(/\D/g, '').slice(0, LARGO_CODIGO);
+}
+
+export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
+  useSyncExternalStore(sesion.suscribir, () => sesion.instantanea);
+  const [campoCorreo, setCampoCorreo] = useState('');
+  const [campoClave, setCampoClave] = useState('');
+  const [enviado, setEnviado] = useState(false);
+  const vivo = useRef(true);
+  useEffect(() => {
+    vivo.current = true;
+    return () => {
+      vivo.current = false;
+    };
+  }, []);
+
+  const pedir = async () => {
+    if (!campoCorreo.includes('@')) return;
+    const ok = await sesion.enviarCodigo(campoCorreo);
+    if (ok && vivo.current) setEnviado(true);
+  };
+
+  const verificar = async (clave = campoClave) => {
+    if (clave.trim().length < 6) return;
+    await sesion.verificarCodigo(campoCorreo, clave);
+  };
+
+  const volver = () => {
+    setEnviado(false);
+    setCampoClave('');
+  };
+
+  const alEnviar = (accion: () => void) => (e: FormEvent) => {
+    e.preventDefault();
+    accion();
+  };
+
+  const pasoCorreo = (
+    <form onSubmit={alEnviar(() => void pedir())} style={columna}>
+      <div style={T.titulo}>{titulo}</div>
+      <div style={{ ...T.chico, marginTop: 4 }}>Te mandamos tu clave de acceso al correo.</div>
+      <Campo
+        pista="Tu correo"
+        icono="mail_outline"
+        valor={campoCorreo}
+        alCambiar={setCampoCorreo}
+        estiloTexto={T.cuerpo}
+        atributos={{
+          type: 'email',
+          inputMode: 'email',
+          autoComplete: 'email',
+          enterKeyHint: 'send',
+          name: 'email',
+        }}
+      />
+      {sesion.error !== undefined && <Error mensaje={sesion.error} />}
+      <BotonRuva
+        alto={56}
+        icono="send"
+        texto={sesion.ocupado ? 'Enviando…' : 'Mandarme la clave'}
+        alPulsar={sesion.ocupado ? undefined : () => void pedir()}
+      />
+    </form>
+  );
+
+  const pasoCodigo = (
+    <form onSubmit={alEnviar(() => void verificar())} style={columna}>
+      <div style={T.titulo}>Revisa tu correo</div>
+      <div style={{ ...T.chico, marginTop: 4 }}>
+        Mandamos la clave a {campoCorreo.trim()}. Vence en pocos minutos.
+      </div>
+      <Campo
+        pista="Clave del correo"
+        valor={campoClave}
+        alCambiar={(texto) => {
+          const nuevo = filtrarCodigo(texto);
+          if (nuevo === campoClave) return;
+          setCampoClave(nuevo);
+          if (nuevo.length === LARGO_CODIGO) void verificar(nuevo);
+        }}
+        estiloTexto={{ ...T.display, fontSize: 28, letterSpacing: 6, textAlign: 'center' }}
+        enfocar
+        atributos={{
+          type: 'text',
+          inputMode: 'numeric',
+          autoComplete: 'one-time-code',
+          enterKeyHint: 'go',
+          name: 'one-time-code',
+        }}
+      />
+      {sesion.error !== undefined && <Error mensaje={sesion.error} />}
+      <BotonRuva
+        alto={56}
+        icono="login"
+        texto={sesion.ocupado ? 'Entrando…' : 'Entrar'}
+        alPulsar={sesion.ocupado ? undefined : () => void verificar()}
+      />
+      <BotonRuva
+        alto={48}
+        secundario
+        texto="Cambiar el correo o pedir otra clave"
+        alPulsar={volver}
+      />
+    </form>
+  );
+
+  return (
+    <div style={pantalla}>
+      <div style={contenido}>
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <Marca />
+        </div>
+        <div style={tarjeta}>
+          <Fundido clave={enviado ? 'codigo' : 'correo'} ms={220}>
+            {enviado ? pasoCodigo : pasoCorreo}
+          </Fundido>
+        </div>
+        <div style={{ ...T.chico, color: Ruva.css(Ruva.blanco, 0.6), textAlign: 'center' }}>
+          Sin contraseñas fijas: la clave te llega al correo cada vez. Entras con el correo que te
+          dio el colegio.
+        </div>
+      </div>
+    </div>
+  );
+}
+
+type Atributos = Pick<
+  React.InputHTMLAttributes<HTMLInputElement>,
+  'type' | 'inputMode' | 'autoComplete' | 'enterKeyHint' | 'name'
+>;
+
+/** The look shared by both fields. */
+function Campo({
+  pista,
+  icono,
+  valor,
+  alCambiar,
+  estiloTexto,
+  enfocar,
+  atributos,
+}: {
+  pista: string;
+  icono?: NombreIcono;
+  valor: string;
+  alCambiar: (texto: string) => void;
+  estiloTexto: CSSProperties;
+  enfocar?: boolean;
+  atributos: Atributos;
+}) {
+  const [foco, setFoco] = useState(false);
+  return (
+    <label
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        minHeight: 56,
+        padding: foco ? '0 15px' : '0 16px',
+        background: Ruva.css(Ruva.fondo),
+        borderRadius: 12,
+        border: foco ? `2px solid ${Ruva.css(Ruva.celeste)}` : `1px solid ${Ruva.css(Ruva.linea)}`,
+      }}
+    >
+      {icono && <Icono nombre={icono} tamano={22} color={Ruva.gris} />}
+      <input
+        {...atributos}
+        aria-label={pista}
+        placeholder={pista}
+        value={valor}
+        autoFocus={enfocar}
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onFocus={() => setFoco(true)}
+        onBlur={() => setFoco(false)}
+        onChange={(e) => alCambiar(e.target.value)}
+        className="ruva-campo"
+        style={{
+          ...estiloTexto,
+          flex: 1,
+          minWidth: 0,
+          width: '100%',
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          padding: '14px 0',
+        }}
+      />
+    </label>
+  );
+}
+
+/** The error banner. */
+function Error({ mensaje }: { mensaje: ReactNode }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '10px 12px',
+        borderRadius: 12,
+        background: Ruva.css(Ruva.rojo, 0.08),
+      }}
+    >
+      <Icono nombre="error_outline" tamano={18} color={Ruva.rojo} />
+      <div style={{ ...T.chico, color: Ruva.css(Ruva.tinta), flex: 1 }}>{mensaje}</div>
+    </div>
+  );
+}
+
+const columna: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 14 };
+
+const pantalla: CSSProperties = {
+  height: '100%',
+  overflowY: 'auto',
+  background: Ruva.css(Ruva.azul),
+  padding:
+    'max(24px, env(safe-area-inset-top)) max(20px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(20px, env(safe-area-inset-left))',
+  display: 'flex',
+};
+
+const contenido: CSSProperties = {
+  margin: 'auto',
+  width: '100%',
+  maxWidth: 420,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 24,
+};
+
+const tarjeta: CSSProperties = {
+  background: Ruva.css(Ruva.blanco),
+  borderRadius: 20,
+  padding: 22,
+};

@@ -1,0 +1,217 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ErrorDeAuth, type Backend, type SesionBackend } from './backend';
+import { Sesion, SIN_CONEXION, SIN_VINCULO, amable } from './sesion';
+
+class BackendFalso implements Backend {
+  sesion: SesionBackend | undefined;
+  llamadas: string[][] = [];
+  falla: unknown;
+  private oyentes = new Set<() => void>();
+
+  actual() {
+    return this.sesion;
+  }
+  alCambiar(o: () => void) {
+    this.oyentes.add(o);
+    return () => this.oyentes.delete(o);
+  }
+  cambiar(s: SesionBackend | undefined) {
+    this.sesion = s;
+    for (const o of this.oyentes) o();
+  }
+  async enviarCodigo(correo: string) {
+    this.llamadas.push(['enviar', correo]);
+    if (this.falla) throw this.falla;
+  }
+  async verificarCodigo(correo: string, codigo: string) {
+    this.llamadas.push(['verificar', correo, codigo]);
+    if (this.falla) throw this.falla;
+    this.cambiar({ token: 'tok-1', correo });
+  }
+  async salir() {
+    this.cambiar(undefined);
+  }
+}
+
+// A real server for the linking request: answers what the test sets and records what came.
+let servidor: Server;
+let web: string;
+let respuesta: { status: number; cuerpo: string };
+let pedidos: { metodo?: string; auth?: string; largo: number; tipo?: string }[];
+
+beforeAll(async () => {
+  servidor = createServer((req: IncomingMessage, res) => {
+    let largo = 0;
+    req.on('data', (c: Buffer) => (largo += c.length));
+    req.on('end', () => {
+      pedidos.push({
+        metodo: req.method,
+        auth: req.headers.authorization,
+        largo,
+        tipo: req.headers['content-type'],
+      });
+      res.writeHead(respuesta.status, { 'Content-Type': 'application/json' });
+      res.end(respuesta.cuerpo);
+    });
+  });
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  web = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => servidor.close(() => r())));
+
+let backend: BackendFalso;
+let sesion: Sesion;
+let avisos: number;
+
+beforeEach(() => {
+  pedidos = [];
+  respuesta = { status: 200, cuerpo: '{"destino":"/chofer"}' };
+  backend = new BackendFalso();
+  sesion = new Sesion({ backend, web });
+  avisos = 0;
+  sesion.suscribir(() => avisos++);
+});
+
+describe('amable', () => {
+  it.each([
+    ['Token has expired or is invalid', 'El código no sirve o ya venció. Pide uno nuevo.'],
+    ['INVALID rate', 'El código no sirve o ya venció. Pide uno nuevo.'],
+    ['Request rate limit reached', 'Espera un momento antes de pedir otro código.'],
+    [
+      'For security purposes, you can only request this after 42 seconds.',
+      'Espera un momento antes de pedir otro código.',
+    ],
+    ['Signups not allowed', 'No pudimos entrar. Inténtalo de nuevo.'],
+  ])('%s', (mensaje, esperado) => {
+    expect(amable(new ErrorDeAuth(mensaje))).toBe(esperado);
+  });
+});
+
+describe('vincular', () => {
+  beforeEach(() => {
+    backend.sesion = { token: 'tok-9', correo: 'a@b.cl' };
+  });
+
+  it.each([
+    [200, '{"destino":"/chofer"}', 'chofer'],
+    [200, '{"destino":"/app"}', 'colegio'],
+    [200, '{"destino":"/entrar"}', 'sinCuenta'],
+    [200, '{"destino":"/entrar?motivo=sin-cuenta"}', 'sinCuenta'],
+    [200, '{"destino":"/chofer/"}', 'otro'],
+    [200, '{"destino":"/APP"}', 'otro'],
+    [200, '{"destino":""}', 'otro'],
+    [200, '{"destino":null}', 'otro'],
+    [200, '{}', 'otro'],
+    [500, '{"mensaje":"caído"}', 'otro'],
+    [403, '{"destino":"/app"}', 'colegio'],
+  ])('status %i, body %s gives %s', async (status, cuerpo, destino) => {
+    respuesta = { status, cuerpo };
+    sesion.error = 'anterior';
+    await sesion.vincular();
+    expect(sesion.destino).toBe(destino);
+    expect(sesion.error).toBe('anterior');
+    expect(avisos).toBe(1);
+    expect(pedidos).toEqual([{ metodo: 'POST', auth: 'Bearer tok-9', largo: 0, tipo: undefined }]);
+  });
+
+  it.each(['<html>Error</html>', '', '[1,2]', '"/chofer"', '{"destino":7}'])(
+    'body %j is a linking failure',
+    async (cuerpo) => {
+      sesion.destino = 'chofer';
+      respuesta = { status: 200, cuerpo };
+      await sesion.vincular();
+      expect(sesion.destino).toBeUndefined();
+      expect(sesion.error).toBe(SIN_VINCULO);
+      expect(avisos).toBe(1);
+    },
+  );
+
+  it('without a session sends nothing and tells nobody', async () => {
+    backend.sesion = undefined;
+    await sesion.vincular();
+    expect(pedidos).toHaveLength(0);
+    expect(avisos).toBe(0);
+  });
+
+  it('with no server reachable fails with the linking message', async () => {
+    const s = new Sesion({ backend, web: 'http://127.0.0.1:9' });
+    await s.vincular();
+    expect(s.error).toBe(SIN_VINCULO);
+  });
+});
+
+describe('sending and verifying codes', () => {
+  it('sends the address trimmed and in lower case, notifying exactly twice', async () => {
+    expect(await sesion.enviarCodigo('  Juan.Perez@Demo.TEST \n')).toBe(true);
+    expect(backend.llamadas).toEqual([['enviar', 'juan.perez@demo.test']]);
+    expect(avisos).toBe(2);
+    expect(sesion.ocupado).toBe(false);
+  });
+
+  it('is busy, with no message, while the step runs', async () => {
+    sesion.error = 'viejo';
+    const vistos: [boolean, string | undefined][] = [];
+    sesion.suscribir(() => vistos.push([sesion.ocupado, sesion.error]));
+    await sesion.enviarCodigo('a@b.cl');
+    expect(vistos).toEqual([
+      [true, undefined],
+      [false, undefined],
+    ]);
+  });
+
+  it('verifies with trimmed code and address, then links', async () => {
+    expect(await sesion.verificarCodigo(' A@B.cl ', ' 123456 ')).toBe(true);
+    expect(backend.llamadas).toEqual([['verificar', 'a@b.cl', '123456']]);
+    expect(sesion.destino).toBe('chofer');
+    expect(pedidos).toHaveLength(1);
+    // busy on, busy off, the backend's session change, the linking answer
+    expect(avisos).toBe(4);
+  });
+
+  it('a refused code sets its message and sends no linking request', async () => {
+    backend.falla = new ErrorDeAuth('Token has expired or is invalid');
+    expect(await sesion.verificarCodigo('a@b.cl', '000000')).toBe(false);
+    expect(sesion.error).toBe('El código no sirve o ya venció. Pide uno nuevo.');
+    expect(pedidos).toHaveLength(0);
+    expect(avisos).toBe(2);
+  });
+
+  it('a failure that is not a refusal gets the connection message', async () => {
+    backend.falla = new TypeError('Failed to fetch');
+    expect(await sesion.enviarCodigo('a@b.cl')).toBe(false);
+    expect(sesion.error).toBe(SIN_CONEXION);
+    expect(avisos).toBe(2);
+  });
+});
+
+describe('salir', () => {
+  it('keeps the last message and forgets the destination', async () => {
+    backend.sesion = { token: 't', correo: 'a@b.cl' };
+    respuesta = { status: 502, cuerpo: '<html>bad gateway</html>' };
+    await sesion.vincular();
+    expect(sesion.error).toBe(SIN_VINCULO);
+    avisos = 0;
+    await sesion.salir();
+    expect(sesion.entro).toBe(false);
+    expect(sesion.destino).toBeUndefined();
+    expect(sesion.error).toBe(SIN_VINCULO);
+    expect(avisos).toBe(2);
+  });
+
+  it('a failed sign-out reaches the caller and leaves the destination', async () => {
+    backend.sesion = { token: 't', correo: 'a@b.cl' };
+    sesion.destino = 'colegio';
+    backend.salir = () => Promise.reject(new TypeError('sin red'));
+    await expect(sesion.salir()).rejects.toThrow('sin red');
+    expect(sesion.destino).toBe('colegio');
+  });
+
+  it('cerrar ends the subscription', () => {
+    sesion.cerrar();
+    backend.cambiar({ token: 'x', correo: undefined });
+    expect(avisos).toBe(0);
+  });
+});

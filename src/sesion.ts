@@ -1,0 +1,157 @@
+import { BackendSupabase, ErrorDeAuth, type Backend, type SesionBackend } from './backend';
+import { configuracion } from './configuracion';
+import { leerJson } from './json';
+
+export type Destino = 'chofer' | 'colegio' | 'sinCuenta' | 'otro';
+
+export const SIN_CONEXION = 'No pudimos conectar. Revisa la señal e inténtalo de nuevo.';
+export const SIN_VINCULO = 'No pudimos conectar con RuvaRuta. Revisa la señal.';
+const CODIGO_MALO = 'El código no sirve o ya venció. Pide uno nuevo.';
+const ESPERA = 'Espera un momento antes de pedir otro código.';
+
+/** The user's words for a refusal of the auth service; the first matching test wins. */
+export function amable(error: ErrorDeAuth): string {
+  const m = error.mensaje.toLowerCase();
+  if (m.includes('expired') || m.includes('invalid')) return CODIGO_MALO;
+  if (m.includes('rate') || m.includes('seconds')) return ESPERA;
+  return 'No pudimos entrar. Inténtalo de nuevo.';
+}
+
+export function destinoDe(texto: string): Destino {
+  if (texto === '/chofer') return 'chofer';
+  if (texto === '/app') return 'colegio';
+  if (texto.startsWith('/entrar')) return 'sinCuenta';
+  return 'otro';
+}
+
+type Pedir = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * Who is signed in and where the account belongs. The backend session is never copied here:
+ * its getters ask the backend each time.
+ */
+export class Sesion {
+  destino: Destino | undefined;
+  error: string | undefined;
+  ocupado = false;
+
+  private static backend: Backend | undefined;
+  private readonly oyentes = new Set<() => void>();
+  private readonly dejar: () => void;
+  private version = 0;
+
+  /** Brings up the backend client; its stored session is current once this resolves. */
+  static async iniciar(): Promise<void> {
+    const { backendUrl, backendAnonKey } = configuracion();
+    Sesion.backend = await BackendSupabase.iniciar({ url: backendUrl, anonKey: backendAnonKey });
+  }
+
+  private readonly backend: Backend;
+  private readonly web: string;
+  private readonly pedir: Pedir;
+
+  /** Tests hand in a fake backend, the address of a local server and their own fetch. */
+  constructor(opciones: { backend?: Backend; web?: string; pedir?: Pedir } = {}) {
+    const backend = opciones.backend ?? Sesion.backend;
+    if (!backend) throw new Error('Sesion.iniciar() no ha terminado');
+    this.backend = backend;
+    this.web = opciones.web ?? configuracion().webBase;
+    this.pedir = opciones.pedir ?? ((url, init) => fetch(url, init));
+    this.dejar = backend.alCambiar(() => this.avisar());
+  }
+
+  get actual(): SesionBackend | undefined {
+    return this.backend.actual();
+  }
+  get token(): string | undefined {
+    return this.actual?.token;
+  }
+  get entro(): boolean {
+    return this.actual !== undefined;
+  }
+  get correo(): string | undefined {
+    return this.actual?.correo;
+  }
+
+  /** Changes on every notification; what React's external-store hook compares. */
+  get instantanea(): number {
+    return this.version;
+  }
+
+  suscribir = (oyente: () => void): (() => void) => {
+    this.oyentes.add(oyente);
+    return () => this.oyentes.delete(oyente);
+  };
+
+  private avisar(): void {
+    this.version++;
+    for (const o of [...this.oyentes]) o();
+  }
+
+  private async hacer(paso: () => Promise<void>): Promise<boolean> {
+    this.ocupado = true;
+    this.error = undefined;
+    this.avisar();
+    try {
+      await paso();
+      this.ocupado = false;
+      this.avisar();
+      return true;
+    } catch (e) {
+      this.error = e instanceof ErrorDeAuth ? amable(e) : SIN_CONEXION;
+      this.ocupado = false;
+      this.avisar();
+      return false;
+    }
+  }
+
+  enviarCodigo(correo: string): Promise<boolean> {
+    return this.hacer(() => this.backend.enviarCodigo(correo.trim().toLowerCase()));
+  }
+
+  async verificarCodigo(correo: string, codigo: string): Promise<boolean> {
+    const ok = await this.hacer(() =>
+      this.backend.verificarCodigo(correo.trim().toLowerCase(), codigo.trim()),
+    );
+    if (ok) await this.vincular();
+    return ok;
+  }
+
+  vincular = async (): Promise<void> => {
+    const token = this.token;
+    if (token === undefined) return;
+    let destino: Destino;
+    try {
+      const r = await this.pedir(`${this.web}/api/auth/vincular`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const cuerpo = leerJson(await r.text());
+      if (typeof cuerpo !== 'object' || cuerpo === null || Array.isArray(cuerpo)) {
+        throw new TypeError('la respuesta no es un objeto');
+      }
+      const texto = (cuerpo as Record<string, unknown>)['destino'] ?? '';
+      if (typeof texto !== 'string') throw new TypeError('"destino" no es texto');
+      destino = destinoDe(texto);
+    } catch {
+      this.destino = undefined;
+      this.error = SIN_VINCULO;
+      this.avisar();
+      return;
+    }
+    this.destino = destino;
+    this.avisar();
+  };
+
+  salir = async (): Promise<void> => {
+    await this.backend.salir();
+    this.destino = undefined;
+    this.avisar();
+  };
+
+  /** Ends the subscription to the backend and drops every listener. */
+  cerrar(): void {
+    this.dejar();
+    this.oyentes.clear();
+  }
+}
