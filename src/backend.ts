@@ -92,7 +92,7 @@ export class BackendSupabase implements Backend {
    * network the client would retry its refresh for half a minute before it settles, so
    * start-up waits at most `esperaMs` and otherwise goes on with the stored session.
    */
-  static async iniciar({ url, anonKey, almacen = preferencias, esperaMs = 2500 }: OpcionesBackend) {
+  static async iniciar({ url, anonKey, almacen = preferencias, esperaMs = 1500 }: OpcionesBackend) {
     const cliente = createClient(url, anonKey, {
       auth: {
         flowType: 'pkce',

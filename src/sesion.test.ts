@@ -117,17 +117,21 @@ describe('vincular', () => {
     expect(pedidos).toEqual([{ metodo: 'POST', auth: 'Bearer tok-9', largo: 0, tipo: undefined }]);
   });
 
-  it.each(['<html>Error</html>', '', '[1,2]', '"/chofer"', '{"destino":7}'])(
-    'body %j is a linking failure',
-    async (cuerpo) => {
-      sesion.destino = 'chofer';
-      respuesta = { status: 200, cuerpo };
-      await sesion.vincular();
-      expect(sesion.destino).toBeUndefined();
-      expect(sesion.error).toBe(SIN_VINCULO);
-      expect(avisos).toBe(1);
-    },
-  );
+  it.each([
+    [200, '<html>Error</html>'],
+    [200, ''],
+    [200, '[1,2]'],
+    [200, '"/chofer"'],
+    [200, '{"destino":7}'],
+    [401, '{"error":"token vencido"}'],
+  ])('status %i with body %j is a linking failure', async (status, cuerpo) => {
+    sesion.destino = 'chofer';
+    respuesta = { status, cuerpo };
+    await sesion.vincular();
+    expect(sesion.destino).toBeUndefined();
+    expect(sesion.error).toBe(SIN_VINCULO);
+    expect(avisos).toBe(1);
+  });
 
   it('without a session sends nothing and tells nobody', async () => {
     backend.sesion = undefined;

@@ -126,6 +126,10 @@ export class Sesion {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}` },
       });
+      // A refused token is no answer about the account: mapping it to a destination would
+      // send a driver to the web. It fails like no connection, and the retry sends the
+      // token the client has refreshed by then.
+      if (r.status === 401) throw new Error('token rechazado');
       const cuerpo = leerJson(await r.text());
       if (typeof cuerpo !== 'object' || cuerpo === null || Array.isArray(cuerpo)) {
         throw new TypeError('la respuesta no es un objeto');

@@ -1,0 +1,129 @@
+import { expect, test, type Page } from '@playwright/test';
+import { iniciarSandbox, type Sandbox } from './sandbox';
+
+let sandbox: Sandbox;
+test.beforeAll(async () => {
+  sandbox = await iniciarSandbox();
+});
+test.afterAll(async () => {
+  await sandbox?.detener();
+});
+test.beforeEach(async () => {
+  await sandbox.reiniciar();
+});
+
+const WEB = '127.0.0.1:54399';
+
+async function pedirCodigo(page: Page, correo: string) {
+  await page.getByLabel('Tu correo').fill(correo);
+  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+  await expect(page.getByText('Revisa tu correo')).toBeVisible();
+}
+
+async function entrarComo(page: Page, correo: string) {
+  await page.goto('/');
+  await pedirCodigo(page, correo);
+  await page.getByLabel('Clave del correo').fill(await sandbox.codigo(correo));
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+}
+
+test('a driver signs in with the e-mailed code and comes back without signing in again', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await pedirCodigo(page, '  Chofer@Demo.test ');
+  await expect(
+    page.getByText('Mandamos la clave a Chofer@Demo.test. Vence en pocos minutos.'),
+  ).toBeVisible();
+  await expect(page.getByLabel('Clave del correo')).toBeFocused();
+  await page.getByLabel('Clave del correo').fill(await sandbox.codigo('chofer@demo.test'));
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(page.getByText('Tu día')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('sb-127-auth-token'))).toContain(
+    'access_token',
+  );
+
+  // The stored session: spinner first, then the driver's screen, with no login in between.
+  await sandbox.fallas({ ruta: '/api/auth/vincular', demoraMs: 1200, veces: 1 });
+  await page.reload();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(page.getByLabel('Tu correo')).toHaveCount(0);
+  await expect(page.getByText('Tu día')).toBeVisible();
+});
+
+test.describe('accounts that do not use the app', () => {
+  const casos = [
+    {
+      correo: 'colegio@demo.test',
+      titulo: 'El panel del colegio es web',
+      cuerpo: `Entra con este mismo correo en ${WEB}/entrar. Esta app es para el conductor del furgón.`,
+    },
+    {
+      correo: 'familia@demo.test',
+      titulo: 'Esta cuenta entra por la web',
+      cuerpo: `Las familias y la administración usan ${WEB}. Esta app es para el chofer y el colegio.`,
+    },
+    {
+      correo: 'nadie.registrado@demo.test',
+      titulo: 'Este correo no está dado de alta',
+      cuerpo:
+        'Pídele a quien te contrató que te agregue con nadie.registrado@demo.test. Tener cuenta no da acceso: la lista la arma el furgón o el colegio.',
+    },
+  ];
+  for (const { correo, titulo, cuerpo } of casos) {
+    test(correo, async ({ page }) => {
+      await entrarComo(page, correo);
+      await expect(page.getByText(titulo)).toBeVisible();
+      await expect(page.getByText(cuerpo, { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'Entrar con otro correo' }).click();
+      await expect(page.getByLabel('Tu correo')).toHaveValue('');
+      expect(await page.evaluate(() => localStorage.getItem('sb-127-auth-token'))).toBeNull();
+    });
+  }
+});
+
+test('a wrong code shows its message and stays on the code step', async ({ page }) => {
+  await page.goto('/');
+  await pedirCodigo(page, 'chofer@demo.test');
+  const bueno = await sandbox.codigo('chofer@demo.test');
+  const malo = bueno === '000000' ? '111111' : '000000';
+  await page.getByLabel('Clave del correo').fill(malo);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(page.getByText('El código no sirve o ya venció. Pide uno nuevo.')).toBeVisible();
+  await expect(page.getByLabel('Clave del correo')).toBeVisible();
+});
+
+test('asking twice within a minute asks to wait', async ({ page }) => {
+  await page.goto('/');
+  await pedirCodigo(page, 'chofer@demo.test');
+  await page.getByRole('button', { name: 'Cambiar el correo o pedir otra clave' }).click();
+  await expect(page.getByLabel('Tu correo')).toHaveValue('chofer@demo.test');
+  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+  await expect(page.getByText('Espera un momento antes de pedir otro código.')).toBeVisible();
+  await expect(page.getByLabel('Tu correo')).toBeVisible();
+});
+
+test('a failed linking offers a retry that lands once the server is back, and a sign-out', async ({
+  page,
+}) => {
+  await sandbox.fallas({
+    ruta: '/api/auth/vincular',
+    status: 500,
+    tipo: 'text/html',
+    cuerpo: '<html><body>Error interno</body></html>',
+  });
+  await entrarComo(page, 'chofer@demo.test');
+  await expect(page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.')).toBeVisible();
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.')).toBeVisible();
+  await sandbox.limpiarFallas();
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(page.getByText('Tu día')).toBeVisible();
+
+  await sandbox.fallas({ ruta: '/api/auth/vincular', status: 502, tipo: 'text/html', cuerpo: 'x' });
+  await page.reload();
+  await page.getByRole('button', { name: 'Salir' }).click();
+  await expect(page.getByLabel('Tu correo')).toHaveValue('');
+  // The last message stays until the next request.
+  await expect(page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.')).toBeVisible();
+});

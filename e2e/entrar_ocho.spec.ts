@@ -1,0 +1,22 @@
+import { expect, test } from '@playwright/test';
+import { iniciarSandbox, type Sandbox } from './sandbox';
+
+let sandbox: Sandbox;
+test.beforeAll(async () => {
+  sandbox = await iniciarSandbox({ SANDBOX_CODE_LENGTH: '8' });
+});
+test.afterAll(async () => {
+  await sandbox?.detener();
+});
+
+test('with eight-digit codes the eighth digit signs in without pressing Entrar', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByLabel('Tu correo').fill('chofer@demo.test');
+  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+  const codigo = await sandbox.codigo('chofer@demo.test');
+  expect(codigo).toMatch(/^\d{8}$/);
+  await page.getByLabel('Clave del correo').pressSequentially(codigo);
+  await expect(page.getByText('Tu día')).toBeVisible();
+});
