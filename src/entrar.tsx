@@ -50,13 +50,14 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
     setCampoClave('');
   };
 
-  const alEnviar = (accion: () => void) => (e: FormEvent) => {
+  // The keyboard's submit key.
+  const alEnviar = (e: FormEvent, accion: () => Promise<void>) => {
     e.preventDefault();
-    accion();
+    void accion();
   };
 
   const pasoCorreo = (
-    <form onSubmit={alEnviar(() => void pedir())} style={columna}>
+    <form onSubmit={(e) => alEnviar(e, pedir)} style={columna}>
       <div style={T.titulo}>{titulo}</div>
       <div style={{ ...T.chico, marginTop: 4 }}>Te mandamos tu clave de acceso al correo.</div>
       <Campo
@@ -84,7 +85,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
   );
 
   const pasoCodigo = (
-    <form onSubmit={alEnviar(() => void verificar())} style={columna}>
+    <form onSubmit={(e) => alEnviar(e, verificar)} style={columna}>
       <div style={T.titulo}>Revisa tu correo</div>
       <div style={{ ...T.chico, marginTop: 4 }}>
         Mandamos la clave a {campoCorreo.trim()}. Vence en pocos minutos.

@@ -12,10 +12,12 @@ interface Capa {
 export function Fundido({
   clave,
   ms,
+  estilo,
   children,
 }: {
   clave: string;
   ms: number;
+  estilo?: CSSProperties;
   children: ReactNode;
 }) {
   const ultima = useRef<Capa>({ clave, nodo: children });
