@@ -1,0 +1,302 @@
+// @vitest-environment node
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  acciones,
+  Api,
+  ErrorDeApi,
+  RespuestaInvalida,
+  SinSesion,
+  TiempoAgotado,
+  type CuerpoAccion,
+  type OpcionesApi,
+} from './api';
+import { JsonInvalido } from './json';
+
+interface Recibida {
+  metodo: string | undefined;
+  url: string | undefined;
+  cabeceras: IncomingHttpHeaders;
+  cuerpo: Buffer;
+}
+
+type Manejador = (res: ServerResponse) => void;
+
+let manejar: Manejador;
+const recibidas: Recibida[] = [];
+const servidor = createServer((req, res) => {
+  const trozos: Buffer[] = [];
+  req.on('data', (t: Buffer) => trozos.push(t));
+  req.on('end', () => {
+    recibidas.push({
+      metodo: req.method,
+      url: req.url,
+      cabeceras: req.headers,
+      cuerpo: Buffer.concat(trozos),
+    });
+    manejar(res);
+  });
+});
+let base = '';
+
+beforeAll(async () => {
+  await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
+  base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  servidor.closeAllConnections();
+  await new Promise((listo) => servidor.close(listo));
+});
+beforeEach(() => {
+  recibidas.length = 0;
+});
+
+const api = (opciones: Partial<OpcionesApi> = {}) =>
+  new Api({ base, token: () => 'tok-123', ...opciones });
+
+function responde(estado: number, cuerpo: string | Uint8Array = '', tipo?: string): Manejador {
+  return (res) => {
+    if (tipo !== undefined) res.setHeader('Content-Type', tipo);
+    res.writeHead(estado);
+    res.end(cuerpo);
+  };
+}
+
+async function fallo(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('no falló');
+}
+
+const JSON_ = 'application/json';
+const bytes = (...b: number[]) => Uint8Array.from(b);
+const SIN_MENSAJE = 'RuvaRuta no respondió bien.';
+const html = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
+const utf8Invalido = Buffer.concat([Buffer.from('{"a":"'), bytes(0xc3, 0x28), Buffer.from('"}')]);
+
+describe('respuestas que fallan', () => {
+  it.each<[string, Manejador, (e: unknown) => void]>([
+    ['401', responde(401, '{"error":"jwt expired"}', JSON_), esSinSesion],
+    ['401 con cuerpo que no es JSON', responde(401, html, 'text/html'), esSinSesion],
+    ['401 con bytes inválidos', responde(401, utf8Invalido, JSON_), esSinSesion],
+    [
+      '403 con "error" en texto',
+      responde(403, '{"error":"Tu furgón no está activo. ¿Hablaste con la oficina?"}', JSON_),
+      conMensaje('Tu furgón no está activo. ¿Hablaste con la oficina?'),
+    ],
+    ['500 con {}', responde(500, '{}', JSON_), conMensaje(SIN_MENSAJE)],
+    ['500 sin cuerpo', responde(500), conMensaje(SIN_MENSAJE)],
+    ['400 con "error" null', responde(400, '{"error":null}', JSON_), conMensaje(SIN_MENSAJE)],
+    ['404 con "error" numérico', responde(404, '{"error":404}', JSON_), es(RespuestaInvalida)],
+    ['404 con "error" objeto', responde(404, '{"error":{}}', JSON_), es(RespuestaInvalida)],
+    ['502 con página HTML', responde(502, html, 'text/html'), es(JsonInvalido)],
+    ['403 con bytes inválidos', responde(403, utf8Invalido, JSON_), es(TypeError)],
+    ['200 que es una lista', responde(200, '[]', JSON_), es(RespuestaInvalida)],
+    ['200 que es null', responde(200, 'null', JSON_), es(RespuestaInvalida)],
+    ['200 que es un texto JSON', responde(200, '"ok"', JSON_), es(RespuestaInvalida)],
+    ['200 que es un número', responde(200, '42', JSON_), es(RespuestaInvalida)],
+    ['200 en texto plano', responde(200, 'OK', 'text/plain'), es(JsonInvalido)],
+    ['200 solo con espacios', responde(200, ' \n', JSON_), es(JsonInvalido)],
+  ])('%s', async (_, manejador, comprobar) => {
+    manejar = manejador;
+    comprobar(await fallo(api().hoy()));
+    comprobar(await fallo(api().accion(acciones.finalizarViaje('rec_t1'))));
+  });
+
+  it('un puerto cerrado da el error de red de la plataforma', async () => {
+    const otro = createServer();
+    await new Promise<void>((listo) => otro.listen(0, '127.0.0.1', listo));
+    const puerto = (otro.address() as AddressInfo).port;
+    await new Promise((listo) => otro.close(listo));
+    const e = await fallo(api({ base: `http://127.0.0.1:${puerto}` }).hoy());
+    expect(e).toBeInstanceOf(TypeError);
+    noEsNuestro(e);
+  });
+});
+
+describe('tiempo límite', () => {
+  it.each<[string, Manejador]>([
+    ['un servidor que nunca responde', () => {}],
+    [
+      'cabeceras y luego un cuerpo que no termina',
+      (res) => {
+        res.writeHead(200, { 'Content-Type': JSON_ });
+        res.write('{"fecha":');
+      },
+    ],
+    ['un 401 que llega tarde', (res) => setTimeout(() => responde(401)(res), 400)],
+  ])('%s: TiempoAgotado y la petición se corta', async (_, manejador) => {
+    let cerrada!: () => void;
+    const corte = new Promise<void>((listo) => (cerrada = listo));
+    manejar = (res) => {
+      res.on('close', cerrada);
+      manejador(res);
+    };
+    const t0 = performance.now();
+    const e = await fallo(api({ tiempoLimiteMs: 150 }).hoy());
+    expect(e).toBeInstanceOf(TiempoAgotado);
+    expect(performance.now() - t0).toBeLessThan(1000);
+    await corte;
+  });
+});
+
+describe('respuestas aceptadas', () => {
+  it.each<[string, number, string | Uint8Array, string | undefined, unknown]>([
+    ['200 vacío', 200, '', JSON_, {}],
+    ['204', 204, '', undefined, {}],
+    ['300 con objeto', 300, '{"a":1,"b":1.0}', JSON_, { a: 1n, b: 1 }],
+    ['302 sin Location', 302, '{"ok":true}', JSON_, { ok: true }],
+    ['304', 304, '', undefined, {}],
+    ['UTF-8 con tildes', 200, '{"n":"Ñuñoa, José, María"}', JSON_, { n: 'Ñuñoa, José, María' }],
+    ['tipo en mayúsculas', 200, '{"n":"ñ"}', 'Application/JSON; q=1', { n: 'ñ' }],
+    ['charset utf-8 nombrado', 200, '{"n":"ñ"}', `${JSON_}; charset="UTF-8"`, { n: 'ñ' }],
+    [
+      'utf-16le nombrado',
+      200,
+      Buffer.from('{"n":"Ñuñoa"}', 'utf16le'),
+      `${JSON_}; charset=utf-16le`,
+      { n: 'Ñuñoa' },
+    ],
+    ['koi8-r nombrado', 200, cadena(0x80, 0xc1), 'text/plain; charset=koi8-r', { n: '─а' }],
+    ['text/plain como Latin-1', 200, cadena(0x80, 0xf1, 0xff), 'text/plain', { n: '\u0080ñÿ' }],
+    ['sin tipo, como Latin-1', 200, cadena(0x80, 0xe9), undefined, { n: '\u0080é' }],
+    [
+      'ISO-8859-1 byte a byte',
+      200,
+      cadena(0x80, 0x9f),
+      'text/plain; charset=ISO-8859-1',
+      {
+        n: '\u0080\u009f',
+      },
+    ],
+    ['charset desconocido', 200, cadena(0x80, 0xf1), `${JSON_}; charset=x-nada`, { n: '\u0080ñ' }],
+  ])('%s', async (_, estado, cuerpo, tipo, esperado) => {
+    manejar = responde(estado, cuerpo, tipo);
+    await expect(api().hoy()).resolves.toEqual(esperado);
+  });
+
+  it.each<[string, Uint8Array, string]>([
+    ['UTF-8 inválido sin charset', utf8Invalido, JSON_],
+    ['UTF-8 inválido con charset', utf8Invalido, 'text/plain; charset=utf-8'],
+    [
+      'UTF-16 con un sustituto suelto',
+      Buffer.from([0x7b, 0x00, 0x00, 0xd8]),
+      `${JSON_}; charset=utf-16le`,
+    ],
+  ])('%s falla al decodificar', async (_, cuerpo, tipo) => {
+    manejar = responde(200, cuerpo, tipo);
+    const e = await fallo(api().hoy());
+    expect(e).toBeInstanceOf(TypeError);
+    noEsNuestro(e);
+  });
+});
+
+describe('Latin-1 nombrado en un navegador', () => {
+  // Browsers decode the Latin-1 labels as windows-1252 (0x80 is €); Node does not, so mimic them.
+  class ComoNavegador extends TextDecoder {
+    decode(...a: Parameters<TextDecoder['decode']>): string {
+      const s = super.decode(...a);
+      return this.encoding === 'windows-1252' ? s.replaceAll('\u0080', '€') : s;
+    }
+  }
+  beforeEach(() => {
+    vi.stubGlobal('TextDecoder', ComoNavegador);
+    return () => vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['ISO-8859-1', '\u0080'],
+    ['latin1', '\u0080'],
+    ['windows-1252', '€'],
+  ])('charset=%s', async (charset, esperado) => {
+    manejar = responde(200, cadena(0x80), `text/plain; charset=${charset}`);
+    await expect(api().hoy()).resolves.toEqual({ n: esperado });
+  });
+});
+
+describe('lo que se envía', () => {
+  it('hoy: un GET con las dos cabeceras y sin cuerpo', async () => {
+    manejar = responde(200, '{}', JSON_);
+    await api().hoy();
+    const [r] = recibidas;
+    expect(r).toMatchObject({ metodo: 'GET', url: '/api/chofer/hoy' });
+    expect(r?.cabeceras['content-type']).toBe('application/json');
+    expect(r?.cabeceras.authorization).toBe('Bearer tok-123');
+    expect(r?.cuerpo.length).toBe(0);
+  });
+
+  it('sin sesión no hay Authorization, y el 401 da SinSesion', async () => {
+    manejar = responde(401);
+    expect(await fallo(api({ token: () => undefined }).hoy())).toBeInstanceOf(SinSesion);
+    expect(recibidas[0]?.cabeceras).not.toHaveProperty('authorization');
+    expect(recibidas[0]?.cabeceras['content-type']).toBe('application/json');
+  });
+
+  it('lee el token en cada petición', async () => {
+    manejar = responde(200, '{}', JSON_);
+    const tokens = ['a', undefined, 'b'];
+    const cliente = api({ token: () => tokens.shift() });
+    for (let i = 0; i < 3; i++) await cliente.hoy();
+    expect(recibidas.map((r) => r.cabeceras.authorization)).toEqual([
+      'Bearer a',
+      undefined,
+      'Bearer b',
+    ]);
+  });
+
+  it.each<[CuerpoAccion, string]>([
+    [
+      acciones.marcarEscala('rec_m1', 'col_sc'),
+      '{"tipo":"marcarEscala","recorridoId":"rec_m1","colegioId":"col_sc"}',
+    ],
+    [
+      acciones.llegoACasa('rec_t1', 'alu_ñ'),
+      '{"tipo":"llegoACasa","recorridoId":"rec_t1","alumnoId":"alu_ñ"}',
+    ],
+    [acciones.finalizarViaje('rec_t1'), '{"tipo":"finalizarViaje","recorridoId":"rec_t1"}'],
+    [
+      acciones.alternarAusente('rec_m1', '1'),
+      '{"tipo":"alternarAusente","recorridoId":"rec_m1","alumnoId":"1"}',
+    ],
+  ])('accion %j', async (cuerpo, texto) => {
+    manejar = responde(200, '{"ok":true}', JSON_);
+    await expect(api().accion(cuerpo)).resolves.toEqual({ ok: true });
+    const [r] = recibidas;
+    expect(r).toMatchObject({ metodo: 'POST', url: '/api/chofer/accion' });
+    expect(r?.cabeceras['content-type']).toBe('application/json');
+    expect(r?.cabeceras.authorization).toBe('Bearer tok-123');
+    expect(r?.cuerpo.equals(Buffer.from(texto, 'utf8'))).toBe(true);
+  });
+});
+
+/** `{"n":"…"}` with the given raw bytes inside the string. */
+function cadena(...b: number[]): Uint8Array {
+  return Buffer.concat([Buffer.from('{"n":"'), bytes(...b), Buffer.from('"}')]);
+}
+
+function esSinSesion(e: unknown) {
+  expect(e).toBeInstanceOf(SinSesion);
+}
+
+function conMensaje(mensaje: string) {
+  return (e: unknown) => {
+    expect(e).toBeInstanceOf(ErrorDeApi);
+    expect((e as ErrorDeApi).mensaje).toBe(mensaje);
+  };
+}
+
+function es(tipo: new (...a: never[]) => Error) {
+  return (e: unknown) => {
+    expect(e).toBeInstanceOf(tipo);
+    noEsNuestro(e);
+  };
+}
+
+function noEsNuestro(e: unknown) {
+  expect(e).not.toBeInstanceOf(SinSesion);
+  expect(e).not.toBeInstanceOf(ErrorDeApi);
+}

@@ -1,0 +1,191 @@
+// Client of the operator's driver endpoints: today's agenda and the driver's four actions.
+import { escribirJson, leerJson, type Json, type ObjetoJson } from './json';
+
+/** The server did not accept the token (HTTP 401). */
+export class SinSesion extends Error {
+  constructor() {
+    super('El servidor no aceptó la sesión.');
+    this.name = 'SinSesion';
+  }
+}
+
+/** The server refused; `mensaje` is meant for the driver. */
+export class ErrorDeApi extends Error {
+  constructor(readonly mensaje: string) {
+    super(mensaje);
+    this.name = 'ErrorDeApi';
+  }
+}
+
+/** No complete answer, body included, within the time limit. */
+export class TiempoAgotado extends Error {
+  constructor(ms: number) {
+    super(`Sin respuesta completa en ${ms} ms.`);
+    this.name = 'TiempoAgotado';
+  }
+}
+
+/** The answer decoded, but is not what the protocol allows (not an object, an odd "error"). */
+export class RespuestaInvalida extends Error {
+  constructor(motivo: string) {
+    super(motivo);
+    this.name = 'RespuestaInvalida';
+  }
+}
+
+declare const deAcciones: unique symbol;
+type Cuerpo<T> = Readonly<T> & { readonly [deAcciones]: true };
+
+export type MarcarEscala = Cuerpo<{ tipo: 'marcarEscala'; recorridoId: string; colegioId: string }>;
+export type LlegoACasa = Cuerpo<{ tipo: 'llegoACasa'; recorridoId: string; alumnoId: string }>;
+export type FinalizarViaje = Cuerpo<{ tipo: 'finalizarViaje'; recorridoId: string }>;
+export type AlternarAusente = Cuerpo<{
+  tipo: 'alternarAusente';
+  recorridoId: string;
+  alumnoId: string;
+}>;
+export type CuerpoAccion = MarcarEscala | LlegoACasa | FinalizarViaje | AlternarAusente;
+
+// The server reads "tipo" first and then the keys in a fixed order; only these builders make a
+// body `accion` takes, so the order cannot drift.
+export const acciones = {
+  marcarEscala: (recorridoId: string, colegioId: string) =>
+    ({ tipo: 'marcarEscala', recorridoId, colegioId }) as MarcarEscala,
+  llegoACasa: (recorridoId: string, alumnoId: string) =>
+    ({ tipo: 'llegoACasa', recorridoId, alumnoId }) as LlegoACasa,
+  finalizarViaje: (recorridoId: string) =>
+    ({ tipo: 'finalizarViaje', recorridoId }) as FinalizarViaje,
+  alternarAusente: (recorridoId: string, alumnoId: string) =>
+    ({ tipo: 'alternarAusente', recorridoId, alumnoId }) as AlternarAusente,
+};
+
+export interface OpcionesApi {
+  /** The operator's web origin, without a trailing slash. */
+  base: string;
+  /** The current access token, read anew for every request; undefined without a session. */
+  token: () => string | undefined;
+  tiempoLimiteMs?: number;
+}
+
+const SIN_MENSAJE = 'RuvaRuta no respondió bien.';
+
+export class Api {
+  private readonly base: string;
+  private readonly token: () => string | undefined;
+  private readonly tiempoLimiteMs: number;
+
+  constructor({ base, token, tiempoLimiteMs = 20000 }: OpcionesApi) {
+    this.base = base;
+    this.token = token;
+    this.tiempoLimiteMs = tiempoLimiteMs;
+  }
+
+  hoy(): Promise<ObjetoJson> {
+    return this.pedir('GET', '/api/chofer/hoy');
+  }
+
+  accion(cuerpo: CuerpoAccion): Promise<ObjetoJson> {
+    return this.pedir('POST', '/api/chofer/accion', new TextEncoder().encode(escribirJson(cuerpo)));
+  }
+
+  private async pedir(
+    metodo: string,
+    ruta: string,
+    cuerpo?: Uint8Array<ArrayBuffer>,
+  ): Promise<ObjetoJson> {
+    const cabeceras: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = this.token();
+    if (token) cabeceras.Authorization = `Bearer ${token}`;
+
+    const control = new AbortController();
+    let reloj: ReturnType<typeof setTimeout> | undefined;
+    const agotado = new Promise<never>((_, rechazar) => {
+      reloj = setTimeout(() => {
+        const e = new TiempoAgotado(this.tiempoLimiteMs);
+        rechazar(e);
+        control.abort(e);
+      }, this.tiempoLimiteMs);
+    });
+    const completa = async () => {
+      // Browsers pool connections on their own; a page can only keep caches and keepalive out.
+      const r = await fetch(this.base + ruta, {
+        method: metodo,
+        headers: cabeceras,
+        body: cuerpo,
+        signal: control.signal,
+        cache: 'no-store',
+        keepalive: false,
+      });
+      const bytes = new Uint8Array(await r.arrayBuffer());
+      return { estado: r.status, tipo: r.headers.get('Content-Type'), bytes };
+    };
+    try {
+      // Racing the timer too, so a platform that is slow to honour the abort cannot stretch it.
+      const r = await Promise.race([completa(), agotado]);
+      return leer(r.estado, r.tipo, r.bytes);
+    } finally {
+      clearTimeout(reloj);
+    }
+  }
+}
+
+function leer(estado: number, tipo: string | null, bytes: Uint8Array): ObjetoJson {
+  if (estado === 401) throw new SinSesion();
+  const texto = decodificar(tipo, bytes);
+  const valor: Json = texto === '' ? {} : leerJson(texto);
+  if (!esObjeto(valor)) throw new RespuestaInvalida('La respuesta no es un objeto JSON.');
+  if (estado < 400) return valor;
+  const error = valor['error'];
+  if (error === undefined || error === null) throw new ErrorDeApi(SIN_MENSAJE);
+  if (typeof error !== 'string') throw new RespuestaInvalida('"error" no es un texto.');
+  throw new ErrorDeApi(error);
+}
+
+const esObjeto = (v: Json): v is ObjetoJson =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Body text per the content type; invalid bytes throw the decoder's own TypeError. */
+function decodificar(tipo: string | null, bytes: Uint8Array): string {
+  const partes = (tipo ?? '').split(';');
+  const medio = (partes[0] ?? '').trim().toLowerCase();
+  let charset: string | undefined;
+  for (const p of partes.slice(1)) {
+    const igual = p.indexOf('=');
+    if (igual > 0 && p.slice(0, igual).trim().toLowerCase() === 'charset') {
+      charset = p
+        .slice(igual + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1');
+    }
+  }
+  if (charset === undefined) {
+    return medio === 'application/json'
+      ? new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+      : latin1(bytes);
+  }
+  const decodificador = conocido(charset);
+  return decodificador ? decodificador.decode(bytes) : latin1(bytes);
+}
+
+// WHATWG folds the Latin-1 and ASCII labels into windows-1252 (and Node decodes that label as
+// Latin-1): only a real windows-1252 name gets the platform's decoder.
+const NOMBRES_1252 = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
+function conocido(charset: string): TextDecoder | undefined {
+  let d: TextDecoder;
+  try {
+    d = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return undefined;
+  }
+  return d.encoding === 'windows-1252' && !NOMBRES_1252.has(charset.toLowerCase()) ? undefined : d;
+}
+
+/** Each byte is the code point of the same number. */
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return s;
+}

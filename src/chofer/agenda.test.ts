@@ -1,0 +1,434 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { leerJson } from '../json';
+import { Agenda, AgendaInvalida, AlumnoHoy, Escala, hhmm, Recorrido } from './agenda';
+import texto from './dia-ejemplo.json?raw';
+
+// The unit tests run with TZ=Etc/GMT+3 (vitest.config.ts): local time is UTC−3 all year.
+
+const dia = leerJson(texto);
+const QUITAR = Symbol('quitar');
+type Clave = string | number;
+
+/** A copy of `base` with the value at `ruta` replaced (or removed); a path that no longer exists
+ * leaves the copy as it is. */
+function con(ruta: readonly Clave[], valor: unknown, base: unknown = dia): unknown {
+  const copia = structuredClone(base);
+  let o = copia as Record<Clave, unknown>;
+  for (const k of ruta.slice(0, -1)) {
+    const hijo = o[k];
+    if (typeof hijo !== 'object' || hijo === null) return copia;
+    o = hijo as Record<Clave, unknown>;
+  }
+  const ultima = ruta[ruta.length - 1] as Clave;
+  if (valor === QUITAR) delete o[ultima];
+  else o[ultima] = valor;
+  return copia;
+}
+
+function rechazo(valor: unknown): AgendaInvalida {
+  try {
+    Agenda.desde(valor);
+  } catch (e) {
+    if (e instanceof AgendaInvalida) return e;
+    throw e;
+  }
+  throw new Error('se aceptó');
+}
+
+const escalaBase = { colegioId: 'c', nombre: 'Colegio', corto: 'C', hora: '08:00', aBordo: 1n };
+const marcada = (marcadaEn: unknown) => Escala.desde({ ...escalaBase, marcadaEn }).marcadaEn;
+
+describe('Agenda.desde con el día de ejemplo', () => {
+  const a = Agenda.desde(dia);
+
+  it('lee cada campo y descarta lo que no nombra', () => {
+    expect(a).toMatchObject({
+      jornadaSugerida: 'manana',
+      organizacionId: 'org_7f3a',
+      estadoOrganizacion: 'activa',
+      furgonId: 'fur_21',
+      patente: 'KXBZ-21',
+      nombreChofer: 'Juan Carlos Pérez Soto',
+      nombreAuxiliar: 'María José Rojas',
+    });
+    expect(a.recorridos.map((r) => r.id)).toEqual(['rec_m1', 'rec_t1']);
+    const [m] = a.recorridos;
+    expect(m?.escalas[1]).toEqual(
+      new Escala('col_lb', 'Liceo Bicentenario Providencia', 'Bicentenario', '07:55', undefined, 2),
+    );
+    expect(m?.alumnos[0]).toEqual(
+      new AlumnoHoy('alu_1', 'Sofía Ignacia Muñoz', '3° Básico A', 'Santa Cruz', false, undefined),
+    );
+    expect(a.avisos.map((v) => [v.asunto, v.destinatario, v.estado])).toEqual([
+      ['Tu hijo llegó a Colegio Santa Cruz de Ñuñoa', 'Carolina Muñoz', 'entregado'],
+      ['Tu hijo llegó a Colegio Santa Cruz de Ñuñoa', 'Rodrigo Fuentes', 'en_cola'],
+    ]);
+    expect(Object.keys(a)).not.toContain('fecha');
+  });
+
+  it('convierte las fechas con zona a hora local y deja las otras como están', () => {
+    const [m, t] = a.recorridos;
+    expect(m?.escalas[0]?.marcadaEn?.toISOString()).toBe('2025-03-10T11:00:00.000Z');
+    expect(hhmm(m?.escalas[0]?.marcadaEn as Date)).toBe('08:00');
+    expect(t?.alumnos[0]?.enCasa?.toISOString()).toBe('2025-03-10T17:20:00.000Z');
+    expect(a.avisos[0]?.creadoEn.toISOString()).toBe('2025-03-10T11:00:05.123Z');
+    expect(hhmm(a.avisos[1]?.creadoEn as Date)).toBe('08:00');
+  });
+
+  it('queda congelada', () => {
+    expect(Object.isFrozen(a)).toBe(true);
+    expect(Object.isFrozen(a.recorridos)).toBe(true);
+    expect(Object.isFrozen(a.recorridos[0]?.escalas[0])).toBe(true);
+    expect(() => {
+      (a as { patente: string }).patente = 'X';
+    }).toThrow(TypeError);
+  });
+});
+
+describe('Agenda.desde rechaza la respuesta entera', () => {
+  const r0 = ['recorridos', 0];
+  const e1 = [...r0, 'escalas', 1];
+  const al2 = [...r0, 'alumnos', 2];
+  const av0 = ['avisos', 0];
+
+  it.each<[string, Clave[], unknown, string]>([
+    ['sin fecha (aunque nadie la use)', ['fecha'], QUITAR, 'fecha'],
+    ['fecha numérica', ['fecha'], 20250310n, 'fecha'],
+    ['jornadaSugerida null', ['jornadaSugerida'], null, 'jornadaSugerida'],
+    ['organización ausente', ['organizacion'], QUITAR, 'organizacion'],
+    ['organización en texto', ['organizacion'], 'org_7f3a', 'organizacion'],
+    ['organización como lista', ['organizacion'], [], 'organizacion'],
+    ['id de organización entero', ['organizacion', 'id'], 7n, 'organizacion.id'],
+    ['sin estado de organización', ['organizacion', 'estado'], QUITAR, 'organizacion.estado'],
+    ['patente numérica', ['furgon', 'patente'], 21n, 'furgon.patente'],
+    ['furgón null', ['furgon'], null, 'furgon'],
+    ['nombre del chofer null', ['chofer', 'nombre'], null, 'chofer.nombre'],
+    ['auxiliar en texto', ['auxiliar'], 'María', 'auxiliar'],
+    ['auxiliar como lista', ['auxiliar'], [{ nombre: 'María' }], 'auxiliar'],
+    ['nombre de auxiliar booleano', ['auxiliar', 'nombre'], true, 'auxiliar.nombre'],
+    ['esAuxiliar en texto', ['esAuxiliar'], 'no', 'esAuxiliar'],
+    ['sin recorridos', ['recorridos'], QUITAR, 'recorridos'],
+    ['recorridos como objeto', ['recorridos'], {}, 'recorridos'],
+    ['recorrido que no es objeto', ['recorridos', 1], 'rec_t1', 'recorridos[1]'],
+    ['recorrido null', r0, null, 'recorridos[0]'],
+    ['estado de recorrido booleano', [...r0, 'estado'], true, 'recorridos[0].estado'],
+    ['sin horaSalida', [...r0, 'horaSalida'], QUITAR, 'recorridos[0].horaSalida'],
+    ['escalas null', [...r0, 'escalas'], null, 'recorridos[0].escalas'],
+    ['aBordo 2.0', [...e1, 'aBordo'], 2, 'recorridos[0].escalas[1].aBordo'],
+    ['aBordo 2e0', [...e1, 'aBordo'], 2, 'recorridos[0].escalas[1].aBordo'],
+    ['aBordo en texto', [...e1, 'aBordo'], '2', 'recorridos[0].escalas[1].aBordo'],
+    ['aBordo fuera de rango', [...e1, 'aBordo'], 2n ** 53n, 'recorridos[0].escalas[1].aBordo'],
+    [
+      'marcadaEn imposible',
+      [...e1, 'marcadaEn'],
+      '2025-02-30',
+      'recorridos[0].escalas[1].marcadaEn',
+    ],
+    ['marcadaEn numérica', [...e1, 'marcadaEn'], 1741604400n, 'recorridos[0].escalas[1].marcadaEn'],
+    ['escala sin corto', [...e1, 'corto'], QUITAR, 'recorridos[0].escalas[1].corto'],
+    ['alumno sin colegioId', [...al2, 'colegioId'], QUITAR, 'recorridos[0].alumnos[2].colegioId'],
+    ['ausente en texto', [...al2, 'ausente'], 'false', 'recorridos[0].alumnos[2].ausente'],
+    ['ausente null', [...al2, 'ausente'], null, 'recorridos[0].alumnos[2].ausente'],
+    ['enCasa vacía', [...al2, 'enCasa'], '', 'recorridos[0].alumnos[2].enCasa'],
+    ['alumno que es lista', al2, [], 'recorridos[0].alumnos[2]'],
+    ['avisos ausentes', ['avisos'], QUITAR, 'avisos'],
+    ['aviso sin id', [...av0, 'id'], QUITAR, 'avisos[0].id'],
+    ['id de aviso entero', [...av0, 'id'], 901n, 'avisos[0].id'],
+    ['creadoEn null', [...av0, 'creadoEn'], null, 'avisos[0].creadoEn'],
+    ['creadoEn en otro formato', [...av0, 'creadoEn'], 'Mon, 10 Mar 2025', 'avisos[0].creadoEn'],
+  ])('%s', (_, ruta, valor, esperada) => {
+    const e = rechazo(con(ruta, valor));
+    expect(e.ruta).toBe(esperada);
+    expect(e.message).toContain(esperada);
+  });
+
+  it.each([null, [], 'día', 1n, true])('raíz %o', (valor) => {
+    expect(rechazo(valor).ruta).toBe('');
+  });
+});
+
+const esc0 = (a: Agenda) => a.recorridos[0]?.escalas[0] as Escala;
+const marca0 = (a: Agenda) => esc0(a).marcadaEn;
+
+describe('Agenda.desde acepta', () => {
+  it.each<[string, Clave[], unknown, (a: Agenda) => unknown, unknown]>([
+    ['sin esAuxiliar', ['esAuxiliar'], QUITAR, (a) => a.patente, 'KXBZ-21'],
+    ['esAuxiliar null', ['esAuxiliar'], null, (a) => a.patente, 'KXBZ-21'],
+    ['auxiliar null', ['auxiliar'], null, (a) => a.nombreAuxiliar, undefined],
+    ['auxiliar sin nombre', ['auxiliar'], {}, (a) => a.nombreAuxiliar, undefined],
+    ['auxiliar con nombre null', ['auxiliar', 'nombre'], null, (a) => a.nombreAuxiliar, undefined],
+    ['aBordo 2', ['recorridos', 0, 'escalas', 0, 'aBordo'], 2n, (a) => esc0(a).aBordo, 2],
+    ['sin marcadaEn', ['recorridos', 0, 'escalas', 0, 'marcadaEn'], QUITAR, marca0, undefined],
+    ['marcadaEn null', ['recorridos', 0, 'escalas', 0, 'marcadaEn'], null, marca0, undefined],
+    ['recorridos vacíos', ['recorridos'], [], (a) => a.recorridos, []],
+    ['avisos vacíos', ['avisos'], [], (a) => a.avisos, []],
+    ['texto sin recortar', ['chofer', 'nombre'], '  Juan ', (a) => a.nombreChofer, '  Juan '],
+    ['claves desconocidas', ['Patente'], 'otra', (a) => a.patente, 'KXBZ-21'],
+  ])('%s', (_, ruta, valor, leer, esperado) => {
+    expect(leer(Agenda.desde(con(ruta, valor)))).toEqual(esperado);
+  });
+});
+
+describe('valores que no son datos propios', () => {
+  const plano = () => structuredClone(dia) as Record<string, unknown>;
+  const conGetter = () => {
+    const o = plano();
+    Object.defineProperty(o, 'auxiliar', { get: () => undefined, enumerable: true });
+    return o;
+  };
+  const trampa = () =>
+    new Proxy(plano(), {
+      getOwnPropertyDescriptor() {
+        throw new RangeError('trampa');
+      },
+    });
+  const revocado = () => {
+    const { proxy, revoke } = Proxy.revocable([], {});
+    revoke();
+    return { ...plano(), recorridos: proxy };
+  };
+  const hueco = () => {
+    const recorridos: unknown[] = [];
+    recorridos.length = 1;
+    return { ...plano(), recorridos };
+  };
+  class Propia {}
+
+  it.each<[string, () => unknown, string]>([
+    ['un getter', conGetter, 'auxiliar'],
+    ['un proxy que lanza', trampa, 'fecha'],
+    ['un proxy revocado', revocado, 'recorridos'],
+    ['una lista con hueco', hueco, 'recorridos[0]'],
+    ['una instancia de clase', () => ({ ...plano(), furgon: new Propia() }), 'furgon'],
+    ['un Map', () => new Map(), ''],
+  ])('%s se rechaza como respuesta inválida', (_, hacer, ruta) => {
+    expect(rechazo(hacer()).ruta).toBe(ruta);
+  });
+
+  it('una clave heredada no cuenta', () => {
+    const proto = Object.prototype as Record<string, unknown>;
+    proto.fecha = '2025-03-10';
+    try {
+      expect(rechazo(con(['fecha'], QUITAR)).ruta).toBe('fecha');
+    } finally {
+      delete proto.fecha;
+    }
+  });
+});
+
+describe('fechas y horas', () => {
+  it.each<[string, string]>([
+    ['2025-03-10T11:00:00Z', '2025-03-10T11:00:00.000Z'],
+    ['2025-03-10T11:00:00', '2025-03-10T14:00:00.000Z'],
+    ['2025-03-10 11:00', '2025-03-10T14:00:00.000Z'],
+    ['2025-03-10', '2025-03-10T03:00:00.000Z'],
+    ['2025-03-10T11:00:00.5Z', '2025-03-10T11:00:00.500Z'],
+    ['2025-03-10T11:00:59.123999999Z', '2025-03-10T11:00:59.123Z'],
+    ['2025-03-10T11:00:00+02:00', '2025-03-10T09:00:00.000Z'],
+    ['2025-03-10T11:00+0230', '2025-03-10T08:30:00.000Z'],
+    ['2025-03-10T11:00:00-03', '2025-03-10T14:00:00.000Z'],
+    ['2025-03-10T23:30:00-00:00', '2025-03-10T23:30:00.000Z'],
+    ['2025-12-31T23:00:00-05:00', '2026-01-01T04:00:00.000Z'],
+    ['2024-02-29T00:00Z', '2024-02-29T00:00:00.000Z'],
+    ['2000-02-29T00:00Z', '2000-02-29T00:00:00.000Z'],
+    ['0099-01-01T00:00Z', '0099-01-01T00:00:00.000Z'],
+  ])('%s', (entrada, instante) => {
+    expect(marcada(entrada)?.toISOString()).toBe(instante);
+  });
+
+  it.each([
+    '2025-13-01',
+    '2025-00-10',
+    '2025-01-00',
+    '2025-02-30',
+    '2023-02-29',
+    '1900-02-29',
+    '2025-04-31',
+    '2025-03-10T24:00',
+    '2025-03-10T23:60',
+    '2025-03-10T23:59:60',
+    '2025-03-10T11',
+    '2025-03-10T1100',
+    '2025-03-10T11:00:00.',
+    '2025-03-10T11:00.5',
+    '2025-03-10T11:00:00,5',
+    '2025-03-10Z',
+    '2025-03-10T',
+    '2025-03-10t11:00',
+    '2025-03-10T11:00z',
+    '2025-03-10T11:00Z ',
+    ' 2025-03-10',
+    '2025-03-10T11:00+2',
+    '2025-03-10T11:00+02:0',
+    '2025-03-10T11:00+02:',
+    '2025-03-10T11:00+24:00',
+    '2025-03-10T11:00+02:60',
+    '2025-03-10T11:00+02:00:00',
+    '2025-03-10T11:00\u221203:00',
+    '20250310',
+    '2025-3-10',
+    '+2025-03-10',
+    '２０２５-03-10',
+    '10/03/2025',
+    '2025-03-10T11:00:00 GMT',
+    '',
+  ])('%j se rechaza', (entrada) => {
+    expect(() => marcada(entrada)).toThrow(AgendaInvalida);
+  });
+
+  it.each<[Date, string]>([
+    [new Date(2025, 2, 10, 7, 5), '07:05'],
+    [new Date(2025, 2, 10, 0, 0), '00:00'],
+    [new Date(2025, 2, 10, 23, 59, 59), '23:59'],
+    [new Date(2025, 2, 10, 12, 0), '12:00'],
+  ])('hhmm(%s) = %s', (fecha, texto) => {
+    expect(hhmm(fecha)).toBe(texto);
+  });
+});
+
+describe('valores derivados', () => {
+  const a = Agenda.desde(dia);
+
+  const recorrido = (escalas: unknown[], alumnos: unknown[] = []) =>
+    Recorrido.desde({
+      id: 'r',
+      nombre: 'R',
+      jornada: 'manana',
+      horaSalida: '07:00',
+      estado: 'pendiente',
+      escalas,
+      alumnos,
+    });
+  const esc = (colegioId: string, marcadaEn?: string) => ({ ...escalaBase, colegioId, marcadaEn });
+  const alu = (ausente: boolean) => ({
+    id: 'a',
+    nombre: 'A',
+    curso: '1°',
+    colegioId: 'c',
+    colegioCorto: 'C',
+    ausente,
+  });
+  const hora = '2025-03-10T08:00Z';
+
+  it.each<[string, unknown[], string | undefined]>([
+    ['la primera sin marcar', [esc('a', hora), esc('b'), esc('c')], 'b'],
+    ['aunque haya marcadas después', [esc('a'), esc('b', hora)], 'a'],
+    ['ninguna si todas están marcadas', [esc('a', hora), esc('b', hora)], undefined],
+    ['ninguna sin escalas', [], undefined],
+  ])('siguiente: %s', (_, escalas, colegioId) => {
+    expect(recorrido(escalas).siguiente?.colegioId).toBe(colegioId);
+  });
+
+  it.each<[string, boolean[], number]>([
+    ['cuenta los presentes', [false, true, false], 2],
+    ['todos ausentes', [true, true], 0],
+    ['sin alumnos', [], 0],
+  ])('aBordo: %s', (_, ausentes, n) => {
+    expect(recorrido([], ausentes.map(alu)).aBordo).toBe(n);
+  });
+
+  it.each<[string, string]>([
+    ['Sofía  Ignacia Muñoz ', 'SI'],
+    ['benjamín araya', 'BA'],
+    ['Agustín Tomás Fuentes', 'AT'],
+    ['  Cher', 'C'],
+    ['   ', ''],
+    ['', ''],
+    ['Ana\tMaría', 'A'],
+  ])('iniciales de %j: %j', (nombre, iniciales) => {
+    expect(AlumnoHoy.desde({ ...alu(false), nombre }).iniciales).toBe(iniciales);
+  });
+
+  it('deJornada filtra por igualdad exacta y da una lista nueva', () => {
+    expect(a.deJornada('manana').map((r) => r.id)).toEqual(['rec_m1']);
+    expect(a.deJornada('tarde').map((r) => r.id)).toEqual(['rec_t1']);
+    expect(a.deJornada('Manana')).toEqual([]);
+    expect(a.deJornada('manana')).not.toBe(a.deJornada('manana'));
+  });
+
+  it('configurando solo con ese estado exacto', () => {
+    expect(a.configurando).toBe(false);
+    expect(Agenda.desde(con(['organizacion', 'estado'], 'configurando')).configurando).toBe(true);
+    expect(Agenda.desde(con(['organizacion', 'estado'], 'Configurando')).configurando).toBe(false);
+  });
+});
+
+describe('mutaciones al azar del día', () => {
+  // Every path of the sample day, so mutations reach every level.
+  const rutas: Clave[][] = [];
+  (function recorrer(v: unknown, ruta: Clave[]) {
+    if (ruta.length > 0) rutas.push(ruta);
+    if (typeof v === 'object' && v !== null) {
+      for (const [k, hijo] of Object.entries(v)) {
+        recorrer(hijo, [...ruta, Array.isArray(v) ? Number(k) : k]);
+      }
+    }
+  })(dia, []);
+
+  const valor = fc.oneof(
+    fc.constant(QUITAR),
+    fc.constant(null),
+    fc.string(),
+    fc.constantFrom('2025-03-10T08:00:00Z', '2025-03-10 08:00', '2025-02-29', 'manana'),
+    fc.boolean(),
+    fc.bigInt(),
+    fc.double(),
+    fc.constant([]),
+    fc.constant({}),
+    fc.array(fc.oneof(fc.string(), fc.bigInt(), fc.constant({})), { maxLength: 2 }),
+  );
+  const mutacion = fc.tuple(fc.constantFrom(...rutas), valor);
+
+  it('da una agenda completa o AgendaInvalida, nada más', () => {
+    fc.assert(
+      fc.property(fc.array(mutacion, { minLength: 1, maxLength: 3 }), (cambios) => {
+        let v: unknown = dia;
+        for (const [ruta, nuevo] of cambios) v = con(ruta, nuevo, v);
+        let a: Agenda;
+        try {
+          a = Agenda.desde(v);
+        } catch (e) {
+          expect(e).toBeInstanceOf(AgendaInvalida);
+          return;
+        }
+        expect(esCompleta(a)).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+const esTexto = (v: unknown) => typeof v === 'string';
+const esFecha = (v: unknown) => v instanceof Date && !Number.isNaN(v.getTime());
+const opcional = (v: unknown, ok: (v: unknown) => boolean) => v === undefined || ok(v);
+
+function esCompleta(a: Agenda): boolean {
+  return (
+    [a.jornadaSugerida, a.organizacionId, a.estadoOrganizacion, a.furgonId, a.patente].every(
+      esTexto,
+    ) &&
+    esTexto(a.nombreChofer) &&
+    opcional(a.nombreAuxiliar, esTexto) &&
+    a.recorridos.every(
+      (r) =>
+        r instanceof Recorrido &&
+        [r.id, r.nombre, r.jornada, r.horaSalida, r.estado].every(esTexto) &&
+        r.escalas.every(
+          (e) =>
+            [e.colegioId, e.nombre, e.corto, e.hora].every(esTexto) &&
+            Number.isSafeInteger(e.aBordo) &&
+            opcional(e.marcadaEn, esFecha),
+        ) &&
+        r.alumnos.every(
+          (al) =>
+            [al.id, al.nombre, al.curso, al.colegioCorto].every(esTexto) &&
+            typeof al.ausente === 'boolean' &&
+            opcional(al.enCasa, esFecha),
+        ),
+    ) &&
+    a.avisos.every(
+      (v) => [v.asunto, v.destinatario, v.estado].every(esTexto) && esFecha(v.creadoEn),
+    )
+  );
+}

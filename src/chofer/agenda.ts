@@ -1,0 +1,441 @@
+// The driver's day as /api/chofer/hoy describes it, read strictly: any broken rule rejects the
+// whole answer, so a screen never shows half a day.
+
+/** The answer is not a valid agenda; `ruta` names the key that broke the rule. */
+export class AgendaInvalida extends Error {
+  constructor(
+    readonly ruta: string,
+    motivo: string,
+  ) {
+    super(`${ruta || '(raíz)'}: ${motivo}`);
+    this.name = 'AgendaInvalida';
+  }
+}
+
+export class Agenda {
+  constructor(
+    readonly jornadaSugerida: string,
+    readonly organizacionId: string,
+    readonly estadoOrganizacion: string,
+    readonly furgonId: string,
+    readonly patente: string,
+    readonly nombreChofer: string,
+    readonly nombreAuxiliar: string | undefined,
+    readonly recorridos: readonly Recorrido[],
+    readonly avisos: readonly AvisoHoy[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static desde(valor: unknown): Agenda {
+    const l = Lector.de(valor, '');
+    l.texto('fecha');
+    l.booleanoOpcional('esAuxiliar');
+    const organizacion = l.objeto('organizacion');
+    const furgon = l.objeto('furgon');
+    return new Agenda(
+      l.texto('jornadaSugerida'),
+      organizacion.texto('id'),
+      organizacion.texto('estado'),
+      furgon.texto('id'),
+      furgon.texto('patente'),
+      l.objeto('chofer').texto('nombre'),
+      l.objetoOpcional('auxiliar')?.textoOpcional('nombre'),
+      l.lista('recorridos', recorrido),
+      l.lista('avisos', aviso),
+    );
+  }
+
+  deJornada(jornada: string): Recorrido[] {
+    return this.recorridos.filter((r) => r.jornada === jornada);
+  }
+
+  get configurando(): boolean {
+    return this.estadoOrganizacion === 'configurando';
+  }
+}
+
+export class Recorrido {
+  constructor(
+    readonly id: string,
+    readonly nombre: string,
+    readonly jornada: string,
+    readonly horaSalida: string,
+    readonly estado: string,
+    readonly escalas: readonly Escala[],
+    readonly alumnos: readonly AlumnoHoy[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static desde(valor: unknown): Recorrido {
+    return recorrido(Lector.de(valor, ''));
+  }
+
+  get aBordo(): number {
+    let n = 0;
+    for (const a of this.alumnos) if (!a.ausente) n++;
+    return n;
+  }
+
+  get siguiente(): Escala | undefined {
+    return this.escalas.find((e) => e.marcadaEn === undefined);
+  }
+}
+
+export class Escala {
+  constructor(
+    readonly colegioId: string,
+    readonly nombre: string,
+    readonly corto: string,
+    readonly hora: string,
+    readonly marcadaEn: Date | undefined,
+    readonly aBordo: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static desde(valor: unknown): Escala {
+    return escala(Lector.de(valor, ''));
+  }
+}
+
+export class AlumnoHoy {
+  constructor(
+    readonly id: string,
+    readonly nombre: string,
+    readonly curso: string,
+    readonly colegioCorto: string,
+    readonly ausente: boolean,
+    readonly enCasa: Date | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static desde(valor: unknown): AlumnoHoy {
+    return alumno(Lector.de(valor, ''));
+  }
+
+  get iniciales(): string {
+    return this.nombre
+      .split(' ')
+      .filter((p) => p !== '')
+      .slice(0, 2)
+      .map((p) => p.charAt(0))
+      .join('')
+      .toUpperCase();
+  }
+}
+
+export class AvisoHoy {
+  constructor(
+    readonly asunto: string,
+    readonly destinatario: string,
+    readonly estado: string,
+    readonly creadoEn: Date,
+  ) {
+    Object.freeze(this);
+  }
+
+  static desde(valor: unknown): AvisoHoy {
+    return aviso(Lector.de(valor, ''));
+  }
+}
+
+/** A local time as HH:MM, 24-hour. */
+export function hhmm(fecha: Date): string {
+  return `${dosCifras(fecha.getHours())}:${dosCifras(fecha.getMinutes())}`;
+}
+
+const dosCifras = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+function recorrido(l: Lector): Recorrido {
+  return new Recorrido(
+    l.texto('id'),
+    l.texto('nombre'),
+    l.texto('jornada'),
+    l.texto('horaSalida'),
+    l.texto('estado'),
+    l.lista('escalas', escala),
+    l.lista('alumnos', alumno),
+  );
+}
+
+function escala(l: Lector): Escala {
+  return new Escala(
+    l.texto('colegioId'),
+    l.texto('nombre'),
+    l.texto('corto'),
+    l.texto('hora'),
+    l.fechaOpcional('marcadaEn'),
+    l.entero('aBordo'),
+  );
+}
+
+function alumno(l: Lector): AlumnoHoy {
+  const id = l.texto('id');
+  const nombre = l.texto('nombre');
+  const curso = l.texto('curso');
+  l.texto('colegioId');
+  return new AlumnoHoy(
+    id,
+    nombre,
+    curso,
+    l.texto('colegioCorto'),
+    l.booleano('ausente'),
+    l.fechaOpcional('enCasa'),
+  );
+}
+
+function aviso(l: Lector): AvisoHoy {
+  l.texto('id');
+  return new AvisoHoy(
+    l.texto('asunto'),
+    l.texto('destinatario'),
+    l.texto('estado'),
+    l.fecha('creadoEn'),
+  );
+}
+
+const MAXIMO = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * Reads one JSON object. Only own data properties count: accessors, inherited keys and odd
+ * prototypes are refused, and anything a hostile value throws becomes `AgendaInvalida`.
+ */
+class Lector {
+  private constructor(
+    private readonly o: object,
+    private readonly ruta: string,
+  ) {}
+
+  static de(valor: unknown, ruta: string): Lector {
+    if (!esObjetoPlano(valor, ruta)) throw new AgendaInvalida(ruta, 'se esperaba un objeto');
+    return new Lector(valor, ruta);
+  }
+
+  texto(clave: string): string {
+    const v = this.requerido(clave);
+    return typeof v === 'string' ? v : this.falla(clave, 'se esperaba un texto');
+  }
+
+  textoOpcional(clave: string): string | undefined {
+    const v = this.valor(clave);
+    return v === undefined || typeof v === 'string' ? v : this.falla(clave, 'se esperaba un texto');
+  }
+
+  booleano(clave: string): boolean {
+    const v = this.requerido(clave);
+    return typeof v === 'boolean' ? v : this.falla(clave, 'se esperaba un booleano');
+  }
+
+  booleanoOpcional(clave: string): boolean | undefined {
+    const v = this.valor(clave);
+    return v === undefined || typeof v === 'boolean'
+      ? v
+      : this.falla(clave, 'se esperaba un booleano');
+  }
+
+  entero(clave: string): number {
+    const v = this.requerido(clave);
+    if (typeof v !== 'bigint') return this.falla(clave, 'se esperaba un entero');
+    if (v > MAXIMO || v < -MAXIMO) return this.falla(clave, 'entero fuera de rango');
+    return Number(v);
+  }
+
+  fecha(clave: string): Date {
+    return this.aFecha(clave, this.requerido(clave));
+  }
+
+  fechaOpcional(clave: string): Date | undefined {
+    const v = this.valor(clave);
+    return v === undefined ? undefined : this.aFecha(clave, v);
+  }
+
+  objeto(clave: string): Lector {
+    return Lector.de(this.requerido(clave), this.sub(clave));
+  }
+
+  objetoOpcional(clave: string): Lector | undefined {
+    const v = this.valor(clave);
+    return v === undefined ? undefined : Lector.de(v, this.sub(clave));
+  }
+
+  lista<T>(clave: string, hacer: (l: Lector) => T): readonly T[] {
+    const v = this.requerido(clave);
+    const ruta = this.sub(clave);
+    const elementos = elementosDe(v, ruta);
+    const salida: T[] = [];
+    for (let i = 0; i < elementos.length; i++) {
+      salida.push(hacer(Lector.de(elementos[i], `${ruta}[${i}]`)));
+    }
+    return Object.freeze(salida);
+  }
+
+  private aFecha(clave: string, v: unknown): Date {
+    if (typeof v !== 'string') return this.falla(clave, 'se esperaba una fecha en texto');
+    return leerFechaHora(v) ?? this.falla(clave, 'fecha u hora imposible o mal escrita');
+  }
+
+  private requerido(clave: string): unknown {
+    const v = this.valor(clave);
+    return v === undefined ? this.falla(clave, 'falta') : v;
+  }
+
+  /** The own data value of the key; absent and null both give undefined. */
+  private valor(clave: string): unknown {
+    let d: PropertyDescriptor | undefined;
+    try {
+      d = Object.getOwnPropertyDescriptor(this.o, clave);
+    } catch {
+      return this.falla(clave, 'no se pudo leer');
+    }
+    if (d === undefined) return undefined;
+    if (!('value' in d)) return this.falla(clave, 'no es un dato');
+    return d.value === null ? undefined : d.value;
+  }
+
+  private sub(clave: string): string {
+    return this.ruta === '' ? clave : `${this.ruta}.${clave}`;
+  }
+
+  private falla(clave: string, motivo: string): never {
+    throw new AgendaInvalida(this.sub(clave), motivo);
+  }
+}
+
+function esObjetoPlano(v: unknown, ruta: string): v is object {
+  if (typeof v !== 'object' || v === null) return false;
+  try {
+    const proto: unknown = Object.getPrototypeOf(v);
+    return proto === Object.prototype || proto === null;
+  } catch {
+    throw new AgendaInvalida(ruta, 'no se pudo leer');
+  }
+}
+
+/** The elements of a real array, each read as own data (a hole or an accessor is refused). */
+function elementosDe(v: unknown, ruta: string): unknown[] {
+  try {
+    if (!Array.isArray(v) || Object.getPrototypeOf(v) !== Array.prototype) {
+      throw new AgendaInvalida(ruta, 'se esperaba una lista');
+    }
+    const n: unknown = v.length;
+    if (typeof n !== 'number') throw new AgendaInvalida(ruta, 'se esperaba una lista');
+    const salida: unknown[] = new Array<unknown>(n);
+    for (let i = 0; i < n; i++) {
+      const d = Object.getOwnPropertyDescriptor(v, i);
+      if (d === undefined || !('value' in d)) {
+        throw new AgendaInvalida(`${ruta}[${i}]`, 'se esperaba un objeto');
+      }
+      salida[i] = d.value;
+    }
+    return salida;
+  } catch (e) {
+    if (e instanceof AgendaInvalida) throw e;
+    throw new AgendaInvalida(ruta, 'no se pudo leer');
+  }
+}
+
+// ISO 8601 date-times, parsed by hand: Date.parse accepts far more than this and differs between
+// engines. Forms: YYYY-MM-DD, optionally followed by "T" or " ", hh:mm, optionally :ss and then
+// .fraction, optionally a zone Z, ±hh:mm, ±hhmm or ±hh. Without a zone the time is local.
+function leerFechaHora(t: string): Date | undefined {
+  const n = t.length;
+  const y = cifras(t, 0, 4);
+  const mo = cifras(t, 5, 2);
+  const d = cifras(t, 8, 2);
+  if (y < 0 || t.charCodeAt(4) !== GUION || t.charCodeAt(7) !== GUION) return undefined;
+  if (mo < 1 || mo > 12 || d < 1 || d > diasDelMes(y, mo)) return undefined;
+  if (n === 10) return local(y, mo, d, 0, 0, 0, 0);
+
+  const sep = t.charCodeAt(10);
+  if (sep !== LETRA_T && sep !== ESPACIO) return undefined;
+  const h = cifras(t, 11, 2);
+  const mi = cifras(t, 14, 2);
+  if (h < 0 || h > 23 || t.charCodeAt(13) !== DOS_PUNTOS || mi < 0 || mi > 59) return undefined;
+  let i = 16;
+  let s = 0;
+  let ms = 0;
+  if (t.charCodeAt(i) === DOS_PUNTOS) {
+    s = cifras(t, i + 1, 2);
+    if (s < 0 || s > 59) return undefined;
+    i += 3;
+    if (t.charCodeAt(i) === PUNTO) {
+      const inicio = ++i;
+      while (i < n && esCifra(t.charCodeAt(i))) i++;
+      if (i === inicio) return undefined;
+      // Date keeps milliseconds: further digits are cut, never rounded into the next second.
+      for (let k = 0; k < 3; k++) {
+        ms = ms * 10 + (inicio + k < i ? t.charCodeAt(inicio + k) - CERO : 0);
+      }
+    }
+  }
+  if (i === n) return local(y, mo, d, h, mi, s, ms);
+
+  const zona = t.charCodeAt(i);
+  if (zona === LETRA_Z) return i + 1 === n ? utc(y, mo, d, h, mi, s, ms, 0) : undefined;
+  if (zona !== MAS && zona !== GUION) return undefined;
+  const oh = cifras(t, i + 1, 2);
+  let om = 0;
+  let fin = i + 3;
+  if (fin < n) {
+    if (t.charCodeAt(fin) === DOS_PUNTOS) fin++;
+    om = cifras(t, fin, 2);
+    fin += 2;
+  }
+  if (fin !== n || oh < 0 || oh > 23 || om < 0 || om > 59) return undefined;
+  const desfase = (oh * 60 + om) * (zona === MAS ? 1 : -1);
+  return utc(y, mo, d, h, mi, s, ms, desfase);
+}
+
+const CERO = 48;
+const GUION = 45;
+const MAS = 43;
+const PUNTO = 46;
+const DOS_PUNTOS = 58;
+const ESPACIO = 32;
+const LETRA_T = 84;
+const LETRA_Z = 90;
+
+const esCifra = (c: number): boolean => c >= CERO && c <= CERO + 9;
+
+/** The decimal value of `largo` ASCII digits at `desde`, or -1. */
+function cifras(t: string, desde: number, largo: number): number {
+  let v = 0;
+  for (let k = desde; k < desde + largo; k++) {
+    const c = t.charCodeAt(k);
+    if (!esCifra(c)) return -1;
+    v = v * 10 + c - CERO;
+  }
+  return v;
+}
+
+function diasDelMes(y: number, mo: number): number {
+  if (mo === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
+  return mo === 4 || mo === 6 || mo === 9 || mo === 11 ? 30 : 31;
+}
+
+// setFullYear, unlike the Date constructor, does not turn years 0–99 into 1900–1999.
+function local(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) {
+  const f = new Date(0);
+  f.setFullYear(y, mo - 1, d);
+  f.setHours(h, mi, s, ms);
+  return f;
+}
+
+function utc(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+  desfaseMin: number,
+) {
+  const f = new Date(0);
+  f.setUTCFullYear(y, mo - 1, d);
+  f.setUTCHours(h, mi - desfaseMin, s, ms);
+  return f;
+}
