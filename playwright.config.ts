@@ -28,7 +28,7 @@ export default defineConfig({
   },
   // The test build points at the sandbox port the tests start (.env.e2e) and keeps the showcase.
   webServer: {
-    command: `vite build --mode e2e --outDir .e2e/dist --emptyOutDir && vite preview --mode e2e --outDir .e2e/dist --port ${PUERTO_APP} --strictPort`,
+    command: `vite build --mode e2e --outDir .e2e/dist --emptyOutDir && vite preview --mode e2e --outDir .e2e/dist --port ${PUERTO_APP} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${PUERTO_APP}`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -112,10 +112,12 @@ test('a failed linking offers a retry that lands once the server is back, and a 
     tipo: 'text/html',
     cuerpo: '<html><body>Error interno</body></html>',
   });
+  // Only once the login has faded out is the message on one screen.
+  const falla = page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.');
   await entrarComo(page, 'chofer@demo.test');
-  await expect(page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.')).toBeVisible();
+  await expect(falla).toHaveCount(1);
   await page.getByRole('button', { name: 'Reintentar' }).click();
-  await expect(page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.')).toBeVisible();
+  await expect(falla).toHaveCount(1);
   await sandbox.limpiarFallas();
   await page.getByRole('button', { name: 'Reintentar' }).click();
   await expect(page.getByText('Tu día')).toBeVisible();
@@ -125,5 +127,8 @@ test('a failed linking offers a retry that lands once the server is back, and a 
   await page.getByRole('button', { name: 'Salir' }).click();
   await expect(page.getByLabel('Tu correo')).toHaveValue('');
   // The last message stays until the next request.
-  await expect(page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.')).toBeVisible();
+  await expect(falla).toHaveCount(1);
+  await expect(page.locator('form').getByRole('alert')).toHaveText(
+    'No pudimos conectar con RuvaRuta. Revisa la señal.',
+  );
 });

@@ -58,8 +58,10 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
 
   const pasoCorreo = (
     <form onSubmit={(e) => alEnviar(e, pedir)} style={columna}>
-      <div style={T.titulo}>{titulo}</div>
-      <div style={{ ...T.chico, marginTop: 4 }}>Te mandamos tu clave de acceso al correo.</div>
+      <div style={encabezado}>
+        <div style={T.titulo}>{titulo}</div>
+        <div style={T.chico}>Te mandamos tu clave de acceso al correo.</div>
+      </div>
       <Campo
         pista="Tu correo"
         icono="mail_outline"
@@ -86,9 +88,9 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
 
   const pasoCodigo = (
     <form onSubmit={(e) => alEnviar(e, verificar)} style={columna}>
-      <div style={T.titulo}>Revisa tu correo</div>
-      <div style={{ ...T.chico, marginTop: 4 }}>
-        Mandamos la clave a {campoCorreo.trim()}. Vence en pocos minutos.
+      <div style={encabezado}>
+        <div style={T.titulo}>Revisa tu correo</div>
+        <div style={T.chico}>Mandamos la clave a {campoCorreo.trim()}. Vence en pocos minutos.</div>
       </div>
       <Campo
         pista="Clave del correo"
@@ -197,6 +199,7 @@ function Campo({
         onChange={(e) => alCambiar(e.target.value)}
         className="ruva-campo"
         style={{
+          ...estiloPista,
           ...estiloTexto,
           flex: 1,
           minWidth: 0,
@@ -232,6 +235,16 @@ function Error({ mensaje }: { mensaje: ReactNode }) {
 }
 
 const columna: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 14 };
+const encabezado: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 4 };
+
+// The hint keeps the body style whatever the field's own text style is (::placeholder reads these).
+const cuerpo = T.cuerpo;
+const estiloPista = {
+  '--pista-familia': cuerpo.fontFamily,
+  '--pista-tamano': `${String(cuerpo.fontSize)}px`,
+  '--pista-peso': cuerpo.fontWeight,
+  '--pista-color': Ruva.css(Ruva.grisClaro),
+} as CSSProperties;
 
 const pantalla: CSSProperties = {
   height: '100%',

@@ -1,16 +1,32 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { RuvaRutaApp } from './app';
 import { AjusteInvalido, configuracion } from './configuracion';
+import { Sesion } from './sesion';
+import { instalarTema, temaRuva } from './tema';
+import { AjustesMalos } from './ajustes_malos';
+import './estilos.css';
 
-function main(): void {
-  const raiz = createRoot(document.getElementById('raiz')!);
+async function main(raiz: Root): Promise<void> {
+  instalarTema(temaRuva());
+  // The showcase of the shared pieces; the condition drops it from production builds.
+  if (
+    import.meta.env.MODE !== 'production' &&
+    new URLSearchParams(location.search).has('vitrina')
+  ) {
+    const m = await import('./vitrina/vitrina');
+    m.mostrarVitrina(raiz);
+    return;
+  }
   try {
     configuracion();
   } catch (e) {
     if (!(e instanceof AjusteInvalido)) throw e;
-    raiz.render(<p style={{ fontFamily: 'sans-serif', padding: 24 }}>{e.message}</p>);
+    raiz.render(<AjustesMalos error={e} />);
     return;
   }
-  raiz.render(<p>RuvaRuta</p>);
+  // The web has no platform bindings to bring up before the first screen.
+  await Sesion.iniciar();
+  raiz.render(<RuvaRutaApp />);
 }
 
-main();
+void main(createRoot(document.getElementById('raiz')!));

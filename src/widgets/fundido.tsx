@@ -49,7 +49,7 @@ export function Fundido({
   return (
     <div style={{ display: 'grid', ...estilo }}>
       {saliente && saliente.clave !== clave && (
-        <div key={saliente.clave} style={capa(false)} aria-hidden>
+        <div key={saliente.clave} style={capa(false)} aria-hidden inert>
           {saliente.nodo}
         </div>
       )}
