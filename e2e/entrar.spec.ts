@@ -132,3 +132,21 @@ test('a failed linking offers a retry that lands once the server is back, and a 
     'No pudimos conectar con RuvaRuta. Revisa la señal.',
   );
 });
+
+test('a stored session whose token expired starts offline on the linking error, not a hang', async ({
+  page,
+}) => {
+  await entrarComo(page, 'chofer@demo.test');
+  await expect(page.getByText('Tu día')).toBeVisible();
+  await page.evaluate(() => {
+    const s = JSON.parse(localStorage.getItem('sb-127-auth-token')!);
+    s.expires_at = Math.floor(Date.now() / 1000) - 60;
+    localStorage.setItem('sb-127-auth-token', JSON.stringify(s));
+  });
+  await page.route(`${sandbox.url}/**`, (r) => r.abort('internetdisconnected'));
+  const inicio = Date.now();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible({ timeout: 5000 });
+  expect(Date.now() - inicio).toBeLessThan(5000);
+  await expect(page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.')).toBeVisible();
+});
