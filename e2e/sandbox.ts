@@ -1,0 +1,124 @@
+// Starts the sandbox as its own process for a test file and drives its test controls.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Falla } from '../sandbox/control.ts';
+
+export type { Falla };
+
+export interface Sandbox {
+  url: string;
+  detener(): Promise<void>;
+  /** The last code e-mailed to that address; waits briefly for it. */
+  codigo(email: string): Promise<string>;
+  fallas(falla: Falla): Promise<void>;
+  limpiarFallas(): Promise<void>;
+  reiniciar(): Promise<void>;
+}
+
+const RAIZ = fileURLToPath(new URL('..', import.meta.url));
+const ARRANQUE_MS = 20_000;
+
+// Whatever happens to the test run, no sandbox outlives it.
+const vivos = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const h of vivos) matar(h, 'SIGKILL');
+});
+
+function matar(h: ChildProcess, senal: NodeJS.Signals): void {
+  try {
+    if (h.pid !== undefined) process.kill(-h.pid, senal);
+  } catch {
+    // already gone
+  }
+}
+
+const dormir = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function exigir(r: Response): Promise<void> {
+  if (!r.ok) throw new Error(`El sandbox respondió ${r.status}: ${await r.text()}`);
+}
+
+/** The address printed on the first line once the sandbox listens. */
+function esperarDireccion(h: ChildProcess, salida: () => string): Promise<string> {
+  return new Promise((resolver, rechazar) => {
+    const plazo = setTimeout(
+      () => rechazar(new Error(`El sandbox no arrancó a tiempo:\n${salida()}`)),
+      ARRANQUE_MS,
+    );
+    h.stdout?.on('data', () => {
+      const m = /Sandbox de RuvaRuta en (http:\/\/\S+)/.exec(salida());
+      if (m?.[1]) {
+        clearTimeout(plazo);
+        resolver(m[1]);
+      }
+    });
+    h.once('exit', (codigo) => {
+      clearTimeout(plazo);
+      rechazar(new Error(`El sandbox terminó (código ${codigo}):\n${salida()}`));
+    });
+  });
+}
+
+export async function iniciarSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
+  const h = spawn(`${RAIZ}node_modules/.bin/tsx`, ['sandbox/main.ts'], {
+    cwd: RAIZ,
+    env: { ...process.env, SANDBOX_PORT: '54399', SANDBOX_DATA: ':memory:', ...env },
+    // Its own process group, so tsx and the node process under it go together.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  vivos.add(h);
+  let salida = '';
+  const anotar = (t: Buffer) => {
+    salida += t.toString();
+  };
+  h.stdout.on('data', anotar);
+  h.stderr.on('data', anotar);
+  const terminado = new Promise<void>((r) => h.once('exit', () => r()));
+
+  const detener = async () => {
+    if (h.exitCode === null && h.signalCode === null) {
+      matar(h, 'SIGTERM');
+      const aTiempo = await Promise.race([terminado.then(() => true), dormir(3000)]);
+      if (!aTiempo) matar(h, 'SIGKILL');
+      await terminado;
+    }
+    vivos.delete(h);
+  };
+
+  let url: string;
+  try {
+    url = await esperarDireccion(h, () => salida);
+    await exigir(await fetch(`${url}/`));
+  } catch (e) {
+    await detener();
+    throw e;
+  }
+
+  const control = (ruta: string, init?: RequestInit) => fetch(`${url}/__sandbox/${ruta}`, init);
+  return {
+    url,
+    detener,
+    async codigo(email) {
+      const hasta = Date.now() + 5000;
+      for (;;) {
+        const r = await control(`codigo?email=${encodeURIComponent(email)}`);
+        if (r.ok) return ((await r.json()) as { codigo: string }).codigo;
+        if (r.status !== 404) await exigir(r);
+        if (Date.now() > hasta) throw new Error(`No llegó ningún código a ${email}.`);
+        await dormir(100);
+      }
+    },
+    async fallas(falla) {
+      const cuerpo = JSON.stringify(falla);
+      const cabeceras = { 'Content-Type': 'application/json' };
+      await exigir(await control('fallas', { method: 'POST', headers: cabeceras, body: cuerpo }));
+    },
+    async limpiarFallas() {
+      await exigir(await control('fallas', { method: 'DELETE' }));
+    },
+    async reiniciar() {
+      await exigir(await control('reiniciar', { method: 'POST' }));
+    },
+  };
+}

@@ -1,0 +1,12 @@
+import type { Ajustes } from './ajustes.ts';
+import type { Base } from './base.ts';
+
+/** What every handler shares. `ahora` is the sandbox's clock (ms); tests move it. */
+export interface Contexto {
+  ajustes: Ajustes;
+  db: Base;
+  /** Public base address, e.g. http://127.0.0.1:54321. */
+  url: string;
+  clave: Uint8Array;
+  ahora: () => number;
+}

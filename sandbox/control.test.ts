@@ -1,0 +1,237 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { iniciarSandbox } from '../e2e/sandbox.ts';
+import { ANON, abrirPrueba, type Prueba } from './prueba.ts';
+
+let p: Prueba;
+beforeAll(async () => {
+  p = await abrirPrueba();
+});
+afterAll(() => p.cerrar());
+beforeEach(() => p.reiniciar());
+
+const fallar = (falla: unknown) => p.pedir('/__sandbox/fallas', { cuerpo: falla });
+const vincular = (o = {}) => p.pedir('/api/auth/vincular', { metodo: 'POST', ...o });
+
+describe('faults', () => {
+  it('answers the given status, type and body the given number of times, then the real answer', async () => {
+    expect(
+      (
+        await fallar({
+          ruta: '/api/auth/vincular',
+          status: 502,
+          tipo: 'text/html',
+          cuerpo: '<h1>Caído</h1>',
+          veces: 2,
+        })
+      ).status,
+    ).toBe(201);
+    for (let i = 0; i < 2; i++) {
+      const r = await vincular();
+      expect([r.status, r.headers.get('content-type'), r.texto]).toEqual([
+        502,
+        'text/html',
+        '<h1>Caído</h1>',
+      ]);
+    }
+    expect((await vincular()).status).toBe(401);
+  });
+
+  it('sends a non-text body as JSON, and no content type when told so', async () => {
+    await fallar({ ruta: '/api/chofer/hoy', cuerpo: { error: 'Mantención' }, veces: 1 });
+    await fallar({ ruta: '/api/chofer/hoy', status: 200, tipo: '', cuerpo: 'hola', veces: 1 });
+    const json = await p.pedir('/api/chofer/hoy');
+    expect([json.status, json.json]).toEqual([200, { error: 'Mantención' }]);
+    const crudo = await p.pedir('/api/chofer/hoy');
+    expect([crudo.headers.get('content-type'), crudo.texto]).toEqual([null, 'hola']);
+  });
+
+  it('matches the method when given, and spares preflights when not', async () => {
+    await fallar({ ruta: '/api/auth/vincular', metodo: 'get', status: 500 });
+    expect((await vincular()).status).toBe(401);
+    await fallar({ ruta: '/auth/v1/otp', status: 500 });
+    const previa = await p.pedir('/auth/v1/otp', {
+      metodo: 'OPTIONS',
+      cabeceras: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(previa.status).toBe(204);
+    const r = await p.pedir('/auth/v1/otp', {
+      cuerpo: { email: 'chofer@demo.test' },
+      cabeceras: { Origin: 'http://localhost:5173' },
+    });
+    // The browser must still see the faked status.
+    expect([r.status, r.headers.get('access-control-allow-origin')]).toEqual([
+      500,
+      'http://localhost:5173',
+    ]);
+  });
+
+  it('delays the real answer when it gives only a delay', async () => {
+    await fallar({ ruta: '/api/auth/vincular', demoraMs: 300, veces: 1 });
+    const t = Date.now();
+    expect((await vincular()).status).toBe(401);
+    expect(Date.now() - t).toBeGreaterThanOrEqual(290);
+  });
+
+  it('hangs until cleared, and never touches the controls', async () => {
+    await fallar({ ruta: '/api/chofer/hoy', colgar: true });
+    await fallar({ ruta: '/__sandbox/fallas', metodo: 'DELETE', status: 500 });
+    await expect(
+      fetch(`${p.url}/api/chofer/hoy`, { signal: AbortSignal.timeout(300) }),
+    ).rejects.toThrow();
+    expect((await p.pedir('/__sandbox/fallas', { metodo: 'DELETE' })).status).toBe(204);
+    expect((await p.pedir('/api/chofer/hoy')).status).toBe(401);
+  });
+
+  it.each([
+    [{ metodo: 'GET' }],
+    [{ ruta: 'api/chofer/hoy' }],
+    [{ ruta: '/x', status: 99 }],
+    [{ ruta: '/x', veces: 0 }],
+    [{ ruta: '/x', colgar: 'sí' }],
+  ])('refuses the fault %j', async (falla) => {
+    expect((await fallar(falla)).status).toBe(400);
+  });
+});
+
+describe('reset', () => {
+  it('forgets codes, sessions, rate limits, faults, positions and marks', async () => {
+    const { access_token: token } = await p.entrar('chofer@demo.test');
+    await p.pedir('/rest/v1/posiciones', {
+      token,
+      cabeceras: { Prefer: 'resolution=merge-duplicates' },
+      cuerpo: {
+        furgon_id: 'fur-kdsp21',
+        organizacion_id: 'org-los-aromos',
+        lat: -33.45,
+        lng: -70.6,
+        precision_m: 5,
+        velocidad_kmh: null,
+        actualizado_en: new Date().toISOString(),
+      },
+    });
+    await p.accion(token, {
+      tipo: 'marcarEscala',
+      recorridoId: 'rec-kdsp21-manana',
+      colegioId: 'col-los-andes',
+    });
+    await fallar({ ruta: '/api/auth/vincular', status: 500 });
+
+    expect((await p.pedir('/__sandbox/reiniciar', { metodo: 'POST' })).status).toBe(200);
+
+    expect((await p.pedir('/__sandbox/codigo?email=chofer@demo.test')).status).toBe(404);
+    expect((await vincular({ token })).status).toBe(401);
+    expect((await p.pedir('/rest/v1/posiciones')).json).toEqual([]);
+    const otra = await p.entrar('chofer@demo.test');
+    expect((await vincular({ token: otra.access_token })).json).toEqual({ destino: '/chofer' });
+    const d = (await p.hoy(otra.access_token)).json;
+    expect([d.recorridos[0].estado, d.avisos]).toEqual(['pendiente', []]);
+  });
+});
+
+describe('pages', () => {
+  it('shows the codes and notices sent, newest first', async () => {
+    const { access_token: token } = await p.entrar('chofer@demo.test');
+    const codigo = await p.codigo('chofer@demo.test');
+    await p.accion(token, {
+      tipo: 'marcarEscala',
+      recorridoId: 'rec-kdsp21-manana',
+      colegioId: 'col-los-andes',
+    });
+    const r = await p.pedir('/correo');
+    expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(r.texto).toContain('http-equiv="refresh"');
+    const avisoEn = r.texto.indexOf('Tu hijo llegó a Colegio Los Andes de Peñalolén');
+    expect(avisoEn).toBeGreaterThan(0);
+    expect(r.texto.indexOf(codigo)).toBeGreaterThan(avisoEn);
+    expect(r.texto).toContain('andrea.ibanez@sin-buzon.test');
+  });
+
+  it("shows each van's row and its age", async () => {
+    const { access_token: token } = await p.entrar('chofer@demo.test');
+    await p.pedir('/rest/v1/posiciones', {
+      token,
+      cuerpo: {
+        furgon_id: 'fur-kdsp21',
+        organizacion_id: 'org-los-aromos',
+        lat: -33.45,
+        lng: -70.6,
+        precision_m: 5,
+        actualizado_en: new Date(Date.now() - 45_000).toISOString(),
+      },
+    });
+    const r = await p.pedir('/panel');
+    expect(r.texto).toContain('KDSP-21');
+    expect(r.texto).toMatch(/hace 4[56] s/);
+  });
+});
+
+describe('the data folder', () => {
+  let carpeta: string;
+  beforeAll(() => {
+    carpeta = mkdtempSync(join(tmpdir(), 'ruvaruta-sandbox-'));
+  });
+  afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
+
+  it("keeps the secret, the sessions and today's marks across a restart", async () => {
+    const primera = await abrirPrueba({ SANDBOX_DATA: carpeta });
+    const { access_token: token } = await primera.entrar('chofer@demo.test');
+    await primera.accion(token, {
+      tipo: 'marcarEscala',
+      recorridoId: 'rec-kdsp21-manana',
+      colegioId: 'col-los-andes',
+    });
+    await primera.cerrar();
+    expect(existsSync(join(carpeta, 'jwt-secret'))).toBe(true);
+
+    const segunda = await abrirPrueba({ SANDBOX_DATA: carpeta });
+    try {
+      const d = (await segunda.hoy(token)).json;
+      expect(d.recorridos[0].estado).toBe('en_ruta');
+    } finally {
+      await segunda.cerrar();
+    }
+  });
+
+  it('keeps nothing in memory: a new process signs with a new secret', async () => {
+    const { access_token: token } = await p.entrar('chofer@demo.test');
+    const otra = await abrirPrueba();
+    try {
+      expect((await otra.hoy(token)).status).toBe(401);
+    } finally {
+      await otra.cerrar();
+    }
+  });
+});
+
+describe('the process helper of the browser tests', () => {
+  it('starts the sandbox, drives its controls and stops it for good', async () => {
+    const s = await iniciarSandbox({ SANDBOX_PORT: '0' });
+    try {
+      expect(s.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      await fetch(`${s.url}/auth/v1/otp`, {
+        method: 'POST',
+        headers: { apikey: ANON, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'chofer@demo.test' }),
+      });
+      expect(await s.codigo('Chofer@Demo.test')).toMatch(/^\d{6}$/);
+      await s.fallas({ ruta: '/correo', status: 503 });
+      expect((await fetch(`${s.url}/correo`)).status).toBe(503);
+      await s.limpiarFallas();
+      expect((await fetch(`${s.url}/correo`)).status).toBe(200);
+      await s.reiniciar();
+      expect((await fetch(`${s.url}/__sandbox/codigo?email=chofer@demo.test`)).status).toBe(404);
+    } finally {
+      await s.detener();
+    }
+    await expect(fetch(`${s.url}/`)).rejects.toThrow();
+  });
+
+  it('reports a bad setting instead of waiting', async () => {
+    await expect(iniciarSandbox({ SANDBOX_PORT: '0', SANDBOX_CODE_LENGTH: '5' })).rejects.toThrow(
+      /SANDBOX_CODE_LENGTH/,
+    );
+  });
+});

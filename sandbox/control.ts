@@ -1,0 +1,121 @@
+// Test controls under /__sandbox/: reset, read back a code, and faults that make the next
+// requests to a path fail, stall or hang.
+import { setTimeout as esperar } from 'node:timers/promises';
+import type { Contexto } from './contexto.ts';
+import { reiniciar } from './dia.ts';
+import { json, objetoJson, type Peticion, type Respuesta } from './http.ts';
+import { normalizarCorreo } from './usuarios.ts';
+
+export interface Falla {
+  /** Exact path, without the query. */
+  ruta: string;
+  /** Any method but OPTIONS when absent, so browser preflights still pass. */
+  metodo?: string;
+  status?: number;
+  /** Content-Type of the answer; '' sends none. */
+  tipo?: string;
+  /** A text goes out as it is, anything else as JSON. */
+  cuerpo?: unknown;
+  demoraMs?: number;
+  /** Never answer. */
+  colgar?: boolean;
+  /** How many requests it takes; absent: until cleared. */
+  veces?: number;
+}
+
+function leerFalla(v: Record<string, unknown>): Falla | string {
+  const { ruta, metodo, status, tipo, cuerpo, demoraMs, colgar, veces } = v;
+  const entero = (x: unknown, min: number, max: number) =>
+    x === undefined || (Number.isInteger(x) && (x as number) >= min && (x as number) <= max);
+  if (typeof ruta !== 'string' || !ruta.startsWith('/')) return '"ruta" debe empezar con /.';
+  if (metodo !== undefined && typeof metodo !== 'string') return '"metodo" debe ser un texto.';
+  if (!entero(status, 100, 599)) return '"status" debe ser un entero entre 100 y 599.';
+  if (tipo !== undefined && typeof tipo !== 'string') return '"tipo" debe ser un texto.';
+  if (!entero(demoraMs, 0, 600_000)) return '"demoraMs" debe ser un entero entre 0 y 600000.';
+  if (colgar !== undefined && typeof colgar !== 'boolean') return '"colgar" debe ser booleano.';
+  if (!entero(veces, 1, 1_000_000)) return '"veces" debe ser un entero positivo.';
+  return {
+    ruta,
+    metodo: metodo?.toUpperCase(),
+    status: status as number | undefined,
+    tipo,
+    cuerpo,
+    demoraMs: demoraMs as number | undefined,
+    colgar,
+    veces: veces as number | undefined,
+  };
+}
+
+export class Fallas {
+  private lista: Falla[] = [];
+
+  agregar(f: Falla): void {
+    this.lista.push(f);
+  }
+
+  limpiar(): void {
+    this.lista = [];
+  }
+
+  /** The first fault that matches this request, counted down. */
+  tomar(metodo: string, ruta: string): Falla | undefined {
+    const i = this.lista.findIndex(
+      (f) =>
+        f.ruta === ruta && (f.metodo === undefined ? metodo !== 'OPTIONS' : f.metodo === metodo),
+    );
+    const f = this.lista[i];
+    if (!f) return undefined;
+    if (f.veces !== undefined) {
+      if (f.veces <= 1) this.lista.splice(i, 1);
+      else this.lista[i] = { ...f, veces: f.veces - 1 };
+    }
+    return f;
+  }
+}
+
+/** The faked answer, or undefined when the fault only delays the real one. */
+export async function aplicarFalla(f: Falla): Promise<Respuesta | undefined> {
+  if (f.demoraMs) await esperar(f.demoraMs, undefined, { ref: false });
+  if (f.colgar) return new Promise<never>(() => {});
+  if (f.status === undefined && f.cuerpo === undefined && f.tipo === undefined) return undefined;
+  const tipo = f.tipo ?? 'application/json';
+  return {
+    status: f.status ?? 200,
+    cabeceras: tipo ? { 'Content-Type': tipo } : {},
+    cuerpo:
+      f.cuerpo === undefined
+        ? ''
+        : typeof f.cuerpo === 'string'
+          ? f.cuerpo
+          : JSON.stringify(f.cuerpo),
+  };
+}
+
+export function control(ctx: Contexto, fallas: Fallas, pet: Peticion): Respuesta {
+  const donde = `${pet.metodo} ${pet.ruta}`;
+  if (donde === 'POST /__sandbox/reiniciar') {
+    fallas.limpiar();
+    reiniciar(ctx);
+    return json(200, { ok: true });
+  }
+  if (donde === 'GET /__sandbox/codigo') {
+    const email = normalizarCorreo(pet.query.get('email'));
+    const fila = ctx.db.prepare('SELECT codigo FROM codigos WHERE email = ?').get(email) as
+      { codigo: string } | undefined;
+    return fila
+      ? json(200, { codigo: fila.codigo })
+      : json(404, { error: 'No se ha enviado ningún código a esa dirección.' });
+  }
+  if (donde === 'POST /__sandbox/fallas') {
+    const cuerpo = objetoJson(pet.cuerpo);
+    const falla = cuerpo ? leerFalla(cuerpo) : 'El cuerpo debe ser un objeto JSON.';
+    if (typeof falla === 'string') return json(400, { error: falla });
+    fallas.agregar(falla);
+    return json(201, { ok: true });
+  }
+  if (donde === 'DELETE /__sandbox/fallas') {
+    fallas.limpiar();
+    return { status: 204 };
+  }
+  return json(404, { error: 'No existe ese control.' });
+}

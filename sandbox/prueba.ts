@@ -1,0 +1,107 @@
+// For the sandbox's own tests: a sandbox in this process, on a free port, with a clock the test
+// can move, and plain HTTP helpers around it.
+import { leerAjustes, type Ajustes } from './ajustes.ts';
+import { arrancar } from './servidor.ts';
+
+export const ANON = leerAjustes({}).anonKey;
+
+export interface Contestacion {
+  status: number;
+  headers: Headers;
+  texto: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers freely
+  json: any;
+}
+
+export interface OpcionesPedido {
+  metodo?: string;
+  cuerpo?: unknown;
+  token?: string;
+  /** The project key; false sends none. */
+  apikey?: string | false;
+  cabeceras?: Record<string, string>;
+}
+
+export interface Prueba {
+  url: string;
+  /** Moves the sandbox clock (only the sandbox's). */
+  avanzar(ms: number): void;
+  /** Sets the sandbox clock to about this instant. */
+  fijar(ms: number): void;
+  /** Real time again, and the demo as it starts. */
+  reiniciar(): Promise<void>;
+  pedir(ruta: string, o?: OpcionesPedido): Promise<Contestacion>;
+  /** Signs in by code over plain HTTP; the session answer. */
+  entrar(email: string): Promise<{ access_token: string; refresh_token: string }>;
+  codigo(email: string): Promise<string>;
+  accion(token: string, cuerpo: unknown): Promise<Contestacion>;
+  hoy(token: string): Promise<Contestacion>;
+  cerrar(): Promise<void>;
+}
+
+export async function abrirPrueba(env: Record<string, string> = {}): Promise<Prueba> {
+  const ajustes: Ajustes = leerAjustes({
+    SANDBOX_PORT: '0',
+    SANDBOX_DATA: ':memory:',
+    SANDBOX_ENTREGA_MS: '1000',
+    ...env,
+  });
+  let desfase = 0;
+  const servidor = await arrancar(ajustes, () => Date.now() + desfase);
+  const { url } = servidor;
+
+  const pedir = async (ruta: string, o: OpcionesPedido = {}): Promise<Contestacion> => {
+    const cabeceras: Record<string, string> = { ...o.cabeceras };
+    const apikey = o.apikey ?? ANON;
+    if (apikey !== false && /^\/(auth|rest)\/v1\//.test(ruta)) cabeceras.apikey = apikey;
+    if (o.token !== undefined) cabeceras.Authorization = `Bearer ${o.token}`;
+    let cuerpo: string | undefined;
+    if (o.cuerpo !== undefined) {
+      cuerpo = typeof o.cuerpo === 'string' ? o.cuerpo : JSON.stringify(o.cuerpo);
+      cabeceras['Content-Type'] ??= 'application/json';
+    }
+    const r = await fetch(url + ruta, {
+      method: o.metodo ?? (cuerpo === undefined ? 'GET' : 'POST'),
+      headers: cabeceras,
+      body: cuerpo,
+    });
+    const texto = await r.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(texto);
+    } catch {
+      json = undefined;
+    }
+    return { status: r.status, headers: r.headers, texto, json };
+  };
+
+  const codigo = async (email: string) =>
+    (await pedir(`/__sandbox/codigo?email=${encodeURIComponent(email)}`)).json.codigo as string;
+
+  return {
+    url,
+    avanzar: (ms) => {
+      desfase += ms;
+    },
+    fijar: (ms) => {
+      desfase = ms - Date.now();
+    },
+    reiniciar: async () => {
+      desfase = 0;
+      await pedir('/__sandbox/reiniciar', { metodo: 'POST' });
+    },
+    pedir,
+    codigo,
+    entrar: async (email) => {
+      const otp = await pedir('/auth/v1/otp', { cuerpo: { email } });
+      if (otp.status !== 200) throw new Error(`otp ${otp.status}: ${otp.texto}`);
+      const token = await codigo(email);
+      const r = await pedir('/auth/v1/verify', { cuerpo: { email, token, type: 'email' } });
+      if (r.status !== 200) throw new Error(`verify ${r.status}: ${r.texto}`);
+      return r.json;
+    },
+    accion: (token, cuerpo) => pedir('/api/chofer/accion', { token, cuerpo }),
+    hoy: (token) => pedir('/api/chofer/hoy', { token }),
+    cerrar: () => servidor.cerrar(),
+  };
+}
