@@ -1,0 +1,120 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const dentro = (a: Box, b: Box): boolean =>
+  a.x >= b.x - 0.5 &&
+  a.y >= b.y - 0.5 &&
+  a.x + a.width <= b.x + b.width + 0.5 &&
+  a.y + a.height <= b.y + b.height + 0.5;
+
+async function caja(l: Locator): Promise<Box> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('sin caja');
+  return b;
+}
+
+test.describe('showcase at phone width', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('Poppins really loads in every weight shown', async ({ page }) => {
+    await page.goto('/?vitrina');
+    // document.fonts.check() says yes even for a missing face: ask each face instead.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts]
+            .filter((f) => f.family.replace(/["']/g, '') === 'Poppins' && f.status === 'loaded')
+            .map((f) => f.weight)
+            .sort();
+        }),
+      )
+      .toEqual(['300', '400', '500', '600', '700']);
+  });
+
+  test('times of different digits are equally wide', async ({ page }) => {
+    await page.goto('/?vitrina');
+    await page.evaluate(() => document.fonts.ready);
+    const horas = page.locator('[data-hora]');
+    await expect(horas).toHaveText(['08:15', '11:47']);
+    const [a, b] = [await caja(horas.nth(0)), await caja(horas.nth(1))];
+    expect(a.width).toBeGreaterThan(20);
+    expect(Math.abs(a.width - b.width)).toBeLessThan(0.01);
+    // Drawn with our tabular Poppins digits, not a fallback font that happens to have them.
+    const cifras = await page.evaluate(() =>
+      [...document.fonts]
+        .filter((f) => f.family.replace(/["']/g, '') === 'Poppins Cifras' && f.weight === '600')
+        .map((f) => f.status),
+    );
+    expect(cifras).toEqual(['loaded']);
+  });
+
+  test('fits the phone width and opens sheets over the window', async ({ page }) => {
+    await page.goto('/?vitrina');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      412,
+    );
+    await page.getByRole('button', { name: 'Abrir hoja corta' }).click();
+    await page.getByRole('button', { name: 'Avisar ahora' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await expect(page.getByText('respuesta: sí')).toBeVisible();
+  });
+});
+
+test.describe('sheets in the phone frame', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  async function abrir(page: Page, boton: string): Promise<{ hoja: Locator; pantalla: Box }> {
+    await page.getByRole('button', { name: boton }).click();
+    const hoja = page.getByRole('dialog');
+    await expect(hoja).toBeVisible();
+    // Let the slide-in finish before measuring or dragging.
+    await hoja.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+    return { hoja, pantalla: await caja(page.locator('[data-pantalla]')) };
+  }
+
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/?vitrina=marco');
+    // 900 high: the phone is 868 × 407.96, its screen 20 less each way.
+    const pantalla = await caja(page.locator('[data-pantalla]'));
+    expect(pantalla.height).toBeCloseTo(848, 0);
+    expect(pantalla.width).toBeCloseTo(387.96, 0);
+  });
+
+  test('stays inside the phone and closes on an outside tap', async ({ page }) => {
+    const { hoja, pantalla } = await abrir(page, 'Abrir hoja corta');
+    expect(dentro(await caja(hoja), pantalla)).toBe(true);
+    const fondo = await caja(page.locator('[data-vaul-overlay]'));
+    expect(fondo).toEqual(pantalla);
+    await page.mouse.click(pantalla.x + pantalla.width / 2, pantalla.y + 80);
+    await expect(hoja).toBeHidden();
+    await expect(page.getByText('Respuesta: ninguna')).toBeVisible();
+  });
+
+  test('closes on drag-down', async ({ page }) => {
+    const { hoja } = await abrir(page, 'Abrir hoja corta');
+    const titulo = await caja(hoja.getByRole('heading'));
+    const x = titulo.x + 40;
+    const y = titulo.y + titulo.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let d = 20; d <= 300; d += 20) await page.mouse.move(x, y + d);
+    await page.mouse.up();
+    await expect(hoja).toBeHidden();
+    await expect(page.getByText('Respuesta: ninguna')).toBeVisible();
+  });
+
+  test('a tall sheet stops at 85 % of the phone screen and scrolls inside', async ({ page }) => {
+    const { hoja, pantalla } = await abrir(page, 'Abrir hoja larga');
+    const b = await caja(hoja);
+    expect(dentro(b, pantalla)).toBe(true);
+    expect(b.height).toBeCloseTo(0.85 * pantalla.height, 0);
+    const panel = hoja.locator('> div');
+    expect(await panel.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    await panel.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await hoja.getByRole('button', { name: 'Todavía no' }).click();
+    await expect(hoja).toBeHidden();
+    await expect(page.getByText('Respuesta: no')).toBeVisible();
+  });
+});

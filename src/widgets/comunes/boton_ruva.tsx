@@ -1,0 +1,72 @@
+import { useRef } from 'react';
+import { Ruva, T, temaRuva } from '../../tema';
+import { Icono, type NombreIcono } from './icono';
+import { sembrarOnda } from './onda';
+
+interface Props {
+  texto: string;
+  /** Absent: the button is disabled. */
+  alPulsar?: () => void;
+  icono?: NombreIcono;
+  alto: number;
+  secundario?: boolean;
+}
+
+// Material 3's disabled filled button: on-surface at 12 % behind, at 38 % in front.
+const { onSurface } = temaRuva().esquema;
+const APAGADO = { fondo: Ruva.css(onSurface, 0.12), frente: Ruva.css(onSurface, 0.38) };
+
+/** The app's button: full width, `alto` high; only buttons above 64 get the large label. */
+export function BotonRuva({ texto, alPulsar, icono, alto, secundario = false }: Props) {
+  const capa = useRef<HTMLSpanElement>(null);
+  const grande = alto > 64;
+  const activo = alPulsar !== undefined;
+  const frente = !activo ? APAGADO.frente : Ruva.css(secundario ? Ruva.azul : Ruva.tinta);
+  const fondo = !activo ? APAGADO.fondo : Ruva.css(secundario ? Ruva.blanco : Ruva.amarillo);
+  return (
+    <button
+      type="button"
+      disabled={!activo}
+      onClick={alPulsar}
+      onPointerDown={(e) => {
+        if (activo && capa.current) sembrarOnda(capa.current, e.clientX, e.clientY);
+      }}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+        boxSizing: 'border-box',
+        width: '100%',
+        height: alto,
+        margin: 0,
+        padding: '0 24px',
+        borderRadius: 14,
+        border: secundario ? `1px solid ${Ruva.css(Ruva.linea)}` : 'none',
+        background: fondo,
+        color: frente,
+        cursor: activo ? 'pointer' : 'default',
+        touchAction: 'manipulation',
+      }}
+    >
+      {icono && <Icono nombre={icono} tamano={grande ? 26 : 20} />}
+      <span
+        style={{ ...T.subtitulo, fontSize: grande ? 18 : 15, color: frente, textAlign: 'center' }}
+      >
+        {texto}
+      </span>
+      <span
+        ref={capa}
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          borderRadius: 'inherit',
+          pointerEvents: 'none',
+        }}
+      />
+    </button>
+  );
+}

@@ -1,0 +1,80 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { BotonRuva } from './boton_ruva';
+import { HojaInferior } from './hoja_inferior';
+import { abrirHoja } from './hojas';
+import { MarcoTelefono } from './marco_telefono';
+import { PantallaContexto } from './pantalla';
+
+const pregunta = () =>
+  abrirHoja((cerrar) => (
+    <HojaInferior
+      encabezado="¿Avisamos?"
+      nota="Les llega un correo."
+      elementos={[
+        <BotonRuva key="si" texto="Sí" alto={60} alPulsar={() => cerrar(true)} />,
+        <BotonRuva key="no" texto="No" alto={52} secundario alPulsar={() => cerrar(false)} />,
+      ]}
+    />
+  ));
+
+function enMarco() {
+  Object.assign(window, { innerWidth: 1280, innerHeight: 900 });
+  window.dispatchEvent(new Event('resize'));
+  return render(<MarcoTelefono contenido={<p>Pantalla del chofer</p>} />);
+}
+
+describe('abrirHoja', () => {
+  it('opens inside the phone and answers from its buttons', async () => {
+    const { container } = enMarco();
+    let respuesta: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      respuesta = pregunta();
+    });
+    const hoja = await screen.findByRole('dialog', { name: '¿Avisamos?' });
+    expect(container.querySelector('[data-pantalla]')).toContainElement(hoja);
+    await userEvent.click(screen.getByRole('button', { name: 'No' }));
+    await expect(respuesta).resolves.toBe(false);
+  });
+
+  it('answers nothing when dismissed or when its screen goes away', async () => {
+    const { unmount } = enMarco();
+    let escape: Promise<boolean | undefined> = Promise.resolve(true);
+    act(() => {
+      escape = pregunta();
+    });
+    await screen.findByRole('dialog');
+    await userEvent.keyboard('{Escape}');
+    await expect(escape).resolves.toBeUndefined();
+
+    let huerfana: Promise<boolean | undefined> = Promise.resolve(true);
+    act(() => {
+      huerfana = pregunta();
+    });
+    unmount();
+    await expect(huerfana).resolves.toBeUndefined();
+  });
+});
+
+describe('HojaInferior', () => {
+  it('scrolls inside itself past 85 % of its screen, clear of the bottom inset', () => {
+    const pantalla = {
+      ancho: 400,
+      alto: 800,
+      insets: { arriba: 12, abajo: 8, izquierda: 0, derecha: 0 },
+      mensajes: null,
+    };
+    const largos = Array.from({ length: 40 }, (_, i) => <p key={i}>Renglón {i}</p>);
+    render(
+      <PantallaContexto value={pantalla}>
+        <HojaInferior encabezado="Larga" elementos={largos} />
+      </PantallaContexto>,
+    );
+    expect(screen.getByRole('heading', { name: 'Larga' }).parentElement).toHaveStyle({
+      maxHeight: '680px',
+      overflowY: 'auto',
+      paddingBottom: '28px',
+    });
+  });
+});
