@@ -97,7 +97,7 @@ function Piezas() {
           </div>
           <div style={{ ...fila, background: Ruva.css(Ruva.azul), padding: 12, borderRadius: 12 }}>
             <Pastilla
-              texto="WhatsApp · v2"
+              texto="Sobre azul"
               color={Ruva.alfa(Ruva.blanco, 0.7)}
               fondo={Ruva.alfa(Ruva.blanco, 0.1)}
             />
