@@ -30,6 +30,8 @@ async function entrarComo(page: Page, correo: string) {
 test('a driver signs in with the e-mailed code and comes back without signing in again', async ({
   page,
 }) => {
+  const sockets: string[] = [];
+  page.on('websocket', (ws) => sockets.push(ws.url()));
   await page.goto('/');
   await pedirCodigo(page, '  Chofer@Demo.test ');
   await expect(
@@ -49,6 +51,8 @@ test('a driver signs in with the e-mailed code and comes back without signing in
   await expect(page.getByRole('progressbar')).toBeVisible();
   await expect(page.getByLabel('Tu correo')).toHaveCount(0);
   await expect(page.getByText('Tu día')).toBeVisible();
+  // The backend client's realtime part is never opened.
+  expect(sockets).toEqual([]);
 });
 
 test.describe('accounts that do not use the app', () => {

@@ -6,7 +6,7 @@ import {
   type ReactNode,
 } from 'react';
 import { configuracion } from './configuracion';
-import { Entrar } from './entrar';
+import { Entrar, fondoAzul } from './entrar';
 import { Sesion } from './sesion';
 import { Ruva, T } from './tema';
 import { BotonRuva } from './widgets/comunes/boton_ruva';
@@ -91,15 +91,6 @@ function elegir(sesion: Sesion): [string, ReactNode] {
       ];
   }
 }
-
-const fondoAzul: CSSProperties = {
-  height: '100%',
-  overflowY: 'auto',
-  background: Ruva.css(Ruva.azul),
-  display: 'flex',
-  padding:
-    'max(24px, env(safe-area-inset-top)) max(20px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(20px, env(safe-area-inset-left))',
-};
 
 export function Cargando({
   error,

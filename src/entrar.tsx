@@ -128,7 +128,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
   );
 
   return (
-    <div style={pantalla}>
+    <div style={fondoAzul}>
       <div style={contenido}>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <Marca />
@@ -246,7 +246,8 @@ const estiloPista = {
   '--pista-color': Ruva.css(Ruva.grisClaro),
 } as CSSProperties;
 
-const pantalla: CSSProperties = {
+/** The navy screens (login, loading, access): scrolling, clear of the system bars. */
+export const fondoAzul: CSSProperties = {
   height: '100%',
   overflowY: 'auto',
   background: Ruva.css(Ruva.azul),
