@@ -107,6 +107,24 @@ test('asking twice within a minute asks to wait', async ({ page }) => {
   await expect(page.getByLabel('Tu correo')).toBeVisible();
 });
 
+test('a backend that fails (5xx) is a connection problem, not a refused code', async ({ page }) => {
+  await sandbox.fallas({
+    ruta: '/auth/v1/otp',
+    metodo: 'POST',
+    status: 503,
+    cuerpo: '{}',
+    veces: 1,
+  });
+  await page.goto('/');
+  await page.getByLabel('Tu correo').fill('chofer@demo.test');
+  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+  await expect(
+    page.getByText('No pudimos conectar. Revisa la señal e inténtalo de nuevo.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+  await expect(page.getByText('Revisa tu correo')).toBeVisible();
+});
+
 test('a failed linking offers a retry that lands once the server is back, and a sign-out', async ({
   page,
 }) => {
