@@ -5,7 +5,6 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type FormEvent,
-  type ReactNode,
 } from 'react';
 import type { Sesion } from './sesion';
 import { Ruva, T } from './tema';
@@ -215,7 +214,7 @@ function Campo({
 }
 
 /** The error banner. */
-function Error({ mensaje }: { mensaje: ReactNode }) {
+function Error({ mensaje }: { mensaje: string }) {
   return (
     <div
       role="alert"

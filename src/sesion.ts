@@ -17,7 +17,7 @@ export function amable(error: ErrorDeAuth): string {
   return 'No pudimos entrar. Inténtalo de nuevo.';
 }
 
-export function destinoDe(texto: string): Destino {
+function destinoDe(texto: string): Destino {
   if (texto === '/chofer') return 'chofer';
   if (texto === '/app') return 'colegio';
   if (texto.startsWith('/entrar')) return 'sinCuenta';

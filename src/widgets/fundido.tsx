@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 interface Capa {
-  clave: string;
+  vez: number;
   nodo: ReactNode;
 }
 
@@ -20,22 +20,24 @@ export function Fundido({
   estilo?: CSSProperties;
   children: ReactNode;
 }) {
-  const ultima = useRef<Capa>({ clave, nodo: children });
+  // Each showing of a key is a new layer, so a screen that comes back is built anew even
+  // while its previous showing is still fading out.
+  const [actual, setActual] = useState({ clave, vez: 0 });
+  if (actual.clave !== clave) setActual({ clave, vez: actual.vez + 1 });
+  const ultima = useRef<Capa>({ vez: actual.vez, nodo: children });
   const [saliente, setSaliente] = useState<Capa | undefined>();
-  const [cambio, setCambio] = useState(false);
 
-  // Runs before the one below, so `ultima` still holds the screen that was shown before.
+  // Runs before the one below, so `ultima` still holds the layer that was shown before.
   useLayoutEffect(() => {
     const previa = ultima.current;
-    if (previa.clave === clave) return;
+    if (previa.vez === actual.vez) return;
     setSaliente(previa);
-    setCambio(true);
     const t = setTimeout(() => setSaliente(undefined), ms);
     return () => clearTimeout(t);
-  }, [clave, ms]);
+  }, [actual.vez, ms]);
 
   useLayoutEffect(() => {
-    ultima.current = { clave, nodo: children };
+    ultima.current = { vez: actual.vez, nodo: children };
   });
 
   // Both layers share one grid cell, so the switcher is as tall as the taller of them.
@@ -48,12 +50,15 @@ export function Fundido({
 
   return (
     <div style={{ display: 'grid', ...estilo }}>
-      {saliente && saliente.clave !== clave && (
-        <div key={saliente.clave} style={capa(false)} aria-hidden inert>
+      {saliente && (
+        <div key={saliente.vez} style={capa(false)} aria-hidden inert>
           {saliente.nodo}
         </div>
       )}
-      <div key={clave} style={cambio ? capa(true) : { gridArea: '1 / 1', minWidth: 0 }}>
+      <div
+        key={actual.vez}
+        style={actual.vez > 0 ? capa(true) : { gridArea: '1 / 1', minWidth: 0 }}
+      >
         {children}
       </div>
     </div>

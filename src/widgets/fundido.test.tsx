@@ -1,0 +1,44 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { Fundido } from './fundido';
+
+// A screen with state of its own, to tell a kept instance from a new one.
+function Contador({ nombre }: { nombre: string }) {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>{`${nombre} ${n}`}</button>;
+}
+
+const vista = (clave: string, nombre = clave) => (
+  <Fundido clave={clave} ms={300}>
+    <Contador nombre={nombre} />
+  </Fundido>
+);
+
+beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+afterEach(() => vi.useRealTimers());
+
+it('the same key updates in place and keeps the screen', async () => {
+  const { rerender } = render(vista('a'));
+  await userEvent.click(screen.getByRole('button', { name: 'a 0' }));
+  rerender(vista('a', 'A'));
+  expect(screen.getByRole('button', { name: 'A 1' })).toBeInTheDocument();
+});
+
+it('a new key fades the old screen out, inert, and drops it afterwards', async () => {
+  const { rerender } = render(vista('a'));
+  rerender(vista('b'));
+  expect(screen.getByRole('button', { name: 'b 0' })).toBeInTheDocument();
+  expect(screen.getByText('a 0').closest('[inert]')).not.toBeNull();
+  await act(() => vi.advanceTimersByTimeAsync(300));
+  expect(screen.queryByText('a 0')).toBeNull();
+});
+
+it('a screen that comes back while still fading out is built anew', async () => {
+  const { rerender } = render(vista('a'));
+  await userEvent.click(screen.getByRole('button', { name: 'a 0' }));
+  rerender(vista('b'));
+  rerender(vista('a'));
+  expect(screen.getByRole('button', { name: 'a 0' })).toBeInTheDocument();
+});
