@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { buscarChromium } from './e2e/chromium';
-
-export const PUERTO_APP = 4399;
+import { PUERTO_APP, WEB_SANDBOX } from './e2e/puertos';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,10 +25,11 @@ export default defineConfig({
       ],
     },
   },
-  // The test build points at the sandbox port the tests start (.env.e2e) and keeps the showcase.
+  // The test build points at this run's sandbox port and keeps the showcase (mode e2e).
   webServer: {
     command: `vite build --mode e2e --outDir .e2e/dist --emptyOutDir && vite preview --mode e2e --outDir .e2e/dist --port ${PUERTO_APP} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${PUERTO_APP}`,
+    env: { VITE_WEB_BASE: `http://${WEB_SANDBOX}`, VITE_BACKEND_URL: `http://${WEB_SANDBOX}` },
     reuseExistingServer: false,
     timeout: 120_000,
   },

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { WEB_SANDBOX as WEB } from './puertos';
 import { iniciarSandbox, type Sandbox } from './sandbox';
 
 let sandbox: Sandbox;
@@ -11,8 +12,6 @@ test.afterAll(async () => {
 test.beforeEach(async () => {
   await sandbox.reiniciar();
 });
-
-const WEB = '127.0.0.1:54399';
 
 async function pedirCodigo(page: Page, correo: string) {
   await page.getByLabel('Tu correo').fill(correo);

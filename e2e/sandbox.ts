@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Falla } from '../sandbox/control.ts';
+import { PUERTO_SANDBOX } from './puertos';
 
 export type { Falla };
 
@@ -62,7 +63,7 @@ function esperarDireccion(h: ChildProcess, salida: () => string): Promise<string
 export async function iniciarSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
   const h = spawn(`${RAIZ}node_modules/.bin/tsx`, ['sandbox/main.ts'], {
     cwd: RAIZ,
-    env: { ...process.env, SANDBOX_PORT: '54399', SANDBOX_DATA: ':memory:', ...env },
+    env: { ...process.env, SANDBOX_PORT: String(PUERTO_SANDBOX), SANDBOX_DATA: ':memory:', ...env },
     // Its own process group, so tsx and the node process under it go together.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -22,6 +22,24 @@ export class ErrorDeAuth extends Error {
   }
 }
 
+/** One van's row of the table `posiciones`, keys in the table's order. */
+export interface FilaPosicion {
+  furgon_id: string;
+  organizacion_id: string;
+  lat: number;
+  lng: number;
+  precision_m: number;
+  velocidad_kmh: number | null;
+  actualizado_en: string;
+}
+
+/** The writes of the position publisher; tests hand it a fake. */
+export interface Posiciones {
+  /** Insert-or-update merged on the table's primary key. */
+  guardarPosicion(fila: FilaPosicion): Promise<void>;
+  borrarPosicion(furgonId: string): Promise<void>;
+}
+
 /** What `Sesion` needs of the backend; tests hand it a fake. */
 export interface Backend {
   actual(): SesionBackend | undefined;
@@ -78,7 +96,7 @@ export interface OpcionesBackend {
   esperaMs?: number;
 }
 
-export class BackendSupabase implements Backend {
+export class BackendSupabase implements Backend, Posiciones {
   private readonly cliente: SupabaseClient;
   private sesion: SesionBackend | undefined;
   private readonly oyentes = new Set<() => void>();
@@ -151,5 +169,16 @@ export class BackendSupabase implements Backend {
   async salir(): Promise<void> {
     const { error } = await this.cliente.auth.signOut({ scope: 'local' });
     lanzar(error);
+  }
+
+  async guardarPosicion(fila: FilaPosicion): Promise<void> {
+    // No conflict column: the table's primary key (furgon_id) decides the merge.
+    const { error } = await this.cliente.from('posiciones').upsert(fila);
+    if (error) throw new Error(error.message);
+  }
+
+  async borrarPosicion(furgonId: string): Promise<void> {
+    const { error } = await this.cliente.from('posiciones').delete().eq('furgon_id', furgonId);
+    if (error) throw new Error(error.message);
   }
 }

@@ -1,4 +1,10 @@
-import { BackendSupabase, ErrorDeAuth, type Backend, type SesionBackend } from './backend';
+import {
+  BackendSupabase,
+  ErrorDeAuth,
+  type Backend,
+  type Posiciones,
+  type SesionBackend,
+} from './backend';
 import { configuracion } from './configuracion';
 import { leerJson } from './json';
 
@@ -35,7 +41,7 @@ export class Sesion {
   error: string | undefined;
   ocupado = false;
 
-  private static backend: Backend | undefined;
+  private static backend: BackendSupabase | undefined;
   private readonly oyentes = new Set<() => void>();
   private readonly dejar: () => void;
   private version = 0;
@@ -44,6 +50,12 @@ export class Sesion {
   static async iniciar(): Promise<void> {
     const { backendUrl, backendAnonKey } = configuracion();
     Sesion.backend = await BackendSupabase.iniciar({ url: backendUrl, anonKey: backendAnonKey });
+  }
+
+  /** The backend's position table, once `iniciar` has run. */
+  static get posiciones(): Posiciones {
+    if (!Sesion.backend) throw new Error('Sesion.iniciar() no ha terminado');
+    return Sesion.backend;
   }
 
   private readonly backend: Backend;

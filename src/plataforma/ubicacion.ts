@@ -1,0 +1,68 @@
+// The location platform as the app needs it; one adapter per platform implements it.
+
+/** One fix: degrees, horizontal accuracy in metres, speed in m/s (negative when unknown). */
+export interface Posicion {
+  lat: number;
+  lng: number;
+  precision: number;
+  velocidad: number;
+}
+
+/** The permission as the platform reports it. */
+export type Permiso = 'negado' | 'negadoParaSiempre' | 'enUso' | 'siempre' | 'indeterminado';
+
+/** Why a current-position request (or an activation step) failed. */
+export type TipoFalla = 'permisoNegado' | 'servicioApagado' | 'tiempoAgotado' | 'otra';
+
+export class FallaUbicacion extends Error {
+  constructor(
+    readonly tipo: TipoFalla,
+    mensaje = tipo,
+  ) {
+    super(mensaje);
+    this.name = 'FallaUbicacion';
+  }
+}
+
+/** Settings of the position stream, including the foreground notification on Android. */
+export interface AjustesFlujo {
+  precisionAlta: true;
+  distanciaMinimaM: number;
+  intervaloMs: number;
+  limiteMs: undefined;
+  edadMaximaMs: undefined;
+  proveedorAntiguo: false;
+  altitudNivelMar: false;
+  notificacion: {
+    titulo: string;
+    texto: string;
+    canal: string;
+    icono: { nombre: string; tipo: string };
+    fija: true;
+    color: undefined;
+  };
+  wakeLock: true;
+  wifiLock: false;
+}
+
+export interface SuscripcionFlujo {
+  /** Completes once the platform has really stopped delivering. */
+  cancelar(): Promise<void>;
+}
+
+export interface PuertoUbicacion {
+  servicioActivo(): Promise<boolean>;
+  revisarPermiso(): Promise<Permiso>;
+  /** Shows the system's dialog. */
+  pedirPermiso(): Promise<Permiso>;
+  /** Errors arrive through `alFallar` and the stream stays open. */
+  seguir(
+    ajustes: AjustesFlujo,
+    alFijar: (p: Posicion) => void,
+    alFallar: (e: unknown) => void,
+  ): Promise<SuscripcionFlujo>;
+  /** High accuracy, no distance filter; fails with `FallaUbicacion`. */
+  posicionActual(limiteMs: number): Promise<Posicion>;
+  abrirAjustesApp(): Promise<void>;
+  abrirAjustesUbicacion(): Promise<void>;
+}
