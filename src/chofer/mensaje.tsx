@@ -1,0 +1,55 @@
+import { Ruva, T } from '../tema';
+import { BotonRuva } from '../widgets/comunes/boton_ruva';
+import { Icono, type NombreIcono } from '../widgets/comunes/icono';
+import { Rueda } from '../widgets/comunes/rueda';
+
+interface Props {
+  icono: NombreIcono;
+  titulo: string;
+  texto: string;
+  /** A spinner instead of the icon. */
+  cargando?: boolean;
+  boton?: { texto: string; alPulsar: () => void };
+}
+
+/** The centred message panel of the driver's screen: a circle, a title, a text, maybe a button. */
+export function Mensaje({ icono, titulo, texto, cargando = false, boton }: Props) {
+  return (
+    <div
+      style={{
+        boxSizing: 'border-box',
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 28,
+        textAlign: 'center',
+      }}
+    >
+      <div
+        style={{
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          background: Ruva.css(Ruva.azul, 0.06),
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {cargando ? (
+          <Rueda tamano={38} trazo={3} color={Ruva.azul} />
+        ) : (
+          <Icono nombre={icono} tamano={38} color={Ruva.azul} />
+        )}
+      </div>
+      <div style={{ ...T.titulo, marginTop: 20, overflowWrap: 'anywhere' }}>{titulo}</div>
+      <div style={{ ...T.cuerpo, color: Ruva.css(Ruva.gris), marginTop: 8 }}>{texto}</div>
+      {boton && (
+        <div style={{ marginTop: 24, width: '100%', maxWidth: 320 }}>
+          <BotonRuva texto={boton.texto} icono="refresh" alto={56} alPulsar={boton.alPulsar} />
+        </div>
+      )}
+    </div>
+  );
+}
