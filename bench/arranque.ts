@@ -8,12 +8,12 @@
 //
 // `npm run bench:arranque [-- --vueltas 21]`; the build goes to .bench/dist, pointed at a
 // sandbox started here; the figures also go to .bench/arranque.json.
-import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buscarChromium } from '../e2e/chromium';
 import { WEB_SANDBOX } from '../e2e/puertos';
@@ -50,15 +50,14 @@ const TIPOS: Record<string, string> = {
 
 const sandbox = await iniciarSandbox();
 const web = `http://${WEB_SANDBOX}`;
-execFileSync(
-  join(RAIZ, 'node_modules/.bin/vite'),
-  ['build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'],
-  {
-    cwd: RAIZ,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_WEB_BASE: web, VITE_BACKEND_URL: web },
-  },
-);
+process.env.VITE_WEB_BASE = web;
+process.env.VITE_BACKEND_URL = web;
+await build({
+  root: RAIZ,
+  logLevel: 'warn',
+  // Hidden maps: the same code as the real build, and where each byte of it comes from.
+  build: { outDir: DIST, emptyOutDir: true, sourcemap: 'hidden' },
+});
 
 let piso = '';
 function servir(): Promise<Server> {
@@ -311,6 +310,103 @@ async function jsInicial(): Promise<{ archivos: string[]; gzip: number }> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Which package each chunk's bytes come from, read from its source map
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function vlq(segmento: string): number[] {
+  const r: number[] = [];
+  let v = 0;
+  let corrimiento = 0;
+  for (const c of segmento) {
+    const d = B64.indexOf(c);
+    v += (d & 31) << corrimiento;
+    if (d & 32) corrimiento += 5;
+    else {
+      r.push(v & 1 ? -(v >>> 1) : v >>> 1);
+      v = 0;
+      corrimiento = 0;
+    }
+  }
+  return r;
+}
+
+function paqueteDe(fuente: string | undefined): string {
+  if (fuente === undefined) return 'runtime';
+  const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(fuente);
+  // One line for the many small packages of one scope.
+  if (m) return m[1]!.startsWith('@radix-ui/') ? '@radix-ui/*' : m[1]!;
+  return /(^|\/)src\//.test(fuente) ? 'app (src)' : 'runtime';
+}
+
+interface FilaPaquete {
+  trozo: string;
+  inicial: boolean;
+  paquete: string;
+  kb: number;
+  kb_gzip: number;
+}
+
+/** Per chunk and package: minified bytes, and those bytes gzipped on their own. */
+async function composicion(iniciales: string[]): Promise<FilaPaquete[]> {
+  const filas: FilaPaquete[] = [];
+  const dir = join(DIST, 'assets');
+  for (const nombre of (await readdir(dir)).filter((n) => n.endsWith('.js'))) {
+    const codigo = await readFile(join(dir, nombre), 'utf8');
+    const mapa = JSON.parse(await readFile(join(dir, `${nombre}.map`), 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    const partes = new Map<string, string[]>();
+    const lineas = codigo.split('\n');
+    let fuente = 0;
+    mapa.mappings.split(';').forEach((linea, i) => {
+      const texto = lineas[i] ?? '';
+      let col = 0;
+      let desde = 0;
+      let actual: string = 'runtime';
+      const cortar = (hasta: number) => {
+        if (hasta > desde) {
+          const l = partes.get(actual) ?? [];
+          l.push(texto.slice(desde, hasta));
+          partes.set(actual, l);
+        }
+        desde = hasta;
+      };
+      for (const seg of linea ? linea.split(',') : []) {
+        const v = vlq(seg);
+        col += v[0]!;
+        cortar(col);
+        if (v.length > 1) {
+          fuente += v[1]!;
+          actual = paqueteDe(mapa.sources[fuente]);
+        } else actual = 'runtime';
+      }
+      cortar(texto.length);
+    });
+    await rm(join(dir, `${nombre}.map`));
+    const trozo = `assets/${nombre}`;
+    // Packages under 1.5 KB as one line.
+    const juntas = new Map<string, string[]>();
+    for (const [paquete, l] of partes) {
+      const chico = Buffer.byteLength(l.join('')) < 1536;
+      const clave = chico ? 'otros' : paquete;
+      juntas.set(clave, [...(juntas.get(clave) ?? []), ...l]);
+    }
+    for (const [paquete, l] of juntas) {
+      const texto = l.join('\n');
+      const kb = +(Buffer.byteLength(texto) / 1024).toFixed(1);
+      const kbGzip = +(gzipSync(texto, { level: 9 }).length / 1024).toFixed(1);
+      filas.push({ trozo, inicial: iniciales.includes(trozo), paquete, kb, kb_gzip: kbGzip });
+    }
+  }
+  return filas.sort(
+    (a, b) =>
+      Number(b.inicial) - Number(a.inicial) || a.trozo.localeCompare(b.trozo) || b.kb - a.kb,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 
 const mediana = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -371,6 +467,7 @@ const fila = (nombre: string, clave: Clave) => {
     razon: +(ma / mp).toFixed(2),
   };
 };
+const paquetes = await composicion(inicial.archivos);
 const resultado = {
   vueltas: VUELTAS,
   cpu: '4× más lenta',
@@ -398,6 +495,7 @@ const resultado = {
     descargadoAntesDelFcp_gzip_kb: +(gzipAntes / 1024).toFixed(1),
     descargadoAntesDelFcp: [...enArranque],
   },
+  paquetes,
 };
 
 console.log(`\nArranque, ${VUELTAS} cargas de cada una, CPU 4× más lenta (medianas)`);
@@ -405,6 +503,8 @@ console.table(resultado.entrar);
 console.log('fuentes cargadas (app / piso):', resultado.fuentesCargadas);
 console.log('sesión guardada:', resultado.sesionGuardada);
 console.log('JS:', resultado.js);
+console.log('\nComposición por paquete (KB gzip, repartido según el código de cada módulo)');
+console.table(resultado.paquetes);
 await mkdir(SALIDA, { recursive: true });
 await writeFile(join(SALIDA, 'arranque.json'), JSON.stringify(resultado, null, 2) + '\n');
 await writeFile(join(SALIDA, 'piso.html'), piso);
