@@ -18,6 +18,7 @@ import mail from '@material-symbols/svg-400/rounded/mail.svg?raw';
 import map from '@material-symbols/svg-400/rounded/map-fill.svg?raw';
 import markEmailRead from '@material-symbols/svg-400/rounded/mark_email_read-fill.svg?raw';
 import markEmailUnread from '@material-symbols/svg-400/rounded/mark_email_unread-fill.svg?raw';
+import myLocation from '@material-symbols/svg-400/rounded/my_location-fill.svg?raw';
 import refresh from '@material-symbols/svg-400/rounded/refresh.svg?raw';
 import schedule from '@material-symbols/svg-400/rounded/schedule.svg?raw';
 import school from '@material-symbols/svg-400/rounded/school-fill.svg?raw';
@@ -50,6 +51,7 @@ export const ICONOS = {
   map: trazo(map),
   mark_email_read: trazo(markEmailRead),
   mark_email_unread: trazo(markEmailUnread),
+  my_location: trazo(myLocation),
   refresh: trazo(refresh),
   schedule: trazo(schedule),
   school: trazo(school),
