@@ -4,6 +4,7 @@
 // renamed some icons: mail_outline is mail, error_outline is error, done is check, gps_off is
 // location_disabled, pause_circle_outline is pause_circle.
 import airportShuttle from '@material-symbols/svg-400/rounded/airport_shuttle-fill.svg?raw';
+import chatBubble from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';
 import check from '@material-symbols/svg-400/rounded/check.svg?raw';
 import cloudOff from '@material-symbols/svg-400/rounded/cloud_off-fill.svg?raw';
 import construction from '@material-symbols/svg-400/rounded/construction.svg?raw';
@@ -18,6 +19,7 @@ import lockPerson from '@material-symbols/svg-400/rounded/lock_person-fill.svg?r
 import login from '@material-symbols/svg-400/rounded/login.svg?raw';
 import logout from '@material-symbols/svg-400/rounded/logout.svg?raw';
 import mail from '@material-symbols/svg-400/rounded/mail.svg?raw';
+import mailFill from '@material-symbols/svg-400/rounded/mail-fill.svg?raw';
 import map from '@material-symbols/svg-400/rounded/map-fill.svg?raw';
 import markEmailRead from '@material-symbols/svg-400/rounded/mark_email_read-fill.svg?raw';
 import markEmailUnread from '@material-symbols/svg-400/rounded/mark_email_unread-fill.svg?raw';
@@ -42,6 +44,7 @@ function trazo(svg: string): string {
 
 export const ICONOS = {
   airport_shuttle: trazo(airportShuttle),
+  chat_bubble_outline: trazo(chatBubble),
   cloud_off: trazo(cloudOff),
   construction: trazo(construction),
   done: trazo(check),
@@ -56,6 +59,7 @@ export const ICONOS = {
   lock_person: trazo(lockPerson),
   login: trazo(login),
   logout: trazo(logout),
+  mail: trazo(mailFill),
   mail_outline: trazo(mail),
   map: trazo(map),
   mark_email_read: trazo(markEmailRead),
