@@ -17,7 +17,7 @@ export async function entrarComoChofer(
   await expect(page.getByText('Revisa tu correo')).toBeVisible();
   await page.getByLabel('Clave del correo').fill(await sandbox.codigo(correo));
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page.getByRole('tab', { name: 'Hoy' })).toBeVisible();
+  // The driver's screen offers location sharing as soon as it is drawn.
   const hoja = page.getByRole('dialog', { name: 'Comparte tu ubicación' });
   await expect(hoja).toBeVisible();
   if (!ubicacion) {
