@@ -157,6 +157,23 @@ test('the van sits on the fix at zoom 16.5 and the circle measures the accuracy'
     }),
   );
   expect(arriba).toEqual([true, true]);
+  // Yet Leaflet's layers (controls at z-index 1000) stay inside the map: any layer of the page
+  // above it, such as a sheet or a message bar, covers all of them.
+  const tapados = await page.evaluate(() => {
+    const capa = document.createElement('div');
+    capa.style.cssText = 'position:fixed;inset:0;z-index:1';
+    document.body.append(capa);
+    const sobre = (sel: string) => {
+      const r = document.querySelector(sel)!.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === capa;
+    };
+    const r = ['.leaflet-control-attribution', '[data-furgon]', 'img.leaflet-tile-loaded'].map(
+      sobre,
+    );
+    capa.remove();
+    return r;
+  });
+  expect(tapados).toEqual([true, true, true]);
   // One map despite StrictMode's double mount, and one listener of it.
   await expect(page.locator('.leaflet-container')).toHaveCount(1);
   expect(await oyentes(page)).toBe(2);
