@@ -12,6 +12,7 @@ import { Tarjeta } from '../widgets/comunes/tarjeta';
 import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
 import { abrirHojaCorta, abrirHojaLarga, useRespuesta } from './hojas_de_muestra';
 import { VitrinaMarco } from './vitrina_marco';
+import { VitrinaPestanas } from './vitrina_pestanas';
 
 function Seccion({
   titulo,
@@ -179,6 +180,8 @@ function Piezas() {
 
 /** Shows the showcase; the page has already installed the theme. */
 export function mostrarVitrina(raiz: Root): void {
-  const marco = new URLSearchParams(location.search).get('vitrina') === 'marco';
-  raiz.render(<StrictMode>{marco ? <VitrinaMarco /> : <Piezas />}</StrictMode>);
+  const modo = new URLSearchParams(location.search).get('vitrina');
+  const pagina =
+    modo === 'marco' ? <VitrinaMarco /> : modo === 'pestanas' ? <VitrinaPestanas /> : <Piezas />;
+  raiz.render(<StrictMode>{pagina}</StrictMode>);
 }
