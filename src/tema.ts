@@ -69,6 +69,8 @@ export const Ruva = {
   rojo: 0xffe74c3c,
   celeste: 0xff3498db,
   grisClaro: 0xffa9b1bc,
+  /** The map where no tile is drawn yet. */
+  mapaFondo: 0xffe0e0e0,
   // Plain white, black and transparent, named so screens still take every colour from here.
   blanco: 0xffffffff,
   negro: 0xff000000,
