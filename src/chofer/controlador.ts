@@ -278,6 +278,11 @@ export class ControladorChofer {
   pedirUbicacion = async (): Promise<void> => {
     const u = this.ubicacion;
     if (u.estado === 'activa' || !this.abierto) return;
+    // The driver may have fixed it in the settings since: check again, silently, first.
+    if (u.estado === 'bloqueada' || u.estado === 'sinServicio') {
+      await u.activar();
+      if (u.estado === 'activa' || !this.abierto) return;
+    }
     const aAjustes = u.estado === 'bloqueada' || u.estado === 'sinServicio';
     const si = await this.d.ofrecerUbicacion();
     if (si !== true || !this.abierto) return;
