@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Api } from '../api';
 import { configuracion } from '../configuracion';
 import { puertoUbicacion } from '../plataforma';
@@ -19,6 +19,11 @@ import { Estado, Hoy } from './hoy';
 import { CuerpoMapa } from './mapa';
 import { ALTO_NAVEGACION, Navegacion } from './navegacion';
 import { hojaUbicacion } from './ubicacion_vistas';
+
+// A reload that brings the same day keeps the same model: these then skip their rebuild.
+const HoyMemo = memo(Hoy);
+const AvisosMemo = memo(Avisos);
+const AlumnosMemo = memo(Alumnos);
 
 function crearControlador(sesion: Sesion, mensajes: ColaMensajes): ControladorChofer {
   const ubicacion = new Ubicacion(puertoUbicacion);
@@ -70,10 +75,10 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
       />
     );
   } else if (c.pestana === 2) {
-    cuerpo = <Avisos agenda={agenda} alRefrescar={c.cargar} />;
+    cuerpo = <AvisosMemo agenda={agenda} alRefrescar={c.cargar} />;
   } else if (c.pestana === 3) {
     cuerpo = (
-      <Alumnos
+      <AlumnosMemo
         agenda={agenda}
         jornada={c.jornada}
         ocupado={c.ocupado}
@@ -82,14 +87,14 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
     );
   } else {
     cuerpo = (
-      <Hoy
+      <HoyMemo
         agenda={agenda}
         jornada={c.jornadaMostrada(agenda)}
         ocupado={c.ocupado}
         alCambiarJornada={c.elegirJornada}
-        alMarcar={(r, e) => void c.marcarEscala(r, e)}
-        alTerminar={(r) => void c.terminar(r)}
-        alLlegarACasa={(r, a) => void c.llegoACasa(r, a)}
+        alMarcar={c.marcarEscala}
+        alTerminar={c.terminar}
+        alLlegarACasa={c.llegoACasa}
         alRefrescar={c.cargar}
       />
     );

@@ -169,7 +169,19 @@ describe('loading the day', () => {
     m.tic();
     await dormir();
     expect(m.c.error).toBeUndefined();
+  });
+
+  it('an unchanged day keeps its model; any change gives a new one', async () => {
+    const m = await abierto();
+    const antes = m.c.agenda;
+    m.tic();
+    await dormir();
+    expect(m.c.agenda).toBe(antes);
+    m.hoy.mockResolvedValueOnce(dia({ aBordo: 4 }));
+    m.tic();
+    await dormir();
     expect(m.c.agenda).not.toBe(antes);
+    expect(m.c.agenda?.recorridos[0]?.escalas[0]?.aBordo).toBe(4);
   });
 
   it('an answer that is no agenda counts as a failed load', async () => {

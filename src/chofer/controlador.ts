@@ -2,7 +2,7 @@
 // position publishing. No React here: the screen reads it through `suscribir`/`version`.
 import { acciones, ErrorDeApi, SinSesion, type CuerpoAccion } from '../api';
 import type { FilaPosicion, Posiciones } from '../backend';
-import type { ObjetoJson } from '../json';
+import type { Json, ObjetoJson } from '../json';
 import type { Posicion, Ubicacion } from '../ubicacion';
 import { Agenda, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
 
@@ -64,6 +64,22 @@ export function filaPosicion(agenda: Agenda, p: Posicion, ahora: number): FilaPo
   };
 }
 
+/** Same JSON, same key order. */
+function igualJson(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((v, i) => igualJson(v, b[i] as Json));
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const oa = a as ObjetoJson;
+  const ob = b as ObjetoJson;
+  return ka.every((k, i) => k === kb[i] && igualJson(oa[k] as Json, ob[k] as Json));
+}
+
 export class ControladorChofer {
   agenda: Agenda | undefined;
   error: string | undefined;
@@ -78,6 +94,8 @@ export class ControladorChofer {
   private readonly d: DependenciasChofer;
   private readonly oyentes = new Set<() => void>();
   private cambios = 0;
+  // The answer behind `agenda`: an unchanged day keeps its model, so the views can skip it.
+  private crudo: ObjetoJson | undefined;
   private estado: 'nuevo' | 'abierto' | 'cerrado' = 'nuevo';
   private cancelarRecarga: (() => void) | undefined;
   private dejarUbicacion: (() => void) | undefined;
@@ -156,8 +174,13 @@ export class ControladorChofer {
 
   cargar = async (): Promise<void> => {
     let agenda: Agenda;
+    let crudo: ObjetoJson;
     try {
-      agenda = Agenda.desde(await this.d.api.hoy());
+      crudo = await this.d.api.hoy();
+      agenda =
+        this.agenda && this.crudo && igualJson(this.crudo, crudo)
+          ? this.agenda
+          : Agenda.desde(crudo);
     } catch (e) {
       if (!this.abierto) return;
       if (e instanceof SinSesion) {
@@ -170,6 +193,7 @@ export class ControladorChofer {
     }
     if (!this.abierto) return;
     this.agenda = agenda;
+    this.crudo = crudo;
     this.error = undefined;
     this.jornada ??= agenda.jornadaSugerida;
     this.redibujar();

@@ -25,6 +25,7 @@ export function HojaConfirmar({
 }) {
   const vista = (
     <div
+      key="vista"
       style={{
         display: 'flex',
         gap: 12,
@@ -59,10 +60,22 @@ export function HojaConfirmar({
       nota={notaConfirmar(datos.aBordo)}
       elementos={[
         vista,
-        <div style={{ height: 20 }} />,
-        <BotonRuva texto="Avisar ahora" icono="send" alto={60} alPulsar={() => cerrar(true)} />,
-        <div style={{ height: 8 }} />,
-        <BotonRuva texto="Todavía no" secundario alto={52} alPulsar={() => cerrar(false)} />,
+        <div key="h1" style={{ height: 20 }} />,
+        <BotonRuva
+          key="si"
+          texto="Avisar ahora"
+          icono="send"
+          alto={60}
+          alPulsar={() => cerrar(true)}
+        />,
+        <div key="h2" style={{ height: 8 }} />,
+        <BotonRuva
+          key="no"
+          texto="Todavía no"
+          secundario
+          alto={52}
+          alPulsar={() => cerrar(false)}
+        />,
       ]}
     />
   );

@@ -11,6 +11,7 @@ import { Pastilla } from '../widgets/comunes/pastilla';
 import { Tarjeta } from '../widgets/comunes/tarjeta';
 import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
 import { abrirHojaCorta, abrirHojaLarga, useRespuesta } from './hojas_de_muestra';
+import { VitrinaMapa } from './vitrina_mapa';
 import { VitrinaMarco } from './vitrina_marco';
 import { VitrinaPestanas } from './vitrina_pestanas';
 
@@ -180,8 +181,12 @@ function Piezas() {
 
 /** Shows the showcase; the page has already installed the theme. */
 export function mostrarVitrina(raiz: Root): void {
-  const modo = new URLSearchParams(location.search).get('vitrina');
-  const pagina =
-    modo === 'marco' ? <VitrinaMarco /> : modo === 'pestanas' ? <VitrinaPestanas /> : <Piezas />;
+  const cual = new URLSearchParams(location.search).get('vitrina');
+  const paginas: Record<string, ReactNode> = {
+    marco: <VitrinaMarco />,
+    mapa: <VitrinaMapa />,
+    pestanas: <VitrinaPestanas />,
+  };
+  const pagina = (cual && paginas[cual]) ?? <Piezas />;
   raiz.render(<StrictMode>{pagina}</StrictMode>);
 }
