@@ -1,11 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precargas } from './scripts/precargas';
+import { precargas, primeraPantalla } from './scripts/precargas';
 
 // base './' so the same build runs inside the Android shell.
 export default defineConfig({
   base: './',
-  plugins: [react(), precargas()],
+  plugins: [react(), precargas(), primeraPantalla()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022' },

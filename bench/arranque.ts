@@ -31,8 +31,9 @@ const DIST = join(SALIDA, 'dist');
 const BOTON = 'Mandarme la clave';
 const CHOFER = 'chofer@demo.test';
 const CLAVE_SESION = 'sb-127-auth-token';
-// What only the driver's screen shows (the placeholder's title, until the screen lands).
-const DIA = ['Tu día'];
+// The driver's screen: its navigation bar, then the day loaded (the demo van in the header).
+const CHOFER_NAV = 'nav[aria-label="Secciones"]';
+const DIA = ['Furgón KDSP-21'];
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -113,13 +114,15 @@ interface Marcas {
   /** The loading screen painted: the first contentful paint, when that screen was the first. */
   cargando?: number;
   /** Start of the first frame with the driver's screen in the document (it fades in from there). */
+  chofer?: number;
+  /** Start of the first frame with the driver's day in that screen. */
   dia?: number;
   /** JS files whose download ended before the first contentful paint. */
   jsAntes?: string[];
 }
 
 // Runs before any script of the page, the same for every page.
-function sonda({ boton, dia }: { boton: string; dia: string[] }) {
+function sonda({ boton, nav, dia }: { boton: string; nav: string; dia: string[] }) {
   const m: Marcas = {};
   (window as unknown as { marcas: Marcas }).marcas = m;
   new PerformanceObserver((l) => {
@@ -171,6 +174,7 @@ function sonda({ boton, dia }: { boton: string; dia: string[] }) {
     if (m.cargandoVisto === undefined && document.querySelector('[role="progressbar"]')) {
       m.cargandoVisto = performance.now();
     }
+    if (m.chofer === undefined && document.querySelector(nav)) m.chofer = performance.now();
     if (m.dia === undefined && dia.some((d) => document.body?.innerText.includes(d))) {
       m.dia = performance.now();
     }
@@ -198,7 +202,7 @@ async function cargar(
   }
   // tsx names functions through a helper the page lacks.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.addInitScript(sonda, { boton: BOTON, dia: DIA });
+  await page.addInitScript(sonda, { boton: BOTON, nav: CHOFER_NAV, dia: DIA });
   page.on('pageerror', (e) => console.error('página:', e.message));
   await page.goto(url);
   await page
@@ -430,7 +434,7 @@ const sesion = await sesionGuardada();
 
 const alBoton = (m: Marcas) =>
   m.fcp !== undefined && m.botonPintado !== undefined && (m.botonEscucha ?? -1) > 0;
-const alDia = (m: Marcas) => m.fcp !== undefined && m.dia !== undefined;
+const alDia = (m: Marcas) => m.fcp !== undefined && m.chofer !== undefined && m.dia !== undefined;
 
 const app: Marcas[] = [];
 const suelo: Marcas[] = [];
@@ -485,9 +489,10 @@ const resultado = {
     pantallaDeCarga_ms: guardada.every((m) => m.cargando !== undefined)
       ? +mediana(guardada.map((m) => m.cargando!)).toFixed(0)
       : null,
-    pantallaDelChofer_ms: +mediana(guardada.map((m) => m.dia!)).toFixed(0),
+    pantallaDelChofer_ms: +mediana(guardada.map((m) => m.chofer!)).toFixed(0),
+    diaCargado_ms: +mediana(guardada.map((m) => m.dia!)).toFixed(0),
     fcp_ms: +mediana(guardada.map((m) => m.fcp!)).toFixed(0),
-    marcaDelChofer: DIA,
+    marcas: { pantallaDelChofer: CHOFER_NAV, diaCargado: DIA },
   },
   js: {
     inicial_gzip_kb: +(inicial.gzip / 1024).toFixed(1),

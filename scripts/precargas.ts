@@ -1,6 +1,7 @@
-// Build plugin: the page asks for the fonts of the first screen before any script runs, so
-// style and layout of that screen find them already loaded instead of discovering them late.
-import type { Plugin } from 'vite';
+// Build plugins for start-up: the page paints the first screen before any script has run, and
+// asks for that screen's fonts at once, so style and layout never wait for them.
+import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import type { PantallasIniciales } from '../src/prerender';
 
 /** Files of the build, by name, that the first screen needs. */
 const FUENTES = /^assets\/poppins-latin-\d00-normal-[\w-]+\.woff2$/;
@@ -26,6 +27,70 @@ export function precargas(): Plugin {
             },
             injectTo: 'head' as const,
           }));
+      },
+    },
+  };
+}
+
+// Both screens wait inert; before anything is painted, a stored session (the same test as
+// start-up's) picks the loading screen, else the login goes in. The app hydrates that one.
+const elegir = (clave: string) =>
+  `<script>(function(){var c="entrar";try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(clave)})||"null");` +
+  `if(s&&typeof s.access_token=="string"&&typeof s.refresh_token=="string")c="cargando"}catch(e){}` +
+  `var r=document.getElementById("raiz");r.innerHTML=document.getElementById("ruva-"+c).innerHTML;` +
+  `r.dataset.pantalla=c})()</script>`;
+
+/** The login and the loading screen, rendered by the app at build time, into index.html. */
+export function primeraPantalla(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'ruva-primera-pantalla',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { bundle }) {
+        const servidor = await createServer({
+          root: config.root,
+          mode: config.mode,
+          logLevel: 'error',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+        });
+        let p: PantallasIniciales;
+        try {
+          const m = await servidor.ssrLoadModule('/src/prerender.tsx');
+          p = await (m.pantallasIniciales as () => Promise<PantallasIniciales>)();
+        } finally {
+          await servidor.close();
+        }
+        // The development addresses of imported files (the icon) become the build's.
+        const assets = (texto: string) => {
+          for (const a of Object.values(bundle ?? {})) {
+            if (a.type !== 'asset') continue;
+            for (const o of a.originalFileNames)
+              texto = texto.replaceAll(`/${o}`, `./${a.fileName}`);
+          }
+          return texto;
+        };
+        const raiz = '<div id="raiz"></div>';
+        if (!html.includes(raiz)) throw new Error(`index.html sin ${raiz}`);
+        // React puts preloads of the screen's images before its markup: they go to the head,
+        // outside what the app hydrates.
+        const precargasDe = (t: string) => t.match(/<link rel="preload"[^>]*\/>/g) ?? [];
+        const sinPrecargas = (t: string) => t.replace(/<link rel="preload"[^>]*\/>/g, '');
+        const cabeza = [...new Set(precargasDe(assets(p.entrar + p.cargando)))].join('');
+        p.entrar = sinPrecargas(p.entrar);
+        p.cargando = sinPrecargas(p.cargando);
+        return html
+          .replace('</head>', `${cabeza}<style data-tema="ruva">${p.estilo}</style></head>`)
+          .replace(
+            raiz,
+            `<div id="raiz"></div><template id="ruva-entrar">${assets(p.entrar)}</template>` +
+              `<template id="ruva-cargando">${assets(p.cargando)}</template>${elegir(p.clave)}`,
+          );
       },
     },
   };

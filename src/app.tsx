@@ -18,7 +18,8 @@ import { MarcoTelefono } from './widgets/comunes/marco_telefono';
 import { Fundido } from './widgets/fundido';
 
 // The driver's screen is its own chunk: the login does not wait for it.
-const ChoferApp = lazy(() => import('./chofer/chofer_app'));
+const traerChofer = () => import('./chofer/chofer_app');
+const ChoferApp = lazy(traerChofer);
 
 /** The operator's address as people type it: the web scheme removed once, at the start. */
 export function sinEsquema(web: string): string {
@@ -27,7 +28,8 @@ export function sinEsquema(web: string): string {
 
 export function RuvaRutaApp() {
   const [sesion] = useState(() => new Sesion());
-  useSyncExternalStore(sesion.suscribir, () => sesion.instantanea);
+  const version = () => sesion.instantanea;
+  useSyncExternalStore(sesion.suscribir, version, version);
 
   useEffect(() => {
     document.title = 'RuvaRuta';
@@ -38,7 +40,17 @@ export function RuvaRutaApp() {
     };
     const dejar = sesion.suscribir(cambio);
     if (sesion.entro) void sesion.vincular();
+    // Once the first screen is painted and answers: the backend client, and with a session
+    // the driver's screen, which most likely comes next.
+    const conSesion = sesion.entro;
+    const cuadro = requestAnimationFrame(() =>
+      setTimeout(() => {
+        Sesion.cargarCliente();
+        if (conSesion) void traerChofer();
+      }),
+    );
     return () => {
+      cancelAnimationFrame(cuadro);
       dejar();
       sesion.cerrar();
     };

@@ -103,7 +103,8 @@ export class BackendDiferido implements BackendCompleto {
     opciones: OpcionesBackend,
     ahora: () => number = Date.now,
   ): Promise<BackendDiferido> {
-    const { url, almacen = preferencias } = opciones;
+    const url = opciones.url;
+    const almacen = opciones.almacen ?? preferencias;
     const texto = await almacen.getItem(claveSesion(url));
     const guardada = desdeGuardada(texto);
     const vence = venceEn(texto);

@@ -21,7 +21,8 @@ export function filtrarCodigo(texto: string): string {
 }
 
 export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
-  useSyncExternalStore(sesion.suscribir, () => sesion.instantanea);
+  const version = () => sesion.instantanea;
+  useSyncExternalStore(sesion.suscribir, version, version);
   const [campoCorreo, setCampoCorreo] = useState('');
   const [campoClave, setCampoClave] = useState('');
   const [enviado, setEnviado] = useState(false);

@@ -1,5 +1,5 @@
 import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { RuvaRutaApp } from './app';
 import { AjusteInvalido, configuracion } from './configuracion';
 import { Sesion } from './sesion';
@@ -7,7 +7,15 @@ import { instalarTema, temaRuva } from './tema';
 import { AjustesMalos } from './ajustes_malos';
 import './estilos.css';
 
-async function main(raiz: Root): Promise<void> {
+// The build puts the first screen's markup in the page (the login, or the loading screen when
+// a session is stored); anything else starts from an empty container.
+function vacia(raiz: HTMLElement): HTMLElement {
+  raiz.replaceChildren();
+  delete raiz.dataset.pantalla;
+  return raiz;
+}
+
+async function main(raiz: HTMLElement): Promise<void> {
   instalarTema(temaRuva());
   // The showcase of the shared pieces; the condition drops it from production builds.
   if (
@@ -15,22 +23,26 @@ async function main(raiz: Root): Promise<void> {
     new URLSearchParams(location.search).has('vitrina')
   ) {
     const m = await import('./vitrina/vitrina');
-    m.mostrarVitrina(raiz);
+    m.mostrarVitrina(createRoot(vacia(raiz)));
     return;
   }
   try {
     configuracion();
   } catch (e) {
     if (!(e instanceof AjusteInvalido)) throw e;
-    raiz.render(<AjustesMalos error={e} />);
+    createRoot(vacia(raiz)).render(<AjustesMalos error={e} />);
     return;
   }
   // The web has no platform bindings to bring up before the first screen.
   await Sesion.iniciar();
-  // The first screen is in the document before the backend client's code is even fetched;
-  // the client follows once that frame is painted.
-  flushSync(() => raiz.render(<RuvaRutaApp />));
-  requestAnimationFrame(() => setTimeout(Sesion.cargarCliente));
+  // The markup already on screen is taken over where it is the screen the app starts on; the
+  // backend client's code comes only after that (the root's first effect).
+  if (raiz.dataset.pantalla === (Sesion.guardada ? 'cargando' : 'entrar')) {
+    hydrateRoot(raiz, <RuvaRutaApp />);
+  } else {
+    const r = createRoot(vacia(raiz));
+    flushSync(() => r.render(<RuvaRutaApp />));
+  }
 }
 
-void main(createRoot(document.getElementById('raiz')!));
+void main(document.getElementById('raiz')!);

@@ -7,6 +7,7 @@ import {
 } from './backend';
 import { conLimite, leerCuerpo, TAMANO_MAXIMO, TIEMPO_LIMITE_MS } from './api';
 import { configuracion } from './configuracion';
+import type { Preferencias } from './plataforma';
 import { leerJson } from './json';
 
 export type Destino = 'chofer' | 'colegio' | 'sinCuenta' | 'otro';
@@ -56,9 +57,18 @@ export class Sesion {
    * Reads the session stored on the device, which is current once this resolves; the backend
    * client itself comes up with `cargarCliente`, after the first screen.
    */
-  static async iniciar(): Promise<void> {
+  static async iniciar(almacen?: Preferencias): Promise<void> {
     const { backendUrl, backendAnonKey } = configuracion();
-    Sesion.backend = await BackendDiferido.iniciar({ url: backendUrl, anonKey: backendAnonKey });
+    Sesion.backend = await BackendDiferido.iniciar({
+      url: backendUrl,
+      anonKey: backendAnonKey,
+      almacen,
+    });
+  }
+
+  /** Whether start-up found a session, before any `Sesion` exists. */
+  static get guardada(): boolean {
+    return Sesion.backend?.actual() !== undefined;
   }
 
   /** Loads the backend client; a sign-in step that comes first waits for it. */

@@ -177,7 +177,7 @@ export function temaRuva(): Tema {
 const kebab = (s: string): string => s.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase());
 
 /** The theme as a stylesheet: Material roles as custom properties, the page and the tooltips. */
-function hojaDeEstilo(tema: Tema): string {
+export function hojaDeEstilo(tema: Tema): string {
   const roles = Object.entries(tema.esquema)
     .map(([rol, c]) => `--md-sys-color-${kebab(rol)}:${css(c)};`)
     .join('');

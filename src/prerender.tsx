@@ -1,0 +1,38 @@
+// Build time only: the markup of the two screens the app can start on, rendered by the app's
+// own components, for the page to show before any script has run. The app hydrates it.
+import { renderToString } from 'react-dom/server';
+import { RuvaRutaApp } from './app';
+import { claveSesion } from './backend';
+import { configuracion } from './configuracion';
+import { Sesion } from './sesion';
+import { hojaDeEstilo, temaRuva } from './tema';
+
+// Any session that start-up accepts as stored: the loading screen does not show its content.
+const GUARDADA = JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_at: 4102444800 });
+
+async function pantalla(guardada: string | null): Promise<string> {
+  await Sesion.iniciar({
+    getItem: async () => guardada,
+    setItem: async () => undefined,
+    removeItem: async () => undefined,
+  });
+  return renderToString(<RuvaRutaApp />);
+}
+
+export interface PantallasIniciales {
+  /** Where the backend client keeps the session. */
+  clave: string;
+  /** The theme's stylesheet. */
+  estilo: string;
+  entrar: string;
+  cargando: string;
+}
+
+export async function pantallasIniciales(): Promise<PantallasIniciales> {
+  return {
+    clave: claveSesion(configuracion().backendUrl),
+    estilo: hojaDeEstilo(temaRuva()),
+    entrar: await pantalla(null),
+    cargando: await pantalla(GUARDADA),
+  };
+}
