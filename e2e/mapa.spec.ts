@@ -270,6 +270,34 @@ test.describe('on a touch screen', () => {
       .toBeGreaterThan(antes.circulo.radio * 1.5);
     expect((await medir(page)).fondoBoton).toBe(BLANCO);
   });
+
+  test('a pinch zooms out and ends following; the button brings back zoom 16.5', async ({
+    page,
+  }) => {
+    await abrirMapa(page);
+    await esperarCentrado(page);
+    const antes = await medir(page);
+    const cdp = await page.context().newCDPSession(page);
+    const { x, y } = antes.centro;
+    const dedos = (d: number) => [
+      { x: x - d, y, id: 1 },
+      { x: x + d, y, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: dedos(120) });
+    for (const d of [110, 95, 80, 65, 50]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: dedos(d) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => (await medir(page)).siguiendo).toBe(false);
+    await expect
+      .poll(async () => (await medir(page)).circulo.radio)
+      .toBeLessThan(antes.circulo.radio * 0.7);
+    await page.getByRole('button', { name: 'Volver a mi ubicación' }).click();
+    await esperarCentrado(page);
+    const vuelta = await medir(page);
+    expect(Math.abs(vuelta.circulo.radio - antes.circulo.radio)).toBeLessThan(1);
+    expect(vuelta.siguiendo).toBe(true);
+  });
 });
 
 test('a stream error, or leaving the tab, removes the map and its listener; back, it is new', async ({

@@ -33,6 +33,10 @@ async function fila(): Promise<Record<string, unknown> | null> {
   return filas[0] ?? null;
 }
 
+/** Whether the school's panel lists the van. */
+const enPanel = async () =>
+  (await (await fetch(`${sandbox.url}/panel`)).text()).includes('KDSP-21');
+
 const chip = (page: Page) => page.locator('[data-chip-gps]');
 
 // Signs the driver in with the clock installed, and stops it once the offer is on screen.
@@ -73,6 +77,7 @@ test.describe('with the location allowed', () => {
       velocidad_kmh: null,
       actualizado_en: iso(t),
     });
+    expect(await enPanel()).toBe(true);
 
     // Ten seconds on, a new position overwrites the row.
     await page.clock.runFor(10_000);
@@ -107,6 +112,7 @@ test.describe('with the location allowed', () => {
     await expect.poll(fila, { timeout: 5000 }).toBeNull();
     await page.waitForTimeout(2000);
     expect(await fila()).toBeNull();
+    expect(await enPanel()).toBe(false);
   });
 
   test('a van moving steadily is written at most six times a minute', async ({ page, context }) => {

@@ -13,6 +13,7 @@ import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
 import { abrirHojaCorta, abrirHojaLarga, useRespuesta } from './hojas_de_muestra';
 import { VitrinaMapa } from './vitrina_mapa';
 import { VitrinaMarco } from './vitrina_marco';
+import { VitrinaPestanas } from './vitrina_pestanas';
 
 function Seccion({
   titulo,
@@ -181,7 +182,11 @@ function Piezas() {
 /** Shows the showcase; the page has already installed the theme. */
 export function mostrarVitrina(raiz: Root): void {
   const cual = new URLSearchParams(location.search).get('vitrina');
-  const pagina =
-    cual === 'marco' ? <VitrinaMarco /> : cual === 'mapa' ? <VitrinaMapa /> : <Piezas />;
+  const paginas: Record<string, ReactNode> = {
+    marco: <VitrinaMarco />,
+    mapa: <VitrinaMapa />,
+    pestanas: <VitrinaPestanas />,
+  };
+  const pagina = (cual && paginas[cual]) ?? <Piezas />;
   raiz.render(<StrictMode>{pagina}</StrictMode>);
 }
