@@ -77,12 +77,14 @@ function revisar(): string[] {
     }
   }
 
-  // Controls may touch but not overlap. A field is the box drawn around it (its label).
+  // Controls may touch but not overlap. A field is the box drawn around it (its label). What a
+  // modal sheet hides behind it (aria-hidden, inert) is out of play.
+  const fuera = (e: Element) => e.closest('[aria-hidden="true"], [inert]') !== null;
   const controles = [
     ...document.body.querySelectorAll('button, a[href], input, select, textarea, [role="button"]'),
   ]
     .map((e) => (e.matches('input, select, textarea') ? (e.closest('label') ?? e) : e))
-    .filter((e, i, todos) => visible(e) && todos.indexOf(e) === i);
+    .filter((e, i, todos) => visible(e) && !fuera(e) && todos.indexOf(e) === i);
   const cajas = controles.map((e) => e.getBoundingClientRect());
   for (let i = 0; i < controles.length; i++) {
     for (let j = i + 1; j < controles.length; j++) {
