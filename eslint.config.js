@@ -11,6 +11,7 @@ export default tseslint.config(
       'android',
       'cap',
       '.e2e',
+      '.bench',
       '.sandbox',
       'node_modules',
       'test-results',

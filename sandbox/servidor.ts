@@ -12,6 +12,7 @@ import { cabecera, json, type Peticion, type Respuesta } from './http.ts';
 import { operador } from './operador.ts';
 import { correo, inicio, panel } from './paginas.ts';
 import { rest } from './rest.ts';
+import { teselas } from './teselas.ts';
 
 const LIMITE_CUERPO = 1 << 20;
 
@@ -65,6 +66,7 @@ async function rutear(ctx: Contexto, fallas: Fallas, pet: Peticion): Promise<Res
   if (bajo('/rest/v1')) return sinClave(ctx, pet) ?? rest(ctx, pet, ruta.slice(8));
   if (bajo('/api')) return operador(ctx, pet);
   if (bajo('/__sandbox')) return control(ctx, fallas, pet);
+  if (pet.metodo === 'GET' && bajo('/tiles')) return teselas(ruta);
   if (pet.metodo === 'GET' && ruta === '/') return inicio();
   if (pet.metodo === 'GET' && ruta === '/correo') return correo(ctx);
   if (pet.metodo === 'GET' && ruta === '/panel') return panel(ctx);
