@@ -96,7 +96,13 @@ export async function iniciarSandbox(env: Record<string, string> = {}): Promise<
     throw e;
   }
 
-  const control = (ruta: string, init?: RequestInit) => fetch(`${url}/__sandbox/${ruta}`, init);
+  // The controls take JSON only; a body goes with every method but GET.
+  const control = (ruta: string, metodo = 'GET', cuerpo: unknown = {}) =>
+    fetch(`${url}/__sandbox/${ruta}`, {
+      method: metodo,
+      headers: { 'Content-Type': 'application/json' },
+      body: metodo === 'GET' ? undefined : JSON.stringify(cuerpo),
+    });
   return {
     url,
     detener,
@@ -111,15 +117,13 @@ export async function iniciarSandbox(env: Record<string, string> = {}): Promise<
       }
     },
     async fallas(falla) {
-      const cuerpo = JSON.stringify(falla);
-      const cabeceras = { 'Content-Type': 'application/json' };
-      await exigir(await control('fallas', { method: 'POST', headers: cabeceras, body: cuerpo }));
+      await exigir(await control('fallas', 'POST', falla));
     },
     async limpiarFallas() {
-      await exigir(await control('fallas', { method: 'DELETE' }));
+      await exigir(await control('fallas', 'DELETE'));
     },
     async reiniciar() {
-      await exigir(await control('reiniciar', { method: 'POST' }));
+      await exigir(await control('reiniciar', 'POST'));
     },
   };
 }

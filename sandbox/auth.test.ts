@@ -65,7 +65,14 @@ describe('the pinned client, unchanged', () => {
       .from('posiciones')
       .upsert({ ...FILA, lat: -33.46, velocidad_kmh: null });
     expect(segunda.status).toBe(200);
-    expect((await posiciones()).data).toEqual([{ ...FILA, lat: -33.46, velocidad_kmh: null }]);
+    expect((await posiciones()).data).toEqual([
+      {
+        ...FILA,
+        lat: -33.46,
+        velocidad_kmh: null,
+        actualizado_en: '2026-12-19T14:05:00.123+00:00',
+      },
+    ]);
 
     for (const ajena of [
       { ...FILA, furgon_id: 'fur-hjtr48' },

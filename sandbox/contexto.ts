@@ -1,5 +1,6 @@
 import type { Ajustes } from './ajustes.ts';
 import type { Base } from './base.ts';
+import type { Esquema } from './rest.ts';
 
 /** What every handler shares. `ahora` is the sandbox's clock (ms); tests move it. */
 export interface Contexto {
@@ -9,4 +10,6 @@ export interface Contexto {
   url: string;
   clave: Uint8Array;
   ahora: () => number;
+  /** The public tables the REST layer exposes, read once at start. */
+  esquema: Esquema;
 }

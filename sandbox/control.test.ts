@@ -123,7 +123,7 @@ describe('reset', () => {
 
     expect((await p.pedir('/__sandbox/codigo?email=chofer@demo.test')).status).toBe(404);
     expect((await vincular({ token })).status).toBe(401);
-    expect((await p.pedir('/rest/v1/posiciones')).json).toEqual([]);
+    expect((await p.db.query('select 1 from posiciones')).rows).toEqual([]);
     const otra = await p.entrar('chofer@demo.test');
     expect((await vincular({ token: otra.access_token })).json).toEqual({ destino: '/chofer' });
     const d = (await p.hoy(otra.access_token)).json;
@@ -222,7 +222,10 @@ describe('the process helper of the browser tests', () => {
       await s.limpiarFallas();
       expect((await fetch(`${s.url}/correo`)).status).toBe(200);
       await s.reiniciar();
-      expect((await fetch(`${s.url}/__sandbox/codigo?email=chofer@demo.test`)).status).toBe(404);
+      const codigo = await fetch(`${s.url}/__sandbox/codigo?email=chofer@demo.test`, {
+        headers: { 'Content-Type': 'application/json' },
+      });
+      expect(codigo.status).toBe(404);
     } finally {
       await s.detener();
     }
