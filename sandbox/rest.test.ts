@@ -289,21 +289,23 @@ describe('the link between drivers and vans', () => {
   const vinculos = (token: string, o: OpcionesPedido = {}) =>
     p.pedir('/rest/v1/choferes_furgones?select=furgon_id,organizacion_id', { token, ...o });
 
-  it('shows a driver his own link and lets nobody write one', async () => {
-    expect((await vinculos(chofer)).json).toEqual([
-      { furgon_id: 'fur-kdsp21', organizacion_id: 'org-los-aromos' },
-    ]);
+  it('is read and written by nobody through the API', async () => {
     const colegio = (await p.entrar('colegio@demo.test')).access_token;
-    expect((await vinculos(colegio)).json).toEqual([]);
     const { id } = (await p.pedir('/auth/v1/user', { token: colegio })).json;
     for (const token of [colegio, chofer, ANON]) {
+      const status = token === ANON ? 401 : 403;
+      const lee = await vinculos(token);
+      expect([lee.status, lee.json.code]).toEqual([status, '42501']);
       const r = await p.pedir('/rest/v1/choferes_furgones', {
         token,
         cuerpo: { usuario_id: id, furgon_id: 'fur-kdsp21', organizacion_id: 'org-los-aromos' },
       });
-      expect([r.status, r.json.code]).toEqual([token === ANON ? 401 : 403, '42501']);
+      expect([r.status, r.json.code]).toEqual([status, '42501']);
     }
-    expect((await vinculos(colegio)).json).toEqual([]);
+    const { rows } = await p.db.query('select 1 from choferes_furgones where usuario_id = $1', [
+      id,
+    ]);
+    expect(rows).toEqual([]);
   });
 
   it('follows the operator: unlinked, the driver writes nothing more', async () => {
@@ -321,13 +323,14 @@ describe('the link between drivers and vans', () => {
 });
 
 describe('the grants, in the database itself', () => {
-  it('give the anonymous role nothing and the signed-in role no write on the link', async () => {
+  it('give the anonymous role nothing and the signed-in role nothing on the link', async () => {
     const { rows } = await p.db.query<Record<string, boolean>>(
       `select
          has_table_privilege('anon', 'public.posiciones', 'select') anon_lee,
          has_table_privilege('anon', 'public.posiciones', 'insert') anon_escribe,
          has_table_privilege('anon', 'public.choferes_furgones', 'select') anon_vinculos,
-         has_table_privilege('authenticated', 'public.choferes_furgones', 'insert') chofer_vincula,
+         has_function_privilege('anon', 'public.es_mi_furgon(text, text)', 'execute') anon_pregunta,
+         has_table_privilege('authenticated', 'public.choferes_furgones', 'select, insert, update, delete') chofer_vincula,
          has_table_privilege('authenticated', 'public.posiciones', 'truncate') chofer_vacia,
          (select relrowsecurity from pg_class where oid = 'public.posiciones'::regclass) rls`,
     );
@@ -335,6 +338,7 @@ describe('the grants, in the database itself', () => {
       anon_lee: false,
       anon_escribe: false,
       anon_vinculos: false,
+      anon_pregunta: false,
       chofer_vincula: false,
       chofer_vacia: false,
       rls: true,

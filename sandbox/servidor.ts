@@ -166,7 +166,13 @@ export async function arrancar(
     ajustes,
     db,
     url: '',
-    clave: new TextEncoder().encode(secretoJwt(ajustes)),
+    clave: await crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secretoJwt(ajustes)),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    ),
     ahora,
     esquema: await cargarEsquema(db),
   };

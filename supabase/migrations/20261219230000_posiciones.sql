@@ -7,7 +7,8 @@
 -- side fills it (with the secret key or from the SQL editor) when it registers a driver; the app
 -- never writes it. A driver with no row here can write nothing.
 --
--- Reads: a driver reads only his own van's row (the insert-or-update and the delete need it).
+-- Reads: a driver reads only his own van's row (the insert-or-update and the delete need it);
+-- nobody reads the link table through the API.
 -- Nobody else reads through the API, the anonymous key least of all: the school's view is served
 -- by the operator's server with the secret key, which knows which vans serve which school. A van
 -- of an organisation carries children of several schools, so an organisation-wide read policy
@@ -37,36 +38,38 @@ create table public.posiciones (
 comment on table public.posiciones is
   'Last position of each van while its driver shares it; written only by that driver.';
 
--- The hosted project grants every new table to the API roles by default: take it all back and
--- give the signed-in role only what the policies below narrow down. Without a policy, no row.
+-- Whether the signed-in user drives this van of this organisation, as the operator linked them.
+-- Run as the table's owner, so the policy needs no grant on the link table, and in plpgsql, whose
+-- plan is kept for the session (an inline subquery in the policy is planned again at every
+-- statement and doubles the cost of each write).
+create function public.es_mi_furgon(furgon text, organizacion text)
+returns boolean
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $$
+begin
+  return exists (
+    select 1 from public.choferes_furgones c
+    where c.usuario_id = auth.uid() and c.furgon_id = furgon and c.organizacion_id = organizacion
+  );
+end
+$$;
+
+-- The hosted project grants every new table and function to the API roles by default: take it
+-- all back and give the signed-in role only what the policy below narrows down. Without a
+-- policy, no row; the link table is the operator's alone.
 revoke all on table public.posiciones, public.choferes_furgones from public, anon, authenticated;
+revoke all on function public.es_mi_furgon(text, text) from public, anon, authenticated;
 grant select, insert, update, delete on table public.posiciones to authenticated;
-grant select on table public.choferes_furgones to authenticated;
+grant execute on function public.es_mi_furgon(text, text) to authenticated;
 
 alter table public.posiciones enable row level security;
 alter table public.choferes_furgones enable row level security;
 
-create policy choferes_furgones_propios on public.choferes_furgones
-  for select to authenticated
-  using (usuario_id = (select auth.uid()));
-
--- The same test for the row read, the row before a change and the row after it: the van and its
--- organisation must be the driver's own, as the operator linked them.
+-- One test for the row read, the row before a change and the row after it.
 create policy posiciones_del_chofer on public.posiciones
   for all to authenticated
-  using (
-    exists (
-      select 1 from public.choferes_furgones c
-      where c.usuario_id = (select auth.uid())
-        and c.furgon_id = posiciones.furgon_id
-        and c.organizacion_id = posiciones.organizacion_id
-    )
-  )
-  with check (
-    exists (
-      select 1 from public.choferes_furgones c
-      where c.usuario_id = (select auth.uid())
-        and c.furgon_id = posiciones.furgon_id
-        and c.organizacion_id = posiciones.organizacion_id
-    )
-  );
+  using (public.es_mi_furgon(furgon_id, organizacion_id))
+  with check (public.es_mi_furgon(furgon_id, organizacion_id));
