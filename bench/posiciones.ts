@@ -5,6 +5,7 @@
 //   npm run bench:posiciones [-- choferes cadaMs segundos]   (default 200 100 30)
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { SignJWT } from 'jose';
@@ -75,34 +76,53 @@ async function carga(): Promise<void> {
   const contar = (k: string) => errores.set(k, (errores.get(k) ?? 0) + 1);
   const pendientes = new Set<Promise<void>>();
 
+  // One kept-alive connection per driver, as each phone has its own; a write that finds it busy
+  // waits for it, and that wait counts in its latency.
+  const agente = new Agent({ keepAlive: true, maxSockets: CHOFERES });
+  const { hostname, port } = new URL(datos.url);
   const escribir = (i: number) => {
     const t = performance.now();
-    const p = fetch(`${datos.url}/rest/v1/posiciones`, {
-      method: 'POST',
-      headers: {
-        apikey: anonKey,
-        Authorization: `Bearer ${tokens[i]}`,
-        'Content-Type': 'application/json',
-        Prefer: 'resolution=merge-duplicates',
-        'Content-Profile': 'public',
-      },
-      body: JSON.stringify({
-        furgon_id: `banco${i + 1}`,
-        organizacion_id: ORG,
-        lat: -33.45 + Math.random() / 100,
-        lng: -70.66 + Math.random() / 100,
-        precision_m: 5 + Math.random() * 10,
-        velocidad_kmh: Math.random() * 60,
-        actualizado_en: new Date().toISOString(),
-      }),
-    })
-      .then(async (r) => {
-        await r.arrayBuffer();
-        if (r.ok) latencias.push(performance.now() - t);
-        else contar(String(r.status));
-      })
-      .catch((e: Error) => void contar(e.message))
-      .finally(() => pendientes.delete(p));
+    const cuerpo = JSON.stringify({
+      furgon_id: `banco${i + 1}`,
+      organizacion_id: ORG,
+      lat: -33.45 + Math.random() / 100,
+      lng: -70.66 + Math.random() / 100,
+      precision_m: 5 + Math.random() * 10,
+      velocidad_kmh: Math.random() * 60,
+      actualizado_en: new Date().toISOString(),
+    });
+    const p = new Promise<void>((listo) => {
+      const req = request(
+        {
+          agent: agente,
+          hostname,
+          port,
+          path: '/rest/v1/posiciones',
+          method: 'POST',
+          headers: {
+            apikey: anonKey,
+            Authorization: `Bearer ${tokens[i]}`,
+            'Content-Type': 'application/json',
+            Prefer: 'resolution=merge-duplicates',
+            'Content-Profile': 'public',
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200 || res.statusCode === 201) {
+              latencias.push(performance.now() - t);
+            } else contar(String(res.statusCode));
+            listo();
+          });
+        },
+      );
+      req.on('error', (e: NodeJS.ErrnoException) => {
+        contar(e.code ?? e.message);
+        listo();
+      });
+      req.end(cuerpo);
+    }).finally(() => pendientes.delete(p));
     pendientes.add(p);
   };
 
@@ -123,6 +143,7 @@ async function carga(): Promise<void> {
     latencias.length + [...errores.values()].reduce((a, b) => a + b, 0) + pendientes.size;
   await Promise.all(pendientes);
   const duracion = (performance.now() - inicio) / 1000;
+  agente.destroy();
   hijo.kill('SIGTERM');
 
   latencias.sort((a, b) => a - b);

@@ -100,6 +100,7 @@ describe('the test controls', () => {
     ['127.0.0.1', undefined, true],
     ['::1', undefined, true],
     ['localhost', undefined, true],
+    ['::ffff:127.0.0.2', undefined, true],
     ['0.0.0.0', undefined, false],
     ['192.168.1.20', undefined, false],
     ['0.0.0.0', 'on', true],
