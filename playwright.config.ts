@@ -29,7 +29,11 @@ export default defineConfig({
   webServer: {
     command: `vite build --mode e2e --outDir .e2e/dist --emptyOutDir && vite preview --mode e2e --outDir .e2e/dist --port ${PUERTO_APP} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${PUERTO_APP}`,
-    env: { VITE_WEB_BASE: `http://${WEB_SANDBOX}`, VITE_BACKEND_URL: `http://${WEB_SANDBOX}` },
+    env: {
+      VITE_WEB_BASE: `http://${WEB_SANDBOX}`,
+      VITE_BACKEND_URL: `http://${WEB_SANDBOX}`,
+      VITE_TILES_URL: `http://${WEB_SANDBOX}/tiles/{z}/{x}/{y}.png`,
+    },
     reuseExistingServer: false,
     timeout: 120_000,
   },

@@ -39,7 +39,8 @@ test('a driver signs in with the e-mailed code and comes back without signing in
   await expect(page.getByLabel('Clave del correo')).toBeFocused();
   await page.getByLabel('Clave del correo').fill(await sandbox.codigo('chofer@demo.test'));
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page.getByText('Tu día')).toBeVisible();
+  // The driver's screen offers location sharing as soon as it is drawn.
+  await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('sb-127-auth-token'))).toContain(
     'access_token',
   );
@@ -49,7 +50,8 @@ test('a driver signs in with the e-mailed code and comes back without signing in
   await page.reload();
   await expect(page.getByRole('progressbar')).toBeVisible();
   await expect(page.getByLabel('Tu correo')).toHaveCount(0);
-  await expect(page.getByText('Tu día')).toBeVisible();
+  // The driver's screen offers location sharing as soon as it is drawn.
+  await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toBeVisible();
   // The backend client's realtime part is never opened.
   expect(sockets).toEqual([]);
 });
@@ -141,7 +143,8 @@ test('a failed linking offers a retry that lands once the server is back, and a 
   await expect(falla).toHaveCount(1);
   await sandbox.limpiarFallas();
   await page.getByRole('button', { name: 'Reintentar' }).click();
-  await expect(page.getByText('Tu día')).toBeVisible();
+  // The driver's screen offers location sharing as soon as it is drawn.
+  await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toBeVisible();
 
   await sandbox.fallas({ ruta: '/api/auth/vincular', status: 502, tipo: 'text/html', cuerpo: 'x' });
   await page.reload();
@@ -158,7 +161,8 @@ test('a stored session whose token expired starts offline on the linking error, 
   page,
 }) => {
   await entrarComo(page, 'chofer@demo.test');
-  await expect(page.getByText('Tu día')).toBeVisible();
+  // The driver's screen offers location sharing as soon as it is drawn.
+  await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toBeVisible();
   await page.evaluate(() => {
     const s = JSON.parse(localStorage.getItem('sb-127-auth-token')!);
     s.expires_at = Math.floor(Date.now() / 1000) - 60;

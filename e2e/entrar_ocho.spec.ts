@@ -18,5 +18,6 @@ test('with eight-digit codes the eighth digit signs in without pressing Entrar',
   const codigo = await sandbox.codigo('chofer@demo.test');
   expect(codigo).toMatch(/^\d{8}$/);
   await page.getByLabel('Clave del correo').pressSequentially(codigo);
-  await expect(page.getByText('Tu día')).toBeVisible();
+  // The driver's screen offers location sharing as soon as it is drawn.
+  await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toBeVisible();
 });

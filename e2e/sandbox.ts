@@ -11,6 +11,8 @@ export interface Sandbox {
   detener(): Promise<void>;
   /** The last code e-mailed to that address; waits briefly for it. */
   codigo(email: string): Promise<string>;
+  /** The vans' rows as the operator's server reads them (past the row rules). */
+  posiciones(furgonId: string): Promise<Record<string, unknown>[]>;
   fallas(falla: Falla): Promise<void>;
   limpiarFallas(): Promise<void>;
   reiniciar(): Promise<void>;
@@ -115,6 +117,11 @@ export async function iniciarSandbox(env: Record<string, string> = {}): Promise<
         if (Date.now() > hasta) throw new Error(`No llegó ningún código a ${email}.`);
         await dormir(100);
       }
+    },
+    async posiciones(furgonId) {
+      const r = await control(`posiciones?furgon_id=${encodeURIComponent(furgonId)}`);
+      await exigir(r);
+      return (await r.json()) as Record<string, unknown>[];
     },
     async fallas(falla) {
       await exigir(await control('fallas', 'POST', falla));

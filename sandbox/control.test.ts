@@ -131,6 +131,32 @@ describe('reset', () => {
   });
 });
 
+describe('the rows control', () => {
+  it("reads every van's row past the row rules, or one van's", async () => {
+    await p.db.query(
+      `insert into posiciones (furgon_id, organizacion_id, lat, lng, precision_m, actualizado_en)
+       values ('fur-kdsp21', 'org-los-aromos', -33.45, -70.6, 5, '2026-12-19T14:05:00.5Z'),
+              ('fur-hjtr48', 'org-los-aromos', -33.4, -70.5, 9, '2026-12-19T14:06:00Z')`,
+    );
+    const todas = (await p.pedir('/__sandbox/posiciones')).json;
+    expect(todas.map((f: { furgon_id: string }) => f.furgon_id)).toEqual([
+      'fur-hjtr48',
+      'fur-kdsp21',
+    ]);
+    expect((await p.pedir('/__sandbox/posiciones?furgon_id=fur-kdsp21')).json).toEqual([
+      {
+        furgon_id: 'fur-kdsp21',
+        organizacion_id: 'org-los-aromos',
+        lat: -33.45,
+        lng: -70.6,
+        precision_m: 5,
+        velocidad_kmh: null,
+        actualizado_en: '2026-12-19T14:05:00.5+00:00',
+      },
+    ]);
+  });
+});
+
 describe('pages', () => {
   it('shows the codes and notices sent, newest first', async () => {
     const { access_token: token } = await p.entrar('chofer@demo.test');

@@ -1,5 +1,5 @@
-// Test controls under /__sandbox/: reset, read back a code, and faults that make the next
-// requests to a path fail, stall or hang.
+// Test controls under /__sandbox/: reset, read back a code or the vans' rows, and faults that
+// make the next requests to a path fail, stall or hang.
 import { setTimeout as esperar } from 'node:timers/promises';
 import { fila } from './base.ts';
 import type { Contexto } from './contexto.ts';
@@ -116,6 +116,16 @@ export async function control(ctx: Contexto, fallas: Fallas, pet: Peticion): Pro
     return c
       ? json(200, { codigo: c.codigo })
       : json(404, { error: 'No se ha enviado ningún código a esa dirección.' });
+  }
+  if (donde === 'GET /__sandbox/posiciones') {
+    // Past the row rules, as the operator's server reads them for the school.
+    const r = await fila<{ filas: unknown[] }>(
+      ctx.db,
+      `select coalesce(json_agg(p order by furgon_id), '[]') filas from public.posiciones p
+       where $1::text is null or furgon_id = $1`,
+      [pet.query.get('furgon_id')],
+    );
+    return json(200, r?.filas ?? []);
   }
   if (donde === 'POST /__sandbox/fallas') {
     const cuerpo = objetoJson(pet.cuerpo);

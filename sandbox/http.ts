@@ -15,7 +15,7 @@ export interface Peticion {
 export interface Respuesta {
   status: number;
   cabeceras?: Record<string, string>;
-  cuerpo?: string;
+  cuerpo?: string | Uint8Array;
 }
 
 export function json(status: number, valor: unknown, cabeceras?: Record<string, string>) {

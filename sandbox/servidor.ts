@@ -12,6 +12,7 @@ import { cabecera, json, type Peticion, type Respuesta } from './http.ts';
 import { operador } from './operador.ts';
 import { correo, inicio, panel } from './paginas.ts';
 import { cargarEsquema, rest } from './rest.ts';
+import { teselas } from './teselas.ts';
 
 const LIMITE_CUERPO = 1 << 20;
 
@@ -68,6 +69,7 @@ async function rutear(ctx: Contexto, fallas: Fallas, pet: Peticion): Promise<Res
   if (bajo('/rest/v1')) return sinClave(ctx, pet) ?? rest(ctx, pet, ruta.slice(8));
   if (bajo('/api')) return operador(ctx, pet);
   if (bajo('/__sandbox')) return abiertos ? control(ctx, fallas, pet) : NO_EXISTE;
+  if (pet.metodo === 'GET' && bajo('/tiles')) return teselas(ruta);
   if (pet.metodo === 'GET' && ruta === '/') return inicio();
   // The outbox shows sign-in codes: on a network bind, only to this machine.
   if (pet.metodo === 'GET' && ruta === '/correo') {

@@ -2,9 +2,15 @@
 import { spawn } from 'node:child_process';
 
 const bin = (n) => new URL(`../node_modules/.bin/${n}`, import.meta.url).pathname;
+// Map tiles from the sandbox too, so the map works with no internet; an explicit setting wins.
+const puerto = process.env.SANDBOX_PORT || '54321';
+const tiles = process.env.VITE_TILES_URL || `http://127.0.0.1:${puerto}/tiles/{z}/{x}/{y}.png`;
 const hijos = [
   spawn(bin('tsx'), ['sandbox/main.ts'], { stdio: 'inherit' }),
-  spawn(bin('vite'), ['--strictPort'], { stdio: 'inherit' }),
+  spawn(bin('vite'), ['--strictPort'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TILES_URL: tiles },
+  }),
 ];
 
 let cerrando = false;

@@ -1,4 +1,6 @@
 import {
+  lazy,
+  Suspense,
   useEffect,
   useState,
   useSyncExternalStore,
@@ -14,6 +16,9 @@ import { Icono } from './widgets/comunes/icono';
 import { Marca } from './widgets/comunes/marca';
 import { MarcoTelefono } from './widgets/comunes/marco_telefono';
 import { Fundido } from './widgets/fundido';
+
+// The driver's screen is its own chunk: the login does not wait for it.
+const ChoferApp = lazy(() => import('./chofer/chofer_app'));
 
 /** The operator's address as people type it: the web scheme removed once, at the start. */
 export function sinEsquema(web: string): string {
@@ -61,7 +66,16 @@ function elegir(sesion: Sesion): [string, ReactNode] {
         <Cargando error={sesion.error} alReintentar={sesion.vincular} alSalir={salir} />,
       ];
     case 'chofer':
-      return ['chofer', <MarcoTelefono contenido={<DiaPendiente alSalir={salir} />} />];
+      return [
+        'chofer',
+        <MarcoTelefono
+          contenido={
+            <Suspense fallback={null}>
+              <ChoferApp sesion={sesion} />
+            </Suspense>
+          }
+        />,
+      ];
     case 'colegio':
       return [
         'colegio',
@@ -110,6 +124,7 @@ export function Cargando({
           flexDirection: 'column',
           alignItems: 'center',
           gap: 28,
+          width: '100%',
           maxWidth: 420,
         }}
       >
@@ -121,7 +136,7 @@ export function Cargando({
             <div style={{ ...T.cuerpo, color: Ruva.css(Ruva.blanco), textAlign: 'center' }}>
               {error}
             </div>
-            <div style={{ width: 260 }}>
+            <div style={{ width: '100%', maxWidth: 260 }}>
               <BotonRuva texto="Reintentar" icono="refresh" alto={56} alPulsar={alReintentar} />
             </div>
             <button type="button" onClick={alSalir} style={botonTexto}>
@@ -171,7 +186,7 @@ export function SinAcceso({
           maxWidth: 420,
           background: Ruva.css(Ruva.blanco),
           borderRadius: 20,
-          padding: 24,
+          padding: 'min(24px, 6vw)',
           display: 'flex',
           flexDirection: 'column',
           gap: 14,
@@ -190,23 +205,9 @@ export function SinAcceso({
           <Icono nombre="lock_person" tamano={30} color={Ruva.tinta} />
         </div>
         <div style={T.titulo}>{titulo}</div>
-        <div style={T.cuerpo}>{cuerpo}</div>
+        {/* The web address is one long word: it may break anywhere rather than stick out. */}
+        <div style={{ ...T.cuerpo, overflowWrap: 'anywhere' }}>{cuerpo}</div>
         <BotonRuva secundario texto="Entrar con otro correo" alto={52} alPulsar={alSalir} />
-      </div>
-    </div>
-  );
-}
-
-// Stands in for the driver's day until that screen exists.
-function DiaPendiente({ alSalir }: { alSalir: () => void }) {
-  return (
-    <div style={{ ...fondoAzul, background: Ruva.css(Ruva.fondo) }}>
-      <div
-        style={{ margin: 'auto', display: 'flex', flexDirection: 'column', gap: 16, maxWidth: 320 }}
-      >
-        <div style={T.titulo}>Tu día</div>
-        <div style={T.cuerpo}>La pantalla del día del chofer todavía no está construida.</div>
-        <BotonRuva secundario texto="Salir" alto={52} alPulsar={alSalir} />
       </div>
     </div>
   );

@@ -4,13 +4,17 @@ import { AjusteInvalido, configuracion } from './configuracion';
 import { Sesion } from './sesion';
 import { instalarTema, temaRuva } from './tema';
 import { AjustesMalos } from './ajustes_malos';
+import { iniciarPlataforma } from './plataforma';
+import { cerrarHojaSuperior } from './widgets/comunes/hojas';
 import './estilos.css';
 
 async function main(raiz: Root): Promise<void> {
   instalarTema(temaRuva());
+  await iniciarPlataforma({ cerrarHojaSuperior });
   // The showcase of the shared pieces; the condition drops it from production builds.
   if (
     import.meta.env.MODE !== 'production' &&
+    import.meta.env.MODE !== 'android' &&
     new URLSearchParams(location.search).has('vitrina')
   ) {
     const m = await import('./vitrina/vitrina');
@@ -24,7 +28,6 @@ async function main(raiz: Root): Promise<void> {
     raiz.render(<AjustesMalos error={e} />);
     return;
   }
-  // The web has no platform bindings to bring up before the first screen.
   await Sesion.iniciar();
   raiz.render(<RuvaRutaApp />);
 }

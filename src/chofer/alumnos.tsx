@@ -1,0 +1,120 @@
+import { Ruva, T } from '../tema';
+import { Avatar } from '../widgets/comunes/avatar';
+import { Tarjeta } from '../widgets/comunes/tarjeta';
+import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
+import type { Agenda, AlumnoHoy, Recorrido } from './agenda';
+
+interface Props {
+  agenda: Agenda;
+  /** The part of the day shown; absent: the one the server suggests. */
+  jornada: string | undefined;
+  /** An action is in flight: every pill is without action. */
+  ocupado: boolean;
+  alAlternar: (recorrido: Recorrido, alumno: AlumnoHoy) => void;
+}
+
+/** The Students tab: who travels today, run by run, and the pill that marks who does not. */
+export function Alumnos({ agenda, jornada, ocupado, alAlternar }: Props) {
+  const recorridos = agenda.deJornada(jornada ?? agenda.jornadaSugerida);
+  let total = 0;
+  let viajan = 0;
+  for (const r of recorridos) {
+    total += r.alumnos.length;
+    viajan += r.aBordo;
+  }
+  const titulados = recorridos.length > 1;
+
+  return (
+    <div style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      <div style={{ padding: '16px 16px 32px' }}>
+        <h2 style={{ ...T.titulo, margin: 0 }}>{`${viajan} de ${total} viajan hoy`}</h2>
+        <p style={{ ...T.chico, margin: '4px 0 0' }}>
+          Marca sólo a quien no viaja. El resto se da por hecho.
+        </p>
+        {total === 0 && (
+          <p style={{ ...T.chico, margin: '24px 0 0', textAlign: 'center' }}>
+            Sin alumnos en esta jornada.
+          </p>
+        )}
+        {recorridos.map((r, i) => (
+          <section key={`${i}-${r.id}`} aria-label={r.nombre} style={{ marginTop: 20 }}>
+            {titulados && (
+              <div style={{ marginBottom: 8 }}>
+                <TituloSeccion texto={r.nombre} />
+              </div>
+            )}
+            <Tarjeta
+              fondo={Ruva.blanco}
+              relleno={0}
+              contenido={
+                <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+                  {r.alumnos.map((a, j) => (
+                    <li
+                      key={`${j}-${a.id}`}
+                      style={j > 0 ? { borderTop: `1px solid ${Ruva.css(Ruva.linea)}` } : undefined}
+                    >
+                      <FilaAlumno
+                        alumno={a}
+                        alPulsar={ocupado ? undefined : () => alAlternar(r, a)}
+                      />
+                    </li>
+                  ))}
+                </ul>
+              }
+            />
+          </section>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** One student: avatar, name and course, and the travel pill, the row's only control. */
+export function FilaAlumno({ alumno, alPulsar }: { alumno: AlumnoHoy; alPulsar?: () => void }) {
+  const viaja = !alumno.ausente;
+  const estado = viaja ? 'Viaja' : 'No viaja';
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px' }}>
+      <Avatar
+        texto={alumno.iniciales}
+        tamano={40}
+        fondo={viaja ? Ruva.alfa(Ruva.azul, 0.08) : Ruva.linea}
+        color={viaja ? Ruva.azul : Ruva.gris}
+      />
+      <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        <div
+          style={{
+            ...T.fuerte,
+            color: Ruva.css(viaja ? Ruva.tinta : Ruva.gris),
+            textDecoration: viaja ? undefined : 'line-through',
+          }}
+        >
+          {alumno.nombre}
+        </div>
+        <div style={T.chico}>{`${alumno.curso} · ${alumno.colegioCorto}`}</div>
+      </div>
+      <button
+        type="button"
+        aria-label={`${alumno.nombre}: ${estado}`}
+        disabled={alPulsar === undefined}
+        onClick={alPulsar}
+        style={{
+          ...T.chico,
+          fontWeight: 700,
+          color: Ruva.css(viaja ? Ruva.verdeOscuro : Ruva.rojo),
+          flex: 'none',
+          minHeight: 40,
+          padding: '8px 16px',
+          border: 'none',
+          borderRadius: 999,
+          backgroundColor: viaja ? Ruva.css(Ruva.verde, 0.12) : Ruva.css(Ruva.rojo, 0.1),
+          // Only the background is animated; the text swaps at once.
+          transition: 'background-color 200ms ease',
+          cursor: alPulsar ? 'pointer' : 'default',
+        }}
+      >
+        {estado}
+      </button>
+    </div>
+  );
+}

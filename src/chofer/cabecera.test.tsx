@@ -1,0 +1,99 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { PuertoUbicacion } from '../plataforma/ubicacion';
+import { Ubicacion } from '../ubicacion';
+import { Agenda } from './agenda';
+import { Cabecera } from './cabecera';
+
+const puerto = {} as PuertoUbicacion;
+
+function dia(chofer: string, auxiliar?: { nombre?: string }) {
+  return Agenda.desde({
+    fecha: '2026-12-19',
+    jornadaSugerida: 'manana',
+    organizacion: { id: 'org', estado: 'activa' },
+    furgon: { id: 'fur', patente: 'KXBZ-21' },
+    chofer: { nombre: chofer },
+    ...(auxiliar && { auxiliar }),
+    recorridos: [],
+    avisos: [],
+  });
+}
+
+function dibujar(agenda: Agenda | undefined, hora = 9, alSalir = vi.fn()) {
+  render(
+    <Cabecera
+      agenda={agenda}
+      ubicacion={new Ubicacion(puerto)}
+      enVivo={false}
+      errorEnvio={false}
+      alActivar={() => {}}
+      alDetener={() => {}}
+      alSalir={alSalir}
+      ahora={new Date(2026, 11, 19, hora, 59)}
+    />,
+  );
+  return alSalir;
+}
+
+describe('Cabecera', () => {
+  it.each([
+    [11, 59, 'Buenos días, Patricio'],
+    [12, 0, 'Buenas tardes, Patricio'],
+    [19, 59, 'Buenas tardes, Patricio'],
+    [20, 0, 'Buenas noches, Patricio'],
+    [0, 0, 'Buenos días, Patricio'],
+  ])('at %d:%d greets "%s"', (h, m, texto) => {
+    render(
+      <Cabecera
+        agenda={dia('Patricio Sepúlveda Rojas')}
+        ubicacion={new Ubicacion(puerto)}
+        enVivo={false}
+        errorEnvio={false}
+        alActivar={() => {}}
+        alDetener={() => {}}
+        alSalir={() => {}}
+        ahora={new Date(2026, 11, 19, h, m)}
+      />,
+    );
+    expect(screen.getByText(texto)).toBeInTheDocument();
+    expect(screen.getByText('P')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'with an aide',
+      dia('Patricio Sepúlveda', { nombre: 'María Inés Contreras' }),
+      'Furgón KXBZ-21 · con María',
+    ],
+    ['without an aide', dia('Patricio Sepúlveda'), 'Furgón KXBZ-21'],
+    ['with an aide without a name', dia('Patricio Sepúlveda', {}), 'Furgón KXBZ-21'],
+    ['before the first day', undefined, 'Cargando tu día…'],
+  ])('%s reads "%s"', (_, agenda, linea) => {
+    dibujar(agenda);
+    expect(screen.getByText(linea, { exact: true })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an empty name', dia('')],
+    ['no day yet', undefined],
+  ])('with %s greets alone, avatar "·"', (_, agenda) => {
+    dibujar(agenda);
+    expect(screen.getByText('Buenos días', { exact: true })).toBeInTheDocument();
+    expect(screen.getByText('·')).toBeInTheDocument();
+  });
+
+  it('keeps the first letter as written', () => {
+    dibujar(dia('élmer Soto'));
+    expect(screen.getByText('é')).toBeInTheDocument();
+  });
+
+  it('signs out from a named button, at once', async () => {
+    const alSalir = dibujar(dia('Patricio'));
+    const salir = screen.getByRole('button', { name: 'Salir' });
+    expect(salir).toHaveAttribute('title', 'Salir');
+    await userEvent.click(salir);
+    expect(alSalir).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,102 @@
+import { Ruva, T } from '../tema';
+import type { Ubicacion } from '../ubicacion';
+import { Avatar } from '../widgets/comunes/avatar';
+import { Icono } from '../widgets/comunes/icono';
+import { usePantalla } from '../widgets/comunes/pantalla';
+import type { Agenda } from './agenda';
+import { ChipGps } from './ubicacion_vistas';
+
+/** The greeting for a local hour (0–23). */
+export function saludo(hora: number): string {
+  if (hora < 12) return 'Buenos días';
+  if (hora < 20) return 'Buenas tardes';
+  return 'Buenas noches';
+}
+
+const primera = (nombre: string): string => nombre.split(' ')[0] ?? '';
+
+interface Props {
+  agenda: Agenda | undefined;
+  ubicacion: Ubicacion;
+  enVivo: boolean;
+  errorEnvio: boolean;
+  alActivar: () => void;
+  alDetener: () => void;
+  alSalir: () => void;
+  /** The device's local time at this build. */
+  ahora: Date;
+}
+
+export function Cabecera({
+  agenda,
+  ubicacion,
+  enVivo,
+  errorEnvio,
+  alActivar,
+  alDetener,
+  alSalir,
+  ahora,
+}: Props) {
+  const { insets } = usePantalla();
+  const nombre = agenda ? primera(agenda.nombreChofer) : '';
+  const hola = saludo(ahora.getHours());
+  const auxiliar = agenda?.nombreAuxiliar;
+  const linea = agenda
+    ? `Furgón ${agenda.patente}${auxiliar === undefined ? '' : ` · con ${primera(auxiliar)}`}`
+    : 'Cargando tu día…';
+  return (
+    <header
+      style={{
+        flex: 'none',
+        background: Ruva.css(Ruva.azul),
+        padding: `${insets.arriba + 14}px 16px 14px`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <Avatar
+          texto={nombre === '' ? '·' : (nombre[0] ?? '')}
+          tamano={42}
+          fondo={Ruva.amarillo}
+          color={Ruva.tinta}
+        />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ ...T.subtitulo, color: Ruva.css(Ruva.blanco), overflowWrap: 'anywhere' }}>
+            {nombre === '' ? hola : `${hola}, ${nombre}`}
+          </div>
+          <div style={{ ...T.chico, color: Ruva.css(Ruva.blanco, 0.7), overflowWrap: 'anywhere' }}>
+            {linea}
+          </div>
+        </div>
+        <button
+          type="button"
+          aria-label="Salir"
+          title="Salir"
+          onClick={alSalir}
+          style={{
+            flex: 'none',
+            minWidth: 48,
+            minHeight: 48,
+            display: 'grid',
+            placeItems: 'center',
+            border: 'none',
+            borderRadius: 14,
+            background: Ruva.css(Ruva.blanco, 0.1),
+            color: Ruva.css(Ruva.blanco),
+            cursor: 'pointer',
+          }}
+        >
+          <Icono nombre="logout" tamano={22} />
+        </button>
+      </div>
+      <div style={{ marginTop: 14 }}>
+        <ChipGps
+          ubicacion={ubicacion}
+          enVivo={enVivo}
+          errorEnvio={errorEnvio}
+          alActivar={alActivar}
+          alDetener={alDetener}
+        />
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,129 @@
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { Api } from '../api';
+import { configuracion } from '../configuracion';
+import { puertoUbicacion } from '../plataforma';
+import { Sesion } from '../sesion';
+import { Ruva } from '../tema';
+import { Ubicacion } from '../ubicacion';
+import { BarraMensajes } from '../widgets/comunes/barra_mensajes';
+import { ColaMensajes } from '../widgets/comunes/cola_mensajes';
+import { abrirHoja } from '../widgets/comunes/hojas';
+import { usePantalla } from '../widgets/comunes/pantalla';
+import { Fundido } from '../widgets/fundido';
+import { Alumnos } from './alumnos';
+import { Avisos } from './avisos';
+import { Cabecera } from './cabecera';
+import { ControladorChofer } from './controlador';
+import { HojaConfirmar } from './hoja_confirmar';
+import { Estado, Hoy } from './hoy';
+import { CuerpoMapa } from './mapa';
+import { ALTO_NAVEGACION, Navegacion } from './navegacion';
+import { hojaUbicacion } from './ubicacion_vistas';
+
+// A reload that brings the same day keeps the same model: these then skip their rebuild.
+const HoyMemo = memo(Hoy);
+const AvisosMemo = memo(Avisos);
+const AlumnosMemo = memo(Alumnos);
+
+function crearControlador(sesion: Sesion, mensajes: ColaMensajes): ControladorChofer {
+  const ubicacion = new Ubicacion(puertoUbicacion);
+  return new ControladorChofer({
+    sesion,
+    api: new Api({ base: configuracion().webBase, token: () => sesion.token }),
+    ubicacion,
+    posiciones: Sesion.posiciones,
+    confirmar: async (datos) =>
+      (await abrirHoja((cerrar) => <HojaConfirmar datos={datos} cerrar={cerrar} />)) === true,
+    ofrecerUbicacion: () => abrirHoja(hojaUbicacion(ubicacion)),
+    avisar: (texto, error) => mensajes.mostrar(texto, error),
+    ahora: () => Date.now(),
+    repetir: (tarea, ms) => {
+      const t = setInterval(tarea, ms);
+      return () => clearInterval(t);
+    },
+    // Two frames: the first is the one being drawn, the second comes once it is on screen.
+    trasPrimerCuadro: (tarea) => requestAnimationFrame(() => requestAnimationFrame(tarea)),
+  });
+}
+
+/** The driver's day screen, alive from the driver's linking until sign-out. */
+export default function ChoferApp({ sesion }: { sesion: Sesion }) {
+  const [mensajes] = useState(() => new ColaMensajes());
+  const [c] = useState(() => crearControlador(sesion, mensajes));
+  useSyncExternalStore(c.suscribir, () => c.version);
+  const { insets } = usePantalla();
+
+  useEffect(() => {
+    c.iniciar();
+    return () => {
+      c.cerrar();
+      mensajes.vaciar();
+    };
+  }, [c, mensajes]);
+
+  const agenda = c.agenda;
+  let cuerpo;
+  if (!agenda) {
+    cuerpo = <Estado error={c.error} alReintentar={() => void c.cargar()} />;
+  } else if (c.pestana === 1) {
+    cuerpo = (
+      <CuerpoMapa
+        ubicacion={c.ubicacion}
+        enVivo={c.enVivo}
+        errorEnvio={c.errorEnvio}
+        alActivar={() => void c.pedirUbicacion()}
+      />
+    );
+  } else if (c.pestana === 2) {
+    cuerpo = <AvisosMemo agenda={agenda} alRefrescar={c.cargar} />;
+  } else if (c.pestana === 3) {
+    cuerpo = (
+      <AlumnosMemo
+        agenda={agenda}
+        jornada={c.jornada}
+        ocupado={c.ocupado}
+        alAlternar={c.alternarAusente}
+      />
+    );
+  } else {
+    cuerpo = (
+      <HoyMemo
+        agenda={agenda}
+        jornada={c.jornadaMostrada(agenda)}
+        ocupado={c.ocupado}
+        alCambiarJornada={c.elegirJornada}
+        alMarcar={c.marcarEscala}
+        alTerminar={c.terminar}
+        alLlegarACasa={c.llegoACasa}
+        alRefrescar={c.cargar}
+      />
+    );
+  }
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Cabecera
+        agenda={agenda}
+        ubicacion={c.ubicacion}
+        enVivo={c.enVivo}
+        errorEnvio={c.errorEnvio}
+        alActivar={() => void c.pedirUbicacion()}
+        alDetener={() => void c.detenerUbicacion()}
+        alSalir={() => void sesion.salir().catch(() => undefined)}
+        ahora={new Date()}
+      />
+      <main style={{ flex: 1, minHeight: 0, overflow: 'hidden', background: Ruva.css(Ruva.fondo) }}>
+        <Fundido
+          clave={agenda ? `pestana-${c.pestana}` : 'estado'}
+          ms={220}
+          estilo={{ height: '100%', gridTemplateRows: 'minmax(0, 1fr)' }}
+        >
+          {/* Panels taller than the screen (large text) scroll rather than spill. */}
+          <div style={{ height: '100%', overflowY: 'auto' }}>{cuerpo}</div>
+        </Fundido>
+      </main>
+      <Navegacion pestana={c.pestana} alElegir={c.elegirPestana} abajo={insets.abajo} />
+      <BarraMensajes cola={mensajes} sobre={ALTO_NAVEGACION + insets.abajo} />
+    </div>
+  );
+}

@@ -1,0 +1,666 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ErrorDeApi, RespuestaInvalida, SinSesion, TiempoAgotado, type CuerpoAccion } from '../api';
+import type { FilaPosicion } from '../backend';
+import { leerJson, type ObjetoJson } from '../json';
+import type { Posicion, PuertoUbicacion } from '../plataforma/ubicacion';
+import { Ubicacion } from '../ubicacion';
+import {
+  ControladorChofer,
+  instanteUtc,
+  RECARGA_MS,
+  SIN_DIA,
+  SIN_MARCA,
+  type DatosConfirmar,
+} from './controlador';
+
+function pendiente<T>() {
+  let resolver!: (v: T) => void;
+  let rechazar!: (e: unknown) => void;
+  const promesa = new Promise<T>((res, rej) => {
+    resolver = res;
+    rechazar = rej;
+  });
+  return { promesa, resolver, rechazar };
+}
+
+const dormir = () => new Promise((r) => setTimeout(r, 0));
+
+// Through the real reader, so whole numbers arrive as the API client hands them over.
+function dia(opciones: { sugerida?: string; aBordo?: number; marcada?: boolean } = {}): ObjetoJson {
+  return leerJson(
+    JSON.stringify({
+      fecha: '2026-12-19',
+      jornadaSugerida: opciones.sugerida ?? 'manana',
+      organizacion: { id: 'org_1', estado: 'activa' },
+      furgon: { id: 'fur_1', patente: 'KXBZ-21' },
+      chofer: { nombre: 'Patricio Sepúlveda' },
+      recorridos: [
+        {
+          id: 'rec_m',
+          nombre: 'Mañana',
+          jornada: 'manana',
+          horaSalida: '07:00',
+          estado: 'en_ruta',
+          escalas: [
+            {
+              colegioId: 'col_1',
+              nombre: 'Colegio Santa Cruz de Ñuñoa',
+              corto: 'Santa Cruz',
+              hora: '07:40',
+              marcadaEn: opciones.marcada ? '2026-12-19T10:40:00Z' : null,
+              aBordo: opciones.aBordo ?? 3,
+            },
+          ],
+          alumnos: [
+            {
+              id: 'alu_1',
+              nombre: 'Sofía Ignacia Muñoz',
+              curso: '3° A',
+              colegioId: 'col_1',
+              colegioCorto: 'Santa Cruz',
+              ausente: false,
+            },
+          ],
+        },
+      ],
+      avisos: [],
+    }),
+  ) as ObjetoJson;
+}
+
+const puertoQuieto: PuertoUbicacion = {
+  servicioActivo: async () => true,
+  revisarPermiso: async () => 'enUso',
+  pedirPermiso: async () => 'enUso',
+  seguir: async () => ({ cancelar: async () => {} }),
+  posicionActual: () => new Promise(() => {}),
+  abrirAjustesApp: async () => {},
+  abrirAjustesUbicacion: async () => {},
+};
+
+function montar() {
+  const hoy = vi.fn<() => Promise<ObjetoJson>>(async () => dia());
+  const accion = vi.fn<(c: CuerpoAccion) => Promise<ObjetoJson>>(async () => ({}));
+  const salir = vi.fn(async () => {});
+  const confirmar = vi.fn<(d: DatosConfirmar) => Promise<boolean>>(async () => true);
+  const ofrecerUbicacion = vi.fn<() => Promise<boolean | undefined>>(async () => false);
+  const avisar = vi.fn<(texto: string, error: boolean) => void>();
+  const guardar = vi.fn<(f: FilaPosicion) => Promise<void>>(async () => {});
+  const borrar = vi.fn<(id: string) => Promise<void>>(async () => {});
+  let tarea: (() => void) | undefined;
+  const cancelarRecarga = vi.fn();
+  const reloj = { ms: Date.UTC(2026, 11, 19, 12, 0, 0) };
+  const ubicacion = new Ubicacion(puertoQuieto);
+  const c = new ControladorChofer({
+    sesion: { salir },
+    api: { hoy, accion },
+    ubicacion,
+    posiciones: { guardarPosicion: guardar, borrarPosicion: borrar },
+    confirmar,
+    ofrecerUbicacion,
+    avisar,
+    ahora: () => reloj.ms,
+    repetir: (t, ms) => {
+      expect(ms).toBe(RECARGA_MS);
+      tarea = t;
+      return cancelarRecarga;
+    },
+    trasPrimerCuadro: () => {},
+  });
+  const cambios = vi.fn();
+  c.suscribir(cambios);
+  const tic = () => tarea?.();
+  return {
+    c,
+    hoy,
+    accion,
+    salir,
+    confirmar,
+    ofrecerUbicacion,
+    avisar,
+    guardar,
+    borrar,
+    cancelarRecarga,
+    reloj,
+    ubicacion,
+    cambios,
+    tic,
+  };
+}
+
+async function abierto() {
+  const m = montar();
+  m.c.iniciar();
+  await dormir();
+  return m;
+}
+
+describe('loading the day', () => {
+  const fallas: [string, () => Error, string][] = [
+    [
+      'a refusal with its message',
+      () => new ErrorDeApi('Tu cuenta está suspendida.'),
+      'Tu cuenta está suspendida.',
+    ],
+    ['a time-out', () => new TiempoAgotado(20000), SIN_DIA],
+    ['an unreadable answer', () => new RespuestaInvalida('no'), SIN_DIA],
+    ['no network', () => new TypeError('Failed to fetch'), SIN_DIA],
+  ];
+
+  it.each(fallas)('before any day, %s shows as the error', async (_, falla, texto) => {
+    const m = montar();
+    m.hoy.mockRejectedValueOnce(falla());
+    m.c.iniciar();
+    await dormir();
+    expect(m.c.agenda).toBeUndefined();
+    expect(m.c.error).toBe(texto);
+    expect(m.cambios).toHaveBeenCalled();
+  });
+
+  it.each(fallas)('with a day shown, %s keeps it on screen', async (_, falla, texto) => {
+    const m = await abierto();
+    const antes = m.c.agenda;
+    m.hoy.mockRejectedValueOnce(falla());
+    m.tic();
+    await dormir();
+    expect(m.c.agenda).toBe(antes);
+    expect(m.c.error).toBe(texto);
+    // The next good load clears it.
+    m.tic();
+    await dormir();
+    expect(m.c.error).toBeUndefined();
+  });
+
+  it('an unchanged day keeps its model; any change gives a new one', async () => {
+    const m = await abierto();
+    const antes = m.c.agenda;
+    m.tic();
+    await dormir();
+    expect(m.c.agenda).toBe(antes);
+    m.hoy.mockResolvedValueOnce(dia({ aBordo: 4 }));
+    m.tic();
+    await dormir();
+    expect(m.c.agenda).not.toBe(antes);
+    expect(m.c.agenda?.recorridos[0]?.escalas[0]?.aBordo).toBe(4);
+  });
+
+  it('an answer that is no agenda counts as a failed load', async () => {
+    const m = montar();
+    m.hoy.mockResolvedValueOnce(leerJson('{"fecha": "2026-12-19"}') as ObjetoJson);
+    m.c.iniciar();
+    await dormir();
+    expect(m.c.error).toBe(SIN_DIA);
+  });
+
+  it.each([
+    ['before', false],
+    ['after', true],
+  ])(
+    'a refused token %s the first day signs out and leaves the rest as it was',
+    async (_, conDia) => {
+      const m = conDia ? await abierto() : montar();
+      if (!conDia) m.c.iniciar();
+      m.hoy.mockRejectedValueOnce(new SinSesion());
+      m.tic();
+      await dormir();
+      expect(m.salir).toHaveBeenCalledTimes(1);
+      expect(m.c.error).toBeUndefined();
+    },
+  );
+
+  it('sets the part of the day once, from the first day only', async () => {
+    const m = montar();
+    m.hoy.mockResolvedValueOnce(dia({ sugerida: 'tarde' }));
+    m.c.iniciar();
+    await dormir();
+    expect(m.c.jornada).toBe('tarde');
+    m.hoy.mockResolvedValueOnce(dia({ sugerida: 'manana' }));
+    m.tic();
+    await dormir();
+    expect(m.c.jornada).toBe('tarde');
+    m.c.elegirJornada('manana');
+    expect(m.c.jornada).toBe('manana');
+  });
+
+  it('overlapping loads: the one completing last wins', async () => {
+    const m = await abierto();
+    const primera = pendiente<ObjetoJson>();
+    const segunda = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(primera.promesa).mockReturnValueOnce(segunda.promesa);
+    m.tic();
+    m.tic();
+    segunda.resolver(dia({ aBordo: 2 }));
+    await dormir();
+    primera.resolver(dia({ aBordo: 7 }));
+    await dormir();
+    expect(m.c.agenda?.recorridos[0]?.escalas[0]?.aBordo).toBe(7);
+  });
+
+  it('keeps its 20-s period through failures and stops it on close', async () => {
+    const m = await abierto();
+    m.hoy.mockRejectedValue(new TypeError('offline'));
+    for (let i = 0; i < 3; i++) {
+      m.tic();
+      await dormir();
+    }
+    expect(m.hoy).toHaveBeenCalledTimes(4);
+    m.c.cerrar();
+    expect(m.cancelarRecarga).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tab chosen while loading is shown when the day arrives', async () => {
+    const m = montar();
+    const carga = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(carga.promesa);
+    m.c.iniciar();
+    m.c.elegirPestana(3);
+    expect(m.c.agenda).toBeUndefined();
+    carga.resolver(dia());
+    await dormir();
+    expect(m.c.pestana).toBe(3);
+    expect(m.c.agenda).toBeDefined();
+  });
+});
+
+describe('the driver’s marks', () => {
+  it.each([
+    [1, 'Listo. Avisamos a la familia de 1 alumno por correo.'],
+    [0, 'Listo. Avisamos a las familias de 0 alumnos por correo.'],
+    [4, 'Listo. Avisamos a las familias de 4 alumnos por correo.'],
+  ])('a stop with %d on board, confirmed, is sent and confirmed', async (n, texto) => {
+    const m = montar();
+    m.hoy.mockResolvedValue(dia({ aBordo: n }));
+    m.c.iniciar();
+    await dormir();
+    const r = m.c.agenda!.recorridos[0]!;
+    await m.c.marcarEscala(r, r.escalas[0]!);
+    expect(m.confirmar).toHaveBeenCalledWith({
+      titulo: 'Llegamos a Santa Cruz',
+      aBordo: n,
+      asunto: 'Tu hijo llegó a Colegio Santa Cruz de Ñuñoa',
+    });
+    expect(m.accion).toHaveBeenCalledWith({
+      tipo: 'marcarEscala',
+      recorridoId: 'rec_m',
+      colegioId: 'col_1',
+    });
+    expect(m.hoy).toHaveBeenCalledTimes(2);
+    expect(m.avisar).toHaveBeenCalledWith(texto, false);
+    expect(m.c.ocupado).toBe(false);
+  });
+
+  it('keeps the count captured at the press, whatever a reload brings meanwhile', async () => {
+    const m = await abierto();
+    const respuesta = pendiente<boolean>();
+    m.confirmar.mockReturnValueOnce(respuesta.promesa);
+    const r = m.c.agenda!.recorridos[0]!;
+    const marcando = m.c.marcarEscala(r, r.escalas[0]!);
+    m.hoy.mockResolvedValue(dia({ aBordo: 9 }));
+    m.tic();
+    await dormir();
+    respuesta.resolver(true);
+    await marcando;
+    expect(m.avisar).toHaveBeenCalledWith(
+      'Listo. Avisamos a las familias de 3 alumnos por correo.',
+      false,
+    );
+  });
+
+  it('an afternoon stop says "Salimos de"', async () => {
+    const m = await abierto();
+    const base = m.c.agenda!.recorridos[0]!;
+    const tarde = Object.assign(Object.create(Object.getPrototypeOf(base)), base, {
+      jornada: 'tarde',
+    });
+    await m.c.marcarEscala(tarde, base.escalas[0]!);
+    expect(m.confirmar).toHaveBeenCalledWith({
+      titulo: 'Salimos de Santa Cruz',
+      aBordo: 3,
+      asunto: 'Tu hijo ya viene en el furgón',
+    });
+  });
+
+  it.each([
+    ['Sofía Ignacia Muñoz', 'Sofía'],
+    ['Benjamín', 'Benjamín'],
+  ])('home arrival of %s uses "%s"', async (nombre, primera) => {
+    const m = await abierto();
+    const r = m.c.agenda!.recorridos[0]!;
+    const alumno = { ...r.alumnos[0]!, nombre } as (typeof r.alumnos)[number];
+    await m.c.llegoACasa(r, alumno);
+    expect(m.confirmar).toHaveBeenCalledWith({
+      titulo: `${primera} llegó a casa`,
+      aBordo: 1,
+      asunto: `🏠 ${primera} — Llegó a casa`,
+    });
+    expect(m.accion).toHaveBeenCalledWith({
+      tipo: 'llegoACasa',
+      recorridoId: 'rec_m',
+      alumnoId: 'alu_1',
+    });
+    expect(m.avisar).toHaveBeenCalledWith(
+      `Listo. Avisamos a la familia de ${primera} por correo.`,
+      false,
+    );
+  });
+
+  it('closing the afternoon asks first and confirms nothing after', async () => {
+    const m = await abierto();
+    const r = m.c.agenda!.recorridos[0]!;
+    await m.c.terminar(r);
+    expect(m.confirmar).toHaveBeenCalledWith({
+      titulo: 'Todos en casa',
+      aBordo: undefined,
+      asunto: 'Tu hijo ya está en casa',
+    });
+    expect(m.accion).toHaveBeenCalledWith({ tipo: 'finalizarViaje', recorridoId: 'rec_m' });
+    expect(m.avisar).not.toHaveBeenCalled();
+  });
+
+  it('a sheet answered no sends nothing', async () => {
+    const m = await abierto();
+    m.confirmar.mockResolvedValue(false);
+    const r = m.c.agenda!.recorridos[0]!;
+    await m.c.marcarEscala(r, r.escalas[0]!);
+    await m.c.llegoACasa(r, r.alumnos[0]!);
+    await m.c.terminar(r);
+    expect(m.accion).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the server’s refusal',
+      new ErrorDeApi('Ese colegio ya está marcado.'),
+      'Ese colegio ya está marcado.',
+    ],
+    ['no network', new TypeError('offline'), SIN_MARCA],
+  ])('a failed mark shows %s in red, with no reload and no confirmation', async (_, e, texto) => {
+    const m = await abierto();
+    m.accion.mockRejectedValueOnce(e);
+    const r = m.c.agenda!.recorridos[0]!;
+    await m.c.marcarEscala(r, r.escalas[0]!);
+    expect(m.avisar).toHaveBeenCalledTimes(1);
+    expect(m.avisar).toHaveBeenCalledWith(texto, true);
+    expect(m.hoy).toHaveBeenCalledTimes(1);
+    expect(m.c.ocupado).toBe(false);
+  });
+
+  it('an accepted mark followed by a failed reload confirms nothing and keeps the day', async () => {
+    const m = await abierto();
+    const antes = m.c.agenda;
+    m.hoy.mockRejectedValueOnce(new TiempoAgotado(20000));
+    const r = antes!.recorridos[0]!;
+    await m.c.marcarEscala(r, r.escalas[0]!);
+    expect(m.avisar).not.toHaveBeenCalled();
+    expect(m.c.agenda).toBe(antes);
+  });
+
+  it('a refused token on a mark signs out', async () => {
+    const m = await abierto();
+    m.accion.mockRejectedValueOnce(new SinSesion());
+    const r = m.c.agenda!.recorridos[0]!;
+    await m.c.marcarEscala(r, r.escalas[0]!);
+    expect(m.salir).toHaveBeenCalledTimes(1);
+    expect(m.avisar).not.toHaveBeenCalled();
+  });
+
+  it('is busy from the press to the end of the reload; what comes meanwhile is ignored', async () => {
+    const m = await abierto();
+    const respuesta = pendiente<ObjetoJson>();
+    m.accion.mockReturnValueOnce(respuesta.promesa);
+    const r = m.c.agenda!.recorridos[0]!;
+    const marcando = m.c.marcarEscala(r, r.escalas[0]!);
+    await dormir();
+    expect(m.c.ocupado).toBe(true);
+    m.c.alternarAusente(r, r.alumnos[0]!);
+    await m.c.marcarEscala(r, r.escalas[0]!);
+    expect(m.accion).toHaveBeenCalledTimes(1);
+    const recarga = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(recarga.promesa);
+    respuesta.resolver({});
+    await dormir();
+    expect(m.c.ocupado).toBe(true);
+    recarga.resolver(dia({ marcada: true }));
+    await marcando;
+    expect(m.c.ocupado).toBe(false);
+    expect(m.c.agenda?.recorridos[0]?.siguiente).toBeUndefined();
+  });
+
+  it('the absence toggle goes straight to the server', async () => {
+    const m = await abierto();
+    const r = m.c.agenda!.recorridos[0]!;
+    m.c.alternarAusente(r, r.alumnos[0]!);
+    await dormir();
+    expect(m.confirmar).not.toHaveBeenCalled();
+    expect(m.accion).toHaveBeenCalledWith({
+      tipo: 'alternarAusente',
+      recorridoId: 'rec_m',
+      alumnoId: 'alu_1',
+    });
+  });
+});
+
+describe('after the screen has closed', () => {
+  it('drops every late result', async () => {
+    const m = await abierto();
+    const carga = pendiente<ObjetoJson>();
+    const fallida = pendiente<ObjetoJson>();
+    const accion = pendiente<ObjetoJson>();
+    const respuesta = pendiente<boolean>();
+    m.hoy.mockReturnValueOnce(carga.promesa).mockReturnValueOnce(fallida.promesa);
+    m.tic();
+    m.tic();
+    m.accion.mockReturnValueOnce(accion.promesa);
+    const r = m.c.agenda!.recorridos[0]!;
+    const marcando = m.c.marcarEscala(r, r.escalas[0]!);
+    await dormir();
+    m.confirmar.mockReturnValueOnce(respuesta.promesa);
+    const otra = m.c.llegoACasa(r, r.alumnos[0]!);
+    const antes = m.c.agenda;
+    m.c.cerrar();
+    m.cambios.mockClear();
+
+    carga.resolver(dia({ aBordo: 8 }));
+    fallida.rechazar(new SinSesion());
+    accion.rechazar(new ErrorDeApi('tarde'));
+    respuesta.resolver(true);
+    await Promise.all([marcando, otra]);
+    expect(m.c.agenda).toBe(antes);
+    expect(m.c.error).toBeUndefined();
+    expect(m.salir).not.toHaveBeenCalled();
+    expect(m.avisar).not.toHaveBeenCalled();
+    expect(m.accion).toHaveBeenCalledTimes(1);
+    expect(m.cambios).not.toHaveBeenCalled();
+  });
+
+  it('lets go of the location service', async () => {
+    const m = await abierto();
+    const dispose = vi.spyOn(m.ubicacion, 'dispose');
+    m.c.cerrar();
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(m.ubicacion.alPosicion).toBeUndefined();
+  });
+});
+
+const fijo = (velocidad = 10): Posicion => ({
+  lat: -33.45,
+  lng: -70.66,
+  precision: 12.49,
+  velocidad,
+});
+
+describe('publishing the position', () => {
+  it('writes the row as the table wants it', async () => {
+    const m = await abierto();
+    m.reloj.ms = Date.UTC(2026, 11, 19, 12, 0, 5, 120);
+    await m.c.enviarPosicion(fijo());
+    expect(m.guardar).toHaveBeenCalledWith({
+      furgon_id: 'fur_1',
+      organizacion_id: 'org_1',
+      lat: -33.45,
+      lng: -70.66,
+      precision_m: 12.49,
+      velocidad_kmh: 36,
+      actualizado_en: '2026-12-19T12:00:05.120Z',
+    });
+    expect(m.c.ultimoEnvio).toBe(m.reloj.ms);
+    expect(m.c.enVivo).toBe(true);
+  });
+
+  it.each([
+    [-1, null],
+    [0, 0],
+    [10, 36],
+  ])('speed %d m/s is %s km/h', async (v, kmh) => {
+    const m = await abierto();
+    await m.c.enviarPosicion(fijo(v));
+    expect(m.guardar.mock.calls[0]![0].velocidad_kmh).toBe(kmh);
+  });
+
+  it.each([
+    [Date.UTC(2026, 0, 2, 3, 4, 5, 6), '2026-01-02T03:04:05.006Z'],
+    [Date.UTC(2026, 0, 2, 3, 4, 5, 6) + 0.789, '2026-01-02T03:04:05.006789Z'],
+    [Date.UTC(2026, 0, 2, 3, 4, 5, 6) + 0.001, '2026-01-02T03:04:05.006001Z'],
+  ])('the instant %d is written %s', (ms, texto) => {
+    expect(instanteUtc(ms)).toBe(texto);
+  });
+
+  it('throttles to one write per 10 s, counted from the start of the last good one', async () => {
+    const m = await abierto();
+    const t0 = m.reloj.ms;
+    await m.c.enviarPosicion(fijo());
+    m.cambios.mockClear();
+    m.reloj.ms = t0 + 9_999;
+    await m.c.enviarPosicion(fijo());
+    expect(m.guardar).toHaveBeenCalledTimes(1);
+    expect(m.cambios).not.toHaveBeenCalled();
+    m.reloj.ms = t0 + 10_000;
+    await m.c.enviarPosicion(fijo());
+    expect(m.guardar).toHaveBeenCalledTimes(2);
+  });
+
+  it('after a failed write the next fix goes at once, and a success clears the flag', async () => {
+    const m = await abierto();
+    const t0 = m.reloj.ms;
+    await m.c.enviarPosicion(fijo());
+    m.guardar.mockRejectedValueOnce(new Error('offline'));
+    m.reloj.ms = t0 + 10_000;
+    await m.c.enviarPosicion(fijo());
+    expect(m.c.errorEnvio).toBe(true);
+    expect(m.c.ultimoEnvio).toBe(t0);
+    // Still live: a write succeeded less than 30 s ago.
+    expect(m.c.enVivo).toBe(true);
+    m.reloj.ms = t0 + 11_000;
+    await m.c.enviarPosicion(fijo());
+    expect(m.guardar).toHaveBeenCalledTimes(3);
+    expect(m.c.errorEnvio).toBe(false);
+  });
+
+  it('is live for strictly less than 30 s', async () => {
+    const m = await abierto();
+    const t0 = m.reloj.ms;
+    await m.c.enviarPosicion(fijo());
+    m.reloj.ms = t0 + 29_999;
+    expect(m.c.enVivo).toBe(true);
+    m.reloj.ms = t0 + 30_000;
+    expect(m.c.enVivo).toBe(false);
+  });
+
+  it('a clock set back neither stops the writes nor keeps the chip live', async () => {
+    const m = await abierto();
+    const t0 = m.reloj.ms;
+    await m.c.enviarPosicion(fijo());
+    m.reloj.ms = t0 - 3_600_000;
+    expect(m.c.enVivo).toBe(false);
+    await m.c.enviarPosicion(fijo());
+    expect(m.guardar).toHaveBeenCalledTimes(2);
+    expect(m.c.enVivo).toBe(true);
+  });
+
+  it('drops fixes before the first day, and a stop then deletes nothing', async () => {
+    const m = montar();
+    m.hoy.mockReturnValue(new Promise(() => {}));
+    m.c.iniciar();
+    await m.c.enviarPosicion(fijo());
+    await m.c.detenerUbicacion();
+    expect(m.guardar).not.toHaveBeenCalled();
+    expect(m.borrar).not.toHaveBeenCalled();
+  });
+
+  it('a stop clears the last write but not the failure flag', async () => {
+    const m = await abierto();
+    await m.c.enviarPosicion(fijo());
+    m.guardar.mockRejectedValueOnce(new Error('offline'));
+    m.reloj.ms += 10_000;
+    await m.c.enviarPosicion(fijo());
+    await m.c.detenerUbicacion();
+    expect(m.borrar).toHaveBeenCalledWith('fur_1');
+    expect(m.c.ultimoEnvio).toBeUndefined();
+    expect(m.c.errorEnvio).toBe(true);
+    expect(m.ubicacion.estado).toBe('apagada');
+  });
+
+  it('a stop deletes only after the writes in flight, which then leave the flags alone', async () => {
+    const m = await abierto();
+    const escritura = pendiente<void>();
+    m.guardar.mockReturnValueOnce(escritura.promesa);
+    const enviando = m.c.enviarPosicion(fijo());
+    const deteniendo = m.c.detenerUbicacion();
+    await dormir();
+    expect(m.borrar).not.toHaveBeenCalled();
+    escritura.resolver();
+    await Promise.all([enviando, deteniendo]);
+    expect(m.borrar).toHaveBeenCalledTimes(1);
+    expect(m.c.ultimoEnvio).toBeUndefined();
+    expect(m.c.enVivo).toBe(false);
+  });
+
+  it('a failed delete is silent', async () => {
+    const m = await abierto();
+    m.borrar.mockRejectedValueOnce(new Error('offline'));
+    await expect(m.c.detenerUbicacion()).resolves.toBeUndefined();
+    expect(m.avisar).not.toHaveBeenCalled();
+  });
+});
+
+describe('offering location', () => {
+  it.each([
+    ['apagada', true, 'activar'],
+    ['denegada', true, 'activar'],
+    ['error', true, 'activar'],
+    ['bloqueada', true, 'abrirAjustes'],
+    ['sinServicio', true, 'abrirAjustes'],
+    ['apagada', false, undefined],
+    ['apagada', undefined, undefined],
+  ] as const)('in %s, answered %s, runs %s', async (estado, respuesta, paso) => {
+    const m = await abierto();
+    m.ubicacion.estado = estado;
+    const activar = vi.spyOn(m.ubicacion, 'activar').mockResolvedValue();
+    const ajustes = vi.spyOn(m.ubicacion, 'abrirAjustes').mockResolvedValue();
+    m.ofrecerUbicacion.mockResolvedValueOnce(respuesta);
+    await m.c.pedirUbicacion();
+    // Before the settings, one silent check whether the driver fixed it there meanwhile.
+    expect(activar).toHaveBeenCalledTimes(paso === 'activar' || paso === 'abrirAjustes' ? 1 : 0);
+    expect(ajustes).toHaveBeenCalledTimes(paso === 'abrirAjustes' ? 1 : 0);
+  });
+
+  it.each(['bloqueada', 'sinServicio'] as const)(
+    'in %s, fixed in the settings meanwhile, activates without a sheet',
+    async (estado) => {
+      const m = await abierto();
+      m.ubicacion.estado = estado;
+      vi.spyOn(m.ubicacion, 'activar').mockImplementation(async () => {
+        m.ubicacion.estado = 'activa';
+      });
+      await m.c.pedirUbicacion();
+      expect(m.ofrecerUbicacion).not.toHaveBeenCalled();
+    },
+  );
+
+  it('offers nothing while sharing', async () => {
+    const m = await abierto();
+    m.ubicacion.estado = 'activa';
+    await m.c.pedirUbicacion();
+    expect(m.ofrecerUbicacion).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,87 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { Agenda } from './agenda';
+import { Estado, Hoy } from './hoy';
+
+function dia(estado: string, jornadas: string[]) {
+  return Agenda.desde({
+    fecha: '2026-12-19',
+    jornadaSugerida: 'manana',
+    organizacion: { id: 'org', estado },
+    furgon: { id: 'fur', patente: 'KXBZ-21' },
+    chofer: { nombre: 'Patricio' },
+    recorridos: jornadas.map((jornada, i) => ({
+      id: `rec_${i}`,
+      nombre: `Vuelta ${i}`,
+      jornada,
+      horaSalida: '07:00',
+      estado: 'pendiente',
+      escalas: [],
+      alumnos: [],
+    })),
+    avisos: [],
+  });
+}
+
+function dibujar(agenda: Agenda, jornada: string) {
+  const alCambiarJornada = vi.fn();
+  render(
+    <Hoy
+      agenda={agenda}
+      jornada={jornada}
+      ocupado={false}
+      alCambiarJornada={alCambiarJornada}
+      alMarcar={() => {}}
+      alTerminar={() => {}}
+      alLlegarACasa={() => {}}
+      alRefrescar={async () => {}}
+    />,
+  );
+  return alCambiarJornada;
+}
+
+describe('Hoy', () => {
+  it.each(['manana', 'tarde'])('while setting up shows only the set-up message (%s)', (j) => {
+    dibujar(dia('configurando', ['manana', 'tarde']), j);
+    expect(screen.getByText('Tu furgón está en puesta en marcha')).toBeInTheDocument();
+    expect(screen.queryByRole('button')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['manana', 'Sin recorrido en la mañana'],
+    ['tarde', 'Sin recorrido en la tarde'],
+    ['noche', 'Sin recorrido en la tarde'],
+  ])('a part of the day without runs (%s) says "%s" and lets the driver switch', async (j, t) => {
+    const alCambiar = dibujar(dia('activa', []), j);
+    expect(screen.getByText(t)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Tarde' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Mañana' }));
+    expect(alCambiar.mock.calls).toEqual([['tarde'], ['manana']]);
+  });
+
+  it.each([
+    [['manana'], 0],
+    [['manana', 'manana', 'tarde'], 2],
+  ])('runs %j: %d run titles', (jornadas, titulos) => {
+    dibujar(dia('activa', jornadas), 'manana');
+    expect(screen.queryAllByText(/ · SALE 07:00$/)).toHaveLength(titulos);
+    expect(screen.getByRole('button', { name: 'Mañana' })).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+describe('Estado', () => {
+  it('loads, then fails with its text and a retry', async () => {
+    const alReintentar = vi.fn();
+    const { rerender } = render(<Estado error={undefined} alReintentar={alReintentar} />);
+    expect(screen.getByText('Cargando tu día…')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    rerender(
+      <Estado error="No pudimos cargar tu día. Revisa la señal." alReintentar={alReintentar} />,
+    );
+    expect(screen.getByText('No pudimos cargar tu día')).toBeInTheDocument();
+    expect(screen.getByText('No pudimos cargar tu día. Revisa la señal.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(alReintentar).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,144 @@
+import { Ruva, T } from '../tema';
+import { Icono, type NombreIcono } from '../widgets/comunes/icono';
+import { Refrescar } from '../widgets/refrescar';
+import type { Agenda, AlumnoHoy, Escala, Recorrido } from './agenda';
+import { Mensaje } from './mensaje';
+import { TarjetaRecorrido } from './tarjeta_recorrido';
+
+/** The load state panel, shown instead of any tab until the first day arrives. */
+export function Estado({
+  error,
+  alReintentar,
+}: {
+  error: string | undefined;
+  alReintentar: () => void;
+}) {
+  return error === undefined ? (
+    <Mensaje icono="cloud_off" cargando titulo="Cargando tu día…" texto="Un momento." />
+  ) : (
+    <Mensaje
+      icono="cloud_off"
+      titulo="No pudimos cargar tu día"
+      texto={error}
+      boton={{ texto: 'Reintentar', alPulsar: alReintentar }}
+    />
+  );
+}
+
+const OPCIONES: readonly { valor: string; etiqueta: string; icono: NombreIcono }[] = [
+  { valor: 'manana', etiqueta: 'Mañana', icono: 'wb_sunny' },
+  { valor: 'tarde', etiqueta: 'Tarde', icono: 'wb_twilight' },
+];
+
+/** Morning or afternoon: two equal options, the chosen one filled navy. */
+export function SelectorJornada({
+  jornada,
+  alCambiar,
+}: {
+  jornada: string;
+  alCambiar: (jornada: string) => void;
+}) {
+  return (
+    <div
+      role="group"
+      aria-label="Jornada"
+      style={{
+        display: 'flex',
+        gap: 4,
+        padding: 4,
+        borderRadius: 14,
+        border: `1px solid ${Ruva.css(Ruva.linea)}`,
+        background: Ruva.css(Ruva.blanco),
+      }}
+    >
+      {OPCIONES.map((o) => {
+        const elegida = o.valor === jornada;
+        return (
+          <button
+            key={o.valor}
+            type="button"
+            aria-pressed={elegida}
+            onClick={() => alCambiar(o.valor)}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 48,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexWrap: 'wrap',
+              columnGap: 8,
+              padding: '4px 8px',
+              border: 'none',
+              borderRadius: 10,
+              background: Ruva.css(elegida ? Ruva.azul : Ruva.transparente),
+              transition: 'background-color 200ms',
+              cursor: 'pointer',
+              touchAction: 'manipulation',
+            }}
+          >
+            <Icono nombre={o.icono} tamano={18} color={elegida ? Ruva.amarillo : Ruva.gris} />
+            <span style={{ ...T.fuerte, color: Ruva.css(elegida ? Ruva.blanco : Ruva.gris) }}>
+              {o.etiqueta}
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+interface Props {
+  agenda: Agenda;
+  jornada: string;
+  ocupado: boolean;
+  alCambiarJornada: (jornada: string) => void;
+  alMarcar: (recorrido: Recorrido, escala: Escala) => void;
+  alTerminar: (recorrido: Recorrido) => void;
+  alLlegarACasa: (recorrido: Recorrido, alumno: AlumnoHoy) => void;
+  alRefrescar: () => Promise<void>;
+}
+
+/** The Today tab: the part of the day and one route card per run of it. */
+export function Hoy(p: Props) {
+  if (p.agenda.configurando) {
+    return (
+      <Mensaje
+        icono="construction"
+        titulo="Tu furgón está en puesta en marcha"
+        texto="Falta terminar el alta: colegios, alumnos y horarios. Se hace una vez, desde el panel web. Después acá aparece tu día."
+      />
+    );
+  }
+  const recorridos = p.agenda.deJornada(p.jornada);
+  return (
+    <Refrescar alRefrescar={p.alRefrescar}>
+      <div style={{ padding: '16px 16px 32px' }}>
+        <SelectorJornada jornada={p.jornada} alCambiar={p.alCambiarJornada} />
+        <div style={{ height: 16 }} />
+        {recorridos.length === 0 ? (
+          <Mensaje
+            icono="event_available"
+            titulo={
+              p.jornada === 'manana' ? 'Sin recorrido en la mañana' : 'Sin recorrido en la tarde'
+            }
+            texto="Este furgón no tiene una vuelta configurada en esta jornada."
+          />
+        ) : (
+          recorridos.map((r) => (
+            <div key={r.id} style={{ marginBottom: 16 }}>
+              <TarjetaRecorrido
+                recorrido={r}
+                varios={recorridos.length > 1}
+                ocupado={p.ocupado}
+                alMarcar={(e) => p.alMarcar(r, e)}
+                alTerminar={() => p.alTerminar(r)}
+                alLlegarACasa={(a) => p.alLlegarACasa(r, a)}
+              />
+            </div>
+          ))
+        )}
+      </div>
+    </Refrescar>
+  );
+}

@@ -1,0 +1,85 @@
+// The "Mapa" tab: the live map with its status pill once a fix is held, the panel otherwise.
+import { lazy, Suspense } from 'react';
+import { Ruva, T } from '../tema';
+import type { Ubicacion } from '../ubicacion';
+import { PuntoVivo, SinUbicacion, textoPrecision } from './ubicacion_vistas';
+
+// Leaflet and its stylesheet come with this chunk, fetched the first time the map shows.
+const MapaReal = lazy(() => import('../widgets/mapa_real'));
+
+interface Props {
+  ubicacion: Ubicacion;
+  /** A write succeeded less than 30 seconds ago. */
+  enVivo: boolean;
+  /** The last write attempt failed. */
+  errorEnvio: boolean;
+  alActivar: () => void;
+}
+
+export function textoEstadoMapa(enVivo: boolean, errorEnvio: boolean, precision: number): string {
+  if (enVivo) return `El colegio te ve · ${textoPrecision(precision)}`;
+  if (errorEnvio) return 'Sin conexión · reintentando';
+  return `Tu ubicación · ${textoPrecision(precision)}`;
+}
+
+export function CuerpoMapa({ ubicacion, enVivo, errorEnvio, alActivar }: Props) {
+  const { estado, ultima } = ubicacion;
+  // An old fix kept through a stream error is not drawn: the panel says what to do.
+  if (estado !== 'activa' || !ultima) {
+    return <SinUbicacion estado={estado} alActivar={alActivar} />;
+  }
+  return (
+    <div style={{ position: 'relative', height: '100%', minHeight: 0, overflow: 'hidden' }}>
+      <Suspense
+        fallback={
+          <div style={{ position: 'absolute', inset: 0, background: Ruva.css(Ruva.mapaFondo) }} />
+        }
+      >
+        <MapaReal ubicacion={ubicacion} />
+      </Suspense>
+      <div
+        style={{
+          position: 'absolute',
+          top: 12,
+          left: 12,
+          right: 12,
+          display: 'flex',
+          pointerEvents: 'none',
+          // Over the isolated map layer.
+          zIndex: 1,
+        }}
+      >
+        <div
+          role="status"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            minWidth: 0,
+            maxWidth: '100%',
+            padding: '8px 12px',
+            boxSizing: 'border-box',
+            borderRadius: 999,
+            background: Ruva.css(Ruva.blanco),
+            boxShadow: Ruva.sombra().css,
+            pointerEvents: 'auto',
+          }}
+        >
+          <PuntoVivo />
+          <span
+            style={{
+              ...T.chico,
+              color: Ruva.css(Ruva.azul),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              minWidth: 0,
+            }}
+          >
+            {textoEstadoMapa(enVivo, errorEnvio, ultima.precision)}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}

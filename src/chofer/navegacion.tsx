@@ -1,0 +1,92 @@
+import { Ruva, T } from '../tema';
+import { Icono, type NombreIcono } from '../widgets/comunes/icono';
+
+export const ALTO_NAVEGACION = 68;
+
+export const PESTANAS: readonly { etiqueta: string; icono: NombreIcono }[] = [
+  { etiqueta: 'Hoy', icono: 'today' },
+  { etiqueta: 'Mapa', icono: 'map' },
+  { etiqueta: 'Avisos', icono: 'mark_email_unread' },
+  { etiqueta: 'Alumnos', icono: 'groups' },
+];
+
+/** The bottom navigation bar: four tabs, the chosen one marked for sight and for assistive tech. */
+export function Navegacion({
+  pestana,
+  alElegir,
+  abajo,
+}: {
+  pestana: number;
+  alElegir: (i: number) => void;
+  /** The system's bottom inset. */
+  abajo: number;
+}) {
+  return (
+    <nav
+      aria-label="Secciones"
+      style={{
+        flex: 'none',
+        background: Ruva.css(Ruva.blanco),
+        borderTop: `1px solid ${Ruva.css(Ruva.linea)}`,
+        paddingBottom: abajo,
+      }}
+    >
+      <div role="tablist" style={{ display: 'flex', minHeight: ALTO_NAVEGACION }}>
+        {PESTANAS.map((p, i) => {
+          const elegida = i === pestana;
+          return (
+            <button
+              key={p.etiqueta}
+              type="button"
+              role="tab"
+              aria-selected={elegida}
+              onClick={() => alElegir(i)}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 4,
+                padding: '6px 2px',
+                border: 'none',
+                background: 'transparent',
+                cursor: 'pointer',
+                touchAction: 'manipulation',
+              }}
+            >
+              <span
+                style={{
+                  display: 'grid',
+                  placeItems: 'center',
+                  width: '100%',
+                  maxWidth: 56,
+                  height: 30,
+                  borderRadius: 15,
+                  background: Ruva.css(elegida ? Ruva.amarillo : Ruva.transparente),
+                  transition: 'background-color 200ms',
+                }}
+              >
+                <Icono nombre={p.icono} tamano={22} color={elegida ? Ruva.tinta : Ruva.gris} />
+              </span>
+              <span
+                style={{
+                  ...T.chico,
+                  fontWeight: 600,
+                  color: Ruva.css(Ruva.azul),
+                  maxWidth: '100%',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {p.etiqueta}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,377 @@
+import type { CSSProperties } from 'react';
+import { Ruva, T, type Color } from '../tema';
+import { Avatar } from '../widgets/comunes/avatar';
+import { BotonRuva } from '../widgets/comunes/boton_ruva';
+import { Icono } from '../widgets/comunes/icono';
+import { Pastilla } from '../widgets/comunes/pastilla';
+import { Tarjeta } from '../widgets/comunes/tarjeta';
+import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
+import { hhmm, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
+
+export type EstadoLinea = 'pendiente' | 'siguiente' | 'actual' | 'hecho';
+
+interface Props {
+  recorrido: Recorrido;
+  varios: boolean;
+  ocupado: boolean;
+  alMarcar: (escala: Escala) => void;
+  alTerminar: () => void;
+  alLlegarACasa: (alumno: AlumnoHoy) => void;
+}
+
+const familias = (n: number): string =>
+  n === 1 ? 'la familia de 1 alumno' : `las familias de ${n} alumnos`;
+
+const cuenta = (texto: string) => (
+  <span style={{ ...T.hora, fontSize: '0.75rem', whiteSpace: 'nowrap' }}>{texto}</span>
+);
+
+const lineaChica: CSSProperties = { ...T.chico, textAlign: 'center', marginTop: 8 };
+
+/** One run: its next step in a large button (or its drop-offs), then its timeline. */
+export function TarjetaRecorrido({
+  recorrido: r,
+  varios,
+  ocupado,
+  alMarcar,
+  alTerminar,
+  alLlegarACasa,
+}: Props) {
+  const manana = r.jornada === 'manana';
+  const siguiente = r.siguiente;
+  const aBordo = r.aBordo;
+  const viajan = r.alumnos.filter((a) => !a.ausente);
+  const enCasa = viajan.filter((a) => a.enCasa !== undefined).length;
+
+  let accion;
+  if (r.estado === 'completado') {
+    accion = manana ? (
+      <Hecho
+        titulo="Recorrido terminado"
+        texto={`${aBordo} alumnos en su colegio. Cada familia recibió su aviso.`}
+      />
+    ) : (
+      <Hecho titulo="Todos en casa" texto="Terminaste la tarde. Cada familia recibió su aviso." />
+    );
+  } else if (siguiente) {
+    accion = (
+      <div>
+        <BotonRuva
+          texto={manana ? `Llegamos a ${siguiente.corto}` : `Salimos de ${siguiente.corto}`}
+          icono={manana ? 'school' : 'airport_shuttle'}
+          alto={88}
+          alPulsar={ocupado ? undefined : () => alMarcar(siguiente)}
+        />
+        <div style={lineaChica}>
+          {siguiente.aBordo === 0
+            ? `Hoy nadie de ${siguiente.corto} va a bordo`
+            : `Avisa por correo a ${familias(siguiente.aBordo)}`}
+        </div>
+      </div>
+    );
+  } else if (manana) {
+    accion = <Hecho titulo="Recorrido terminado" texto={`${aBordo} alumnos en su colegio.`} />;
+  } else {
+    accion = (
+      <div>
+        <TituloSeccion texto="Dejar en casa" detalle={cuenta(`${enCasa} de ${aBordo}`)} />
+        <div style={{ height: 8 }} />
+        <Tarjeta
+          relleno="4px 14px"
+          fondo={Ruva.blanco}
+          contenido={viajan.map((a, i) => (
+            <div
+              key={a.id}
+              style={i > 0 ? { borderTop: `1px solid ${Ruva.css(Ruva.linea)}` } : undefined}
+            >
+              <FilaCasa
+                alumno={a}
+                alLlegar={ocupado || a.enCasa !== undefined ? undefined : () => alLlegarACasa(a)}
+              />
+            </div>
+          ))}
+        />
+        <div style={{ height: 16 }} />
+        <BotonRuva
+          texto="Todos en casa"
+          icono="home"
+          alto={88}
+          alPulsar={ocupado ? undefined : alTerminar}
+        />
+        <div style={lineaChica}>Cierra el recorrido de la tarde</div>
+      </div>
+    );
+  }
+
+  return (
+    <section aria-label={r.nombre} style={{ display: 'flex', flexDirection: 'column' }}>
+      {varios && (
+        <div style={{ marginBottom: 10 }}>
+          <TituloSeccion texto={`${r.nombre} · sale ${r.horaSalida}`} />
+        </div>
+      )}
+      {accion}
+      <div style={{ height: 20 }} />
+      <TituloSeccion
+        texto={manana ? 'Recorrido de la mañana' : 'Recorrido de la tarde'}
+        detalle={cuenta(`${aBordo} a bordo`)}
+      />
+      <div style={{ height: 8 }} />
+      <Tarjeta
+        relleno="4px 14px"
+        fondo={Ruva.blanco}
+        contenido={
+          <>
+            <FilaLinea
+              hora={r.horaSalida}
+              titulo={manana ? 'Salida' : 'Salida del primer colegio'}
+              detalle={
+                r.estado === 'pendiente'
+                  ? 'Programada'
+                  : r.estado === 'en_ruta'
+                    ? 'En ruta'
+                    : 'Hecha'
+              }
+              estado={r.estado === 'pendiente' ? 'siguiente' : 'hecho'}
+              esColegio={false}
+              esPrimera
+              esUltima={false}
+            />
+            {r.escalas.map((e, i) => {
+              const marcada = e.marcadaEn !== undefined;
+              const esSiguiente = e === siguiente;
+              return (
+                <FilaLinea
+                  key={e.colegioId}
+                  hora={e.marcadaEn ? hhmm(e.marcadaEn) : e.hora}
+                  titulo={e.nombre}
+                  detalle={
+                    marcada
+                      ? `Aviso enviado · ${e.aBordo} ${e.aBordo === 1 ? 'alumno' : 'alumnos'}`
+                      : `${e.aBordo} a bordo · ${manana ? 'llegada' : 'salida'} estimada`
+                  }
+                  estado={marcada ? 'hecho' : esSiguiente ? 'actual' : 'pendiente'}
+                  pastilla={marcada ? 'Avisado' : esSiguiente ? 'Ahora' : undefined}
+                  esColegio
+                  esPrimera={false}
+                  esUltima={i === r.escalas.length - 1}
+                />
+              );
+            })}
+          </>
+        }
+      />
+    </section>
+  );
+}
+
+interface PropsLinea {
+  hora: string;
+  titulo: string;
+  detalle: string;
+  estado: EstadoLinea;
+  pastilla?: string;
+  esColegio: boolean;
+  esPrimera: boolean;
+  esUltima: boolean;
+}
+
+const CONECTOR_ARRIBA = 14;
+
+/** One line of the timeline: time, the track with its dot, the title and detail. */
+export function FilaLinea({
+  hora,
+  titulo,
+  detalle,
+  estado,
+  pastilla,
+  esColegio,
+  esPrimera,
+  esUltima,
+}: PropsLinea) {
+  const pendiente = estado === 'pendiente';
+  const hecho = estado === 'hecho';
+  const punto = esColegio ? 22 : 16;
+  const tramo = (transparente: boolean): Color => (transparente ? Ruva.transparente : Ruva.linea);
+  const borde = hecho ? Ruva.verde : pendiente ? Ruva.linea : Ruva.azul;
+  return (
+    <div data-estado={estado} style={{ display: 'flex', alignItems: 'stretch' }}>
+      <div
+        style={{
+          ...T.hora,
+          fontSize: '0.8125rem',
+          color: Ruva.css(pendiente ? Ruva.grisClaro : Ruva.azul),
+          // 64 at the standard text size; it grows with the text and yields on a narrow screen.
+          flex: '0 1 4rem',
+          minWidth: '2.5rem',
+          paddingTop: CONECTOR_ARRIBA + 1,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {hora}
+      </div>
+      <div
+        aria-hidden="true"
+        style={{
+          flex: 'none',
+          width: 28,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <div
+          style={{ width: 2, height: CONECTOR_ARRIBA, background: Ruva.css(tramo(esPrimera)) }}
+        />
+        <div
+          data-punto=""
+          style={{
+            flex: 'none',
+            width: punto,
+            height: punto,
+            borderRadius: '50%',
+            border: `2.5px solid ${Ruva.css(borde)}`,
+            background: Ruva.css(hecho ? Ruva.verde : Ruva.blanco),
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          {hecho ? (
+            <Icono nombre="done" tamano={esColegio ? 13 : 10} color={Ruva.blanco} />
+          ) : (
+            esColegio && <Icono nombre="school" tamano={11} color={Ruva.azul} />
+          )}
+        </div>
+        <div style={{ width: 2, flex: 1, minHeight: 14, background: Ruva.css(tramo(esUltima)) }} />
+      </div>
+      <div style={{ flex: '1 1 6rem', minWidth: 0, padding: `${CONECTOR_ARRIBA}px 0 14px` }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 }}>
+          <span
+            style={{
+              ...T.fuerte,
+              color: Ruva.css(pendiente ? Ruva.gris : Ruva.azul),
+              minWidth: 0,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {titulo}
+          </span>
+          {pastilla && <Pastilla texto={pastilla} color={hecho ? Ruva.verdeOscuro : Ruva.azul} />}
+        </div>
+        {detalle !== '' && <div style={{ ...T.chico, overflowWrap: 'anywhere' }}>{detalle}</div>}
+      </div>
+    </div>
+  );
+}
+
+// On a very narrow screen the control drops below the name rather than squeezing it.
+const nombreYCurso = (alumno: AlumnoHoy) => (
+  <div style={{ flex: '1 1 8rem', minWidth: 0 }}>
+    <div style={{ ...T.fuerte, overflowWrap: 'anywhere' }}>{alumno.nombre}</div>
+    <div style={{ ...T.chico, overflowWrap: 'anywhere' }}>
+      {alumno.curso} · {alumno.colegioCorto}
+    </div>
+  </div>
+);
+
+const capsula: CSSProperties = {
+  flex: 'none',
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  minHeight: 48,
+  padding: '4px 14px',
+  borderRadius: 999,
+  border: 'none',
+};
+
+/** One student to drop at home; the control greys out while it cannot be used. */
+export function FilaCasa({ alumno, alLlegar }: { alumno: AlumnoHoy; alLlegar?: () => void }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 12,
+        padding: '10px 0',
+      }}
+    >
+      <Avatar
+        texto={alumno.iniciales}
+        tamano={40}
+        fondo={Ruva.alfa(Ruva.azul, 0.08)}
+        color={Ruva.azul}
+      />
+      {nombreYCurso(alumno)}
+      {alumno.enCasa ? (
+        <span
+          style={{
+            ...capsula,
+            ...T.chico,
+            fontWeight: 700,
+            color: Ruva.css(Ruva.verdeOscuro),
+            background: Ruva.css(Ruva.verde, 0.12),
+          }}
+        >
+          En casa {hhmm(alumno.enCasa)}
+        </span>
+      ) : (
+        <button
+          type="button"
+          disabled={!alLlegar}
+          onClick={alLlegar}
+          aria-label={`${alumno.nombre}: Llegó a casa`}
+          style={{
+            ...capsula,
+            background: Ruva.css(alLlegar ? Ruva.amarillo : Ruva.linea),
+            cursor: alLlegar ? 'pointer' : 'default',
+            touchAction: 'manipulation',
+          }}
+        >
+          <Icono nombre="home" tamano={18} color={Ruva.tinta} />
+          <span style={{ ...T.chico, fontWeight: 700, color: Ruva.css(Ruva.tinta) }}>
+            Llegó a casa
+          </span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The green completion panel; it pops in once, when first shown. */
+export function Hecho({ titulo, texto }: { titulo: string; texto: string }) {
+  return (
+    <div
+      role="status"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        padding: 16,
+        borderRadius: 20,
+        background: Ruva.css(Ruva.verde, 0.1),
+        border: `1px solid ${Ruva.css(Ruva.verde, 0.35)}`,
+        animation: 'ruva-crecer 380ms cubic-bezier(0.34, 1.56, 0.64, 1) both',
+      }}
+    >
+      <div
+        style={{
+          flex: 'none',
+          width: 52,
+          height: 52,
+          borderRadius: '50%',
+          background: Ruva.css(Ruva.verde),
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <Icono nombre="done" tamano={28} color={Ruva.blanco} />
+      </div>
+      <div style={{ minWidth: 0 }}>
+        <div style={T.subtitulo}>{titulo}</div>
+        <div style={{ ...T.chico, color: Ruva.css(Ruva.tinta) }}>{texto}</div>
+      </div>
+    </div>
+  );
+}
