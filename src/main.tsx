@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { RuvaRutaApp } from './app';
 import { AjusteInvalido, configuracion } from './configuracion';
@@ -29,7 +30,10 @@ async function main(raiz: Root): Promise<void> {
     return;
   }
   await Sesion.iniciar();
-  raiz.render(<RuvaRutaApp />);
+  // The first screen is in the document before the backend client's code is even fetched;
+  // the client follows once that frame is painted.
+  flushSync(() => raiz.render(<RuvaRutaApp />));
+  requestAnimationFrame(() => setTimeout(Sesion.cargarCliente));
 }
 
 void main(createRoot(document.getElementById('raiz')!));

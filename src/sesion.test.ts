@@ -282,3 +282,37 @@ describe('salir', () => {
     expect(avisos).toBe(0);
   });
 });
+
+describe('one linking per sign-in', () => {
+  it('a linking request on its way is joined, not sent again', async () => {
+    backend.sesion = { token: 'tok-9', correo: 'a@b.cl' };
+    const a = sesion.vincular();
+    const b = sesion.vincular();
+    await Promise.all([a, b]);
+    expect(pedidos).toHaveLength(1);
+    expect(avisos).toBe(1);
+    // Once answered, a new call asks again.
+    await sesion.vincular();
+    expect(pedidos).toHaveLength(2);
+  });
+
+  it('a sign-in with the root listening sends one request', async () => {
+    // What the root does on every notification.
+    sesion.suscribir(() => {
+      if (sesion.entro && !sesion.destino && !sesion.ocupado && sesion.error === undefined) {
+        void sesion.vincular();
+      }
+    });
+    expect(await sesion.verificarCodigo('a@b.cl', '123456')).toBe(true);
+    expect(sesion.destino).toBe('chofer');
+    expect(pedidos).toHaveLength(1);
+  });
+
+  it('another token is not joined to the request of the previous one', async () => {
+    backend.sesion = { token: 'tok-1', correo: 'a@b.cl' };
+    const a = sesion.vincular();
+    backend.sesion = { token: 'tok-2', correo: 'a@b.cl' };
+    await Promise.all([a, sesion.vincular()]);
+    expect(pedidos.map((p) => p.auth).sort()).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+  });
+});

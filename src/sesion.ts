@@ -1,5 +1,5 @@
 import {
-  BackendSupabase,
+  BackendDiferido,
   ErrorDeAuth,
   type Backend,
   type Posiciones,
@@ -47,15 +47,23 @@ export class Sesion {
   error: string | undefined;
   ocupado = false;
 
-  private static backend: BackendSupabase | undefined;
+  private static backend: BackendDiferido | undefined;
   private readonly oyentes = new Set<() => void>();
   private readonly dejar: () => void;
   private version = 0;
 
-  /** Brings up the backend client; its stored session is current once this resolves. */
+  /**
+   * Reads the session stored on the device, which is current once this resolves; the backend
+   * client itself comes up with `cargarCliente`, after the first screen.
+   */
   static async iniciar(): Promise<void> {
     const { backendUrl, backendAnonKey } = configuracion();
-    Sesion.backend = await BackendSupabase.iniciar({ url: backendUrl, anonKey: backendAnonKey });
+    Sesion.backend = await BackendDiferido.iniciar({ url: backendUrl, anonKey: backendAnonKey });
+  }
+
+  /** Loads the backend client; a sign-in step that comes first waits for it. */
+  static cargarCliente(): void {
+    Sesion.backend?.cargar().catch(() => undefined);
   }
 
   /** The backend's position table, once `iniciar` has run. */
@@ -142,9 +150,22 @@ export class Sesion {
     return ok;
   }
 
-  vincular = async (): Promise<void> => {
+  // A linking request for the same token that is still on its way is joined, not sent again:
+  // a sign-in links from the verification and from the session change that follows it.
+  private enCurso: { token: string; fin: Promise<void> } | undefined;
+
+  vincular = (): Promise<void> => {
     const token = this.token;
-    if (token === undefined) return;
+    if (token === undefined) return Promise.resolve();
+    if (this.enCurso?.token === token) return this.enCurso.fin;
+    const fin = this.vincularCon(token).finally(() => {
+      if (this.enCurso?.fin === fin) this.enCurso = undefined;
+    });
+    this.enCurso = { token, fin };
+    return fin;
+  };
+
+  private async vincularCon(token: string): Promise<void> {
     let destino: Destino;
     try {
       // The API's limits: a server that never answers (or answers without end) is a failure
@@ -178,7 +199,7 @@ export class Sesion {
     this.destino = destino;
     this.error = undefined;
     this.avisar();
-  };
+  }
 
   salir = async (): Promise<void> => {
     await this.backend.salir();
