@@ -41,7 +41,7 @@ test.describe('revisarDesborde', () => {
     });
   }
 
-  test('passes a sound screen: a growing button, a scrolling list, a long address in its field', async ({
+  test('passes a sound screen: a growing button, a scrolling list, a long address in its field, a sheet over the page', async ({
     page,
   }) => {
     await page.setContent(`<body style="margin:0">
@@ -49,6 +49,8 @@ test.describe('revisarDesborde', () => {
       ${boton('')}
       <div style="height:40px;overflow-y:auto"><p>uno</p><p>dos</p><p>tres</p></div>
       <input type="email" value="alguien.con.un.correo.largo@example.test" style="width:80px">
+      <div aria-hidden="true">${boton('', 'Detrás de una hoja')}</div>
+      <div role="dialog" aria-modal="true" style="margin-top:-20px">${boton('', 'Ahora no')}</div>
     </body>`);
     expect(await revisarDesborde(page)).toEqual([]);
   });

@@ -39,7 +39,8 @@ function revisar(): string[] {
     if (s.display === 'inline' || s.display === 'contents') continue;
     if (e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement) continue;
     const desplaza = s.overflowY === 'auto' || s.overflowY === 'scroll';
-    if (e.scrollWidth > e.clientWidth + TOLERANCIA) {
+    // A line cut with an ellipsis is cut on purpose.
+    if (s.textOverflow !== 'ellipsis' && e.scrollWidth > e.clientWidth + TOLERANCIA) {
       problemas.push(`${nombre(e)} desborda a lo ancho (${e.scrollWidth} > ${e.clientWidth})`);
     }
     // The glyphs of a line set tighter than the font's own height reach a little past the
@@ -77,13 +78,38 @@ function revisar(): string[] {
     }
   }
 
-  // Controls may touch but not overlap. A field is the box drawn around it (its label).
+  // The part of a box left by the scrolling and clipping boxes around it.
+  const recortada = (e: Element): DOMRect => {
+    let r = e.getBoundingClientRect();
+    for (let p = e.parentElement; p; p = p.parentElement) {
+      const o = getComputedStyle(p);
+      if (o.overflowX === 'visible' && o.overflowY === 'visible') continue;
+      const c = p.getBoundingClientRect();
+      const izq = Math.max(r.left, c.left);
+      const arr = Math.max(r.top, c.top);
+      r = new DOMRect(
+        izq,
+        arr,
+        Math.max(0, Math.min(r.right, c.right) - izq),
+        Math.max(0, Math.min(r.bottom, c.bottom) - arr),
+      );
+    }
+    return r;
+  };
+
+  // Controls may touch but not overlap. A field is the box drawn around it (its label). Under an
+  // open modal sheet only the sheet's own controls can be reached; what it hides (aria-hidden,
+  // inert) is out of play.
+  const fuera = (e: Element) => e.closest('[aria-hidden="true"], [inert]') !== null;
+  const modal = [...document.querySelectorAll('[role="dialog"]')].at(-1);
   const controles = [
-    ...document.body.querySelectorAll('button, a[href], input, select, textarea, [role="button"]'),
+    ...(modal ?? document.body).querySelectorAll(
+      'button, a[href], input, select, textarea, [role="button"]',
+    ),
   ]
     .map((e) => (e.matches('input, select, textarea') ? (e.closest('label') ?? e) : e))
-    .filter((e, i, todos) => visible(e) && todos.indexOf(e) === i);
-  const cajas = controles.map((e) => e.getBoundingClientRect());
+    .filter((e, i, todos) => visible(e) && !fuera(e) && todos.indexOf(e) === i);
+  const cajas = controles.map(recortada);
   for (let i = 0; i < controles.length; i++) {
     for (let j = i + 1; j < controles.length; j++) {
       const a = cajas[i]!;

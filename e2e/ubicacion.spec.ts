@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ANON_SANDBOX } from '../src/configuracion';
 import { iniciarSandbox, type Sandbox } from './sandbox';
 
 let sandbox: Sandbox;
@@ -23,14 +22,10 @@ const paso = (n: number, accuracy = INICIO.accuracy) => ({
   accuracy,
 });
 
-/** The van's row as the school reads it, or null. */
+/** The van's row as the school's server reads it (its instant in the app's form), or null. */
 async function fila(): Promise<Record<string, unknown> | null> {
-  const r = await fetch(`${sandbox.url}${RUTA}?furgon_id=eq.${FURGON}`, {
-    headers: { apikey: ANON_SANDBOX },
-  });
-  if (!r.ok) throw new Error(`posiciones: ${r.status}`);
-  const filas = (await r.json()) as Record<string, unknown>[];
-  return filas[0] ?? null;
+  const [f] = await sandbox.posiciones(FURGON);
+  return f ? { ...f, actualizado_en: new Date(String(f.actualizado_en)).toISOString() } : null;
 }
 
 /** Whether the school's panel lists the van. */

@@ -117,9 +117,14 @@ describe('the narrowed client against the sandbox', () => {
       },
     ]);
 
+    pedidos.length = 0;
     await b.salir();
     expect(b.actual()).toBeUndefined();
     expect(almacen.datos.has(CLAVE)).toBe(false);
+    // "global" would end the driver's sessions on every other phone too.
+    expect(pedidos.map((x) => `${x.metodo} ${x.ruta}`)).toContain(
+      'POST /auth/v1/logout?scope=local',
+    );
   });
 
   it('a second start restores the stored session without a request', async () => {

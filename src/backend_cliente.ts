@@ -18,7 +18,7 @@ import {
   type Posiciones,
   type SesionBackend,
 } from './backend';
-import { preferencias } from './plataforma';
+import { fetchPlataforma, preferencias } from './plataforma';
 
 function desdeCliente(s: Session | null): SesionBackend | undefined {
   return s ? { token: s.access_token, correo: s.user?.email || undefined } : undefined;
@@ -55,7 +55,8 @@ export class BackendSupabase implements Backend, Posiciones {
     anonKey,
     almacen = preferencias,
     esperaMs = 1500,
-    fetch: pedir = (...a) => fetch(...a),
+    // The platform's HTTP: on the phone the native one, not held back in the background.
+    fetch: pedir = (...a) => fetchPlataforma(...a),
   }: OpcionesBackend): Promise<BackendSupabase> {
     const storageKey = claveSesion(url);
     const auth = new AuthClient({

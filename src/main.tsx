@@ -5,6 +5,8 @@ import { AjusteInvalido, configuracion } from './configuracion';
 import { Sesion } from './sesion';
 import { instalarTema, temaRuva } from './tema';
 import { AjustesMalos } from './ajustes_malos';
+import { iniciarPlataforma } from './plataforma';
+import { cerrarHojaSuperior } from './widgets/comunes/hojas';
 import './estilos.css';
 
 // The build puts the first screen's markup in the page (the login, or the loading screen when
@@ -17,9 +19,11 @@ function vacia(raiz: HTMLElement): HTMLElement {
 
 async function main(raiz: HTMLElement): Promise<void> {
   instalarTema(temaRuva());
+  await iniciarPlataforma({ cerrarHojaSuperior });
   // The showcase of the shared pieces; the condition drops it from production builds.
   if (
     import.meta.env.MODE !== 'production' &&
+    import.meta.env.MODE !== 'android' &&
     new URLSearchParams(location.search).has('vitrina')
   ) {
     const m = await import('./vitrina/vitrina');
@@ -33,7 +37,6 @@ async function main(raiz: HTMLElement): Promise<void> {
     createRoot(vacia(raiz)).render(<AjustesMalos error={e} />);
     return;
   }
-  // The web has no platform bindings to bring up before the first screen.
   await Sesion.iniciar();
   // The markup already on screen is taken over where it is the screen the app starts on; the
   // backend client's code comes only after that (the root's first effect).

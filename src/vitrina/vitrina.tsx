@@ -187,6 +187,6 @@ export function mostrarVitrina(raiz: Root): void {
     mapa: <VitrinaMapa />,
     pestanas: <VitrinaPestanas />,
   };
-  const pagina = (cual && paginas[cual]) ?? <Piezas />;
+  const pagina = (cual ? paginas[cual] : undefined) ?? <Piezas />;
   raiz.render(<StrictMode>{pagina}</StrictMode>);
 }

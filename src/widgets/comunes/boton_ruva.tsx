@@ -42,7 +42,7 @@ export function BotonRuva({ texto, alPulsar, icono, alto, secundario = false }: 
         // At least `alto`: a label that wraps at large text makes the button taller, never clipped.
         minHeight: alto,
         margin: 0,
-        padding: '6px 24px',
+        padding: '6px 16px',
         borderRadius: 14,
         border: secundario ? `1px solid ${Ruva.css(Ruva.linea)}` : 'none',
         background: fondo,
@@ -58,6 +58,8 @@ export function BotonRuva({ texto, alPulsar, icono, alto, secundario = false }: 
           fontSize: rem(grande ? 18 : 15),
           color: frente,
           textAlign: 'center',
+          minWidth: 0,
+          overflowWrap: 'anywhere',
         }}
       >
         {texto}
