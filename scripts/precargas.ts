@@ -33,10 +33,13 @@ export function precargas(): Plugin {
 }
 
 // Both screens wait inert; before anything is painted, a stored session (the same test as
-// start-up's) picks the loading screen, else the login goes in. The app hydrates that one.
-const elegir = (clave: string) =>
+// start-up's) picks the loading screen, else the login goes in. The app hydrates that one. The
+// Android shell keeps the session in its own store, out of the page's reach: there the
+// loading screen shows until the app knows.
+const elegir = (clave: string, android: boolean) =>
   `<script>(function(){var c="entrar";try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(clave)})||"null");` +
   `if(s&&typeof s.access_token=="string"&&typeof s.refresh_token=="string")c="cargando"}catch(e){}` +
+  (android ? 'c="cargando";' : '') +
   `var r=document.getElementById("raiz");r.innerHTML=document.getElementById("ruva-"+c).innerHTML;` +
   `r.dataset.pantalla=c})()</script>`;
 
@@ -89,7 +92,7 @@ export function primeraPantalla(): Plugin {
           .replace(
             raiz,
             `<div id="raiz"></div><template id="ruva-entrar">${assets(p.entrar)}</template>` +
-              `<template id="ruva-cargando">${assets(p.cargando)}</template>${elegir(p.clave)}`,
+              `<template id="ruva-cargando">${assets(p.cargando)}</template>${elegir(p.clave, config.mode === 'android')}`,
           );
       },
     },
