@@ -469,6 +469,8 @@ const fila = (nombre: string, clave: Clave) => {
     piso_ms: +mp.toFixed(0),
     piso_p25_p75: `${cuartil(p, 0.25).toFixed(0)}–${cuartil(p, 0.75).toFixed(0)}`,
     razon: +(ma / mp).toFixed(2),
+    // Each round's app load against the floor load beside it: steadier when the machine drifts.
+    razon_pares: +mediana(a.map((x, i) => x / p[i]!)).toFixed(2),
   };
 };
 const paquetes = await composicion(inicial.archivos);

@@ -41,7 +41,8 @@ async function main(raiz: HTMLElement): Promise<void> {
   // The markup already on screen is taken over where it is the screen the app starts on; the
   // backend client's code comes only after that (the root's first effect).
   if (raiz.dataset.pantalla === (Sesion.guardada ? 'cargando' : 'entrar')) {
-    hydrateRoot(raiz, <RuvaRutaApp />);
+    // At once, not after the page's load events and a frame: the screen answers sooner.
+    flushSync(() => hydrateRoot(raiz, <RuvaRutaApp />));
   } else {
     const r = createRoot(vacia(raiz));
     flushSync(() => r.render(<RuvaRutaApp />));
