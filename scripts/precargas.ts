@@ -41,7 +41,14 @@ const elegir = (clave: string, android: boolean) =>
   `if(s&&typeof s.access_token=="string"&&typeof s.refresh_token=="string")c="cargando"}catch(e){}` +
   (android ? 'c="cargando";' : '') +
   `var r=document.getElementById("raiz");r.innerHTML=document.getElementById("ruva-"+c).innerHTML;` +
-  `r.dataset.pantalla=c})()</script>`;
+  `r.dataset.pantalla=c;` +
+  // Until the app answers, a tap on a button or a submit (the keyboard's key) is held, not
+  // lost and not a reload of the page; the app replays the last one.
+  `var a=[],f=function(e){var t=e.type=="submit"?e.target:e.target.closest&&e.target.closest("button");` +
+  `if(t){if(e.type=="submit")e.preventDefault();a.push(t)}};` +
+  `addEventListener("click",f,true);addEventListener("submit",f,true);` +
+  `window.ruvaAntes={acciones:a,soltar:function(){removeEventListener("click",f,true);` +
+  `removeEventListener("submit",f,true)}}})()</script>`;
 
 /** The login and the loading screen, rendered by the app at build time, into index.html. */
 export function primeraPantalla(): Plugin {

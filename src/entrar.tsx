@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -171,6 +172,15 @@ function Campo({
   atributos: Atributos;
 }) {
   const [foco, setFoco] = useState(false);
+  const campo = useRef<HTMLInputElement>(null);
+  // The field may be the page's own, typed into (and focused) before the app took it over.
+  useLayoutEffect(() => {
+    const e = campo.current;
+    if (!e) return;
+    if (e.value !== valor) alCambiar(e.value);
+    if (document.activeElement === e) setFoco(true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when taking the field over
+  }, []);
   return (
     <label
       style={{
@@ -188,6 +198,7 @@ function Campo({
       {icono && <Icono nombre={icono} tamano={22} color={Ruva.gris} />}
       <input
         {...atributos}
+        ref={campo}
         aria-label={pista}
         placeholder={pista}
         value={valor}

@@ -17,6 +17,18 @@ function vacia(raiz: HTMLElement): HTMLElement {
   return raiz;
 }
 
+interface Antes {
+  acciones: Element[];
+  soltar(): void;
+}
+
+/** Stops holding what was tapped before the app took over; the last such action. */
+function antesDeLaApp(): Element | undefined {
+  const antes = (window as { ruvaAntes?: Antes }).ruvaAntes;
+  antes?.soltar();
+  return antes?.acciones.at(-1);
+}
+
 async function main(raiz: HTMLElement): Promise<void> {
   instalarTema(temaRuva());
   await iniciarPlataforma({ cerrarHojaSuperior });
@@ -27,6 +39,7 @@ async function main(raiz: HTMLElement): Promise<void> {
     new URLSearchParams(location.search).has('vitrina')
   ) {
     const m = await import('./vitrina/vitrina');
+    antesDeLaApp();
     m.mostrarVitrina(createRoot(vacia(raiz)));
     return;
   }
@@ -34,6 +47,7 @@ async function main(raiz: HTMLElement): Promise<void> {
     configuracion();
   } catch (e) {
     if (!(e instanceof AjusteInvalido)) throw e;
+    antesDeLaApp();
     createRoot(vacia(raiz)).render(<AjustesMalos error={e} />);
     return;
   }
@@ -43,7 +57,11 @@ async function main(raiz: HTMLElement): Promise<void> {
   if (raiz.dataset.pantalla === (Sesion.guardada ? 'cargando' : 'entrar')) {
     // At once, not after the page's load events and a frame: the screen answers sooner.
     flushSync(() => hydrateRoot(raiz, <RuvaRutaApp />));
+    const ultima = antesDeLaApp();
+    if (ultima instanceof HTMLFormElement) ultima.requestSubmit();
+    else if (ultima instanceof HTMLElement && ultima.isConnected) ultima.click();
   } else {
+    antesDeLaApp();
     const r = createRoot(vacia(raiz));
     flushSync(() => r.render(<RuvaRutaApp />));
   }
