@@ -1,18 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { entrarComoChofer } from './chofer';
 import { revisarDesborde, tamanoDeTexto } from './desborde';
-import { iniciarSandbox, type Sandbox } from './sandbox';
+import { usarSandbox } from './sandbox';
 
-let sandbox: Sandbox;
-test.beforeAll(async () => {
-  sandbox = await iniciarSandbox();
-});
-test.afterAll(async () => {
-  await sandbox?.detener();
-});
-test.beforeEach(async () => {
-  await sandbox.reiniciar();
-});
+const sandbox = usarSandbox();
 
 async function avisar(page: Page, boton: string) {
   await page.getByRole('button', { name: boton }).click();
