@@ -7,6 +7,9 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'dist-android',
+      'android',
+      'cap',
       '.e2e',
       '.bench',
       '.sandbox',

@@ -25,6 +25,8 @@ export default defineConfig({
           environment: 'node',
           include: ['sandbox/**/*.test.ts'],
           testTimeout: 20000,
+          // Each sandbox starts its own embedded Postgres: a few seconds, more on a busy machine.
+          hookTimeout: 30000,
         },
       },
     ],

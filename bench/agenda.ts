@@ -1,6 +1,7 @@
-// Parse and build a heavy day many times; prints the median per parse next to a bare JSON.parse.
+// Parse and build a heavy day many times; prints the median per parse of both ways of leerJson
+// (the fast one and the exact one it falls back on) next to a bare JSON.parse.
 import { performance } from 'node:perf_hooks';
-import { escribirJson, leerJson, type Json } from '../src/json';
+import { escribirJson, leerJson, lectores, type Json } from '../src/json';
 import { Agenda } from '../src/chofer/agenda';
 
 const RECORRIDOS = 6;
@@ -74,6 +75,14 @@ console.log(
   `Día de ${RECORRIDOS}×${ESCALAS} escalas, ${RECORRIDOS}×${ALUMNOS} alumnos, ${AVISOS} avisos: ` +
     `${(texto.length / 1024).toFixed(0)} KiB; mediana de ${VUELTAS} vueltas`,
 );
-console.log(`Agenda.desde(leerJson(texto)): ${ms(mediana(() => Agenda.desde(leerJson(texto))))}`);
-console.log(`  solo leerJson(texto):       ${ms(mediana(() => leerJson(texto)))}`);
-console.log(`JSON.parse(texto):            ${ms(mediana(() => JSON.parse(texto)))}`);
+// Warm every way first, so the order of the lines does not tilt the figures.
+for (const leer of [JSON.parse, leerJson, lectores.exacto]) mediana(() => leer(texto));
+const base = mediana(() => JSON.parse(texto));
+const veces = (n: number) => `${ms(n)} (${(n / base).toFixed(1)}× JSON.parse)`;
+if (lectores.rapido(texto) === undefined) throw new Error('el lector rápido no decidió el día');
+console.log(
+  `Agenda.desde(leerJson(texto)): ${veces(mediana(() => Agenda.desde(leerJson(texto))))}`,
+);
+console.log(`  leerJson (lector rápido):   ${veces(mediana(() => leerJson(texto)))}`);
+console.log(`  lector exacto (respaldo):   ${veces(mediana(() => lectores.exacto(texto)))}`);
+console.log(`JSON.parse(texto):            ${ms(base)}`);

@@ -1,23 +1,38 @@
-// Time from navigation to the login screen, CPU slowed 4×, for the production build and for a
-// static page with the same texts (the floor). Needs `npm run build` first.
+// Start-up of the production build against its floor, CPU slowed 4×.
+//
+// The floor is a static copy of the real login screen: the markup the app rendered, with the
+// same stylesheet, icon and fonts (those the screen used, preloaded), served by the same server,
+// with no script at all. App and floor loads alternate, each in a fresh browser context.
+// The stored-session path loads the app with a session of the sandbox in its store and times
+// the loading screen and the driver's screen.
+//
+// `npm run bench:arranque [-- --vueltas 21]`; the build goes to .bench/dist, pointed at a
+// sandbox started here; the figures also go to .bench/arranque.json.
 import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { buscarChromium } from '../e2e/chromium';
+import { WEB_SANDBOX } from '../e2e/puertos';
+import { iniciarSandbox } from '../e2e/sandbox';
+import { ANON_SANDBOX } from '../src/configuracion';
 
-const VUELTAS = 9;
-const TEXTO = 'Mandarme la clave';
-const DIST = join(import.meta.dirname, '..', 'dist');
-
-const PISO = `<!doctype html><html lang="es-CL"><head><meta charset="UTF-8"><title>RuvaRuta</title></head>
-<body style="margin:0;background:#003366;font-family:sans-serif"><div style="max-width:420px;margin:auto;padding:24px">
-<div style="color:#fff">RUVARUTA</div><div style="background:#fff;border-radius:20px;padding:22px">
-<div>Entrar a tu furgón</div><div>Te mandamos tu clave de acceso al correo.</div>
-<input placeholder="Tu correo"><button>${TEXTO}</button></div>
-<div style="color:#fff">Sin contraseñas fijas: la clave te llega al correo cada vez. Entras con el correo que te dio el colegio.</div>
-</div></body></html>`;
+const arg = (nombre: string): string | undefined => {
+  const i = process.argv.indexOf(`--${nombre}`);
+  return i < 0 ? undefined : process.argv[i + 1];
+};
+const VUELTAS = Math.max(1, Number(arg('vueltas') ?? 21));
+const RAIZ = join(import.meta.dirname, '..');
+const SALIDA = join(RAIZ, '.bench');
+const DIST = join(SALIDA, 'dist');
+const BOTON = 'Mandarme la clave';
+const CHOFER = 'chofer@demo.test';
+const CLAVE_SESION = 'sb-127-auth-token';
+// What only the driver's screen shows (the placeholder's title, until the screen lands).
+const DIA = ['Tu día'];
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,13 +42,29 @@ const TIPOS: Record<string, string> = {
   '.woff': 'font/woff',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
+  '.json': 'application/json',
 };
 
+// ---------------------------------------------------------------------------------------------
+// Build, server, sandbox
+
+const sandbox = await iniciarSandbox();
+const web = `http://${WEB_SANDBOX}`;
+process.env.VITE_WEB_BASE = web;
+process.env.VITE_BACKEND_URL = web;
+await build({
+  root: RAIZ,
+  logLevel: 'warn',
+  // Hidden maps: the same code as the real build, and where each byte of it comes from.
+  build: { outDir: DIST, emptyOutDir: true, sourcemap: 'hidden' },
+});
+
+let piso = '';
 function servir(): Promise<Server> {
   const s = createServer(async (req, res) => {
     const ruta = new URL(req.url ?? '/', 'http://x').pathname;
-    if (ruta === '/piso') {
-      res.writeHead(200, { 'Content-Type': TIPOS['.html']! }).end(PISO);
+    if (ruta === '/piso.html') {
+      res.writeHead(200, { 'Content-Type': TIPOS['.html']! }).end(piso);
       return;
     }
     const archivo = normalize(join(DIST, ruta === '/' ? 'index.html' : ruta));
@@ -48,48 +79,436 @@ function servir(): Promise<Server> {
   });
   return new Promise((r) => s.listen(0, '127.0.0.1', () => r(s)));
 }
-
-const mediana = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 const servidor = await servir();
 const base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
-const navegador = await chromium.launch({
+
+const navegador: Browser = await chromium.launch({
   executablePath: buscarChromium(),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 
-async function medir(url: string): Promise<number> {
-  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await contexto.newPage();
-  const cdp = await contexto.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // The first frame painted with the button's text in it.
-  await page.addInitScript((texto) => {
-    new MutationObserver((_, o) => {
-      if (document.body?.innerText.includes(texto)) {
-        o.disconnect();
-        requestAnimationFrame(
-          () => ((window as unknown as { listo: number }).listo = performance.now()),
-        );
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  }, TEXTO);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { listo?: number }).listo !== undefined);
-  const ms = await page.evaluate(() => (window as unknown as { listo: number }).listo);
-  await contexto.close();
-  return ms;
+// ---------------------------------------------------------------------------------------------
+// What each load records, from inside the page
+
+interface Marcas {
+  fcp?: number;
+  /** The button's label painted (element timing). */
+  botonPintado?: number;
+  /** The first task after the frame in which the button had its handler on. */
+  botonEscucha?: number;
+  /** Usable: both of the above. */
+  boton?: number;
+  /** Last font load of the page finished. */
+  fuentes?: number;
+  fuentesCargadas?: number;
+  /** Start of the first frame with the loading screen in the document. */
+  cargandoVisto?: number;
+  /** The loading screen painted: the first contentful paint, when that screen was the first. */
+  cargando?: number;
+  /** Start of the first frame with the driver's screen in the document (it fades in from there). */
+  dia?: number;
+  /** JS files whose download ended before the first contentful paint. */
+  jsAntes?: string[];
 }
 
-for (const [nombre, url] of [
-  ['app (producción)', `${base}/`],
-  ['página estática (piso)', `${base}/piso`],
-] as const) {
-  const tiempos: number[] = [];
-  for (let i = 0; i < VUELTAS; i++) tiempos.push(await medir(url));
-  console.log(
-    `${nombre}: mediana ${mediana(tiempos).toFixed(0)} ms (${VUELTAS} cargas, CPU 4× más lenta)`,
+// Runs before any script of the page, the same for every page.
+function sonda({ boton, dia }: { boton: string; dia: string[] }) {
+  const m: Marcas = {};
+  (window as unknown as { marcas: Marcas }).marcas = m;
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') m.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries() as unknown as { identifier: string; renderTime: number }[]) {
+      if (e.identifier === 'boton') m.botonPintado ??= e.renderTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  document.fonts.addEventListener('loadingdone', () => {
+    m.fuentes = performance.now();
+  });
+  // Texts to time get the element-timing attribute as they enter the document, before paint.
+  const marcar = (t: Node) => {
+    const texto = t.textContent ?? '';
+    if (texto.includes(boton)) t.parentElement?.setAttribute('elementtiming', 'boton');
+  };
+  new MutationObserver((registros) => {
+    for (const r of registros) {
+      for (const n of r.addedNodes) {
+        if (n.nodeType === Node.TEXT_NODE) marcar(n);
+        else if (n.nodeType === Node.ELEMENT_NODE) {
+          const w = document.createTreeWalker(n, NodeFilter.SHOW_TEXT);
+          while (w.nextNode()) marcar(w.currentNode);
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  // A tap is handled once React listens on the button; a page without scripts listens from
+  // the start.
+  const escucha = (b: Element) =>
+    !document.querySelector('script') || Object.keys(b).some((k) => k.startsWith('__reactProps'));
+  const cuadro = () => {
+    if (m.botonEscucha === undefined) {
+      const b = [...document.querySelectorAll('button')].find((x) =>
+        x.textContent?.includes(boton),
+      );
+      if (b && !(b as HTMLButtonElement).disabled && escucha(b)) {
+        m.botonEscucha = -1;
+        // After this frame: the moment a task, a tap, can run.
+        requestAnimationFrame(() => {
+          const c = new MessageChannel();
+          c.port1.onmessage = () => (m.botonEscucha = performance.now());
+          c.port2.postMessage(null);
+        });
+      }
+    }
+    if (m.cargandoVisto === undefined && document.querySelector('[role="progressbar"]')) {
+      m.cargandoVisto = performance.now();
+    }
+    if (m.dia === undefined && dia.some((d) => document.body?.innerText.includes(d))) {
+      m.dia = performance.now();
+    }
+    requestAnimationFrame(cuadro);
+  };
+  requestAnimationFrame(cuadro);
+}
+
+async function cargar(
+  url: string,
+  listo: (m: Marcas) => boolean,
+  sesion?: string,
+): Promise<Marcas> {
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+  const page: Page = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (sesion) {
+    await page.addInitScript(
+      ([k, v]) => {
+        if (!localStorage.getItem(k!)) localStorage.setItem(k!, v!);
+      },
+      [CLAVE_SESION, sesion],
+    );
+  }
+  // tsx names functions through a helper the page lacks.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(sonda, { boton: BOTON, dia: DIA });
+  page.on('pageerror', (e) => console.error('página:', e.message));
+  await page.goto(url);
+  await page
+    .waitForFunction(`(${listo.toString()})(window.marcas)`, undefined, {
+      timeout: 30_000,
+      polling: 50,
+    })
+    .catch(async (e: unknown) => {
+      console.error(
+        url,
+        await page.evaluate(() => (window as unknown as { marcas: Marcas }).marcas),
+      );
+      throw e;
+    });
+  // Fonts requested late would still be on their way.
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(300);
+  const m = await page.evaluate(() => {
+    const m = (window as unknown as { marcas: Marcas }).marcas;
+    m.fuentesCargadas = [...document.fonts].filter((f) => f.status === 'loaded').length;
+    m.jsAntes = performance
+      .getEntriesByType('resource')
+      .filter(
+        (e) => e.name.endsWith('.js') && (e as PerformanceResourceTiming).responseEnd < m.fcp!,
+      )
+      .map((e) => new URL(e.name).pathname);
+    if (m.botonPintado !== undefined && m.botonEscucha !== undefined) {
+      m.boton = Math.max(m.botonPintado, m.botonEscucha);
+    }
+    if (m.cargandoVisto !== undefined && m.fcp !== undefined && m.cargandoVisto <= m.fcp) {
+      m.cargando = m.fcp;
+    }
+    return m;
+  });
+  await contexto.close();
+  return m;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The floor: the login screen as the app draws it, without a line of script
+
+async function hacerPiso(): Promise<string> {
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await contexto.newPage();
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name: BOTON }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(500);
+  await mkdir(SALIDA, { recursive: true });
+  await page.screenshot({ path: join(SALIDA, 'app.png') });
+  const { html, fuentes } = await page.evaluate(() => {
+    for (const s of document.querySelectorAll('script, link[rel="modulepreload"]')) s.remove();
+    const fuentes = performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => /\.woff2?$/.test(p));
+    return { html: '<!doctype html>\n' + document.documentElement.outerHTML, fuentes };
+  });
+  await contexto.close();
+  const ya = new Set([...html.matchAll(/rel="preload"[^>]*href="\.?([^"]+)"/g)].map((m) => m[1]));
+  const precargas = [...new Set(fuentes)]
+    .filter((f) => !ya.has(f))
+    .map(
+      (f) =>
+        `<link rel="preload" as="font" type="font/${extname(f).slice(1)}" crossorigin href=".${f}">`,
+    )
+    .join('');
+  // Absolute addresses of the snapshot back to the relative ones of the build.
+  return html.replaceAll(base, '.').replace('</title>', `</title>${precargas}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// A stored session of the sandbox's driver, as the backend client writes it
+
+async function sesionGuardada(): Promise<string> {
+  const cab = { apikey: ANON_SANDBOX, 'Content-Type': 'application/json' };
+  const otp = await fetch(`${web}/auth/v1/otp`, {
+    method: 'POST',
+    headers: cab,
+    body: JSON.stringify({ email: CHOFER, create_user: true }),
+  });
+  if (!otp.ok) throw new Error(`otp: ${otp.status} ${await otp.text()}`);
+  const token = await sandbox.codigo(CHOFER);
+  const r = await fetch(`${web}/auth/v1/verify`, {
+    method: 'POST',
+    headers: cab,
+    body: JSON.stringify({ email: CHOFER, token, type: 'email' }),
+  });
+  if (!r.ok) throw new Error(`verify: ${r.status} ${await r.text()}`);
+  return await r.text();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sizes of the build
+
+function gz(archivo: string): Promise<number> {
+  return readFile(join(DIST, archivo)).then((b) => gzipSync(b, { level: 9 }).length);
+}
+
+/** The entry script and everything the page itself asks for before any script runs. */
+async function jsInicial(): Promise<{ archivos: string[]; gzip: number }> {
+  const html = await readFile(join(DIST, 'index.html'), 'utf8');
+  const archivos = [
+    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\.?\/?([^"]+)"/g),
+  ].map((m) => m[1]!);
+  let gzip = 0;
+  for (const a of archivos) gzip += await gz(a);
+  return { archivos, gzip };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Which package each chunk's bytes come from, read from its source map
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function vlq(segmento: string): number[] {
+  const r: number[] = [];
+  let v = 0;
+  let corrimiento = 0;
+  for (const c of segmento) {
+    const d = B64.indexOf(c);
+    v += (d & 31) << corrimiento;
+    if (d & 32) corrimiento += 5;
+    else {
+      r.push(v & 1 ? -(v >>> 1) : v >>> 1);
+      v = 0;
+      corrimiento = 0;
+    }
+  }
+  return r;
+}
+
+function paqueteDe(fuente: string | undefined): string {
+  if (fuente === undefined) return 'runtime';
+  const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(fuente);
+  // One line for the many small packages of one scope.
+  if (m) return m[1]!.startsWith('@radix-ui/') ? '@radix-ui/*' : m[1]!;
+  return /(^|\/)src\//.test(fuente) ? 'app (src)' : 'runtime';
+}
+
+interface FilaPaquete {
+  trozo: string;
+  inicial: boolean;
+  paquete: string;
+  kb: number;
+  kb_gzip: number;
+}
+
+/** Per chunk and package: minified bytes, and those bytes gzipped on their own. */
+async function composicion(iniciales: string[]): Promise<FilaPaquete[]> {
+  const filas: FilaPaquete[] = [];
+  const dir = join(DIST, 'assets');
+  for (const nombre of (await readdir(dir)).filter((n) => n.endsWith('.js'))) {
+    const codigo = await readFile(join(dir, nombre), 'utf8');
+    const mapa = JSON.parse(await readFile(join(dir, `${nombre}.map`), 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    const partes = new Map<string, string[]>();
+    const lineas = codigo.split('\n');
+    let fuente = 0;
+    mapa.mappings.split(';').forEach((linea, i) => {
+      const texto = lineas[i] ?? '';
+      let col = 0;
+      let desde = 0;
+      let actual: string = 'runtime';
+      const cortar = (hasta: number) => {
+        if (hasta > desde) {
+          const l = partes.get(actual) ?? [];
+          l.push(texto.slice(desde, hasta));
+          partes.set(actual, l);
+        }
+        desde = hasta;
+      };
+      for (const seg of linea ? linea.split(',') : []) {
+        const v = vlq(seg);
+        col += v[0]!;
+        cortar(col);
+        if (v.length > 1) {
+          fuente += v[1]!;
+          actual = paqueteDe(mapa.sources[fuente]);
+        } else actual = 'runtime';
+      }
+      cortar(texto.length);
+    });
+    await rm(join(dir, `${nombre}.map`));
+    const trozo = `assets/${nombre}`;
+    // Packages under 1.5 KB as one line.
+    const juntas = new Map<string, string[]>();
+    for (const [paquete, l] of partes) {
+      const chico = Buffer.byteLength(l.join('')) < 1536;
+      const clave = chico ? 'otros' : paquete;
+      juntas.set(clave, [...(juntas.get(clave) ?? []), ...l]);
+    }
+    for (const [paquete, l] of juntas) {
+      const texto = l.join('\n');
+      const kb = +(Buffer.byteLength(texto) / 1024).toFixed(1);
+      const kbGzip = +(gzipSync(texto, { level: 9 }).length / 1024).toFixed(1);
+      filas.push({ trozo, inicial: iniciales.includes(trozo), paquete, kb, kb_gzip: kbGzip });
+    }
+  }
+  return filas.sort(
+    (a, b) =>
+      Number(b.inicial) - Number(a.inicial) || a.trozo.localeCompare(b.trozo) || b.kb - a.kb,
   );
 }
+
+// ---------------------------------------------------------------------------------------------
+
+const mediana = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const n = s.length;
+  return n % 2 ? s[(n - 1) / 2]! : (s[n / 2 - 1]! + s[n / 2]!) / 2;
+};
+const cuartil = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(q * (xs.length - 1))]!;
+
+piso = await hacerPiso();
+{
+  // The floor beside the app's own screenshot, to see that they look the same.
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await contexto.newPage();
+  await page.goto(`${base}/piso.html`);
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(SALIDA, 'piso.png') });
+  await contexto.close();
+}
+const sesion = await sesionGuardada();
+
+const alBoton = (m: Marcas) =>
+  m.fcp !== undefined && m.botonPintado !== undefined && (m.botonEscucha ?? -1) > 0;
+const alDia = (m: Marcas) => m.fcp !== undefined && m.dia !== undefined;
+
+const app: Marcas[] = [];
+const suelo: Marcas[] = [];
+const guardada: Marcas[] = [];
+// Warm-up, not counted: the first launch of a context pays for the browser's own start.
+await cargar(`${base}/`, alBoton);
+await cargar(`${base}/piso.html`, alBoton);
+for (let i = 0; i < VUELTAS; i++) {
+  // ABBA, so a drift of the machine weighs on both alike.
+  const orden = i % 2 ? [suelo, app] : [app, suelo];
+  for (const lista of orden) {
+    lista.push(await cargar(`${base}/${lista === suelo ? 'piso.html' : ''}`, alBoton));
+  }
+  guardada.push(await cargar(`${base}/`, alDia, sesion));
+}
+
+const inicial = await jsInicial();
+const enArranque = new Set(app.flatMap((m) => m.jsAntes ?? []));
+let gzipAntes = 0;
+for (const a of enArranque) gzipAntes += await gz(a.replace(/^\//, ''));
+
+type Clave = 'fcp' | 'boton' | 'fuentes';
+const fila = (nombre: string, clave: Clave) => {
+  const a = app.map((m) => m[clave]!);
+  const p = suelo.map((m) => m[clave]!);
+  const ma = mediana(a);
+  const mp = mediana(p);
+  return {
+    medida: nombre,
+    app_ms: +ma.toFixed(0),
+    app_p25_p75: `${cuartil(a, 0.25).toFixed(0)}–${cuartil(a, 0.75).toFixed(0)}`,
+    piso_ms: +mp.toFixed(0),
+    piso_p25_p75: `${cuartil(p, 0.25).toFixed(0)}–${cuartil(p, 0.75).toFixed(0)}`,
+    razon: +(ma / mp).toFixed(2),
+  };
+};
+const paquetes = await composicion(inicial.archivos);
+const resultado = {
+  vueltas: VUELTAS,
+  cpu: '4× más lenta',
+  entrar: [
+    fila('primer pintado con contenido (FCP)', 'fcp'),
+    fila('botón "Mandarme la clave" usable', 'boton'),
+    fila('fuentes listas', 'fuentes'),
+  ],
+  fuentesCargadas: {
+    app: mediana(app.map((m) => m.fuentesCargadas!)),
+    piso: mediana(suelo.map((m) => m.fuentesCargadas!)),
+  },
+  sesionGuardada: {
+    // Absent when something else painted before the loading screen.
+    pantallaDeCarga_ms: guardada.every((m) => m.cargando !== undefined)
+      ? +mediana(guardada.map((m) => m.cargando!)).toFixed(0)
+      : null,
+    pantallaDelChofer_ms: +mediana(guardada.map((m) => m.dia!)).toFixed(0),
+    fcp_ms: +mediana(guardada.map((m) => m.fcp!)).toFixed(0),
+    marcaDelChofer: DIA,
+  },
+  js: {
+    inicial_gzip_kb: +(inicial.gzip / 1024).toFixed(1),
+    inicial: inicial.archivos,
+    descargadoAntesDelFcp_gzip_kb: +(gzipAntes / 1024).toFixed(1),
+    descargadoAntesDelFcp: [...enArranque],
+  },
+  paquetes,
+};
+
+console.log(`\nArranque, ${VUELTAS} cargas de cada una, CPU 4× más lenta (medianas)`);
+console.table(resultado.entrar);
+console.log('fuentes cargadas (app / piso):', resultado.fuentesCargadas);
+console.log('sesión guardada:', resultado.sesionGuardada);
+console.log('JS:', resultado.js);
+console.log('\nComposición por paquete (KB gzip, repartido según el código de cada módulo)');
+console.table(resultado.paquetes);
+await mkdir(SALIDA, { recursive: true });
+await writeFile(join(SALIDA, 'arranque.json'), JSON.stringify(resultado, null, 2) + '\n');
+await writeFile(join(SALIDA, 'piso.html'), piso);
+
 await navegador.close();
 servidor.close();
+await sandbox.detener();

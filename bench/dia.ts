@@ -11,7 +11,7 @@ import { iniciarSandbox, type Sandbox } from '../e2e/sandbox';
 import { escribirJson, leerJson, type Json, type ObjetoJson } from '../src/json';
 
 const RAIZ = join(import.meta.dirname, '..');
-const SALIDA = join(RAIZ, '.bench', 'dist');
+const SALIDA = join(RAIZ, '.bench', 'dia-dist');
 const RECARGA_MS = 20_000;
 const CALENTAR = 5;
 const VUELTAS = 60;

@@ -11,6 +11,8 @@ export interface Sandbox {
   detener(): Promise<void>;
   /** The last code e-mailed to that address; waits briefly for it. */
   codigo(email: string): Promise<string>;
+  /** The vans' rows as the operator's server reads them (past the row rules). */
+  posiciones(furgonId: string): Promise<Record<string, unknown>[]>;
   fallas(falla: Falla): Promise<void>;
   limpiarFallas(): Promise<void>;
   reiniciar(): Promise<void>;
@@ -96,7 +98,13 @@ export async function iniciarSandbox(env: Record<string, string> = {}): Promise<
     throw e;
   }
 
-  const control = (ruta: string, init?: RequestInit) => fetch(`${url}/__sandbox/${ruta}`, init);
+  // The controls take JSON only; a body goes with every method but GET.
+  const control = (ruta: string, metodo = 'GET', cuerpo: unknown = {}) =>
+    fetch(`${url}/__sandbox/${ruta}`, {
+      method: metodo,
+      headers: { 'Content-Type': 'application/json' },
+      body: metodo === 'GET' ? undefined : JSON.stringify(cuerpo),
+    });
   return {
     url,
     detener,
@@ -110,16 +118,19 @@ export async function iniciarSandbox(env: Record<string, string> = {}): Promise<
         await dormir(100);
       }
     },
+    async posiciones(furgonId) {
+      const r = await control(`posiciones?furgon_id=${encodeURIComponent(furgonId)}`);
+      await exigir(r);
+      return (await r.json()) as Record<string, unknown>[];
+    },
     async fallas(falla) {
-      const cuerpo = JSON.stringify(falla);
-      const cabeceras = { 'Content-Type': 'application/json' };
-      await exigir(await control('fallas', { method: 'POST', headers: cabeceras, body: cuerpo }));
+      await exigir(await control('fallas', 'POST', falla));
     },
     async limpiarFallas() {
-      await exigir(await control('fallas', { method: 'DELETE' }));
+      await exigir(await control('fallas', 'DELETE'));
     },
     async reiniciar() {
-      await exigir(await control('reiniciar', { method: 'POST' }));
+      await exigir(await control('reiniciar', 'POST'));
     },
   };
 }

@@ -1,5 +1,6 @@
 // The driver's four actions: each is checked against today's marks, recorded, and (but for the
 // absence toggle) e-mails the families it reaches.
+import type { Consulta } from './base.ts';
 import type { Contexto } from './contexto.ts';
 import { enviarCorreo } from './correos.ts';
 import { CORREO_QUE_FALLA, type Alumno, type Furgon, type Recorrido } from './demo.ts';
@@ -22,6 +23,8 @@ const no = (status: number, error: string): Resultado => ({ ok: false, status, e
 
 interface Caso {
   ctx: Contexto;
+  /** The action's transaction. */
+  db: Consulta;
   furgon: Furgon;
   r: Recorrido;
   m: Marcas;
@@ -30,8 +33,8 @@ interface Caso {
 
 const primerNombre = (a: Alumno) => a.nombre.split(' ')[0] ?? a.nombre;
 
-function avisar(c: Caso, a: Alumno, asunto: string, texto: string): void {
-  enviarCorreo(c.ctx.db, {
+function avisar(c: Caso, a: Alumno, asunto: string, texto: string): Promise<void> {
+  return enviarCorreo(c.db, {
     enviado_en: c.ctx.ahora(),
     para: a.apoderado.correo,
     nombre: a.apoderado.nombre,
@@ -55,7 +58,7 @@ function soloTarde(c: Caso, siNo: string): Resultado | undefined {
   return undefined;
 }
 
-function marcarEscala(c: Caso): Resultado {
+async function marcarEscala(c: Caso): Promise<Resultado> {
   const id = c.cuerpo.colegioId;
   if (typeof id !== 'string') return no(400, 'Falta el colegio.');
   const escala = c.r.escalas.find((e) => e.colegio.id === id);
@@ -63,21 +66,22 @@ function marcarEscala(c: Caso): Resultado {
   if (estadoRecorrido(c.m, c.r) === 'completado') return no(409, 'Ese recorrido ya terminó.');
   if (marcadaEn(c.m, c.r, id) !== undefined) return no(409, 'Esa escala ya está marcada.');
   const ahora = c.ctx.ahora();
-  c.ctx.db
-    .prepare('INSERT INTO marcas (recorrido_id, colegio_id, marcada_en) VALUES (?, ?, ?)')
-    .run(c.r.id, id, ahora);
+  await c.db.query(
+    'insert into sandbox.marcas (recorrido_id, colegio_id, marcada_en) values ($1, $2, $3)',
+    [c.r.id, id, ahora],
+  );
   const { nombre } = escala.colegio;
   const hora = horaSantiago(ahora);
   for (const a of aBordo(c.m, c.r, id)) {
     if (c.r.jornada === 'manana') {
-      avisar(
+      await avisar(
         c,
         a,
         `Tu hijo llegó a ${nombre}`,
         `${primerNombre(a)} llegó a ${nombre} a las ${hora}.`,
       );
     } else {
-      avisar(
+      await avisar(
         c,
         a,
         'Tu hijo ya viene en el furgón',
@@ -88,13 +92,14 @@ function marcarEscala(c: Caso): Resultado {
   return OK;
 }
 
-function dejarEnCasa(c: Caso, a: Alumno, ahora: number): void {
-  c.ctx.db
-    .prepare('INSERT INTO llegadas (recorrido_id, alumno_id, en_casa) VALUES (?, ?, ?)')
-    .run(c.r.id, a.id, ahora);
+async function dejarEnCasa(c: Caso, a: Alumno, ahora: number): Promise<void> {
+  await c.db.query(
+    'insert into sandbox.llegadas (recorrido_id, alumno_id, en_casa) values ($1, $2, $3)',
+    [c.r.id, a.id, ahora],
+  );
 }
 
-function llegoACasa(c: Caso): Resultado {
+async function llegoACasa(c: Caso): Promise<Resultado> {
   const a = alumnoDe(c);
   if ('ok' in a) return a;
   const rechazo = soloTarde(c, 'En la mañana nadie se deja en casa.');
@@ -102,9 +107,9 @@ function llegoACasa(c: Caso): Resultado {
   if (!viaja(c.m, c.r, a)) return no(409, 'Ese alumno no viaja hoy.');
   if (enCasa(c.m, c.r, a) !== undefined) return no(409, 'Ese alumno ya está en casa.');
   const ahora = c.ctx.ahora();
-  dejarEnCasa(c, a, ahora);
+  await dejarEnCasa(c, a, ahora);
   const nombre = primerNombre(a);
-  avisar(
+  await avisar(
     c,
     a,
     `🏠 ${nombre} — Llegó a casa`,
@@ -114,43 +119,44 @@ function llegoACasa(c: Caso): Resultado {
 }
 
 /** Closing the afternoon run also brings home whoever was not marked yet. */
-function finalizarViaje(c: Caso): Resultado {
+async function finalizarViaje(c: Caso): Promise<Resultado> {
   const rechazo = soloTarde(c, 'Solo se cierra el recorrido de la tarde.');
   if (rechazo) return rechazo;
   const ahora = c.ctx.ahora();
-  c.ctx.db
-    .prepare('INSERT INTO cierres (recorrido_id, cerrado_en) VALUES (?, ?)')
-    .run(c.r.id, ahora);
+  await c.db.query('insert into sandbox.cierres (recorrido_id, cerrado_en) values ($1, $2)', [
+    c.r.id,
+    ahora,
+  ]);
   for (const a of c.r.alumnos) {
     if (!viaja(c.m, c.r, a) || enCasa(c.m, c.r, a) !== undefined) continue;
-    dejarEnCasa(c, a, ahora);
-    avisar(c, a, 'Tu hijo ya está en casa', `${primerNombre(a)} ya está en casa.`);
+    await dejarEnCasa(c, a, ahora);
+    await avisar(c, a, 'Tu hijo ya está en casa', `${primerNombre(a)} ya está en casa.`);
   }
   return OK;
 }
 
-function alternarAusente(c: Caso): Resultado {
+async function alternarAusente(c: Caso): Promise<Resultado> {
   const a = alumnoDe(c);
   if ('ok' in a) return a;
   const sql = viaja(c.m, c.r, a)
-    ? 'INSERT INTO ausencias (recorrido_id, alumno_id) VALUES (?, ?)'
-    : 'DELETE FROM ausencias WHERE recorrido_id = ? AND alumno_id = ?';
-  c.ctx.db.prepare(sql).run(c.r.id, a.id);
+    ? 'insert into sandbox.ausencias (recorrido_id, alumno_id) values ($1, $2)'
+    : 'delete from sandbox.ausencias where recorrido_id = $1 and alumno_id = $2';
+  await c.db.query(sql, [c.r.id, a.id]);
   return OK;
 }
 
-const ACCIONES: Record<string, (c: Caso) => Resultado> = {
+const ACCIONES: Record<string, (c: Caso) => Promise<Resultado>> = {
   marcarEscala,
   llegoACasa,
   finalizarViaje,
   alternarAusente,
 };
 
-export function aplicarAccion(
+export async function aplicarAccion(
   ctx: Contexto,
   furgon: Furgon,
   cuerpo: Record<string, unknown>,
-): Resultado {
+): Promise<Resultado> {
   const { tipo, recorridoId } = cuerpo;
   if (typeof tipo !== 'string') return no(400, 'Falta el tipo de acción.');
   const accion = Object.hasOwn(ACCIONES, tipo) ? ACCIONES[tipo] : undefined;
@@ -158,5 +164,7 @@ export function aplicarAccion(
   if (typeof recorridoId !== 'string') return no(400, 'Falta el recorrido.');
   const r = furgon.recorridos.find((x) => x.id === recorridoId);
   if (!r) return no(404, 'Ese recorrido no es de tu día.');
-  return ctx.db.transaction(() => accion({ ctx, furgon, r, m: leerMarcas(ctx.db), cuerpo }))();
+  return ctx.db.transaction(async (db) =>
+    accion({ ctx, db, furgon, r, m: await leerMarcas(db), cuerpo }),
+  );
 }

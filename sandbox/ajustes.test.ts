@@ -13,6 +13,8 @@ describe('settings', () => {
       secretoJwt: undefined,
       segundosToken: 3600,
       entregaMs: 4000,
+      limitePedidos: 30,
+      controles: 'auto',
     });
   });
 
@@ -41,6 +43,8 @@ describe('settings', () => {
     ['SANDBOX_TOKEN_SECONDS', '0'],
     ['SANDBOX_ENTREGA_MS', '-1'],
     ['SANDBOX_JWT_SECRET', 'corto'],
+    ['SANDBOX_AUTH_RATE_LIMIT', '0'],
+    ['SANDBOX_CONTROLS', 'siempre'],
   ])('refuse %s=%s, naming it', (nombre, valor) => {
     expect(() => leerAjustes({ [nombre]: valor })).toThrow(AjusteInvalido);
     expect(() => leerAjustes({ [nombre]: valor })).toThrow(nombre);

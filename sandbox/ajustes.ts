@@ -14,7 +14,13 @@ export interface Ajustes {
   segundosToken: number;
   /** Time of each delivery step of a notice. */
   entregaMs: number;
+  /** Requests to send or to verify a code that one client address may make in 5 minutes. */
+  limitePedidos: number;
+  /** Whether the test controls answer: by default only when bound to a loopback address. */
+  controles: 'auto' | 'on' | 'off';
 }
+
+const CONTROLES = ['auto', 'on', 'off'] as const;
 
 export class AjusteInvalido extends Error {
   constructor(nombre: string, valor: string, forma: string) {
@@ -40,6 +46,29 @@ function texto(entorno: Entorno, nombre: string): string | undefined {
   return crudo === '' ? undefined : crudo;
 }
 
+function opcion<T extends string>(entorno: Entorno, nombre: string, valores: readonly T[]): T {
+  const crudo = texto(entorno, nombre)?.toLowerCase();
+  if (crudo === undefined) return valores[0] as T;
+  if (!(valores as readonly string[]).includes(crudo)) {
+    throw new AjusteInvalido(nombre, crudo, valores.join(', ').replace(/, ([^,]*)$/, ' u $1'));
+  }
+  return crudo as T;
+}
+
+/** 127.0.0.0/8, ::1 and localhost: only this machine can reach them. */
+export function esLoopback(host: string): boolean {
+  const h = host
+    .replace(/^\[|\]$/g, '')
+    .toLowerCase()
+    .replace(/^::ffff:/, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** Whether the test controls answer with these settings. */
+export function controlesAbiertos(a: Ajustes): boolean {
+  return a.controles === 'on' || (a.controles === 'auto' && esLoopback(a.host));
+}
+
 export function leerAjustes(entorno: Entorno): Ajustes {
   const secretoJwt = texto(entorno, 'SANDBOX_JWT_SECRET');
   if (secretoJwt !== undefined && secretoJwt.length < 32) {
@@ -54,5 +83,7 @@ export function leerAjustes(entorno: Entorno): Ajustes {
     secretoJwt,
     segundosToken: entero(entorno, 'SANDBOX_TOKEN_SECONDS', 3600, 1, 31_536_000),
     entregaMs: entero(entorno, 'SANDBOX_ENTREGA_MS', 4000, 0, 3_600_000),
+    limitePedidos: entero(entorno, 'SANDBOX_AUTH_RATE_LIMIT', 30, 1, 1_000_000),
+    controles: opcion(entorno, 'SANDBOX_CONTROLS', CONTROLES),
   };
 }

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -65,7 +66,14 @@ describe('the pinned client, unchanged', () => {
       .from('posiciones')
       .upsert({ ...FILA, lat: -33.46, velocidad_kmh: null });
     expect(segunda.status).toBe(200);
-    expect((await posiciones()).data).toEqual([{ ...FILA, lat: -33.46, velocidad_kmh: null }]);
+    expect((await posiciones()).data).toEqual([
+      {
+        ...FILA,
+        lat: -33.46,
+        velocidad_kmh: null,
+        actualizado_en: '2026-12-19T14:05:00.123+00:00',
+      },
+    ]);
 
     for (const ajena of [
       { ...FILA, furgon_id: 'fur-hjtr48' },
@@ -211,6 +219,77 @@ describe('codes', () => {
     });
     expect(r.headers.get('x-sb-error-code')).toBe('over_email_send_rate_limit');
     expect(r.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+  });
+});
+
+describe('the per-client limit', () => {
+  /** A code request from another loopback address, standing for another client. */
+  const desde = (local: string, ruta: string, cuerpo: unknown) =>
+    new Promise<{ status: number; codigo: string | undefined }>((resolver, rechazar) => {
+      const datos = JSON.stringify(cuerpo);
+      const req = request(
+        `${p.url}${ruta}`,
+        {
+          method: 'POST',
+          localAddress: local,
+          headers: {
+            apikey: ANON,
+            'Content-Type': 'application/json',
+            'X-Supabase-Api-Version': '2024-01-01',
+          },
+        },
+        (res) => {
+          let texto = '';
+          res.on('data', (d: Buffer) => (texto += d.toString()));
+          res.on('end', () =>
+            resolver({ status: res.statusCode ?? 0, codigo: JSON.parse(texto || '{}').code }),
+          );
+        },
+      );
+      req.on('error', rechazar);
+      req.end(datos);
+    });
+
+  it.each([
+    ['/auth/v1/otp', (i: number) => ({ email: `persona${i}@correo.test` })],
+    ['/auth/v1/verify', () => ({ email: 'chofer@demo.test', token: '000000', type: 'email' })],
+  ])(
+    'allows one client 30 calls to %s in 5 minutes, whatever the address',
+    async (ruta, cuerpo) => {
+      for (let i = 0; i < 30; i++) {
+        expect((await desde('127.0.0.3', ruta, cuerpo(i))).codigo).not.toBe(
+          'over_request_rate_limit',
+        );
+      }
+      expect(await desde('127.0.0.3', ruta, cuerpo(30))).toEqual({
+        status: 429,
+        codigo: 'over_request_rate_limit',
+      });
+      expect((await desde('127.0.0.4', ruta, cuerpo(31))).status).not.toBe(429);
+      p.avanzar(5 * 60_000);
+      expect((await desde('127.0.0.3', ruta, cuerpo(32))).status).not.toBe(429);
+    },
+  );
+
+  it('is forgotten by a reset', async () => {
+    const otra = await abrirPrueba({ SANDBOX_AUTH_RATE_LIMIT: '1' });
+    try {
+      expect(
+        (await otra.pedir('/auth/v1/otp', { cuerpo: { email: 'chofer@demo.test' } })).status,
+      ).toBe(200);
+      const r = await otra.pedir('/auth/v1/otp', { cuerpo: { email: 'chofer.dos@demo.test' } });
+      expect([r.status, r.json.error_code, r.json.msg]).toEqual([
+        429,
+        'over_request_rate_limit',
+        'Request rate limit reached',
+      ]);
+      await otra.reiniciar();
+      expect(
+        (await otra.pedir('/auth/v1/otp', { cuerpo: { email: 'chofer@demo.test' } })).status,
+      ).toBe(200);
+    } finally {
+      await otra.cerrar();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // The hosted auth service's subset (/auth/v1): e-mail codes, sessions, the user, sign-out.
 import { randomInt } from 'node:crypto';
+import { fila } from './base.ts';
 import type { Contexto } from './contexto.ts';
 import { enviarCorreo } from './correos.ts';
 import { bearer, cabecera, json, objetoJson, type Peticion, type Respuesta } from './http.ts';
@@ -19,13 +20,15 @@ const VERSION = '2024-01-01';
 const ESPERA_MS = 60_000;
 const VIGENCIA_MS = 10 * 60_000;
 const INTENTOS = 5;
+/** Window of the per-client limit on sending and verifying codes. */
+const VENTANA_MS = 5 * 60_000;
 
 interface Codigo {
   email: string;
   codigo: string;
   enviado_en: number;
   fallos: number;
-  usado: number;
+  usado: boolean;
 }
 
 /** Error bodies follow the API version the client asked for, as the hosted service does. */
@@ -41,11 +44,28 @@ const ok = (valor: unknown) => json(200, valor, { 'X-Supabase-Api-Version': VERS
 
 const NO_VALE = 'Token has expired or is invalid';
 
-function codigoDe(ctx: Contexto, email: string): Codigo | undefined {
-  return ctx.db.prepare('SELECT * FROM codigos WHERE email = ?').get(email) as Codigo | undefined;
+function codigoDe(ctx: Contexto, email: string): Promise<Codigo | undefined> {
+  return fila<Codigo>(ctx.db, 'select * from auth.codigos where email = $1', [email]);
 }
 
-function pedirCodigo(ctx: Contexto, pet: Peticion): Respuesta {
+/**
+ * Sending and verifying codes are limited per client address, whatever the e-mail address, so
+ * one client cannot try codes across many addresses. Every request counts, refused ones too.
+ */
+async function sobreLimite(ctx: Contexto, pet: Peticion, ruta: string): Promise<boolean> {
+  const ahora = ctx.ahora();
+  const r = await fila<{ n: number }>(
+    ctx.db,
+    `with viejos as (delete from auth.pedidos where en <= $4),
+     nuevo as (insert into auth.pedidos (cliente, ruta, en) values ($1, $2, $3))
+     select count(*)::int n from auth.pedidos where cliente = $1 and ruta = $2 and en > $4`,
+    [pet.cliente, ruta, ahora, ahora - VENTANA_MS],
+  );
+  // The count does not see the row just added: the statement reads the table as it was.
+  return (r?.n ?? 0) >= ctx.ajustes.limitePedidos;
+}
+
+async function pedirCodigo(ctx: Contexto, pet: Peticion): Promise<Respuesta> {
   const cuerpo = objetoJson(pet.cuerpo);
   if (!cuerpo) return errorAuth(pet, 400, 'bad_json', 'Could not parse request body as JSON');
   const email = normalizarCorreo(cuerpo.email);
@@ -58,7 +78,7 @@ function pedirCodigo(ctx: Contexto, pet: Peticion): Respuesta {
     );
   }
   const ahora = ctx.ahora();
-  const anterior = codigoDe(ctx, email);
+  const anterior = await codigoDe(ctx, email);
   if (anterior && ahora - anterior.enviado_en < ESPERA_MS) {
     const faltan = Math.ceil((ESPERA_MS - (ahora - anterior.enviado_en)) / 1000);
     return errorAuth(
@@ -68,19 +88,20 @@ function pedirCodigo(ctx: Contexto, pet: Peticion): Respuesta {
       `For security purposes, you can only request this after ${faltan} seconds.`,
     );
   }
-  if (!usuarioPorCorreo(ctx.db, email)) {
+  if (!(await usuarioPorCorreo(ctx.db, email))) {
     if (cuerpo.create_user === false) {
       return errorAuth(pet, 422, 'otp_disabled', 'Signups not allowed for otp');
     }
-    crearUsuario(ctx.db, email, ahora);
+    await crearUsuario(ctx.db, email, ahora);
   }
   const codigo = Array.from({ length: ctx.ajustes.largoCodigo }, () => randomInt(10)).join('');
-  ctx.db
-    .prepare(
-      'INSERT OR REPLACE INTO codigos (email, codigo, enviado_en, fallos, usado) VALUES (?, ?, ?, 0, 0)',
-    )
-    .run(email, codigo, ahora);
-  enviarCorreo(ctx.db, {
+  await ctx.db.query(
+    `insert into auth.codigos (email, codigo, enviado_en) values ($1, $2, $3)
+     on conflict (email) do update
+     set codigo = excluded.codigo, enviado_en = excluded.enviado_en, fallos = 0, usado = false`,
+    [email, codigo, ahora],
+  );
+  await enviarCorreo(ctx.db, {
     enviado_en: ahora,
     para: email,
     nombre: email,
@@ -102,17 +123,16 @@ async function verificarCodigo(ctx: Contexto, pet: Peticion): Promise<Respuesta>
   if (!correoValido(email)) return errorAuth(pet, 422, 'validation_failed', 'Invalid email format');
   const token = typeof cuerpo.token === 'string' ? cuerpo.token.trim() : '';
   const ahora = ctx.ahora();
-  const fila = codigoDe(ctx, email);
-  const u = usuarioPorCorreo(ctx.db, email);
-  const vigente =
-    fila && !fila.usado && fila.fallos < INTENTOS && ahora - fila.enviado_en <= VIGENCIA_MS;
-  if (!fila || !u || !vigente) return errorAuth(pet, 403, 'otp_expired', NO_VALE);
-  if (token !== fila.codigo) {
-    ctx.db.prepare('UPDATE codigos SET fallos = fallos + 1 WHERE email = ?').run(email);
+  const c = await codigoDe(ctx, email);
+  const u = await usuarioPorCorreo(ctx.db, email);
+  const vigente = c && !c.usado && c.fallos < INTENTOS && ahora - c.enviado_en <= VIGENCIA_MS;
+  if (!c || !u || !vigente) return errorAuth(pet, 403, 'otp_expired', NO_VALE);
+  if (token !== c.codigo) {
+    await ctx.db.query('update auth.codigos set fallos = fallos + 1 where email = $1', [email]);
     return errorAuth(pet, 403, 'otp_expired', NO_VALE);
   }
-  ctx.db.prepare('UPDATE codigos SET usado = 1 WHERE email = ?').run(email);
-  return ok(await abrirSesion(ctx, registrarIngreso(ctx.db, u, ahora)));
+  await ctx.db.query('update auth.codigos set usado = true where email = $1', [email]);
+  return ok(await abrirSesion(ctx, await registrarIngreso(ctx.db, u, ahora)));
 }
 
 async function refrescar(ctx: Contexto, pet: Peticion): Promise<Respuesta> {
@@ -155,7 +175,7 @@ async function quien(
   }
   const { sub, session_id } = v.reclamos;
   if (!sub) return errorAuth(pet, 403, 'bad_jwt', 'invalid claim: missing sub claim');
-  if (!session_id || !sesionViva(ctx, session_id)) {
+  if (!session_id || !(await sesionViva(ctx, session_id))) {
     return errorAuth(
       pet,
       403,
@@ -163,7 +183,7 @@ async function quien(
       'Session from session_id claim in JWT does not exist',
     );
   }
-  const u = usuarioPorId(ctx.db, sub);
+  const u = await usuarioPorId(ctx.db, sub);
   if (!u) return errorAuth(pet, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
   return { u, sesion: session_id };
 }
@@ -175,7 +195,7 @@ async function salir(ctx: Contexto, pet: Peticion): Promise<Respuesta> {
   }
   const q = await quien(ctx, pet);
   if ('status' in q) return q;
-  cerrarSesion(ctx, q.sesion, alcance);
+  await cerrarSesion(ctx, q.sesion, alcance);
   return { status: 204, cabeceras: { 'X-Supabase-Api-Version': VERSION } };
 }
 
@@ -192,10 +212,15 @@ const RUTAS: Record<string, (ctx: Contexto, pet: Peticion) => Respuesta | Promis
   'POST /logout': salir,
 };
 
+const LIMITADAS = new Set(['POST /otp', 'POST /verify']);
+
 /** `subruta` is the path after /auth/v1. */
 export async function auth(ctx: Contexto, pet: Peticion, subruta: string): Promise<Respuesta> {
-  const atender = RUTAS[`${pet.metodo} ${subruta}`];
-  return atender
-    ? atender(ctx, pet)
-    : errorAuth(pet, 404, 'not_found', 'The requested path does not exist');
+  const ruta = `${pet.metodo} ${subruta}`;
+  const atender = Object.hasOwn(RUTAS, ruta) ? RUTAS[ruta] : undefined;
+  if (!atender) return errorAuth(pet, 404, 'not_found', 'The requested path does not exist');
+  if (LIMITADAS.has(ruta) && (await sobreLimite(ctx, pet, ruta))) {
+    return errorAuth(pet, 429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
+  return atender(ctx, pet);
 }

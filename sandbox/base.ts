@@ -1,66 +1,136 @@
-// Storage: one SQLite file in the data folder (or memory), plus the signing secret beside it.
+// Storage: one embedded Postgres (in the data folder, or in memory) holding a stand-in of the
+// hosted service's auth schema, the project's own migrations and the sandbox's other data; the
+// signing secret is a file beside it.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { fileURLToPath } from 'node:url';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
 import type { Ajustes } from './ajustes.ts';
 
-export type Base = Database.Database;
+export type Base = PGlite;
+/** The database or an open transaction: what every query helper takes. */
+export type Consulta = Pick<Transaction, 'query' | 'exec'>;
 
 export const EN_MEMORIA = ':memory:';
 
-const ESQUEMA = `
-CREATE TABLE IF NOT EXISTS meta (clave TEXT PRIMARY KEY, valor TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS usuarios (
-  id TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE,
-  creado_en INTEGER NOT NULL, confirmado_en INTEGER, ultimo_ingreso INTEGER);
-CREATE TABLE IF NOT EXISTS codigos (
-  email TEXT PRIMARY KEY, codigo TEXT NOT NULL, enviado_en INTEGER NOT NULL,
-  fallos INTEGER NOT NULL DEFAULT 0, usado INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE IF NOT EXISTS sesiones (
-  id TEXT PRIMARY KEY, usuario_id TEXT NOT NULL, creada_en INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS refrescos (
-  token TEXT PRIMARY KEY, sesion_id TEXT NOT NULL, creado_en INTEGER NOT NULL, rotado_en INTEGER);
-CREATE TABLE IF NOT EXISTS posiciones (
-  furgon_id TEXT PRIMARY KEY, organizacion_id TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL,
-  precision_m REAL NOT NULL, velocidad_kmh REAL, actualizado_en TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS marcas (
-  recorrido_id TEXT NOT NULL, colegio_id TEXT NOT NULL, marcada_en INTEGER NOT NULL,
-  PRIMARY KEY (recorrido_id, colegio_id));
-CREATE TABLE IF NOT EXISTS llegadas (
-  recorrido_id TEXT NOT NULL, alumno_id TEXT NOT NULL, en_casa INTEGER NOT NULL,
-  PRIMARY KEY (recorrido_id, alumno_id));
-CREATE TABLE IF NOT EXISTS ausencias (
-  recorrido_id TEXT NOT NULL, alumno_id TEXT NOT NULL, PRIMARY KEY (recorrido_id, alumno_id));
-CREATE TABLE IF NOT EXISTS cierres (recorrido_id TEXT PRIMARY KEY, cerrado_en INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS correos (
-  id INTEGER PRIMARY KEY AUTOINCREMENT, enviado_en INTEGER NOT NULL, para TEXT NOT NULL,
-  nombre TEXT NOT NULL, asunto TEXT NOT NULL, cuerpo TEXT NOT NULL,
-  furgon_id TEXT, falla INTEGER NOT NULL DEFAULT 0);
+const MIGRACIONES = fileURLToPath(new URL('../supabase/migrations/', import.meta.url));
+
+/**
+ * What the hosted project has before any migration: its API roles, its default grants (every
+ * new public table open to them, so a migration must take back what it does not mean to give),
+ * and the part of the auth schema the sandbox uses. `auth.uid()` reads the verified claims the
+ * REST layer sets for each request, as the hosted one does.
+ */
+const ALOJADO = `
+do $$ begin
+  if not exists (select from pg_roles where rolname = 'anon') then
+    create role anon nologin noinherit; end if;
+  if not exists (select from pg_roles where rolname = 'authenticated') then
+    create role authenticated nologin noinherit; end if;
+  if not exists (select from pg_roles where rolname = 'service_role') then
+    create role service_role nologin noinherit bypassrls; end if;
+end $$;
+create schema if not exists auth;
+grant usage on schema public, auth to anon, authenticated, service_role;
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+
+create table if not exists auth.users (
+  id uuid primary key default gen_random_uuid(), email text not null unique,
+  creado_en bigint not null, confirmado_en bigint, ultimo_ingreso bigint);
+create table if not exists auth.codigos (
+  email text primary key, codigo text not null, enviado_en bigint not null,
+  fallos integer not null default 0, usado boolean not null default false);
+create table if not exists auth.sesiones (
+  id text primary key, usuario_id uuid not null references auth.users (id) on delete cascade,
+  creada_en bigint not null);
+create table if not exists auth.refrescos (
+  token text primary key, sesion_id text not null references auth.sesiones (id) on delete cascade,
+  creado_en bigint not null, rotado_en bigint);
+create table if not exists auth.pedidos (cliente text not null, ruta text not null, en bigint not null);
+create index if not exists pedidos_por_cliente on auth.pedidos (cliente, ruta, en);
+
+create or replace function auth.jwt() returns jsonb language sql stable as $f$
+  select coalesce(nullif(current_setting('request.jwt.claims', true), '')::jsonb, '{}'::jsonb)
+$f$;
+create or replace function auth.uid() returns uuid language sql stable as $f$
+  select nullif(coalesce(nullif(current_setting('request.jwt.claim.sub', true), ''),
+                         auth.jwt() ->> 'sub'), '')::uuid
+$f$;
+create or replace function auth.role() returns text language sql stable as $f$
+  select coalesce(nullif(current_setting('request.jwt.claim.role', true), ''), auth.jwt() ->> 'role')
+$f$;
+
+create schema if not exists supabase_migrations;
+create table if not exists supabase_migrations.schema_migrations (
+  version text primary key, name text not null);
 `;
 
-/** Every table the demo reset empties; `meta` keeps only the day, rewritten by the seed. */
-export const TABLAS = [
-  'meta',
-  'usuarios',
-  'codigos',
-  'sesiones',
-  'refrescos',
-  'posiciones',
-  'marcas',
-  'llegadas',
-  'ausencias',
-  'cierres',
-  'correos',
-] as const;
+/** The operator's side and the outbox: the day's marks, the notices and codes "sent". */
+const SANDBOX = `
+create schema if not exists sandbox;
+create table if not exists sandbox.meta (clave text primary key, valor text not null);
+create table if not exists sandbox.marcas (
+  recorrido_id text not null, colegio_id text not null, marcada_en bigint not null,
+  primary key (recorrido_id, colegio_id));
+create table if not exists sandbox.llegadas (
+  recorrido_id text not null, alumno_id text not null, en_casa bigint not null,
+  primary key (recorrido_id, alumno_id));
+create table if not exists sandbox.ausencias (
+  recorrido_id text not null, alumno_id text not null, primary key (recorrido_id, alumno_id));
+create table if not exists sandbox.cierres (recorrido_id text primary key, cerrado_en bigint not null);
+create table if not exists sandbox.correos (
+  id bigint generated always as identity primary key, enviado_en bigint not null,
+  para text not null, nombre text not null, asunto text not null, cuerpo text not null,
+  furgon_id text, falla boolean not null default false);
+`;
 
-export function abrirBase(ajustes: Ajustes): Base {
+/** The project's migrations in order, each applied once (a kept data folder remembers). */
+async function migrar(db: Base): Promise<void> {
+  const hechas = new Set(
+    (
+      await db.query<{ version: string }>(
+        'select version from supabase_migrations.schema_migrations',
+      )
+    ).rows.map((f) => f.version),
+  );
+  const archivos = readdirSync(MIGRACIONES)
+    .filter((a) => /^\d+_.+\.sql$/.test(a))
+    .sort();
+  for (const archivo of archivos) {
+    const [version = '', ...resto] = archivo.replace(/\.sql$/, '').split('_');
+    if (hechas.has(version)) continue;
+    const sql = readFileSync(join(MIGRACIONES, archivo), 'utf8');
+    await db.transaction(async (tx) => {
+      await tx.exec(sql);
+      await tx.query('insert into supabase_migrations.schema_migrations values ($1, $2)', [
+        version,
+        resto.join('_'),
+      ]);
+    });
+  }
+}
+
+export async function abrirBase(ajustes: Ajustes): Promise<Base> {
   const enMemoria = ajustes.datos === EN_MEMORIA;
   if (!enMemoria) mkdirSync(ajustes.datos, { recursive: true });
-  const db = new Database(enMemoria ? EN_MEMORIA : join(ajustes.datos, 'sandbox.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.exec(ESQUEMA);
+  const db = await PGlite.create(enMemoria ? {} : { dataDir: join(ajustes.datos, 'pgdata') });
+  await db.exec("set timezone = 'UTC'");
+  await db.exec(ALOJADO);
+  await migrar(db);
+  await db.exec(SANDBOX);
   return db;
+}
+
+/** Every table a reset empties: all data but the migrations' record. */
+export async function vaciar(db: Consulta): Promise<void> {
+  const { rows } = await db.query<{ t: string }>(
+    `select format('%I.%I', schemaname, tablename) t from pg_tables
+     where schemaname in ('public', 'auth', 'sandbox')`,
+  );
+  await db.exec(`truncate ${rows.map((f) => f.t).join(', ')} restart identity cascade`);
 }
 
 /** The HS256 secret: the setting, else the one kept in the data folder, else a new one. */
@@ -76,12 +146,27 @@ export function secretoJwt(ajustes: Ajustes): string {
   return secreto;
 }
 
-export function leerMeta(db: Base, clave: string): string | undefined {
-  const fila = db.prepare('SELECT valor FROM meta WHERE clave = ?').get(clave) as
-    { valor: string } | undefined;
-  return fila?.valor;
+export async function filas<T>(db: Consulta, sql: string, valores?: unknown[]): Promise<T[]> {
+  return (await db.query<T>(sql, valores)).rows;
 }
 
-export function escribirMeta(db: Base, clave: string, valor: string): void {
-  db.prepare('INSERT OR REPLACE INTO meta (clave, valor) VALUES (?, ?)').run(clave, valor);
+export async function fila<T>(
+  db: Consulta,
+  sql: string,
+  valores?: unknown[],
+): Promise<T | undefined> {
+  return (await db.query<T>(sql, valores)).rows[0];
+}
+
+export async function leerMeta(db: Consulta, clave: string): Promise<string | undefined> {
+  return (
+    await fila<{ valor: string }>(db, 'select valor from sandbox.meta where clave = $1', [clave])
+  )?.valor;
+}
+
+export async function escribirMeta(db: Consulta, clave: string, valor: string): Promise<void> {
+  await db.query(
+    'insert into sandbox.meta (clave, valor) values ($1, $2) on conflict (clave) do update set valor = excluded.valor',
+    [clave, valor],
+  );
 }

@@ -1,5 +1,6 @@
 import type { Ajustes } from './ajustes.ts';
 import type { Base } from './base.ts';
+import type { Esquema } from './rest.ts';
 
 /** What every handler shares. `ahora` is the sandbox's clock (ms); tests move it. */
 export interface Contexto {
@@ -7,6 +8,9 @@ export interface Contexto {
   db: Base;
   /** Public base address, e.g. http://127.0.0.1:54321. */
   url: string;
-  clave: Uint8Array;
+  /** The HS256 signing key, imported once: importing it at every token costs more than the check. */
+  clave: CryptoKey;
   ahora: () => number;
+  /** The public tables the REST layer exposes, read once at start. */
+  esquema: Esquema;
 }

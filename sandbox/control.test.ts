@@ -123,11 +123,37 @@ describe('reset', () => {
 
     expect((await p.pedir('/__sandbox/codigo?email=chofer@demo.test')).status).toBe(404);
     expect((await vincular({ token })).status).toBe(401);
-    expect((await p.pedir('/rest/v1/posiciones')).json).toEqual([]);
+    expect((await p.db.query('select 1 from posiciones')).rows).toEqual([]);
     const otra = await p.entrar('chofer@demo.test');
     expect((await vincular({ token: otra.access_token })).json).toEqual({ destino: '/chofer' });
     const d = (await p.hoy(otra.access_token)).json;
     expect([d.recorridos[0].estado, d.avisos]).toEqual(['pendiente', []]);
+  });
+});
+
+describe('the rows control', () => {
+  it("reads every van's row past the row rules, or one van's", async () => {
+    await p.db.query(
+      `insert into posiciones (furgon_id, organizacion_id, lat, lng, precision_m, actualizado_en)
+       values ('fur-kdsp21', 'org-los-aromos', -33.45, -70.6, 5, '2026-12-19T14:05:00.5Z'),
+              ('fur-hjtr48', 'org-los-aromos', -33.4, -70.5, 9, '2026-12-19T14:06:00Z')`,
+    );
+    const todas = (await p.pedir('/__sandbox/posiciones')).json;
+    expect(todas.map((f: { furgon_id: string }) => f.furgon_id)).toEqual([
+      'fur-hjtr48',
+      'fur-kdsp21',
+    ]);
+    expect((await p.pedir('/__sandbox/posiciones?furgon_id=fur-kdsp21')).json).toEqual([
+      {
+        furgon_id: 'fur-kdsp21',
+        organizacion_id: 'org-los-aromos',
+        lat: -33.45,
+        lng: -70.6,
+        precision_m: 5,
+        velocidad_kmh: null,
+        actualizado_en: '2026-12-19T14:05:00.5+00:00',
+      },
+    ]);
   });
 });
 
@@ -222,7 +248,10 @@ describe('the process helper of the browser tests', () => {
       await s.limpiarFallas();
       expect((await fetch(`${s.url}/correo`)).status).toBe(200);
       await s.reiniciar();
-      expect((await fetch(`${s.url}/__sandbox/codigo?email=chofer@demo.test`)).status).toBe(404);
+      const codigo = await fetch(`${s.url}/__sandbox/codigo?email=chofer@demo.test`, {
+        headers: { 'Content-Type': 'application/json' },
+      });
+      expect(codigo.status).toBe(404);
     } finally {
       await s.detener();
     }

@@ -1,9 +1,10 @@
-// Test controls under /__sandbox/: reset, read back a code, and faults that make the next
-// requests to a path fail, stall or hang.
+// Test controls under /__sandbox/: reset, read back a code or the vans' rows, and faults that
+// make the next requests to a path fail, stall or hang.
 import { setTimeout as esperar } from 'node:timers/promises';
+import { fila } from './base.ts';
 import type { Contexto } from './contexto.ts';
 import { reiniciar } from './dia.ts';
-import { json, objetoJson, type Peticion, type Respuesta } from './http.ts';
+import { json, objetoJson, tipoJson, type Peticion, type Respuesta } from './http.ts';
 import { normalizarCorreo } from './usuarios.ts';
 
 export interface Falla {
@@ -91,20 +92,40 @@ export async function aplicarFalla(f: Falla): Promise<Respuesta | undefined> {
   };
 }
 
-export function control(ctx: Contexto, fallas: Fallas, pet: Peticion): Respuesta {
+/**
+ * A JSON content type is demanded of every control request: a foreign web page can send a plain
+ * form or an image request to this machine, but not JSON without a preflight it would fail.
+ */
+export async function control(ctx: Contexto, fallas: Fallas, pet: Peticion): Promise<Respuesta> {
+  if (!tipoJson(pet)) {
+    return json(415, { error: 'Los controles solo aceptan Content-Type: application/json.' });
+  }
   const donde = `${pet.metodo} ${pet.ruta}`;
   if (donde === 'POST /__sandbox/reiniciar') {
     fallas.limpiar();
-    reiniciar(ctx);
+    await reiniciar(ctx);
     return json(200, { ok: true });
   }
   if (donde === 'GET /__sandbox/codigo') {
     const email = normalizarCorreo(pet.query.get('email'));
-    const fila = ctx.db.prepare('SELECT codigo FROM codigos WHERE email = ?').get(email) as
-      { codigo: string } | undefined;
-    return fila
-      ? json(200, { codigo: fila.codigo })
+    const c = await fila<{ codigo: string }>(
+      ctx.db,
+      'select codigo from auth.codigos where email = $1',
+      [email],
+    );
+    return c
+      ? json(200, { codigo: c.codigo })
       : json(404, { error: 'No se ha enviado ningún código a esa dirección.' });
+  }
+  if (donde === 'GET /__sandbox/posiciones') {
+    // Past the row rules, as the operator's server reads them for the school.
+    const r = await fila<{ filas: unknown[] }>(
+      ctx.db,
+      `select coalesce(json_agg(p order by furgon_id), '[]') filas from public.posiciones p
+       where $1::text is null or furgon_id = $1`,
+      [pet.query.get('furgon_id')],
+    );
+    return json(200, r?.filas ?? []);
   }
   if (donde === 'POST /__sandbox/fallas') {
     const cuerpo = objetoJson(pet.cuerpo);

@@ -1,6 +1,6 @@
 // The outbox: sign-in codes and family notices. Delivery is simulated from the time of sending,
 // so a notice's state needs no timer: queued, then sent, then delivered (or bounced).
-import type { Base } from './base.ts';
+import { filas, type Consulta } from './base.ts';
 
 export type EstadoEntrega = 'en_cola' | 'enviado' | 'entregado' | 'fallido';
 
@@ -13,15 +13,17 @@ export interface Correo {
   cuerpo: string;
   /** The van whose driver caused the notice; null for sign-in codes. */
   furgon_id: string | null;
-  falla: number;
+  falla: boolean;
 }
 
-export type NuevoCorreo = Omit<Correo, 'id' | 'falla'> & { falla: boolean };
+export type NuevoCorreo = Omit<Correo, 'id'>;
 
-export function enviarCorreo(db: Base, c: NuevoCorreo): void {
-  db.prepare(
-    'INSERT INTO correos (enviado_en, para, nombre, asunto, cuerpo, furgon_id, falla) VALUES (@enviado_en, @para, @nombre, @asunto, @cuerpo, @furgon_id, @falla)',
-  ).run({ ...c, falla: c.falla ? 1 : 0 });
+export async function enviarCorreo(db: Consulta, c: NuevoCorreo): Promise<void> {
+  await db.query(
+    `insert into sandbox.correos (enviado_en, para, nombre, asunto, cuerpo, furgon_id, falla)
+     values ($1, $2, $3, $4, $5, $6, $7)`,
+    [c.enviado_en, c.para, c.nombre, c.asunto, c.cuerpo, c.furgon_id, c.falla],
+  );
 }
 
 /** Sign-in codes are delivered at once: nobody should wait to read a code. */
@@ -33,13 +35,19 @@ export function estadoEntrega(c: Correo, ahora: number, pasoMs: number): EstadoE
   return c.falla ? 'fallido' : 'entregado';
 }
 
-export function correosRecientes(db: Base, limite: number): Correo[] {
-  return db.prepare('SELECT * FROM correos ORDER BY id DESC LIMIT ?').all(limite) as Correo[];
+const COLUMNAS = 'id::int id, enviado_en, para, nombre, asunto, cuerpo, furgon_id, falla';
+
+export function correosRecientes(db: Consulta, limite: number): Promise<Correo[]> {
+  return filas<Correo>(db, `select ${COLUMNAS} from sandbox.correos order by id desc limit $1`, [
+    limite,
+  ]);
 }
 
 /** Today's notices of a van, newest first (the day's seed clears older ones). */
-export function avisosDe(db: Base, furgonId: string): Correo[] {
-  return db
-    .prepare('SELECT * FROM correos WHERE furgon_id = ? ORDER BY id DESC')
-    .all(furgonId) as Correo[];
+export function avisosDe(db: Consulta, furgonId: string): Promise<Correo[]> {
+  return filas<Correo>(
+    db,
+    `select ${COLUMNAS} from sandbox.correos where furgon_id = $1 order by id desc`,
+    [furgonId],
+  );
 }

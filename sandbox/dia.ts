@@ -1,8 +1,8 @@
 // The driver's day: what was marked today, and the agenda answer built from it.
-import { TABLAS, escribirMeta, leerMeta, type Base } from './base.ts';
+import { escribirMeta, filas, leerMeta, vaciar, type Base, type Consulta } from './base.ts';
 import type { Contexto } from './contexto.ts';
 import { avisosDe, estadoEntrega } from './correos.ts';
-import { AUSENCIAS_INICIALES, type Alumno, type Furgon, type Recorrido } from './demo.ts';
+import { AUSENCIAS_INICIALES, FURGONES, type Alumno, type Furgon, type Recorrido } from './demo.ts';
 import { fechaSantiago, isoUtc, jornadaSugerida } from './santiago.ts';
 
 const clave = (a: string, b: string) => `${a}|${b}`;
@@ -15,25 +15,27 @@ export interface Marcas {
   cerrados: Set<string>;
 }
 
-export function leerMarcas(db: Base): Marcas {
-  const filas = <T>(sql: string) => db.prepare(sql).all() as T[];
+export async function leerMarcas(db: Consulta): Promise<Marcas> {
+  const [escalas, llegadas, ausencias, cierres] = [
+    await filas<{ r: string; c: string; t: number }>(
+      db,
+      'select recorrido_id r, colegio_id c, marcada_en t from sandbox.marcas',
+    ),
+    await filas<{ r: string; a: string; t: number }>(
+      db,
+      'select recorrido_id r, alumno_id a, en_casa t from sandbox.llegadas',
+    ),
+    await filas<{ r: string; a: string }>(
+      db,
+      'select recorrido_id r, alumno_id a from sandbox.ausencias',
+    ),
+    await filas<{ r: string }>(db, 'select recorrido_id r from sandbox.cierres'),
+  ];
   return {
-    escalas: new Map(
-      filas<{ r: string; c: string; t: number }>(
-        'SELECT recorrido_id r, colegio_id c, marcada_en t FROM marcas',
-      ).map((f) => [clave(f.r, f.c), f.t]),
-    ),
-    enCasa: new Map(
-      filas<{ r: string; a: string; t: number }>(
-        'SELECT recorrido_id r, alumno_id a, en_casa t FROM llegadas',
-      ).map((f) => [clave(f.r, f.a), f.t]),
-    ),
-    ausentes: new Set(
-      filas<{ r: string; a: string }>('SELECT recorrido_id r, alumno_id a FROM ausencias').map(
-        (f) => clave(f.r, f.a),
-      ),
-    ),
-    cerrados: new Set(filas<{ r: string }>('SELECT recorrido_id r FROM cierres').map((f) => f.r)),
+    escalas: new Map(escalas.map((f) => [clave(f.r, f.c), f.t])),
+    enCasa: new Map(llegadas.map((f) => [clave(f.r, f.a), f.t])),
+    ausentes: new Set(ausencias.map((f) => clave(f.r, f.a))),
+    cerrados: new Set(cierres.map((f) => f.r)),
   };
 }
 
@@ -57,35 +59,70 @@ export const aBordo = (m: Marcas, r: Recorrido, colegioId: string) =>
   r.alumnos.filter((a) => a.colegio.id === colegioId && viaja(m, r, a));
 
 /** A new day forgets yesterday's marks and notices and starts from the demo's absences. */
-export function sembrarDia(db: Base, fecha: string): void {
-  db.transaction(() => {
-    for (const t of ['marcas', 'llegadas', 'ausencias', 'cierres']) db.exec(`DELETE FROM ${t}`);
-    db.exec('DELETE FROM correos WHERE furgon_id IS NOT NULL');
-    const ausente = db.prepare('INSERT INTO ausencias (recorrido_id, alumno_id) VALUES (?, ?)');
-    for (const [r, a] of AUSENCIAS_INICIALES) ausente.run(r, a);
-    escribirMeta(db, 'fecha', fecha);
-  })();
+async function sembrarDia(db: Consulta, fecha: string): Promise<void> {
+  await db.exec(`delete from sandbox.marcas; delete from sandbox.llegadas;
+    delete from sandbox.ausencias; delete from sandbox.cierres;
+    delete from sandbox.correos where furgon_id is not null;`);
+  for (const [r, a] of AUSENCIAS_INICIALES) {
+    await db.query('insert into sandbox.ausencias (recorrido_id, alumno_id) values ($1, $2)', [
+      r,
+      a,
+    ]);
+  }
+  await escribirMeta(db, 'fecha', fecha);
 }
 
-export function asegurarDia(ctx: Contexto): void {
+/**
+ * What the operator does when it registers a driver: his account in the hosted auth service and
+ * the row that lets that account publish his van's position. Kept rows stay as they are.
+ */
+async function registrarChoferes(db: Consulta, ahora: number): Promise<void> {
+  for (const f of FURGONES) {
+    await db.query(
+      'insert into auth.users (email, creado_en) values ($1, $2) on conflict (email) do nothing',
+      [f.chofer.correo, ahora],
+    );
+    await db.query(
+      `insert into public.choferes_furgones (usuario_id, furgon_id, organizacion_id)
+       select id, $2, $3 from auth.users where email = $1 on conflict do nothing`,
+      [f.chofer.correo, f.id, f.organizacion.id],
+    );
+  }
+}
+
+/** At start: the registry's drivers, and today's day if the kept one is older. */
+export async function prepararDatos(db: Base, ahora: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await registrarChoferes(tx, ahora);
+    const hoy = fechaSantiago(ahora);
+    if ((await leerMeta(tx, 'fecha')) !== hoy) await sembrarDia(tx, hoy);
+  });
+}
+
+export async function asegurarDia(ctx: Contexto): Promise<void> {
   const hoy = fechaSantiago(ctx.ahora());
-  if (leerMeta(ctx.db, 'fecha') !== hoy) sembrarDia(ctx.db, hoy);
+  if ((await leerMeta(ctx.db, 'fecha')) === hoy) return;
+  await ctx.db.transaction(async (tx) => {
+    if ((await leerMeta(tx, 'fecha')) !== hoy) await sembrarDia(tx, hoy);
+  });
 }
 
-/** Back to the demo as it starts: no user, code, session, position, mark or notice. */
-export function reiniciar(ctx: Contexto): void {
-  ctx.db.transaction(() => {
-    for (const t of TABLAS) ctx.db.exec(`DELETE FROM ${t}`);
-  })();
-  sembrarDia(ctx.db, fechaSantiago(ctx.ahora()));
+/** Back to the demo as it starts: no code, session, position, mark or notice. */
+export async function reiniciar(ctx: Contexto): Promise<void> {
+  await ctx.db.transaction(async (tx) => {
+    await vaciar(tx);
+    await registrarChoferes(tx, ctx.ahora());
+    await sembrarDia(tx, fechaSantiago(ctx.ahora()));
+  });
 }
 
 const isoONulo = (ms: number | undefined) => (ms === undefined ? null : isoUtc(ms));
 
 /** The answer of GET /api/chofer/hoy, keys in the order the app documents. */
-export function agenda(ctx: Contexto, f: Furgon) {
+export async function agenda(ctx: Contexto, f: Furgon) {
   const ahora = ctx.ahora();
-  const m = leerMarcas(ctx.db);
+  const m = await leerMarcas(ctx.db);
+  const avisos = await avisosDe(ctx.db, f.id);
   return {
     fecha: fechaSantiago(ahora),
     jornadaSugerida: jornadaSugerida(ahora),
@@ -118,7 +155,7 @@ export function agenda(ctx: Contexto, f: Furgon) {
         enCasa: isoONulo(enCasa(m, r, a)),
       })),
     })),
-    avisos: avisosDe(ctx.db, f.id).map((c) => ({
+    avisos: avisos.map((c) => ({
       id: `av-${c.id}`,
       asunto: c.asunto,
       destinatario: c.nombre,

@@ -8,6 +8,8 @@ export interface Peticion {
   query: URLSearchParams;
   cabeceras: IncomingHttpHeaders;
   cuerpo: string;
+  /** The client's address, as the socket gives it. */
+  cliente: string;
 }
 
 export interface Respuesta {
@@ -43,6 +45,12 @@ export function objetoJson(texto: string): Record<string, unknown> | undefined {
 export function cabecera(pet: Peticion, nombre: string): string | undefined {
   const v = pet.cabeceras[nombre.toLowerCase()];
   return Array.isArray(v) ? v[0] : v;
+}
+
+/** Whether the Content-Type header names JSON (parameters such as charset aside). */
+export function tipoJson(pet: Peticion): boolean {
+  const tipo = cabecera(pet, 'content-type');
+  return tipo !== undefined && /^application\/json\s*(;|$)/i.test(tipo.trim());
 }
 
 /** The bearer token of the Authorization header; '' when the header is not a bearer one. */

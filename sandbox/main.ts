@@ -1,5 +1,11 @@
 // `npm run sandbox`: the local stand-in for the hosted backend and the operator's web server.
-import { AjusteInvalido, leerAjustes, type Ajustes } from './ajustes.ts';
+import {
+  AjusteInvalido,
+  controlesAbiertos,
+  esLoopback,
+  leerAjustes,
+  type Ajustes,
+} from './ajustes.ts';
 import { EN_MEMORIA } from './base.ts';
 import { CUENTAS_DEMO } from './demo.ts';
 import { arrancar } from './servidor.ts';
@@ -16,6 +22,17 @@ function bienvenida(url: string, ajustes: Ajustes): string {
     ...CUENTAS_DEMO.map((c) => `    ${c.correo.padEnd(ancho)}  ${c.que}`),
     '    (cualquier otra dirección no está registrada)',
     `  Datos ${datos}`,
+    ...(!esLoopback(ajustes.host)
+      ? controlesAbiertos(ajustes)
+        ? [
+            `  OJO: SANDBOX_CONTROLS=on con SANDBOX_HOST=${ajustes.host}: cualquiera en la red puede leer`,
+            '  los códigos para entrar, borrar los datos e instalar fallas en /__sandbox/.',
+          ]
+        : [
+            '  Controles de prueba (/__sandbox/) apagados porque escucha en la red, y /correo solo',
+            '  se ve desde esta máquina. SANDBOX_CONTROLS=on los abre.',
+          ]
+      : []),
     ...(ajustes.segundosToken < 90
       ? [
           '  Ojo: con SANDBOX_TOKEN_SECONDS bajo 90 el cliente renueva el token antes de cada llamada.',

@@ -26,7 +26,7 @@ async function correoDe(ctx: Contexto, pet: Peticion): Promise<string | undefine
   const token = bearer(pet);
   if (!token) return undefined;
   const v = await verificarToken(ctx, token);
-  if (!v.ok || !sesionViva(ctx, v.reclamos.session_id)) return undefined;
+  if (!v.ok || !(await sesionViva(ctx, v.reclamos.session_id))) return undefined;
   return v.reclamos.email;
 }
 
@@ -41,10 +41,10 @@ export async function operador(ctx: Contexto, pet: Peticion): Promise<Respuesta>
     return json(200, { destino: cuenta ? DESTINOS[cuenta.tipo] : '/entrar?motivo=sin-cuenta' });
   }
   if (cuenta?.tipo !== 'chofer') return error(403, 'Esta cuenta no es de un chofer.');
-  asegurarDia(ctx);
-  if (pet.ruta === '/api/chofer/hoy') return json(200, agenda(ctx, cuenta.furgon));
+  await asegurarDia(ctx);
+  if (pet.ruta === '/api/chofer/hoy') return json(200, await agenda(ctx, cuenta.furgon));
   const cuerpo = objetoJson(pet.cuerpo);
   if (!cuerpo) return error(400, 'La acción no es un JSON válido.');
-  const r = aplicarAccion(ctx, cuenta.furgon, cuerpo);
+  const r = await aplicarAccion(ctx, cuenta.furgon, cuerpo);
   return r.ok ? json(200, { ok: true }) : error(r.status, r.error);
 }

@@ -1,4 +1,5 @@
 // Pages for people: the outbox (where sign-in codes appear) and what the school sees of the vans.
+import { filas } from './base.ts';
 import type { Contexto } from './contexto.ts';
 import { correosRecientes, estadoEntrega, type EstadoEntrega } from './correos.ts';
 import { CUENTAS_DEMO, furgonPorId } from './demo.ts';
@@ -52,9 +53,9 @@ export function inicio(): Respuesta {
   );
 }
 
-export function correo(ctx: Contexto): Respuesta {
+export async function correo(ctx: Contexto): Promise<Respuesta> {
   const ahora = ctx.ahora();
-  const filas = correosRecientes(ctx.db, 200)
+  const renglones = (await correosRecientes(ctx.db, 200))
     .map((c) => {
       const estado = estadoEntrega(c, ahora, ctx.ajustes.entregaMs);
       const para = c.nombre === c.para ? e(c.para) : `${e(c.nombre)} &lt;${e(c.para)}&gt;`;
@@ -66,8 +67,8 @@ export function correo(ctx: Contexto): Respuesta {
   return pagina(
     'Correo enviado',
     2,
-    filas
-      ? `<table><tr><th>Hora</th><th>Para</th><th>Asunto</th><th>Estado</th></tr>${filas}</table>`
+    renglones
+      ? `<table><tr><th>Hora</th><th>Para</th><th>Asunto</th><th>Estado</th></tr>${renglones}</table>`
       : '<p>Todavía no sale ningún correo. Pide un código desde la app.</p>',
   );
 }
@@ -79,33 +80,35 @@ interface FilaPanel {
   lng: number;
   precision_m: number;
   velocidad_kmh: number | null;
-  actualizado_en: string;
+  actualizado_en: Date;
 }
 
-export function panel(ctx: Contexto): Respuesta {
+/** Read past the row rules: the page shows every van, as the operator's server would. */
+export async function panel(ctx: Contexto): Promise<Respuesta> {
   const ahora = ctx.ahora();
-  const posiciones = ctx.db
-    .prepare('SELECT * FROM posiciones ORDER BY furgon_id')
-    .all() as FilaPanel[];
-  const filas = posiciones
+  const posiciones = await filas<FilaPanel>(
+    ctx.db,
+    'select * from public.posiciones order by furgon_id',
+  );
+  const renglones = posiciones
     .map((p) => {
       const f = furgonPorId(p.furgon_id);
-      const edad = Math.max(0, Math.round((ahora - Date.parse(p.actualizado_en)) / 1000));
+      const edad = Math.max(0, Math.round((ahora - p.actualizado_en.getTime()) / 1000));
       const vivo = edad < EN_VIVO_S;
       const velocidad = p.velocidad_kmh === null ? '—' : `${p.velocidad_kmh.toFixed(1)} km/h`;
       return `<tr><td>${e(f ? `${f.patente} · ${f.chofer.nombre}` : p.furgon_id)}</td>
 <td>${e(f?.organizacion.nombre ?? p.organizacion_id)}</td>
 <td>${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}</td><td>±${Math.round(p.precision_m)} m</td>
-<td>${velocidad}</td><td>${e(p.actualizado_en)}</td>
+<td>${velocidad}</td><td>${e(p.actualizado_en.toISOString())}</td>
 <td class="${vivo ? 'vivo' : ''}">hace ${edad} s${vivo ? ' · en vivo' : ''}</td></tr>`;
     })
     .join('');
   return pagina(
     'Lo que ve el colegio',
     3,
-    filas
+    renglones
       ? `<table><tr><th>Furgón</th><th>Organización</th><th>Posición</th><th>Precisión</th>
-<th>Velocidad</th><th>Actualizado</th><th>Antigüedad</th></tr>${filas}</table>`
+<th>Velocidad</th><th>Actualizado</th><th>Antigüedad</th></tr>${renglones}</table>`
       : '<p>Ningún furgón comparte su ubicación ahora.</p>',
   );
 }

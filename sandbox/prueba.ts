@@ -1,6 +1,7 @@
 // For the sandbox's own tests: a sandbox in this process, on a free port, with a clock the test
 // can move, and plain HTTP helpers around it.
 import { leerAjustes, type Ajustes } from './ajustes.ts';
+import type { Base } from './base.ts';
 import { arrancar } from './servidor.ts';
 
 export const ANON = leerAjustes({}).anonKey;
@@ -24,6 +25,8 @@ export interface OpcionesPedido {
 
 export interface Prueba {
   url: string;
+  /** The sandbox's database, as its owner: no row rule applies. */
+  db: Base;
   /** Moves the sandbox clock (only the sandbox's). */
   avanzar(ms: number): void;
   /** Sets the sandbox clock to about this instant. */
@@ -56,6 +59,11 @@ export async function abrirPrueba(env: Record<string, string> = {}): Promise<Pru
     if (apikey !== false && /^\/(auth|rest)\/v1\//.test(ruta)) cabeceras.apikey = apikey;
     if (o.token !== undefined) cabeceras.Authorization = `Bearer ${o.token}`;
     let cuerpo: string | undefined;
+    // The controls take JSON only, a body too when the method carries one.
+    if (ruta.startsWith('/__sandbox/')) {
+      cabeceras['Content-Type'] ??= 'application/json';
+      if (o.cuerpo === undefined && o.metodo !== undefined && o.metodo !== 'GET') o.cuerpo = {};
+    }
     if (o.cuerpo !== undefined) {
       cuerpo = typeof o.cuerpo === 'string' ? o.cuerpo : JSON.stringify(o.cuerpo);
       cabeceras['Content-Type'] ??= 'application/json';
@@ -80,6 +88,7 @@ export async function abrirPrueba(env: Record<string, string> = {}): Promise<Pru
 
   return {
     url,
+    db: servidor.db,
     avanzar: (ms) => {
       desfase += ms;
     },

@@ -22,12 +22,29 @@ const FILA = {
   velocidad_kmh: null,
   actualizado_en: '2026-12-19T14:05:00.123456Z',
 };
+/** The same instant as Postgres writes it back. */
+const LEIDO = { ...FILA, actualizado_en: '2026-12-19T14:05:00.123456+00:00' };
+const OTRA = { ...FILA, furgon_id: 'fur-hjtr48' };
 const MERGE = { Prefer: 'resolution=merge-duplicates', 'Content-Profile': 'public' };
+const RLS = 'new row violates row-level security policy for table "posiciones"';
 
 const escribir = (cuerpo: unknown, o: OpcionesPedido = {}) =>
   p.pedir('/rest/v1/posiciones', { token: chofer, cuerpo, cabeceras: MERGE, ...o });
-const filas = async (consulta = '') =>
-  (await p.pedir(`/rest/v1/posiciones?select=*${consulta}`, { token: ANON })).json;
+const leer = async (consulta = '', token = chofer) =>
+  (await p.pedir(`/rest/v1/posiciones?select=*${consulta}`, { token })).json;
+/** Every row, read as the database's owner. */
+const todas = async () =>
+  (
+    await p.db.query<{ furgon_id: string; lat: number }>(
+      'select furgon_id, lat from posiciones order by furgon_id',
+    )
+  ).rows;
+/** A row no API caller could write: another van's, put in by the owner. */
+const sembrarOtra = () =>
+  p.db.query(
+    `insert into posiciones (furgon_id, organizacion_id, lat, lng, precision_m, actualizado_en)
+     values ('fur-hjtr48', 'org-los-aromos', -33.4, -70.5, 5, now())`,
+  );
 
 describe('writing the van row', () => {
   it('inserts, then merges into the same row', async () => {
@@ -38,7 +55,7 @@ describe('writing the van row', () => {
       '*/*',
     ]);
     expect((await escribir({ ...FILA, lat: -33.5, velocidad_kmh: 12.6 })).status).toBe(200);
-    expect(await filas()).toEqual([{ ...FILA, lat: -33.5, velocidad_kmh: 12.6 }]);
+    expect(await leer()).toEqual([{ ...LEIDO, lat: -33.5, velocidad_kmh: 12.6 }]);
   });
 
   it('refuses a plain insert over an existing row', async () => {
@@ -47,7 +64,7 @@ describe('writing the van row', () => {
     expect([r.status, r.json.code]).toEqual([409, '23505']);
   });
 
-  it.each([
+  it.each<[string, unknown, number, string, string]>([
     [
       'an unknown column',
       { ...FILA, rumbo: 90 },
@@ -77,25 +94,64 @@ describe('writing the van row', () => {
       'invalid input syntax for type double precision: "oeste"',
     ],
     [
-      'another van',
-      { ...FILA, furgon_id: 'fur-hjtr48' },
-      403,
-      '42501',
-      'new row violates row-level security policy for table "posiciones"',
+      'a boolean in a number column',
+      { ...FILA, precision_m: true },
+      400,
+      '22P02',
+      'invalid input syntax for type double precision: "true"',
     ],
     [
-      'another organisation',
-      { ...FILA, organizacion_id: 'org-cordillera' },
-      403,
-      '42501',
-      'new row violates row-level security policy for table "posiciones"',
+      'a time that is no time',
+      { ...FILA, actualizado_en: 'hola 5' },
+      400,
+      '22007',
+      'invalid input syntax for type timestamp with time zone: "hola 5"',
     ],
+    [
+      'a month 13',
+      { ...FILA, actualizado_en: '2026-13-01T00:00:00Z' },
+      400,
+      '22008',
+      'date/time field value out of range: "2026-13-01T00:00:00Z"',
+    ],
+    ...(
+      [
+        ['a latitude of 91', { lat: 91 }, 'posiciones_lat_check'],
+        ['a longitude of -180.5', { lng: -180.5 }, 'posiciones_lng_check'],
+        ['a negative accuracy', { precision_m: -1 }, 'posiciones_precision_m_check'],
+        ['an accuracy of NaN', { precision_m: 'NaN' }, 'posiciones_precision_m_check'],
+        ['an infinite speed', { velocidad_kmh: 'Infinity' }, 'posiciones_velocidad_kmh_check'],
+        ['a negative speed', { velocidad_kmh: -3.6 }, 'posiciones_velocidad_kmh_check'],
+      ] as const
+    ).map(
+      ([que, cambio, regla]) =>
+        [
+          que,
+          { ...FILA, ...cambio },
+          400,
+          '23514',
+          `new row for relation "posiciones" violates check constraint "${regla}"`,
+        ] as [string, unknown, number, string, string],
+    ),
+    ['another van', OTRA, 403, '42501', RLS],
+    ['another organisation', { ...FILA, organizacion_id: 'org-cordillera' }, 403, '42501', RLS],
+    ['a batch with one row of another van', [FILA, OTRA], 403, '42501', RLS],
   ])('refuses %s', async (_, fila, status, code, message) => {
     const r = await escribir(fila);
     expect(r.status).toBe(status);
     expect(r.json).toMatchObject({ code, message });
     expect(Object.keys(r.json).sort()).toEqual(['code', 'details', 'hint', 'message']);
-    expect(await filas()).toEqual([]);
+    expect(await todas()).toEqual([]);
+  });
+
+  it('refuses a body that is not JSON, or says it is not', async () => {
+    const texto = await escribir(JSON.stringify(FILA), {
+      cabeceras: { 'Content-Type': 'text/plain' },
+    });
+    expect([texto.status, texto.json.code]).toEqual([415, 'PGRST107']);
+    const roto = await escribir('{"furgon_id":');
+    expect([roto.status, roto.json.code]).toEqual([400, 'PGRST102']);
+    expect(await todas()).toEqual([]);
   });
 
   it.each([
@@ -103,6 +159,12 @@ describe('writing the van row', () => {
     [
       'a school account',
       async () => (await p.entrar('colegio@demo.test')).access_token,
+      403,
+      '42501',
+    ],
+    [
+      'the driver of another van',
+      async () => (await p.entrar('chofer.dos@demo.test')).access_token,
       403,
       '42501',
     ],
@@ -128,30 +190,72 @@ describe('writing the van row', () => {
   ])('refuses the row with %s', async (_, token, status, code) => {
     const r = await escribir(FILA, { token: await token() });
     expect([r.status, r.json.code]).toEqual([status, code]);
+    expect(await todas()).toEqual([]);
   });
 
   it('gives the default instant to a row written without one', async () => {
     await escribir({ ...FILA, actualizado_en: undefined });
-    const [fila] = await filas();
+    const [fila] = await leer();
     expect(Date.now() - Date.parse(fila.actualizado_en)).toBeLessThan(5000);
   });
 });
 
-describe('deleting and reading', () => {
+describe('who reads, changes and deletes which row', () => {
   const borrar = (consulta: string, token = chofer) =>
     p.pedir(`/rest/v1/posiciones${consulta}`, { metodo: 'DELETE', token });
+  const cambiar = (consulta: string, cuerpo: unknown, token = chofer) =>
+    p.pedir(`/rest/v1/posiciones${consulta}`, { metodo: 'PATCH', token, cuerpo });
 
-  it('deletes only rows the driver may see, always answering 204', async () => {
+  it("deletes only the driver's own row, always answering 204", async () => {
     await escribir(FILA);
+    await sembrarOtra();
     const otro = (await p.entrar('chofer.dos@demo.test')).access_token;
-    expect((await borrar('?furgon_id=eq.fur-kdsp21', otro)).status).toBe(204);
-    expect(await filas()).toHaveLength(1);
-    expect((await borrar('?furgon_id=eq.fur-kdsp21')).status).toBe(204);
-    expect(await filas()).toEqual([]);
+    const colegio = (await p.entrar('colegio@demo.test')).access_token;
+    for (const token of [otro, colegio]) {
+      expect((await borrar('?furgon_id=eq.fur-kdsp21', token)).status).toBe(204);
+    }
+    expect((await borrar('?furgon_id=eq.fur-hjtr48')).status).toBe(204);
+    expect((await borrar('?organizacion_id=eq.org-los-aromos')).status).toBe(204);
+    expect((await todas()).map((f) => f.furgon_id)).toEqual(['fur-hjtr48']);
+  });
+
+  it('lets the anon key delete nothing', async () => {
+    await escribir(FILA);
+    const r = await borrar('?furgon_id=eq.fur-kdsp21', ANON);
+    expect([r.status, r.json.code]).toEqual([401, '42501']);
+    expect(await todas()).toHaveLength(1);
+  });
+
+  it("changes only the driver's own row, and never into another van's", async () => {
+    await escribir(FILA);
+    await sembrarOtra();
+    expect((await cambiar('?furgon_id=eq.fur-kdsp21', { lat: -33.1 })).status).toBe(204);
+    expect((await cambiar('?furgon_id=eq.fur-hjtr48', { lat: -33.2 })).status).toBe(204);
+    const r = await cambiar('?furgon_id=eq.fur-kdsp21', { furgon_id: 'fur-lwxz73' });
+    expect([r.status, r.json.code]).toEqual([403, '42501']);
+    expect(await todas()).toEqual([
+      { furgon_id: 'fur-hjtr48', lat: -33.4 },
+      { furgon_id: 'fur-kdsp21', lat: -33.1 },
+    ]);
+  });
+
+  it('shows each driver his own row only; a school sees none, the anon key is refused', async () => {
+    await escribir(FILA);
+    await sembrarOtra();
+    expect(await leer()).toEqual([LEIDO]);
+    const otro = (await p.entrar('chofer.dos@demo.test')).access_token;
+    expect((await leer('', otro)).map((f: { furgon_id: string }) => f.furgon_id)).toEqual([
+      'fur-hjtr48',
+    ]);
+    expect(await leer('', (await p.entrar('colegio@demo.test')).access_token)).toEqual([]);
+    for (const token of [ANON, undefined]) {
+      const r = await p.pedir('/rest/v1/posiciones?select=*', { token });
+      expect([r.status, r.json.code]).toEqual([401, '42501']);
+    }
   });
 
   it('wants a filter to delete', async () => {
-    const r = await borrar('');
+    const r = await borrar('', chofer);
     expect([r.status, r.json.code, r.json.message]).toEqual([
       400,
       '21000',
@@ -161,15 +265,105 @@ describe('deleting and reading', () => {
 
   it('reads chosen columns with equality filters, refusing unknown columns', async () => {
     await escribir(FILA);
-    const r = await p.pedir('/rest/v1/posiciones?select=furgon_id,lat&furgon_id=eq.fur-kdsp21');
-    expect(r.json).toEqual([{ furgon_id: 'fur-kdsp21', lat: FILA.lat }]);
-    expect(await filas('&furgon_id=eq.fur-hjtr48')).toEqual([]);
-    const mala = await p.pedir('/rest/v1/posiciones?select=rumbo');
+    const r = await p.pedir('/rest/v1/posiciones?select=furgon_id,lat&furgon_id=eq.fur-kdsp21', {
+      token: chofer,
+    });
+    expect([r.json, r.headers.get('content-range')]).toEqual([
+      [{ furgon_id: 'fur-kdsp21', lat: FILA.lat }],
+      '0-0/*',
+    ]);
+    expect(await leer('&lat=eq.-33.4569')).toHaveLength(1);
+    const mala = await p.pedir('/rest/v1/posiciones?select=rumbo', { token: chofer });
     expect([mala.status, mala.json.code]).toEqual([400, '42703']);
+    const tipo = await p.pedir('/rest/v1/posiciones?lat=eq.norte', { token: chofer });
+    expect([tipo.status, tipo.json.code]).toEqual([400, '22P02']);
   });
 
   it('knows no other table', async () => {
     const r = await p.pedir('/rest/v1/furgones');
     expect([r.status, r.json.code]).toEqual([404, 'PGRST205']);
+  });
+});
+
+describe('the link between drivers and vans', () => {
+  const vinculos = (token: string, o: OpcionesPedido = {}) =>
+    p.pedir('/rest/v1/choferes_furgones?select=furgon_id,organizacion_id', { token, ...o });
+
+  it('is read and written by nobody through the API', async () => {
+    const colegio = (await p.entrar('colegio@demo.test')).access_token;
+    const { id } = (await p.pedir('/auth/v1/user', { token: colegio })).json;
+    for (const token of [colegio, chofer, ANON]) {
+      const status = token === ANON ? 401 : 403;
+      const lee = await vinculos(token);
+      expect([lee.status, lee.json.code]).toEqual([status, '42501']);
+      const r = await p.pedir('/rest/v1/choferes_furgones', {
+        token,
+        cuerpo: { usuario_id: id, furgon_id: 'fur-kdsp21', organizacion_id: 'org-los-aromos' },
+      });
+      expect([r.status, r.json.code]).toEqual([status, '42501']);
+    }
+    const { rows } = await p.db.query('select 1 from choferes_furgones where usuario_id = $1', [
+      id,
+    ]);
+    expect(rows).toEqual([]);
+  });
+
+  it('follows the operator: unlinked, the driver writes nothing more', async () => {
+    expect((await escribir(FILA)).status).toBe(201);
+    await p.db.query("delete from choferes_furgones where furgon_id = 'fur-kdsp21'");
+    const r = await escribir({ ...FILA, lat: -33 });
+    expect([r.status, r.json.code]).toEqual([403, '42501']);
+    const borrado = await p.pedir('/rest/v1/posiciones?furgon_id=eq.fur-kdsp21', {
+      metodo: 'DELETE',
+      token: chofer,
+    });
+    expect(borrado.status).toBe(204);
+    expect(await todas()).toEqual([{ furgon_id: 'fur-kdsp21', lat: FILA.lat }]);
+  });
+});
+
+describe('the grants, in the database itself', () => {
+  it('give the anonymous role nothing and the signed-in role nothing on the link', async () => {
+    const { rows } = await p.db.query<Record<string, boolean>>(
+      `select
+         has_table_privilege('anon', 'public.posiciones', 'select') anon_lee,
+         has_table_privilege('anon', 'public.posiciones', 'insert') anon_escribe,
+         has_table_privilege('anon', 'public.choferes_furgones', 'select') anon_vinculos,
+         has_function_privilege('anon', 'public.es_mi_furgon(text, text)', 'execute') anon_pregunta,
+         has_table_privilege('authenticated', 'public.choferes_furgones', 'select, insert, update, delete') chofer_vincula,
+         has_table_privilege('authenticated', 'public.posiciones', 'truncate') chofer_vacia,
+         (select relrowsecurity from pg_class where oid = 'public.posiciones'::regclass) rls`,
+    );
+    expect(rows[0]).toEqual({
+      anon_lee: false,
+      anon_escribe: false,
+      anon_vinculos: false,
+      anon_pregunta: false,
+      chofer_vincula: false,
+      chofer_vacia: false,
+      rls: true,
+    });
+  });
+
+  it("keep another van's row from the driver, in SQL run as the REST layer runs it", async () => {
+    await sembrarOtra();
+    const sub = (await p.pedir('/auth/v1/user', { token: chofer })).json.id as string;
+    const comoChofer = (sql: string) =>
+      p.db.transaction(async (tx) => {
+        await tx.query(
+          "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)",
+          [JSON.stringify({ sub, role: 'authenticated' })],
+        );
+        return (await tx.query(sql)).rows;
+      });
+    expect(await comoChofer('select furgon_id from posiciones')).toEqual([]);
+    expect(
+      await comoChofer("update posiciones set lat = 0 where furgon_id = 'fur-hjtr48' returning 1"),
+    ).toEqual([]);
+    await expect(
+      comoChofer(
+        "insert into posiciones (furgon_id, organizacion_id, lat, lng, precision_m) values ('fur-hjtr48', 'org-los-aromos', 0, 0, 0)",
+      ),
+    ).rejects.toMatchObject({ code: '42501' });
   });
 });

@@ -1,17 +1,17 @@
 // One port for everything: the hosted backend's auth and REST, the operator's API, the pages and
 // the test controls.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Ajustes } from './ajustes.ts';
+import { isIP, type AddressInfo } from 'node:net';
+import { controlesAbiertos, esLoopback, type Ajustes } from './ajustes.ts';
 import { auth } from './auth.ts';
-import { abrirBase, secretoJwt } from './base.ts';
+import { abrirBase, secretoJwt, type Base } from './base.ts';
 import type { Contexto } from './contexto.ts';
 import { Fallas, aplicarFalla, control } from './control.ts';
-import { asegurarDia } from './dia.ts';
+import { prepararDatos } from './dia.ts';
 import { cabecera, json, type Peticion, type Respuesta } from './http.ts';
 import { operador } from './operador.ts';
 import { correo, inicio, panel } from './paginas.ts';
-import { rest } from './rest.ts';
+import { cargarEsquema, rest } from './rest.ts';
 import { teselas } from './teselas.ts';
 
 const LIMITE_CUERPO = 1 << 20;
@@ -59,27 +59,52 @@ function sinClave(ctx: Contexto, pet: Peticion): Respuesta | undefined {
   return clave === ctx.ajustes.anonKey ? undefined : json(401, { message: 'Invalid API key' });
 }
 
+const NO_EXISTE = json(404, { error: 'No existe esa dirección.' });
+
 async function rutear(ctx: Contexto, fallas: Fallas, pet: Peticion): Promise<Respuesta> {
   const { ruta } = pet;
   const bajo = (prefijo: string) => ruta === prefijo || ruta.startsWith(prefijo + '/');
+  const abiertos = controlesAbiertos(ctx.ajustes);
   if (bajo('/auth/v1')) return sinClave(ctx, pet) ?? auth(ctx, pet, ruta.slice(8));
   if (bajo('/rest/v1')) return sinClave(ctx, pet) ?? rest(ctx, pet, ruta.slice(8));
   if (bajo('/api')) return operador(ctx, pet);
-  if (bajo('/__sandbox')) return control(ctx, fallas, pet);
+  if (bajo('/__sandbox')) return abiertos ? control(ctx, fallas, pet) : NO_EXISTE;
   if (pet.metodo === 'GET' && bajo('/tiles')) return teselas(ruta);
   if (pet.metodo === 'GET' && ruta === '/') return inicio();
-  if (pet.metodo === 'GET' && ruta === '/correo') return correo(ctx);
+  // The outbox shows sign-in codes: on a network bind, only to this machine.
+  if (pet.metodo === 'GET' && ruta === '/correo') {
+    return abiertos || esLoopback(pet.cliente) ? correo(ctx) : NO_EXISTE;
+  }
   if (pet.metodo === 'GET' && ruta === '/panel') return panel(ctx);
-  return json(404, { error: 'No existe esa dirección.' });
+  return NO_EXISTE;
+}
+
+/**
+ * A page of some web site whose name is made to resolve to this machine (DNS rebinding) sends
+ * that name as Host. Only the bound name, localhost and plain IP addresses are answered.
+ */
+export function hostPermitido(ajustes: Ajustes, host: string | undefined): boolean {
+  const m = host === undefined ? null : /^(\[[0-9a-f:.]+\]|[^:[\]]+)(:\d{1,5})?$/i.exec(host);
+  if (!m?.[1]) return false;
+  const nombre = m[1].toLowerCase().replace(/^\[|\]$/g, '');
+  return (
+    nombre === ajustes.host.toLowerCase().replace(/^\[|\]$/g, '') ||
+    nombre === 'localhost' ||
+    isIP(nombre) !== 0
+  );
 }
 
 async function atender(ctx: Contexto, fallas: Fallas, pet: Peticion): Promise<Respuesta> {
+  if (!hostPermitido(ctx.ajustes, cabecera(pet, 'host'))) {
+    return json(421, { error: 'Este servidor no atiende ese nombre (Host).' });
+  }
   if (pet.metodo === 'OPTIONS') return preflight(pet);
   const falla = pet.ruta.startsWith('/__sandbox/') ? undefined : fallas.tomar(pet.metodo, pet.ruta);
   return (falla && (await aplicarFalla(falla))) ?? rutear(ctx, fallas, pet);
 }
 
-function leerPeticion(req: IncomingMessage): Promise<Peticion | undefined> {
+/** The request as a value; 'grande' past the body limit, 'mala' when its target is no URL. */
+function leerPeticion(req: IncomingMessage): Promise<Peticion | 'grande' | 'mala'> {
   return new Promise((resolver, rechazar) => {
     const trozos: Buffer[] = [];
     let largo = 0;
@@ -89,27 +114,45 @@ function leerPeticion(req: IncomingMessage): Promise<Peticion | undefined> {
     });
     req.on('error', rechazar);
     req.on('end', () => {
-      if (largo > LIMITE_CUERPO) return resolver(undefined);
-      const url = new URL(req.url ?? '/', 'http://sandbox');
+      if (largo > LIMITE_CUERPO) return resolver('grande');
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://sandbox');
+      } catch {
+        return resolver('mala');
+      }
       resolver({
         metodo: (req.method ?? 'GET').toUpperCase(),
         ruta: url.pathname,
         query: url.searchParams,
         cabeceras: req.headers,
         cuerpo: Buffer.concat(trozos).toString('utf8'),
+        cliente: req.socket.remoteAddress ?? '',
       });
     });
   });
 }
 
 function escribir(res: ServerResponse, r: Respuesta, cors: Record<string, string>): void {
-  if (res.destroyed) return;
+  if (res.destroyed || res.headersSent) return;
   res.writeHead(r.status, { ...cors, ...r.cabeceras });
   res.end(r.cuerpo);
 }
 
+/** Last resort: whatever went wrong, the connection ends and the process lives on. */
+function cortar(res: ServerResponse): void {
+  try {
+    if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ message: 'Error interno del sandbox' }));
+  } catch {
+    res.destroy();
+  }
+}
+
 export interface Servidor {
   url: string;
+  /** The database itself, past every row rule: for tests and measurements. */
+  db: Base;
   cerrar(): Promise<void>;
 }
 
@@ -118,48 +161,66 @@ export async function arrancar(
   ajustes: Ajustes,
   ahora: () => number = Date.now,
 ): Promise<Servidor> {
-  const db = abrirBase(ajustes);
+  const db = await abrirBase(ajustes);
+  await prepararDatos(db, ahora());
   const fallas = new Fallas();
   const ctx: Contexto = {
     ajustes,
     db,
     url: '',
-    clave: new TextEncoder().encode(secretoJwt(ajustes)),
+    clave: await crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secretoJwt(ajustes)),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    ),
     ahora,
+    esquema: await cargarEsquema(db),
   };
   const servidor = createServer((req, res) => {
     void (async () => {
-      let pet: Peticion | undefined;
+      let cors: Record<string, string> = {};
       try {
-        pet = await leerPeticion(req);
-        if (!pet) return escribir(res, json(413, { message: 'Payload too large' }), {});
-        escribir(res, await atender(ctx, fallas, pet), cabecerasCors(pet));
+        const pet = await leerPeticion(req);
+        if (pet === 'grande') return escribir(res, json(413, { message: 'Payload too large' }), {});
+        if (pet === 'mala') return escribir(res, json(400, { message: 'Bad Request' }), {});
+        cors = cabecerasCors(pet);
+        escribir(res, await atender(ctx, fallas, pet), cors);
       } catch (e) {
         console.error(e);
-        escribir(
-          res,
-          json(500, { message: 'Error interno del sandbox' }),
-          pet ? cabecerasCors(pet) : {},
-        );
+        try {
+          escribir(res, json(500, { message: 'Error interno del sandbox' }), cors);
+        } catch {
+          cortar(res);
+        }
       }
-    })();
+    })().catch(() => cortar(res));
+  });
+  // A request the HTTP parser itself cannot read gets its 400 and the connection closes.
+  servidor.on('clientError', (_e, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
   });
   await new Promise<void>((resolver, rechazar) => {
     servidor.once('error', rechazar);
     servidor.listen(ajustes.puerto, ajustes.host, () => resolver());
+  }).catch(async (e: unknown) => {
+    await db.close();
+    throw e;
   });
   const { port } = servidor.address() as AddressInfo;
   const host = ajustes.host.includes(':') ? `[${ajustes.host}]` : ajustes.host;
   ctx.url = `http://${host}:${port}`;
-  asegurarDia(ctx);
   return {
     url: ctx.url,
+    db,
     cerrar: async () => {
       await new Promise<void>((resolver) => {
         servidor.close(() => resolver());
         servidor.closeAllConnections();
       });
-      db.close();
+      await db.close();
     },
   };
 }

@@ -1,6 +1,7 @@
 // Sessions, their rotating refresh tokens and the HS256 access tokens that name them.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
+import { fila, filas } from './base.ts';
 import type { Contexto } from './contexto.ts';
 import { usuarioJson, usuarioPorId, type Usuario } from './usuarios.ts';
 
@@ -22,19 +23,23 @@ interface Refresco {
   rotado_en: number | null;
 }
 
-function nuevoRefresco(ctx: Contexto, sesionId: string): string {
+async function nuevoRefresco(ctx: Contexto, sesionId: string): Promise<string> {
   const token = randomBytes(16).toString('base64url');
-  ctx.db
-    .prepare('INSERT INTO refrescos (token, sesion_id, creado_en) VALUES (?, ?, ?)')
-    .run(token, sesionId, ctx.ahora());
+  await ctx.db.query(
+    'insert into auth.refrescos (token, sesion_id, creado_en) values ($1, $2, $3)',
+    [token, sesionId, ctx.ahora()],
+  );
   return token;
 }
 
 async function respuestaSesion(ctx: Contexto, u: Usuario, sesionId: string, refresco: string) {
   const ahora = Math.floor(ctx.ahora() / 1000);
-  const { creada_en } = ctx.db
-    .prepare('SELECT creada_en FROM sesiones WHERE id = ?')
-    .get(sesionId) as { creada_en: number };
+  const sesion = await fila<{ creada_en: number }>(
+    ctx.db,
+    'select creada_en from auth.sesiones where id = $1',
+    [sesionId],
+  );
+  const creada_en = sesion?.creada_en ?? ctx.ahora();
   const expira = ahora + ctx.ajustes.segundosToken;
   const acceso = await new SignJWT({
     iss: `${ctx.url}/auth/v1`,
@@ -66,10 +71,12 @@ async function respuestaSesion(ctx: Contexto, u: Usuario, sesionId: string, refr
 
 export async function abrirSesion(ctx: Contexto, u: Usuario) {
   const id = randomUUID();
-  ctx.db
-    .prepare('INSERT INTO sesiones (id, usuario_id, creada_en) VALUES (?, ?, ?)')
-    .run(id, u.id, ctx.ahora());
-  return respuestaSesion(ctx, u, id, nuevoRefresco(ctx, id));
+  await ctx.db.query('insert into auth.sesiones (id, usuario_id, creada_en) values ($1, $2, $3)', [
+    id,
+    u.id,
+    ctx.ahora(),
+  ]);
+  return respuestaSesion(ctx, u, id, await nuevoRefresco(ctx, id));
 }
 
 export type Renovacion =
@@ -77,31 +84,36 @@ export type Renovacion =
   | { ok: false; codigo: 'refresh_token_not_found' | 'refresh_token_already_used' };
 
 export async function renovar(ctx: Contexto, token: string): Promise<Renovacion> {
-  const fila = ctx.db.prepare('SELECT * FROM refrescos WHERE token = ?').get(token) as
-    Refresco | undefined;
-  const sesion = fila
-    ? (ctx.db.prepare('SELECT usuario_id FROM sesiones WHERE id = ?').get(fila.sesion_id) as
-        { usuario_id: string } | undefined)
+  const r = await fila<Refresco>(ctx.db, 'select * from auth.refrescos where token = $1', [token]);
+  const sesion = r
+    ? await fila<{ usuario_id: string }>(
+        ctx.db,
+        'select usuario_id::text usuario_id from auth.sesiones where id = $1',
+        [r.sesion_id],
+      )
     : undefined;
-  const u = sesion && usuarioPorId(ctx.db, sesion.usuario_id);
-  if (!fila || !u) return { ok: false, codigo: 'refresh_token_not_found' };
-  const { sesion_id, rotado_en } = fila;
+  const u = sesion && (await usuarioPorId(ctx.db, sesion.usuario_id));
+  if (!r || !u) return { ok: false, codigo: 'refresh_token_not_found' };
+  const { sesion_id, rotado_en } = r;
   if (rotado_en !== null && ctx.ahora() - rotado_en > GRACIA_MS) {
     // A token used again long after its rotation may be stolen: the whole session ends.
-    terminarSesion(ctx, sesion_id);
+    await terminarSesion(ctx, sesion_id);
     return { ok: false, codigo: 'refresh_token_already_used' };
   }
   let refresco: string;
   if (rotado_en === null) {
-    ctx.db.prepare('UPDATE refrescos SET rotado_en = ? WHERE token = ?').run(ctx.ahora(), token);
-    refresco = nuevoRefresco(ctx, sesion_id);
+    await ctx.db.query('update auth.refrescos set rotado_en = $1 where token = $2', [
+      ctx.ahora(),
+      token,
+    ]);
+    refresco = await nuevoRefresco(ctx, sesion_id);
   } else {
-    const vigente = ctx.db
-      .prepare(
-        'SELECT token FROM refrescos WHERE sesion_id = ? AND rotado_en IS NULL ORDER BY creado_en DESC',
-      )
-      .get(sesion_id) as { token: string } | undefined;
-    refresco = vigente?.token ?? nuevoRefresco(ctx, sesion_id);
+    const vigente = await fila<{ token: string }>(
+      ctx.db,
+      'select token from auth.refrescos where sesion_id = $1 and rotado_en is null order by creado_en desc',
+      [sesion_id],
+    );
+    refresco = vigente?.token ?? (await nuevoRefresco(ctx, sesion_id));
   }
   return { ok: true, sesion: await respuestaSesion(ctx, u, sesion_id, refresco) };
 }
@@ -119,22 +131,27 @@ export async function verificarToken(ctx: Contexto, token: string): Promise<Veri
   }
 }
 
-export function sesionViva(ctx: Contexto, id: string | undefined): boolean {
-  return id !== undefined && !!ctx.db.prepare('SELECT 1 FROM sesiones WHERE id = ?').get(id);
+export async function sesionViva(ctx: Contexto, id: string | undefined): Promise<boolean> {
+  if (typeof id !== 'string') return false;
+  return !!(await fila(ctx.db, 'select 1 from auth.sesiones where id = $1', [id]));
 }
 
-export function terminarSesion(ctx: Contexto, id: string): void {
-  ctx.db.prepare('DELETE FROM refrescos WHERE sesion_id = ?').run(id);
-  ctx.db.prepare('DELETE FROM sesiones WHERE id = ?').run(id);
+/** Its refresh tokens go with it. */
+export async function terminarSesion(ctx: Contexto, id: string): Promise<void> {
+  await ctx.db.query('delete from auth.sesiones where id = $1', [id]);
 }
 
 /** Sign-out by scope: this session, every session of its user, or all the others. */
-export function cerrarSesion(ctx: Contexto, id: string, alcance: 'local' | 'global' | 'others') {
+export async function cerrarSesion(
+  ctx: Contexto,
+  id: string,
+  alcance: 'local' | 'global' | 'others',
+): Promise<void> {
   if (alcance === 'local') return terminarSesion(ctx, id);
-  const filas = ctx.db
-    .prepare(
-      'SELECT id FROM sesiones WHERE usuario_id = (SELECT usuario_id FROM sesiones WHERE id = ?)',
-    )
-    .all(id) as { id: string }[];
-  for (const s of filas) if (alcance === 'global' || s.id !== id) terminarSesion(ctx, s.id);
+  const todas = await filas<{ id: string }>(
+    ctx.db,
+    'select id from auth.sesiones where usuario_id = (select usuario_id from auth.sesiones where id = $1)',
+    [id],
+  );
+  for (const s of todas) if (alcance === 'global' || s.id !== id) await terminarSesion(ctx, s.id);
 }

@@ -1,6 +1,5 @@
 // The hosted service's users: one per address that ever asked for a code.
-import { randomUUID } from 'node:crypto';
-import type { Base } from './base.ts';
+import { fila, type Consulta } from './base.ts';
 import { isoUtc } from './santiago.ts';
 
 export interface Usuario {
@@ -11,34 +10,33 @@ export interface Usuario {
   ultimo_ingreso: number | null;
 }
 
-export function usuarioPorCorreo(db: Base, email: string): Usuario | undefined {
-  return db.prepare('SELECT * FROM usuarios WHERE email = ?').get(email) as Usuario | undefined;
+const COLUMNAS = 'id::text id, email, creado_en, confirmado_en, ultimo_ingreso';
+
+export function usuarioPorCorreo(db: Consulta, email: string): Promise<Usuario | undefined> {
+  return fila<Usuario>(db, `select ${COLUMNAS} from auth.users where email = $1`, [email]);
 }
 
-export function usuarioPorId(db: Base, id: string): Usuario | undefined {
-  return db.prepare('SELECT * FROM usuarios WHERE id = ?').get(id) as Usuario | undefined;
+/** By the id of a token's `sub`; any text, so a malformed one finds nobody. */
+export function usuarioPorId(db: Consulta, id: string): Promise<Usuario | undefined> {
+  return fila<Usuario>(db, `select ${COLUMNAS} from auth.users where id::text = $1`, [id]);
 }
 
-export function crearUsuario(db: Base, email: string, ahora: number): Usuario {
-  const u: Usuario = {
-    id: randomUUID(),
-    email,
-    creado_en: ahora,
-    confirmado_en: null,
-    ultimo_ingreso: null,
-  };
-  db.prepare(
-    'INSERT INTO usuarios (id, email, creado_en, confirmado_en, ultimo_ingreso) VALUES (@id, @email, @creado_en, @confirmado_en, @ultimo_ingreso)',
-  ).run(u);
+/** A new user, or the one already there when the operator registered the address first. */
+export async function crearUsuario(db: Consulta, email: string, ahora: number): Promise<Usuario> {
+  await db.query(
+    'insert into auth.users (email, creado_en) values ($1, $2) on conflict (email) do nothing',
+    [email, ahora],
+  );
+  const u = await usuarioPorCorreo(db, email);
+  if (!u) throw new Error(`No quedó el usuario ${email}`);
   return u;
 }
 
-export function registrarIngreso(db: Base, u: Usuario, ahora: number): Usuario {
+export async function registrarIngreso(db: Consulta, u: Usuario, ahora: number): Promise<Usuario> {
   const confirmado = u.confirmado_en ?? ahora;
-  db.prepare('UPDATE usuarios SET confirmado_en = ?, ultimo_ingreso = ? WHERE id = ?').run(
-    confirmado,
-    ahora,
-    u.id,
+  await db.query(
+    'update auth.users set confirmado_en = $1, ultimo_ingreso = $2 where id::text = $3',
+    [confirmado, ahora, u.id],
   );
   return { ...u, confirmado_en: confirmado, ultimo_ingreso: ahora };
 }

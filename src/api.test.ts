@@ -1,13 +1,15 @@
 // @vitest-environment node
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   acciones,
   Api,
   ErrorDeApi,
+  RespuestaDemasiadoGrande,
   RespuestaInvalida,
   SinSesion,
+  TAMANO_MAXIMO,
   TiempoAgotado,
   type CuerpoAccion,
   type OpcionesApi,
@@ -141,6 +143,72 @@ describe('tiempo límite', () => {
     expect(e).toBeInstanceOf(TiempoAgotado);
     expect(performance.now() - t0).toBeLessThan(1000);
     await corte;
+  });
+});
+
+describe('tiempo límite por defecto', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('es de 20 s', async () => {
+    manejar = () => {};
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let resultado: unknown;
+    const p = api()
+      .hoy()
+      .catch((e: unknown) => (resultado = e));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(resultado).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(resultado).toBeInstanceOf(TiempoAgotado);
+  });
+});
+
+describe('tamaño máximo', () => {
+  const objetoDe = (largo: number) => `{"a":"${'x'.repeat(largo - 8)}"}`;
+
+  // Told in advance (Content-Length) or only found while it arrives (chunked).
+  function enTrozos(texto: string): Manejador {
+    return (res) => {
+      res.writeHead(200, { 'Content-Type': JSON_ });
+      for (let i = 0; i < texto.length; i += 16) res.write(texto.slice(i, i + 16));
+      res.end();
+    };
+  }
+
+  it.each([
+    ['con largo anunciado', (t: string) => responde(200, t, JSON_)],
+    ['en trozos', enTrozos],
+  ])('%s: hasta el máximo se lee, un byte más es RespuestaDemasiadoGrande', async (_, modo) => {
+    manejar = modo(objetoDe(100));
+    await expect(api({ tamanoMaximo: 100 }).hoy()).resolves.toEqual({ a: 'x'.repeat(92) });
+    manejar = modo(objetoDe(101));
+    const e = await fallo(api({ tamanoMaximo: 100 }).hoy());
+    expect(e).toBeInstanceOf(RespuestaDemasiadoGrande);
+    expect(e).not.toBeInstanceOf(ErrorDeApi);
+  });
+
+  it('un cuerpo sin fin se corta al pasar 2 MB, sin esperar el resto', async () => {
+    expect(TAMANO_MAXIMO).toBe(2 * 1024 * 1024);
+    let enviados = 0;
+    let cerrada!: () => void;
+    const corte = new Promise<void>((listo) => (cerrada = listo));
+    manejar = (res) => {
+      res.on('close', cerrada);
+      res.writeHead(200, { 'Content-Type': JSON_ });
+      const trozo = Buffer.alloc(64 * 1024, 0x20);
+      const seguir = () => {
+        while (!res.destroyed && res.write(trozo)) enviados += trozo.length;
+        if (!res.destroyed) res.once('drain', seguir);
+      };
+      seguir();
+    };
+    const e = await fallo(api().hoy());
+    expect(e).toBeInstanceOf(RespuestaDemasiadoGrande);
+    await corte;
+    expect(enviados).toBeLessThan(8 * TAMANO_MAXIMO);
   });
 });
 

@@ -25,6 +25,14 @@ export class TiempoAgotado extends Error {
   }
 }
 
+/** The answer is larger than any real one may be; it was cut off while arriving. */
+export class RespuestaDemasiadoGrande extends Error {
+  constructor(maximo: number) {
+    super(`La respuesta pasa de ${maximo} bytes.`);
+    this.name = 'RespuestaDemasiadoGrande';
+  }
+}
+
 /** The answer decoded, but is not what the protocol allows (not an object, an odd "error"). */
 export class RespuestaInvalida extends Error {
   constructor(motivo: string) {
@@ -59,12 +67,76 @@ export const acciones = {
     ({ tipo: 'alternarAusente', recorridoId, alumnoId }) as AlternarAusente,
 };
 
+/** How long any request to the operator's server may take, body included. */
+export const TIEMPO_LIMITE_MS = 20_000;
+/** Far above a real day (a heavy one is about 100 KB), far below what hurts a phone. */
+export const TAMANO_MAXIMO = 2 * 1024 * 1024;
+
 export interface OpcionesApi {
   /** The operator's web origin, without a trailing slash. */
   base: string;
   /** The current access token, read anew for every request; undefined without a session. */
   token: () => string | undefined;
   tiempoLimiteMs?: number;
+  tamanoMaximo?: number;
+}
+
+/**
+ * Runs `hacer` with a signal that aborts after `ms`, and fails with `TiempoAgotado` then even if
+ * the platform is slow to honour the abort. Any response arriving later is dropped.
+ */
+export async function conLimite<R>(
+  ms: number,
+  hacer: (senal: AbortSignal) => Promise<R>,
+): Promise<R> {
+  const control = new AbortController();
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const agotado = new Promise<never>((_, rechazar) => {
+    reloj = setTimeout(() => {
+      const e = new TiempoAgotado(ms);
+      rechazar(e);
+      control.abort(e);
+    }, ms);
+  });
+  try {
+    return await Promise.race([hacer(control.signal), agotado]);
+  } finally {
+    clearTimeout(reloj);
+  }
+}
+
+/**
+ * The body's bytes, counted as they arrive: past `maximo` the transfer is cancelled and it fails
+ * with `RespuestaDemasiadoGrande`, so an endless or huge answer never sits in memory whole.
+ */
+export async function leerCuerpo(r: Response, maximo: number): Promise<Uint8Array> {
+  const anunciado = Number(r.headers.get('Content-Length') ?? NaN);
+  if (anunciado > maximo) {
+    await r.body?.cancel();
+    throw new RespuestaDemasiadoGrande(maximo);
+  }
+  if (!r.body) return new Uint8Array(0);
+  const lector = r.body.getReader();
+  const trozos: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await lector.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maximo) {
+      await lector.cancel();
+      throw new RespuestaDemasiadoGrande(maximo);
+    }
+    trozos.push(value);
+  }
+  if (trozos.length === 1) return trozos[0]!;
+  const todo = new Uint8Array(total);
+  let i = 0;
+  for (const t of trozos) {
+    todo.set(t, i);
+    i += t.byteLength;
+  }
+  return todo;
 }
 
 const SIN_MENSAJE = 'RuvaRuta no respondió bien.';
@@ -73,11 +145,18 @@ export class Api {
   private readonly base: string;
   private readonly token: () => string | undefined;
   private readonly tiempoLimiteMs: number;
+  private readonly tamanoMaximo: number;
 
-  constructor({ base, token, tiempoLimiteMs = 20000 }: OpcionesApi) {
+  constructor({
+    base,
+    token,
+    tiempoLimiteMs = TIEMPO_LIMITE_MS,
+    tamanoMaximo = TAMANO_MAXIMO,
+  }: OpcionesApi) {
     this.base = base;
     this.token = token;
     this.tiempoLimiteMs = tiempoLimiteMs;
+    this.tamanoMaximo = tamanoMaximo;
   }
 
   hoy(): Promise<ObjetoJson> {
@@ -97,35 +176,24 @@ export class Api {
     const token = this.token();
     if (token) cabeceras.Authorization = `Bearer ${token}`;
 
-    const control = new AbortController();
-    let reloj: ReturnType<typeof setTimeout> | undefined;
-    const agotado = new Promise<never>((_, rechazar) => {
-      reloj = setTimeout(() => {
-        const e = new TiempoAgotado(this.tiempoLimiteMs);
-        rechazar(e);
-        control.abort(e);
-      }, this.tiempoLimiteMs);
-    });
-    const completa = async () => {
-      // Browsers pool connections on their own; a page can only keep caches and keepalive out.
+    // Browsers pool connections on their own; a page can only keep caches and keepalive out.
+    return conLimite(this.tiempoLimiteMs, async (signal) => {
       const r = await fetch(this.base + ruta, {
         method: metodo,
         headers: cabeceras,
         body: cuerpo,
-        signal: control.signal,
+        signal,
         cache: 'no-store',
         keepalive: false,
       });
-      const bytes = new Uint8Array(await r.arrayBuffer());
-      return { estado: r.status, tipo: r.headers.get('Content-Type'), bytes };
-    };
-    try {
-      // Racing the timer too, so a platform that is slow to honour the abort cannot stretch it.
-      const r = await Promise.race([completa(), agotado]);
-      return leer(r.estado, r.tipo, r.bytes);
-    } finally {
-      clearTimeout(reloj);
-    }
+      if (r.status === 401) {
+        // The body is not looked at.
+        void r.body?.cancel().catch(() => undefined);
+        throw new SinSesion();
+      }
+      const bytes = await leerCuerpo(r, this.tamanoMaximo);
+      return leer(r.status, r.headers.get('Content-Type'), bytes);
+    });
   }
 }
 

@@ -124,6 +124,7 @@ export function Cargando({
           flexDirection: 'column',
           alignItems: 'center',
           gap: 28,
+          width: '100%',
           maxWidth: 420,
         }}
       >
@@ -135,7 +136,7 @@ export function Cargando({
             <div style={{ ...T.cuerpo, color: Ruva.css(Ruva.blanco), textAlign: 'center' }}>
               {error}
             </div>
-            <div style={{ width: 260 }}>
+            <div style={{ width: '100%', maxWidth: 260 }}>
               <BotonRuva texto="Reintentar" icono="refresh" alto={56} alPulsar={alReintentar} />
             </div>
             <button type="button" onClick={alSalir} style={botonTexto}>
@@ -185,7 +186,7 @@ export function SinAcceso({
           maxWidth: 420,
           background: Ruva.css(Ruva.blanco),
           borderRadius: 20,
-          padding: 24,
+          padding: 'min(24px, 6vw)',
           display: 'flex',
           flexDirection: 'column',
           gap: 14,
@@ -204,7 +205,8 @@ export function SinAcceso({
           <Icono nombre="lock_person" tamano={30} color={Ruva.tinta} />
         </div>
         <div style={T.titulo}>{titulo}</div>
-        <div style={T.cuerpo}>{cuerpo}</div>
+        {/* The web address is one long word: it may break anywhere rather than stick out. */}
+        <div style={{ ...T.cuerpo, overflowWrap: 'anywhere' }}>{cuerpo}</div>
         <BotonRuva secundario texto="Entrar con otro correo" alto={52} alPulsar={alSalir} />
       </div>
     </div>

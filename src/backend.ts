@@ -1,16 +1,11 @@
-// The only door to the hosted backend client: sign-in by e-mail code, the stored session and
-// the writes on its tables. Nothing else imports the client.
-import {
-  createClient,
-  isAuthError,
-  isAuthRetryableFetchError,
-  type Session,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+// The only door to the hosted backend: sign-in by e-mail code, the stored session and the
+// writes on its tables. The client itself (backend_cliente.ts) is loaded only from here, in a
+// chunk of its own, so the first screen never waits for its code.
 import { preferencias, type Preferencias } from './plataforma';
 
 export interface SesionBackend {
-  token: string;
+  /** Absent while a stored token that has run out waits for the client to refresh it. */
+  token: string | undefined;
   correo: string | undefined;
 }
 
@@ -54,12 +49,8 @@ export function claveSesion(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 
-function desdeCliente(s: Session | null): SesionBackend | undefined {
-  return s ? { token: s.access_token, correo: s.user?.email || undefined } : undefined;
-}
-
 // The stored session as the client wrote it, for the start-up that cannot wait on the network.
-function desdeGuardada(texto: string | null): SesionBackend | undefined {
+export function desdeGuardada(texto: string | null): SesionBackend | undefined {
   if (!texto) return undefined;
   try {
     const s: unknown = JSON.parse(texto);
@@ -76,64 +67,75 @@ function desdeGuardada(texto: string | null): SesionBackend | undefined {
   }
 }
 
-function lanzar(error: unknown): void {
-  if (!error) return;
-  if (
-    isAuthError(error) &&
-    !isAuthRetryableFetchError(error) &&
-    error.name !== 'AuthUnknownError'
-  ) {
-    throw new ErrorDeAuth(error.message);
-  }
-  throw error;
-}
-
 export interface OpcionesBackend {
   url: string;
   anonKey: string;
   almacen?: Preferencias;
-  /** How long start-up waits for the client before it goes on with the stored session. */
+  /** How long the client waits for its own start before it goes on with the stored session. */
   esperaMs?: number;
+  /** The platform's HTTP client, for the auth and table requests. */
+  fetch?: typeof fetch;
 }
 
-export class BackendSupabase implements Backend, Posiciones {
-  private readonly cliente: SupabaseClient;
-  private sesion: SesionBackend | undefined;
+type BackendCompleto = Backend & Posiciones;
+
+// auth-js refreshes a token this long before it runs out; until the client has done it, the
+// stored one is not sent.
+const MARGEN_MS = 90_000;
+
+/**
+ * The backend as the first screen sees it: the session stored on the device, read without the
+ * client's code, until `cargar` has brought the client up; from then on the client itself. A
+ * sign-in step or a write that comes earlier waits for the client.
+ */
+export class BackendDiferido implements BackendCompleto {
+  private real: BackendCompleto | undefined;
+  private cargando: Promise<BackendCompleto> | undefined;
   private readonly oyentes = new Set<() => void>();
 
-  private constructor(cliente: SupabaseClient) {
-    this.cliente = cliente;
+  constructor(
+    private readonly guardada: SesionBackend | undefined,
+    private readonly traer: () => Promise<BackendCompleto>,
+  ) {}
+
+  /** Reads the stored session; the client is not loaded until `cargar`. */
+  static async iniciar(
+    opciones: OpcionesBackend,
+    ahora: () => number = Date.now,
+  ): Promise<BackendDiferido> {
+    const { url, almacen = preferencias } = opciones;
+    const texto = await almacen.getItem(claveSesion(url));
+    const guardada = desdeGuardada(texto);
+    const vence = venceEn(texto);
+    const vigente = guardada && (vence === undefined || vence - ahora() > MARGEN_MS);
+    return new BackendDiferido(
+      guardada && (vigente ? guardada : { ...guardada, token: undefined }),
+      async () => {
+        const { BackendSupabase } = await import('./backend_cliente');
+        return BackendSupabase.iniciar(opciones);
+      },
+    );
   }
 
-  /**
-   * Creates the client and restores the stored session. With an expired token and no
-   * network the client would retry its refresh for half a minute before it settles, so
-   * start-up waits at most `esperaMs` and otherwise goes on with the stored session.
-   */
-  static async iniciar({ url, anonKey, almacen = preferencias, esperaMs = 1500 }: OpcionesBackend) {
-    const cliente = createClient(url, anonKey, {
-      auth: {
-        flowType: 'pkce',
-        autoRefreshToken: true,
-        persistSession: true,
-        detectSessionInUrl: false,
-        storage: almacen,
+  /** Brings the client up, once; a failed load is tried again by the next call. */
+  cargar(): Promise<BackendCompleto> {
+    this.cargando ??= this.traer().then(
+      (real) => {
+        const antes = this.actual();
+        this.real = real;
+        real.alCambiar(() => this.avisar());
+        const ahora = real.actual();
+        if (antes?.token !== ahora?.token || antes?.correo !== ahora?.correo || !antes !== !ahora) {
+          this.avisar();
+        }
+        return real;
       },
-    });
-    const b = new BackendSupabase(cliente);
-    const listo = new Promise<boolean>((resolver) => {
-      cliente.auth.onAuthStateChange((evento, s) => {
-        b.sesion = desdeCliente(s);
-        if (evento === 'INITIAL_SESSION') resolver(true);
-        b.avisar();
-      });
-    });
-    const aTiempo = await Promise.race([
-      listo,
-      new Promise<boolean>((r) => setTimeout(r, esperaMs, false)),
-    ]);
-    if (!aTiempo) b.sesion = desdeGuardada(await almacen.getItem(claveSesion(url)));
-    return b;
+      (e: unknown) => {
+        this.cargando = undefined;
+        throw e;
+      },
+    );
+    return this.cargando;
   }
 
   private avisar(): void {
@@ -141,7 +143,7 @@ export class BackendSupabase implements Backend, Posiciones {
   }
 
   actual(): SesionBackend | undefined {
-    return this.sesion;
+    return this.real ? this.real.actual() : this.guardada;
   }
 
   alCambiar(oyente: () => void): () => void {
@@ -150,35 +152,32 @@ export class BackendSupabase implements Backend, Posiciones {
   }
 
   async enviarCodigo(correo: string): Promise<void> {
-    const { error } = await this.cliente.auth.signInWithOtp({
-      email: correo,
-      options: { shouldCreateUser: true },
-    });
-    lanzar(error);
+    return (await this.cargar()).enviarCodigo(correo);
   }
 
   async verificarCodigo(correo: string, codigo: string): Promise<void> {
-    const { error } = await this.cliente.auth.verifyOtp({
-      email: correo,
-      token: codigo,
-      type: 'email',
-    });
-    lanzar(error);
+    return (await this.cargar()).verificarCodigo(correo, codigo);
   }
 
   async salir(): Promise<void> {
-    const { error } = await this.cliente.auth.signOut({ scope: 'local' });
-    lanzar(error);
+    return (await this.cargar()).salir();
   }
 
   async guardarPosicion(fila: FilaPosicion): Promise<void> {
-    // No conflict column: the table's primary key (furgon_id) decides the merge.
-    const { error } = await this.cliente.from('posiciones').upsert(fila);
-    if (error) throw new Error(error.message);
+    return (await this.cargar()).guardarPosicion(fila);
   }
 
   async borrarPosicion(furgonId: string): Promise<void> {
-    const { error } = await this.cliente.from('posiciones').delete().eq('furgon_id', furgonId);
-    if (error) throw new Error(error.message);
+    return (await this.cargar()).borrarPosicion(furgonId);
+  }
+}
+
+/** When the stored access token runs out, in ms since the epoch. */
+function venceEn(texto: string | null): number | undefined {
+  try {
+    const v = (JSON.parse(texto ?? 'null') as { expires_at?: unknown } | null)?.expires_at;
+    return typeof v === 'number' ? v * 1000 : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -38,6 +38,35 @@ const esWeb = (v: string): boolean => {
   }
 };
 
+/** A base64url segment decoded to a JSON object, or undefined. */
+function objetoBase64url(segmento: string): Record<string, unknown> | undefined {
+  try {
+    const b64 = segmento.replace(/-/g, '+').replace(/_/g, '/');
+    const bytes = Uint8Array.from(atob(b64.padEnd(Math.ceil(b64.length / 4) * 4, '=')), (c) =>
+      c.charCodeAt(0),
+    );
+    const v: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return typeof v === 'object' && v !== null && !Array.isArray(v)
+      ? (v as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The backend's public key: a publishable key, or the older anonymous JWT (three non-empty
+ * segments, header and payload JSON objects). A secret or service key, which would hand every
+ * phone full access, is refused in either form.
+ */
+export function esClavePublica(v: string): boolean {
+  if (v.startsWith('sb_publishable_')) return /^sb_publishable_[A-Za-z0-9_-]{16,}$/.test(v);
+  const partes = v.split('.');
+  if (partes.length !== 3 || !partes.every((p) => /^[A-Za-z0-9_-]+$/.test(p))) return false;
+  const [cabecera, carga] = partes.map(objetoBase64url);
+  return typeof cabecera?.alg === 'string' && carga !== undefined && carga.role !== 'service_role';
+}
+
 export const AJUSTES: readonly Ajuste[] = [
   {
     nombre: 'VITE_WEB_BASE',
@@ -57,8 +86,8 @@ export const AJUSTES: readonly Ajuste[] = [
     nombre: 'VITE_BACKEND_ANON_KEY',
     campo: 'backendAnonKey',
     porDefecto: ANON_SANDBOX,
-    valida: (v) => /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/.test(v),
-    forma: 'un JWT de tres segmentos base64url',
+    valida: esClavePublica,
+    forma: 'una clave publicable (sb_publishable_…) o la clave anónima en JWT',
   },
   {
     nombre: 'VITE_TILES_URL',

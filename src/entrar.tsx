@@ -7,7 +7,7 @@ import {
   type FormEvent,
 } from 'react';
 import type { Sesion } from './sesion';
-import { Ruva, T } from './tema';
+import { rem, Ruva, T } from './tema';
 import { BotonRuva } from './widgets/comunes/boton_ruva';
 import { Icono, type NombreIcono } from './widgets/comunes/icono';
 import { Marca } from './widgets/comunes/marca';
@@ -100,7 +100,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
           setCampoClave(nuevo);
           if (nuevo.length === LARGO_CODIGO) void verificar(nuevo);
         }}
-        estiloTexto={{ ...T.display, fontSize: 28, letterSpacing: 6, textAlign: 'center' }}
+        estiloTexto={estiloClave}
         enfocar
         atributos={{
           type: 'text',
@@ -177,6 +177,7 @@ function Campo({
         alignItems: 'center',
         gap: 10,
         minHeight: 56,
+        containerType: 'inline-size',
         padding: foco ? '0 15px' : '0 16px',
         background: Ruva.css(Ruva.fondo),
         borderRadius: 12,
@@ -207,6 +208,8 @@ function Campo({
           outline: 'none',
           background: 'transparent',
           padding: '14px 0',
+          // Never lower than the hint's line, whatever the field's own text size.
+          minHeight: `calc(${rem(14 * 1.45)} + 28px)`,
         }}
       />
     </label>
@@ -233,6 +236,15 @@ function Error({ mensaje }: { mensaje: string }) {
   );
 }
 
+// Eight digits spaced 6 at size 28, shrunk to the field's width when large text or a narrow
+// screen would hide some of them (the field is a size container for this).
+const estiloClave: CSSProperties = {
+  ...T.display,
+  fontSize: `min(${rem(28)}, 13cqw)`,
+  letterSpacing: `${6 / 28}em`,
+  textAlign: 'center',
+};
+
 const columna: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 14 };
 const encabezado: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 4 };
 
@@ -240,7 +252,9 @@ const encabezado: CSSProperties = { display: 'flex', flexDirection: 'column', ga
 const cuerpo = T.cuerpo;
 const estiloPista = {
   '--pista-familia': cuerpo.fontFamily,
-  '--pista-tamano': `${String(cuerpo.fontSize)}px`,
+  // Large text shrinks the hint to the field's width rather than cut it (the field is a size
+  // container).
+  '--pista-tamano': `min(${String(cuerpo.fontSize)}, 11cqw)`,
   '--pista-peso': cuerpo.fontWeight,
   '--pista-color': Ruva.css(Ruva.grisClaro),
 } as CSSProperties;
@@ -250,8 +264,9 @@ export const fondoAzul: CSSProperties = {
   height: '100%',
   overflowY: 'auto',
   background: Ruva.css(Ruva.azul),
+  // The side margins give way on very narrow windows (a phone at 200 % zoom is 206 wide).
   padding:
-    'max(24px, env(safe-area-inset-top)) max(20px, env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(20px, env(safe-area-inset-left))',
+    'max(24px, env(safe-area-inset-top)) max(min(20px, 5.5vw), env(safe-area-inset-right)) max(24px, env(safe-area-inset-bottom)) max(min(20px, 5.5vw), env(safe-area-inset-left))',
   display: 'flex',
 };
 
@@ -267,5 +282,5 @@ const contenido: CSSProperties = {
 const tarjeta: CSSProperties = {
   background: Ruva.css(Ruva.blanco),
   borderRadius: 20,
-  padding: 22,
+  padding: 'min(22px, 6vw)',
 };

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorDeAuth, type Backend, type SesionBackend } from './backend';
 import { Sesion, SIN_CONEXION, SIN_VINCULO, amable } from './sesion';
 
@@ -39,7 +39,7 @@ class BackendFalso implements Backend {
 // A real server for the linking request: answers what the test sets and records what came.
 let servidor: Server;
 let web: string;
-let respuesta: { status: number; cuerpo: string };
+let respuesta: { status: number; cuerpo: string; colgar?: boolean };
 let pedidos: { metodo?: string; auth?: string; largo: number; tipo?: string }[];
 
 beforeAll(async () => {
@@ -53,6 +53,7 @@ beforeAll(async () => {
         largo,
         tipo: req.headers['content-type'],
       });
+      if (respuesta.colgar) return;
       res.writeHead(respuesta.status, { 'Content-Type': 'application/json' });
       res.end(respuesta.cuerpo);
     });
@@ -60,7 +61,13 @@ beforeAll(async () => {
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
   web = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((r) => servidor.close(() => r())));
+afterAll(
+  () =>
+    new Promise<void>((r) => {
+      servidor.closeAllConnections();
+      servidor.close(() => r());
+    }),
+);
 
 let backend: BackendFalso;
 let sesion: Sesion;
@@ -76,17 +83,25 @@ beforeEach(() => {
 });
 
 describe('amable', () => {
+  const CODIGO = 'El código no sirve o ya venció. Pide uno nuevo.';
+  const CORREO = 'Revisa el correo: esa dirección no sirve.';
+  const ESPERA = 'Espera un momento antes de pedir otro código.';
+  // When verifying, and when requesting a code (where no code exists yet to be invalid).
   it.each([
-    ['Token has expired or is invalid', 'El código no sirve o ya venció. Pide uno nuevo.'],
-    ['INVALID rate', 'El código no sirve o ya venció. Pide uno nuevo.'],
-    ['Request rate limit reached', 'Espera un momento antes de pedir otro código.'],
+    ['Token has expired or is invalid', CODIGO, CODIGO],
+    ['Unable to validate email address: invalid format', CODIGO, CORREO],
+    ['INVALID rate', CODIGO, CORREO],
+    ['Request rate limit reached', ESPERA, ESPERA],
+    ['For security purposes, you can only request this after 42 seconds.', ESPERA, ESPERA],
     [
-      'For security purposes, you can only request this after 42 seconds.',
-      'Espera un momento antes de pedir otro código.',
+      'Signups not allowed',
+      'No pudimos entrar. Inténtalo de nuevo.',
+      'No pudimos entrar. Inténtalo de nuevo.',
     ],
-    ['Signups not allowed', 'No pudimos entrar. Inténtalo de nuevo.'],
-  ])('%s', (mensaje, esperado) => {
-    expect(amable(new ErrorDeAuth(mensaje))).toBe(esperado);
+  ])('%s', (mensaje, alVerificar, alEnviar) => {
+    expect(amable(new ErrorDeAuth(mensaje))).toBe(alVerificar);
+    expect(amable(new ErrorDeAuth(mensaje), 'verificar')).toBe(alVerificar);
+    expect(amable(new ErrorDeAuth(mensaje), 'enviar')).toBe(alEnviar);
   });
 });
 
@@ -109,10 +124,11 @@ describe('vincular', () => {
     [403, '{"destino":"/app"}', 'colegio'],
   ])('status %i, body %s gives %s', async (status, cuerpo, destino) => {
     respuesta = { status, cuerpo };
-    sesion.error = 'anterior';
+    sesion.error = SIN_VINCULO;
     await sesion.vincular();
     expect(sesion.destino).toBe(destino);
-    expect(sesion.error).toBe('anterior');
+    // An answer clears an earlier linking failure.
+    expect(sesion.error).toBeUndefined();
     expect(avisos).toBe(1);
     expect(pedidos).toEqual([{ metodo: 'POST', auth: 'Bearer tok-9', largo: 0, tipo: undefined }]);
   });
@@ -138,6 +154,32 @@ describe('vincular', () => {
     await sesion.vincular();
     expect(pedidos).toHaveLength(0);
     expect(avisos).toBe(0);
+  });
+
+  describe('a server that never answers', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('is a linking failure after 20 s, and the retry can still land', async () => {
+      respuesta = { ...respuesta, colgar: true };
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const enCurso = sesion.vincular();
+      // (vi.waitFor would move the fake clock on.)
+      while (pedidos.length === 0) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(avisos).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await enCurso;
+      expect(sesion.error).toBe(SIN_VINCULO);
+      expect(sesion.destino).toBeUndefined();
+      vi.useRealTimers();
+
+      respuesta = { status: 200, cuerpo: '{"destino":"/chofer"}' };
+      await sesion.vincular();
+      expect(sesion.destino).toBe('chofer');
+      expect(sesion.error).toBeUndefined();
+    });
   });
 
   it('with no server reachable fails with the linking message', async () => {
@@ -176,11 +218,22 @@ describe('sending and verifying codes', () => {
   });
 
   it('a refused code sets its message and sends no linking request', async () => {
+    // A session is current (say, of an earlier sign-in), so a linking would go out.
+    backend.sesion = { token: 'tok-viejo', correo: 'a@b.cl' };
     backend.falla = new ErrorDeAuth('Token has expired or is invalid');
     expect(await sesion.verificarCodigo('a@b.cl', '000000')).toBe(false);
     expect(sesion.error).toBe('El código no sirve o ya venció. Pide uno nuevo.');
     expect(pedidos).toHaveLength(0);
     expect(avisos).toBe(2);
+  });
+
+  it('an address the auth service calls invalid is about the address, a code about the code', async () => {
+    backend.falla = new ErrorDeAuth('Unable to validate email address: invalid format');
+    expect(await sesion.enviarCodigo('a@')).toBe(false);
+    expect(sesion.error).toBe('Revisa el correo: esa dirección no sirve.');
+    backend.falla = new ErrorDeAuth('Token has expired or is invalid');
+    expect(await sesion.verificarCodigo('a@b.cl', '000000')).toBe(false);
+    expect(sesion.error).toBe('El código no sirve o ya venció. Pide uno nuevo.');
   });
 
   it('a failure that is not a refusal gets the connection message', async () => {
@@ -205,6 +258,16 @@ describe('salir', () => {
     expect(avisos).toBe(2);
   });
 
+  it('after a failed linking and a good retry, the next driver starts with no message', async () => {
+    backend.sesion = { token: 't', correo: 'a@b.cl' };
+    respuesta = { status: 502, cuerpo: '<html>bad gateway</html>' };
+    await sesion.vincular();
+    respuesta = { status: 200, cuerpo: '{"destino":"/chofer"}' };
+    await sesion.vincular();
+    await sesion.salir();
+    expect(sesion.error).toBeUndefined();
+  });
+
   it('a failed sign-out reaches the caller and leaves the destination', async () => {
     backend.sesion = { token: 't', correo: 'a@b.cl' };
     sesion.destino = 'colegio';
@@ -217,5 +280,39 @@ describe('salir', () => {
     sesion.cerrar();
     backend.cambiar({ token: 'x', correo: undefined });
     expect(avisos).toBe(0);
+  });
+});
+
+describe('one linking per sign-in', () => {
+  it('a linking request on its way is joined, not sent again', async () => {
+    backend.sesion = { token: 'tok-9', correo: 'a@b.cl' };
+    const a = sesion.vincular();
+    const b = sesion.vincular();
+    await Promise.all([a, b]);
+    expect(pedidos).toHaveLength(1);
+    expect(avisos).toBe(1);
+    // Once answered, a new call asks again.
+    await sesion.vincular();
+    expect(pedidos).toHaveLength(2);
+  });
+
+  it('a sign-in with the root listening sends one request', async () => {
+    // What the root does on every notification.
+    sesion.suscribir(() => {
+      if (sesion.entro && !sesion.destino && !sesion.ocupado && sesion.error === undefined) {
+        void sesion.vincular();
+      }
+    });
+    expect(await sesion.verificarCodigo('a@b.cl', '123456')).toBe(true);
+    expect(sesion.destino).toBe('chofer');
+    expect(pedidos).toHaveLength(1);
+  });
+
+  it('another token is not joined to the request of the previous one', async () => {
+    backend.sesion = { token: 'tok-1', correo: 'a@b.cl' };
+    const a = sesion.vincular();
+    backend.sesion = { token: 'tok-2', correo: 'a@b.cl' };
+    await Promise.all([a, sesion.vincular()]);
+    expect(pedidos.map((p) => p.auth).sort()).toEqual(['Bearer tok-1', 'Bearer tok-2']);
   });
 });

@@ -1,10 +1,11 @@
 import {
-  BackendSupabase,
+  BackendDiferido,
   ErrorDeAuth,
   type Backend,
   type Posiciones,
   type SesionBackend,
 } from './backend';
+import { conLimite, leerCuerpo, TAMANO_MAXIMO, TIEMPO_LIMITE_MS } from './api';
 import { configuracion } from './configuracion';
 import { leerJson } from './json';
 
@@ -14,11 +15,16 @@ export const SIN_CONEXION = 'No pudimos conectar. Revisa la señal e inténtalo 
 export const SIN_VINCULO = 'No pudimos conectar con RuvaRuta. Revisa la señal.';
 const CODIGO_MALO = 'El código no sirve o ya venció. Pide uno nuevo.';
 const ESPERA = 'Espera un momento antes de pedir otro código.';
+const CORREO_MALO = 'Revisa el correo: esa dirección no sirve.';
 
-/** The user's words for a refusal of the auth service; the first matching test wins. */
-export function amable(error: ErrorDeAuth): string {
+/**
+ * The user's words for a refusal of the auth service; the first matching test wins. When a code
+ * is requested there is no code yet: "invalid" then means the address.
+ */
+export function amable(error: ErrorDeAuth, paso: 'enviar' | 'verificar' = 'verificar'): string {
   const m = error.mensaje.toLowerCase();
-  if (m.includes('expired') || m.includes('invalid')) return CODIGO_MALO;
+  if (m.includes('expired')) return CODIGO_MALO;
+  if (m.includes('invalid')) return paso === 'enviar' ? CORREO_MALO : CODIGO_MALO;
   if (m.includes('rate') || m.includes('seconds')) return ESPERA;
   return 'No pudimos entrar. Inténtalo de nuevo.';
 }
@@ -41,15 +47,23 @@ export class Sesion {
   error: string | undefined;
   ocupado = false;
 
-  private static backend: BackendSupabase | undefined;
+  private static backend: BackendDiferido | undefined;
   private readonly oyentes = new Set<() => void>();
   private readonly dejar: () => void;
   private version = 0;
 
-  /** Brings up the backend client; its stored session is current once this resolves. */
+  /**
+   * Reads the session stored on the device, which is current once this resolves; the backend
+   * client itself comes up with `cargarCliente`, after the first screen.
+   */
   static async iniciar(): Promise<void> {
     const { backendUrl, backendAnonKey } = configuracion();
-    Sesion.backend = await BackendSupabase.iniciar({ url: backendUrl, anonKey: backendAnonKey });
+    Sesion.backend = await BackendDiferido.iniciar({ url: backendUrl, anonKey: backendAnonKey });
+  }
+
+  /** Loads the backend client; a sign-in step that comes first waits for it. */
+  static cargarCliente(): void {
+    Sesion.backend?.cargar().catch(() => undefined);
   }
 
   /** The backend's position table, once `iniciar` has run. */
@@ -61,14 +75,18 @@ export class Sesion {
   private readonly backend: Backend;
   private readonly web: string;
   private readonly pedir: Pedir;
+  private readonly limiteMs: number;
 
-  /** Tests hand in a fake backend, the address of a local server and their own fetch. */
-  constructor(opciones: { backend?: Backend; web?: string; pedir?: Pedir } = {}) {
+  /** Tests hand in a fake backend, the address of a local server, their own fetch and limit. */
+  constructor(
+    opciones: { backend?: Backend; web?: string; pedir?: Pedir; limiteMs?: number } = {},
+  ) {
     const backend = opciones.backend ?? Sesion.backend;
     if (!backend) throw new Error('Sesion.iniciar() no ha terminado');
     this.backend = backend;
     this.web = opciones.web ?? configuracion().webBase;
     this.pedir = opciones.pedir ?? ((url, init) => fetch(url, init));
+    this.limiteMs = opciones.limiteMs ?? TIEMPO_LIMITE_MS;
     this.dejar = backend.alCambiar(() => this.avisar());
   }
 
@@ -100,7 +118,10 @@ export class Sesion {
     for (const o of [...this.oyentes]) o();
   }
 
-  private async hacer(paso: () => Promise<void>): Promise<boolean> {
+  private async hacer(
+    paso: () => Promise<void>,
+    cual: 'enviar' | 'verificar' = 'verificar',
+  ): Promise<boolean> {
     this.ocupado = true;
     this.error = undefined;
     this.avisar();
@@ -110,7 +131,7 @@ export class Sesion {
       this.avisar();
       return true;
     } catch (e) {
-      this.error = e instanceof ErrorDeAuth ? amable(e) : SIN_CONEXION;
+      this.error = e instanceof ErrorDeAuth ? amable(e, cual) : SIN_CONEXION;
       this.ocupado = false;
       this.avisar();
       return false;
@@ -118,7 +139,7 @@ export class Sesion {
   }
 
   enviarCodigo(correo: string): Promise<boolean> {
-    return this.hacer(() => this.backend.enviarCodigo(correo.trim().toLowerCase()));
+    return this.hacer(() => this.backend.enviarCodigo(correo.trim().toLowerCase()), 'enviar');
   }
 
   async verificarCodigo(correo: string, codigo: string): Promise<boolean> {
@@ -129,20 +150,39 @@ export class Sesion {
     return ok;
   }
 
-  vincular = async (): Promise<void> => {
+  // A linking request for the same token that is still on its way is joined, not sent again:
+  // a sign-in links from the verification and from the session change that follows it.
+  private enCurso: { token: string; fin: Promise<void> } | undefined;
+
+  vincular = (): Promise<void> => {
     const token = this.token;
-    if (token === undefined) return;
+    if (token === undefined) return Promise.resolve();
+    if (this.enCurso?.token === token) return this.enCurso.fin;
+    const fin = this.vincularCon(token).finally(() => {
+      if (this.enCurso?.fin === fin) this.enCurso = undefined;
+    });
+    this.enCurso = { token, fin };
+    return fin;
+  };
+
+  private async vincularCon(token: string): Promise<void> {
     let destino: Destino;
     try {
-      const r = await this.pedir(`${this.web}/api/auth/vincular`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
+      // The API's limits: a server that never answers (or answers without end) is a failure
+      // with a retry, not a spinner for ever.
+      const respuesta = await conLimite(this.limiteMs, async (signal) => {
+        const r = await this.pedir(`${this.web}/api/auth/vincular`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          signal,
+        });
+        // A refused token is no answer about the account: mapping it to a destination would
+        // send a driver to the web. It fails like no connection, and the retry sends the
+        // token the client has refreshed by then.
+        if (r.status === 401) throw new Error('token rechazado');
+        return new TextDecoder().decode(await leerCuerpo(r, TAMANO_MAXIMO));
       });
-      // A refused token is no answer about the account: mapping it to a destination would
-      // send a driver to the web. It fails like no connection, and the retry sends the
-      // token the client has refreshed by then.
-      if (r.status === 401) throw new Error('token rechazado');
-      const cuerpo = leerJson(await r.text());
+      const cuerpo = leerJson(respuesta);
       if (typeof cuerpo !== 'object' || cuerpo === null || Array.isArray(cuerpo)) {
         throw new TypeError('la respuesta no es un objeto');
       }
@@ -155,9 +195,11 @@ export class Sesion {
       this.avisar();
       return;
     }
+    // An answer is a working link: an earlier linking failure no longer applies.
     this.destino = destino;
+    this.error = undefined;
     this.avisar();
-  };
+  }
 
   salir = async (): Promise<void> => {
     await this.backend.salir();

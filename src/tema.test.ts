@@ -49,6 +49,20 @@ describe('T', () => {
     expect(T.titulo).not.toBe(T.titulo);
   });
 
+  // In rem, so the platform's text size scales every style (16 px to the rem at 100 %).
+  it.each([
+    ['chico', '0.75rem', 'normal'],
+    ['cuerpo', '0.875rem', 'normal'],
+    ['titulo', '1.25rem', '-0.0125rem'],
+    ['fuerte', '0.875rem', 'normal'],
+    ['subtitulo', '1rem', 'normal'],
+    ['display', '1.75rem', '-0.01875rem'],
+    ['hora', '0.875rem', 'normal'],
+    ['etiqueta', '0.6875rem', '0.05rem'],
+  ] as const)('T.%s is %s with spacing %s', (nombre, tamano, espacio) => {
+    expect(T[nombre]).toMatchObject({ fontSize: tamano, letterSpacing: espacio });
+  });
+
   it('sets times in tabular figures', () => {
     expect(T.hora).toMatchObject({ fontVariantNumeric: 'tabular-nums', fontWeight: 600 });
   });

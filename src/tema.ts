@@ -83,6 +83,12 @@ export const Ruva = {
   sombra,
 } as const;
 
+/**
+ * A size in logical pixels as `rem`, so text follows the platform's text size: the browser's
+ * font size (and, in the Android shell, the phone's setting) sets the root, 16 px at 100 %.
+ */
+export const rem = (px: number): string => `${+(px / 16).toFixed(5)}rem`;
+
 const POPPINS = "'Poppins', system-ui, sans-serif";
 // The shipped Poppins lacks the "tnum" feature: its digits come tabular from a font of our own.
 const POPPINS_CIFRAS = `'Poppins Cifras', ${POPPINS}`;
@@ -92,15 +98,15 @@ function estilo(
   fontWeight: number,
   color: Color,
   lineHeight: number | 'normal',
-  letterSpacing: number | 'normal' = 'normal',
+  letterSpacing?: number,
 ): CSSProperties {
   return {
     fontFamily: POPPINS,
-    fontSize,
+    fontSize: rem(fontSize),
     fontWeight,
     color: css(color),
     lineHeight,
-    letterSpacing,
+    letterSpacing: letterSpacing === undefined ? 'normal' : rem(letterSpacing),
   };
 }
 
@@ -163,7 +169,7 @@ export function temaRuva(): Tema {
     tooltip: {
       fondo: Ruva.azul,
       radio: 8,
-      texto: { fontFamily: POPPINS, fontSize: 12, color: css(Ruva.blanco) },
+      texto: { fontFamily: POPPINS, fontSize: rem(12), color: css(Ruva.blanco) },
     },
   };
 }
@@ -179,11 +185,11 @@ function hojaDeEstilo(tema: Tema): string {
   return [
     `:root{${roles}--ruva-divisor:${css(tema.divisor)};}`,
     `body{background:${css(tema.fondo)};color:${css(tema.textoCuerpo)};` +
-      `font:400 14px/1.45 ${POPPINS};}`,
+      `font:400 ${rem(14)}/1.45 ${POPPINS};}`,
     `h1,h2,h3,h4,h5,h6{color:${css(tema.textoDisplay)};}`,
     `hr{border:0;border-top:1px solid var(--ruva-divisor);}`,
     `[role="tooltip"]{background:${css(t.fondo)};border-radius:${t.radio}px;` +
-      `color:${t.texto.color};font:${t.texto.fontSize}px ${POPPINS};padding:4px 8px;}`,
+      `color:${t.texto.color};font:${t.texto.fontSize} ${POPPINS};padding:4px 8px;}`,
   ].join('\n');
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { leerJson } from '../json';
+import { escribirJson, leerJson, type Json } from '../json';
 import { Agenda, AgendaInvalida, AlumnoHoy, Escala, hhmm, Recorrido } from './agenda';
 import texto from './dia-ejemplo.json?raw';
 
@@ -282,6 +282,9 @@ describe('fechas y horas', () => {
     [new Date(2025, 2, 10, 0, 0), '00:00'],
     [new Date(2025, 2, 10, 23, 59, 59), '23:59'],
     [new Date(2025, 2, 10, 12, 0), '12:00'],
+    // Ten is where padding stops: two digits, not "010".
+    [new Date(2025, 2, 10, 10, 10), '10:10'],
+    [new Date(2025, 2, 10, 9, 9), '09:09'],
   ])('hhmm(%s) = %s', (fecha, texto) => {
     expect(hhmm(fecha)).toBe(texto);
   });
@@ -432,3 +435,267 @@ function esCompleta(a: Agenda): boolean {
     )
   );
 }
+
+describe('días al azar con su modelo esperado', () => {
+  // Each generator gives the JSON of a field (or AUSENTE to leave the key out) together with the
+  // model value it must become; `bueno` false marks a value the rules refuse. A whole day is
+  // valid exactly when all its fields are.
+  const AUSENTE = Symbol('ausente');
+  interface Par<T> {
+    json: unknown;
+    esperado: T;
+    bueno: boolean;
+  }
+  const bien = <T>(json: unknown, esperado: T): Par<T> => ({ json, esperado, bueno: true });
+  const mal = (json: unknown): Par<never> => ({ json, esperado: undefined as never, bueno: false });
+  // Mostly good values, so that most days are complete and their values get compared.
+  const casi = <T>(bueno: fc.Arbitrary<Par<T>>, malo: fc.Arbitrary<unknown>) =>
+    fc.oneof({ arbitrary: bueno, weight: 30 }, { arbitrary: malo.map(mal), weight: 1 });
+
+  const otros = fc.constantFrom<unknown>(AUSENTE, null, 1n, 2.5, true, [], {}, 'x');
+  const sin = (...excluir: unknown[]) => otros.filter((v) => !excluir.includes(v));
+
+  const texto = casi(
+    fc.string().map((s) => bien(s, s)),
+    sin('x'),
+  );
+  const textoOpcional = casi(
+    fc.oneof(
+      fc.string().map((s) => bien(s, s)),
+      fc.constantFrom(AUSENTE, null).map((v) => bien(v, undefined)),
+    ),
+    sin('x', AUSENTE, null),
+  );
+  const booleano = casi(
+    fc.boolean().map((b) => bien(b, b)),
+    sin(true),
+  );
+  const booleanoOpcional = casi(
+    fc.constantFrom(true, false, null, AUSENTE).map((v) => bien(v, undefined)),
+    sin(true, null, AUSENTE),
+  );
+  const MAX = BigInt(Number.MAX_SAFE_INTEGER);
+  const entero = casi(
+    fc.bigInt(-MAX, MAX).map((n) => bien(n, Number(n))),
+    // Whole reals (written 2.0) above all: the subtlest refusal.
+    fc.oneof(
+      { arbitrary: fc.constantFrom(2, 0, -7), weight: 3 },
+      sin(1n),
+      fc.constantFrom(MAX + 1n, -MAX - 1n),
+    ),
+  );
+
+  // A date-time text and the local time it means, in every form the rules allow.
+  const dos = (n: number) => String(n).padStart(2, '0');
+  const fechaBuena = fc
+    .record({
+      y: fc.integer({ min: 1970, max: 2099 }),
+      mo: fc.integer({ min: 1, max: 12 }),
+      d: fc.integer({ min: 1, max: 28 }),
+      hora: fc.option(
+        fc.record({
+          sep: fc.constantFrom('T', ' '),
+          h: fc.integer({ min: 0, max: 23 }),
+          mi: fc.integer({ min: 0, max: 59 }),
+          s: fc.option(fc.integer({ min: 0, max: 59 })),
+          fraccion: fc.option(fc.stringMatching(/^[0-9]{1,7}$/)),
+          zona: fc.option(
+            fc.oneof(
+              fc.constant({ texto: 'Z', min: 0 }),
+              fc
+                .tuple(
+                  fc.constantFrom(1, -1),
+                  fc.integer({ min: 0, max: 14 }),
+                  fc.integer({ min: 0, max: 59 }),
+                  fc.constantFrom(':', '', 'solo hora'),
+                )
+                .map(([signo, oh, om, forma]) => ({
+                  texto:
+                    (signo > 0 ? '+' : '-') +
+                    dos(oh) +
+                    (forma === 'solo hora' ? '' : forma + dos(om)),
+                  min: signo * (oh * 60 + (forma === 'solo hora' ? 0 : om)),
+                })),
+            ),
+          ),
+        }),
+      ),
+    })
+    .map(({ y, mo, d, hora }) => {
+      let t = `${y}-${dos(mo)}-${dos(d)}`;
+      if (!hora) return bien(t, new Date(y, mo - 1, d));
+      const { sep, h, mi, s, fraccion, zona } = hora;
+      t += `${sep}${dos(h)}:${dos(mi)}`;
+      let ms = 0;
+      if (s !== null) {
+        t += `:${dos(s)}`;
+        if (fraccion !== null) {
+          t += `.${fraccion}`;
+          ms = Number(fraccion.slice(0, 3).padEnd(3, '0'));
+        }
+      }
+      if (!zona) return bien(t, new Date(y, mo - 1, d, h, mi, s ?? 0, ms));
+      t += zona.texto;
+      return bien(t, new Date(Date.UTC(y, mo - 1, d, h, mi, s ?? 0, ms) - zona.min * 60_000));
+    });
+  const fechaMala = fc.oneof(
+    sin('x', AUSENTE, null),
+    fc.constantFrom(
+      'x',
+      '2025-02-29',
+      '2025-04-31',
+      '2025-13-01',
+      '2025-3-10',
+      '2025-03-10T24:00',
+      '2025-03-10T10:60',
+      '2025-03-10T10',
+      '2025-03-10T10:00:00.',
+      '2025-03-10T10:00+3',
+      '2025-03-10Z',
+      '2025-03-10t10:00',
+    ),
+  );
+  const fecha = casi(fechaBuena, fc.oneof(fechaMala, fc.constantFrom(AUSENTE, null)));
+  const fechaOpcional = casi(
+    fc.oneof(
+      fechaBuena,
+      fc.constantFrom(AUSENTE, null).map((v) => bien(v, undefined)),
+    ),
+    fechaMala,
+  );
+
+  /** An object from its fields' pairs: valid when all are, and not an object now and then. */
+  function objeto<T extends Record<string, unknown>>(
+    campos: { [K in keyof T]: fc.Arbitrary<Par<T[K]>> },
+    malos: unknown[] = [AUSENTE, null, 'objeto', [], 1n],
+  ): fc.Arbitrary<Par<T>> {
+    const registro = fc.record(campos as Record<string, fc.Arbitrary<Par<unknown>>>);
+    const bueno = registro.map((pares) => {
+      const json: Record<string, unknown> = {};
+      const esperado: Record<string, unknown> = {};
+      let todo = true;
+      for (const [k, p] of Object.entries(pares) as [string, Par<unknown>][]) {
+        if (p.json !== AUSENTE) json[k] = p.json;
+        if (!k.startsWith('_')) esperado[k] = p.esperado;
+        todo &&= p.bueno;
+      }
+      // A key the model does not name is ignored.
+      json.otraCosa = [1n, 'y'];
+      return { json, esperado: esperado as T, bueno: todo };
+    });
+    return casi(bueno, fc.constantFrom(...malos));
+  }
+
+  function lista<T>(elemento: fc.Arbitrary<Par<T>>): fc.Arbitrary<Par<T[]>> {
+    const buena = fc.array(elemento, { maxLength: 3 }).map((ps) => ({
+      json: ps.map((p) => p.json),
+      esperado: ps.map((p) => p.esperado),
+      bueno: ps.every((p) => p.bueno && p.json !== AUSENTE),
+    }));
+    return casi(buena, fc.constantFrom<unknown>(AUSENTE, null, {}, 'lista', [1n], [null]));
+  }
+
+  // Keys with a leading "_" are validated and dropped: they are in the JSON, not in the model.
+  const escala = objeto({
+    colegioId: texto,
+    nombre: texto,
+    corto: texto,
+    hora: texto,
+    marcadaEn: fechaOpcional,
+    aBordo: entero,
+  });
+  const alumno = objeto({
+    id: texto,
+    nombre: texto,
+    curso: texto,
+    _colegioId: texto,
+    colegioCorto: texto,
+    ausente: booleano,
+    enCasa: fechaOpcional,
+  });
+  const recorrido = objeto({
+    id: texto,
+    nombre: texto,
+    jornada: texto,
+    horaSalida: texto,
+    estado: texto,
+    escalas: lista(escala),
+    alumnos: lista(alumno),
+  });
+  const aviso = objeto({
+    _id: texto,
+    asunto: texto,
+    destinatario: texto,
+    estado: texto,
+    creadoEn: fecha,
+  });
+  const auxiliar = fc.oneof(
+    { arbitrary: objeto({ nombre: textoOpcional }, ['objeto', [], 1n]), weight: 4 },
+    {
+      arbitrary: fc.constantFrom(AUSENTE, null).map((v) => bien(v, { nombre: undefined })),
+      weight: 1,
+    },
+  );
+  const diaAlAzar = objeto({
+    _fecha: texto,
+    jornadaSugerida: texto,
+    organizacion: objeto({ id: texto, estado: texto }),
+    furgon: objeto({ id: texto, patente: texto }),
+    chofer: objeto({ nombre: texto }),
+    auxiliar,
+    _esAuxiliar: booleanoOpcional,
+    recorridos: lista(recorrido),
+    avisos: lista(aviso),
+  });
+
+  // The "_" was only a marker for the generator: the JSON carries the real key.
+  const sinMarcas = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.map(sinMarcas);
+    if (typeof v !== 'object' || v === null) return v;
+    return Object.fromEntries(
+      Object.entries(v).map(([k, x]) => [k.startsWith('_') ? k.slice(1) : k, sinMarcas(x)]),
+    );
+  };
+
+  const plano = (a: Agenda) => ({
+    jornadaSugerida: a.jornadaSugerida,
+    organizacion: { id: a.organizacionId, estado: a.estadoOrganizacion },
+    furgon: { id: a.furgonId, patente: a.patente },
+    chofer: { nombre: a.nombreChofer },
+    auxiliar: { nombre: a.nombreAuxiliar },
+    recorridos: a.recorridos.map((r) => ({
+      id: r.id,
+      nombre: r.nombre,
+      jornada: r.jornada,
+      horaSalida: r.horaSalida,
+      estado: r.estado,
+      escalas: r.escalas.map((e) => ({ ...e })),
+      alumnos: r.alumnos.map((al) => ({ ...al })),
+    })),
+    avisos: a.avisos.map((v) => ({ ...v })),
+  });
+
+  it('leído del texto, da exactamente el modelo esperado, o AgendaInvalida si algo no vale', () => {
+    let completos = 0;
+    fc.assert(
+      fc.property(diaAlAzar, ({ json, esperado, bueno }) => {
+        const valido = bueno && json !== AUSENTE;
+        const texto = json === AUSENTE ? '' : escribirJson(sinMarcas(json) as Json);
+        let a: Agenda;
+        try {
+          a = Agenda.desde(texto === '' ? {} : leerJson(texto));
+        } catch (e) {
+          expect(e).toBeInstanceOf(AgendaInvalida);
+          expect(valido).toBe(false);
+          return;
+        }
+        expect(valido).toBe(true);
+        completos++;
+        expect(plano(a)).toEqual(esperado);
+      }),
+      { numRuns: 1000 },
+    );
+    // The oracle really compares values, not only refusals.
+    expect(completos).toBeGreaterThan(100);
+  });
+});

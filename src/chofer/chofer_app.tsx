@@ -112,13 +112,14 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
         alSalir={() => void sesion.salir().catch(() => undefined)}
         ahora={new Date()}
       />
-      <main style={{ flex: 1, minHeight: 0, background: Ruva.css(Ruva.fondo) }}>
+      <main style={{ flex: 1, minHeight: 0, overflow: 'hidden', background: Ruva.css(Ruva.fondo) }}>
         <Fundido
           clave={agenda ? `pestana-${c.pestana}` : 'estado'}
           ms={220}
           estilo={{ height: '100%', gridTemplateRows: 'minmax(0, 1fr)' }}
         >
-          {cuerpo}
+          {/* Panels taller than the screen (large text) scroll rather than spill. */}
+          <div style={{ height: '100%', overflowY: 'auto' }}>{cuerpo}</div>
         </Fundido>
       </main>
       <Navegacion pestana={c.pestana} alElegir={c.elegirPestana} abajo={insets.abajo} />

@@ -639,9 +639,23 @@ describe('offering location', () => {
     const ajustes = vi.spyOn(m.ubicacion, 'abrirAjustes').mockResolvedValue();
     m.ofrecerUbicacion.mockResolvedValueOnce(respuesta);
     await m.c.pedirUbicacion();
-    expect(activar).toHaveBeenCalledTimes(paso === 'activar' ? 1 : 0);
+    // Before the settings, one silent check whether the driver fixed it there meanwhile.
+    expect(activar).toHaveBeenCalledTimes(paso === 'activar' || paso === 'abrirAjustes' ? 1 : 0);
     expect(ajustes).toHaveBeenCalledTimes(paso === 'abrirAjustes' ? 1 : 0);
   });
+
+  it.each(['bloqueada', 'sinServicio'] as const)(
+    'in %s, fixed in the settings meanwhile, activates without a sheet',
+    async (estado) => {
+      const m = await abierto();
+      m.ubicacion.estado = estado;
+      vi.spyOn(m.ubicacion, 'activar').mockImplementation(async () => {
+        m.ubicacion.estado = 'activa';
+      });
+      await m.c.pedirUbicacion();
+      expect(m.ofrecerUbicacion).not.toHaveBeenCalled();
+    },
+  );
 
   it('offers nothing while sharing', async () => {
     const m = await abierto();

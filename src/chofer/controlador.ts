@@ -3,7 +3,7 @@
 import { acciones, ErrorDeApi, SinSesion, type CuerpoAccion } from '../api';
 import type { FilaPosicion, Posiciones } from '../backend';
 import type { Json, ObjetoJson } from '../json';
-import type { Posicion, Ubicacion } from '../ubicacion';
+import type { EstadoUbicacion, Posicion, Ubicacion } from '../ubicacion';
 import { Agenda, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
 
 export const RECARGA_MS = 20_000;
@@ -277,11 +277,19 @@ export class ControladorChofer {
 
   pedirUbicacion = async (): Promise<void> => {
     const u = this.ubicacion;
-    if (u.estado === 'activa' || !this.abierto) return;
-    const aAjustes = u.estado === 'bloqueada' || u.estado === 'sinServicio';
+    // Read anew after each wait.
+    const estado = (): EstadoUbicacion => u.estado;
+    if (estado() === 'activa' || !this.abierto) return;
+    const aAjustes = (): boolean => estado() === 'bloqueada' || estado() === 'sinServicio';
+    // The driver may have fixed it in the settings since: check again, silently, first.
+    if (aAjustes()) {
+      await u.activar();
+      if (estado() === 'activa' || !this.abierto) return;
+    }
+    const aLosAjustes = aAjustes();
     const si = await this.d.ofrecerUbicacion();
     if (si !== true || !this.abierto) return;
-    if (aAjustes) await u.abrirAjustes();
+    if (aLosAjustes) await u.abrirAjustes();
     else await u.activar();
   };
 

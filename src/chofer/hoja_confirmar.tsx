@@ -43,7 +43,7 @@ export function HojaConfirmar({
         style={{ flex: 'none', display: 'block', borderRadius: 10 }}
       />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 }}>
           <span style={{ ...T.fuerte, flex: 1 }}>RuvaRuta</span>
           <span style={T.chico}>ahora</span>
         </div>

@@ -87,6 +87,7 @@ describe('the status pill', () => {
         ubicacion={ubicacion('activa', { ...FIX, precision })}
         enVivo={enVivo}
         errorEnvio={errorEnvio}
+        alActivar={() => {}}
       />,
     );
     const pastilla = screen.getByRole('status');
@@ -103,13 +104,16 @@ describe('the status pill', () => {
 
   it('follows the newest fix and the flags on every build', async () => {
     const u = ubicacion('activa', FIX);
-    const { rerender } = render(<CuerpoMapa ubicacion={u} enVivo={false} errorEnvio={false} />);
+    const nada = () => {};
+    const { rerender } = render(
+      <CuerpoMapa ubicacion={u} enVivo={false} errorEnvio={false} alActivar={nada} />,
+    );
     await screen.findByTestId('mapa');
     u.ultima = { ...FIX, precision: 30.5 };
-    rerender(<CuerpoMapa ubicacion={u} enVivo errorEnvio={false} />);
+    rerender(<CuerpoMapa ubicacion={u} enVivo errorEnvio={false} alActivar={nada} />);
     expect(screen.getByRole('status')).toHaveTextContent('El colegio te ve · ±31 m');
     u.estado = 'error';
-    rerender(<CuerpoMapa ubicacion={u} enVivo errorEnvio={false} alActivar={() => {}} />);
+    rerender(<CuerpoMapa ubicacion={u} enVivo errorEnvio={false} alActivar={nada} />);
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.queryByTestId('mapa')).toBeNull();
     expect(screen.getByRole('button', { name: 'Activar ubicación' })).toBeInTheDocument();

@@ -2,7 +2,7 @@
 import { lazy, Suspense } from 'react';
 import { Ruva, T } from '../tema';
 import type { Ubicacion } from '../ubicacion';
-import { PuntoVivo, SinUbicacion, metrosRedondos } from './vistas_provisorias';
+import { PuntoVivo, SinUbicacion, textoPrecision } from './ubicacion_vistas';
 
 // Leaflet and its stylesheet come with this chunk, fetched the first time the map shows.
 const MapaReal = lazy(() => import('../widgets/mapa_real'));
@@ -13,13 +13,13 @@ interface Props {
   enVivo: boolean;
   /** The last write attempt failed. */
   errorEnvio: boolean;
-  alActivar?: () => void;
+  alActivar: () => void;
 }
 
 export function textoEstadoMapa(enVivo: boolean, errorEnvio: boolean, precision: number): string {
-  if (enVivo) return `El colegio te ve · ±${metrosRedondos(precision)} m`;
+  if (enVivo) return `El colegio te ve · ${textoPrecision(precision)}`;
   if (errorEnvio) return 'Sin conexión · reintentando';
-  return `Tu ubicación · ±${metrosRedondos(precision)} m`;
+  return `Tu ubicación · ${textoPrecision(precision)}`;
 }
 
 export function CuerpoMapa({ ubicacion, enVivo, errorEnvio, alActivar }: Props) {

@@ -60,7 +60,8 @@ export function Navegacion({
                 style={{
                   display: 'grid',
                   placeItems: 'center',
-                  width: 56,
+                  width: '100%',
+                  maxWidth: 56,
                   height: 30,
                   borderRadius: 15,
                   background: Ruva.css(elegida ? Ruva.amarillo : Ruva.transparente),

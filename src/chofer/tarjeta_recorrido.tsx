@@ -201,8 +201,9 @@ export function FilaLinea({
           ...T.hora,
           fontSize: '0.8125rem',
           color: Ruva.css(pendiente ? Ruva.grisClaro : Ruva.azul),
-          flex: 'none',
-          width: 64,
+          // 64 at the standard text size; it grows with the text and yields on a narrow screen.
+          flex: '0 1 4rem',
+          minWidth: '2.5rem',
           paddingTop: CONECTOR_ARRIBA + 1,
           overflowWrap: 'anywhere',
         }}
@@ -243,7 +244,7 @@ export function FilaLinea({
         </div>
         <div style={{ width: 2, flex: 1, minHeight: 14, background: Ruva.css(tramo(esUltima)) }} />
       </div>
-      <div style={{ flex: 1, minWidth: 0, padding: `${CONECTOR_ARRIBA}px 0 14px 4px` }}>
+      <div style={{ flex: '1 1 6rem', minWidth: 0, padding: `${CONECTOR_ARRIBA}px 0 14px` }}>
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 }}>
           <span
             style={{
@@ -257,14 +258,15 @@ export function FilaLinea({
           </span>
           {pastilla && <Pastilla texto={pastilla} color={hecho ? Ruva.verdeOscuro : Ruva.azul} />}
         </div>
-        {detalle !== '' && <div style={T.chico}>{detalle}</div>}
+        {detalle !== '' && <div style={{ ...T.chico, overflowWrap: 'anywhere' }}>{detalle}</div>}
       </div>
     </div>
   );
 }
 
+// On a very narrow screen the control drops below the name rather than squeezing it.
 const nombreYCurso = (alumno: AlumnoHoy) => (
-  <div style={{ flex: 1, minWidth: 0 }}>
+  <div style={{ flex: '1 1 8rem', minWidth: 0 }}>
     <div style={{ ...T.fuerte, overflowWrap: 'anywhere' }}>{alumno.nombre}</div>
     <div style={{ ...T.chico, overflowWrap: 'anywhere' }}>
       {alumno.curso} · {alumno.colegioCorto}
@@ -286,7 +288,15 @@ const capsula: CSSProperties = {
 /** One student to drop at home; the control greys out while it cannot be used. */
 export function FilaCasa({ alumno, alLlegar }: { alumno: AlumnoHoy; alLlegar?: () => void }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 12,
+        padding: '10px 0',
+      }}
+    >
       <Avatar
         texto={alumno.iniciales}
         tamano={40}

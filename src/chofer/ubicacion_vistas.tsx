@@ -315,7 +315,8 @@ export function SinUbicacion({
   alActivar,
 }: {
   estado: EstadoUbicacion;
-  alActivar: () => void;
+  /** Absent: no button. */
+  alActivar?: () => void;
 }) {
   if (estado === 'pidiendo' || estado === 'activa') {
     return (
@@ -332,7 +333,7 @@ export function SinUbicacion({
       icono="location_off"
       titulo="El mapa necesita tu ubicación"
       texto="Actívala para ver dónde estás y que el colegio vea el furgón."
-      boton={{ texto: 'Activar ubicación', alPulsar: alActivar }}
+      boton={alActivar && { texto: 'Activar ubicación', alPulsar: alActivar }}
     />
   );
 }

@@ -1,5 +1,29 @@
-// The one place that picks the platform's services.
-export { preferenciasWeb as preferencias } from './web';
-export { ubicacionWeb as puertoUbicacion } from './ubicacion_web';
+// The one place that picks the platform's services. The Android adapters load only in the
+// Android build (`vite build --mode android`): in any other build the condition below is false
+// when the bundle is made, so neither they nor their plugins reach it.
+import type { Preferencias } from './preferencias';
+import type { PuertoUbicacion } from './ubicacion';
+import { ubicacionWeb } from './ubicacion_web';
+import { preferenciasWeb } from './web';
+
 export type { Preferencias } from './preferencias';
 export type { PuertoUbicacion } from './ubicacion';
+
+// Live bindings: read them when used, not once at import, so start-up can swap them.
+export let preferencias: Preferencias = preferenciasWeb;
+export let puertoUbicacion: PuertoUbicacion = ubicacionWeb;
+
+/** For the backend client: the shell's native HTTP on Android (see android/http.ts). */
+export let fetchPlataforma: typeof fetch = (entrada, init) => fetch(entrada, init);
+
+/** Brings up the platform bindings; start-up awaits it before the backend client starts. */
+export async function iniciarPlataforma(opciones: {
+  cerrarHojaSuperior: () => boolean;
+}): Promise<void> {
+  if (import.meta.env.MODE !== 'android') return;
+  const { iniciarAndroid } = await import('./android');
+  const servicios = await iniciarAndroid(opciones);
+  preferencias = servicios.preferencias;
+  puertoUbicacion = servicios.ubicacion;
+  fetchPlataforma = servicios.fetch;
+}

@@ -17,7 +17,7 @@ export type TipoFalla = 'permisoNegado' | 'servicioApagado' | 'tiempoAgotado' | 
 export class FallaUbicacion extends Error {
   constructor(
     readonly tipo: TipoFalla,
-    mensaje = tipo,
+    mensaje: string = tipo,
   ) {
     super(mensaje);
     this.name = 'FallaUbicacion';

@@ -11,7 +11,9 @@ import { Pastilla } from '../widgets/comunes/pastilla';
 import { Tarjeta } from '../widgets/comunes/tarjeta';
 import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
 import { abrirHojaCorta, abrirHojaLarga, useRespuesta } from './hojas_de_muestra';
+import { VitrinaMapa } from './vitrina_mapa';
 import { VitrinaMarco } from './vitrina_marco';
+import { VitrinaPestanas } from './vitrina_pestanas';
 
 function Seccion({
   titulo,
@@ -179,6 +181,12 @@ function Piezas() {
 
 /** Shows the showcase; the page has already installed the theme. */
 export function mostrarVitrina(raiz: Root): void {
-  const marco = new URLSearchParams(location.search).get('vitrina') === 'marco';
-  raiz.render(<StrictMode>{marco ? <VitrinaMarco /> : <Piezas />}</StrictMode>);
+  const cual = new URLSearchParams(location.search).get('vitrina');
+  const paginas: Record<string, ReactNode> = {
+    marco: <VitrinaMarco />,
+    mapa: <VitrinaMapa />,
+    pestanas: <VitrinaPestanas />,
+  };
+  const pagina = (cual ? paginas[cual] : undefined) ?? <Piezas />;
+  raiz.render(<StrictMode>{pagina}</StrictMode>);
 }

@@ -49,7 +49,8 @@ export function Fundido({
   });
 
   return (
-    <div style={{ display: 'grid', ...estilo }}>
+    // Given a height, the screens get exactly that (and scroll inside); without one, their own.
+    <div style={{ display: 'grid', gridTemplateRows: 'minmax(0, 1fr)', ...estilo }}>
       {saliente && (
         <div key={saliente.vez} style={capa(false)} aria-hidden inert>
           {saliente.nodo}

@@ -10,11 +10,14 @@ describe('BotonRuva', () => {
     [64, 15, 20],
     [64.5, 18, 26],
     [88, 18, 26],
-  ])('at alto %d has text %dpx and icon %dpx', (alto, texto, icono) => {
+  ])('at alto %d is at least that high, with text %dpx and icon %dpx', (alto, texto, icono) => {
     render(<BotonRuva texto="Avisar ahora" icono="send" alto={alto} alPulsar={() => {}} />);
     const boton = screen.getByRole('button', { name: 'Avisar ahora' });
-    expect(boton).toHaveStyle({ height: `${alto}px` });
-    expect(screen.getByText('Avisar ahora')).toHaveStyle({ fontSize: `${texto}px` });
+    // A minimum, not a height: a label that wraps at large text grows the button.
+    expect(boton).toHaveStyle({ minHeight: `${alto}px` });
+    expect(boton.style.height).toBe('');
+    // In rem, so the platform's text size scales it.
+    expect(screen.getByText('Avisar ahora')).toHaveStyle({ fontSize: `${texto / 16}rem` });
     expect(boton.querySelector('svg')).toHaveAttribute('width', String(icono));
   });
 

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Ruva, T, temaRuva } from '../../tema';
+import { rem, Ruva, T, temaRuva } from '../../tema';
 import { Icono, type NombreIcono } from './icono';
 import { sembrarOnda } from './onda';
 
@@ -16,7 +16,7 @@ interface Props {
 const { onSurface } = temaRuva().esquema;
 const APAGADO = { fondo: Ruva.css(onSurface, 0.12), frente: Ruva.css(onSurface, 0.38) };
 
-/** The app's button: full width, `alto` high; only buttons above 64 get the large label. */
+/** The app's button: full width, at least `alto` high; only buttons above 64 get the large label. */
 export function BotonRuva({ texto, alPulsar, icono, alto, secundario = false }: Props) {
   const capa = useRef<HTMLSpanElement>(null);
   const grande = alto > 64;
@@ -39,9 +39,10 @@ export function BotonRuva({ texto, alPulsar, icono, alto, secundario = false }: 
         gap: 10,
         boxSizing: 'border-box',
         width: '100%',
-        height: alto,
+        // At least `alto`: a label that wraps at large text makes the button taller, never clipped.
+        minHeight: alto,
         margin: 0,
-        padding: '0 24px',
+        padding: '6px 16px',
         borderRadius: 14,
         border: secundario ? `1px solid ${Ruva.css(Ruva.linea)}` : 'none',
         background: fondo,
@@ -52,7 +53,14 @@ export function BotonRuva({ texto, alPulsar, icono, alto, secundario = false }: 
     >
       {icono && <Icono nombre={icono} tamano={grande ? 26 : 20} />}
       <span
-        style={{ ...T.subtitulo, fontSize: grande ? 18 : 15, color: frente, textAlign: 'center' }}
+        style={{
+          ...T.subtitulo,
+          fontSize: rem(grande ? 18 : 15),
+          color: frente,
+          textAlign: 'center',
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+        }}
       >
         {texto}
       </span>

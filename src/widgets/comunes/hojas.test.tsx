@@ -1,9 +1,9 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { BotonRuva } from './boton_ruva';
 import { HojaInferior } from './hoja_inferior';
-import { abrirHoja } from './hojas';
+import { abrirHoja, cerrarHojaSuperior } from './hojas';
 import { MarcoTelefono } from './marco_telefono';
 import { PantallaContexto } from './pantalla';
 
@@ -54,6 +54,33 @@ describe('abrirHoja', () => {
     });
     unmount();
     await expect(huerfana).resolves.toBeUndefined();
+  });
+});
+
+describe('cerrarHojaSuperior', () => {
+  it('dismisses only the sheet on top, and says false once none is open', async () => {
+    enMarco();
+    expect(cerrarHojaSuperior()).toBe(false);
+    let abajo: Promise<boolean | undefined> = Promise.resolve(true);
+    let arriba: Promise<boolean | undefined> = Promise.resolve(true);
+    act(() => {
+      abajo = pregunta();
+    });
+    await screen.findByRole('dialog');
+    act(() => {
+      arriba = pregunta();
+    });
+    await waitFor(() => expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2));
+    let respondida = false;
+    void abajo.then(() => (respondida = true));
+
+    expect(cerrarHojaSuperior()).toBe(true);
+    await expect(arriba).resolves.toBeUndefined();
+    expect(respondida).toBe(false);
+
+    expect(cerrarHojaSuperior()).toBe(true);
+    await expect(abajo).resolves.toBeUndefined();
+    await waitFor(() => expect(cerrarHojaSuperior()).toBe(false), { timeout: 2000 });
   });
 });
 

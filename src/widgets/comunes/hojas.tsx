@@ -58,6 +58,17 @@ export function abrirHoja(contenido: ContenidoHoja): Promise<boolean | undefined
   });
 }
 
+/**
+ * Dismisses the sheet on top as Escape would (its closing slide included); false when no sheet
+ * is open. The system back button comes here first.
+ */
+export function cerrarHojaSuperior(): boolean {
+  if (abiertas.length === 0) return false;
+  // The modal layer on top listens for Escape on the document and is the only one to act.
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  return true;
+}
+
 /** Draws the sheets opened while it is the innermost host, into `contenedor`. */
 export function AnfitrionHojas({ id, contenedor }: { id: string; contenedor: HTMLElement | null }) {
   const todas = useSyncExternalStore(suscribir, () => abiertas);

@@ -1,7 +1,7 @@
 import icono from '../../assets/logos/ruvaruta-app-icon.png';
-import { Ruva, T } from '../../tema';
+import { rem, Ruva, T } from '../../tema';
 
-const palabra = { ...T.subtitulo, color: Ruva.css(Ruva.blanco), fontSize: 20 };
+const palabra = { ...T.subtitulo, color: Ruva.css(Ruva.blanco), fontSize: rem(20) };
 
 /** The wordmark, for navy backgrounds: the app icon and "RUVARUTA" told apart by weight. */
 export function Marca() {

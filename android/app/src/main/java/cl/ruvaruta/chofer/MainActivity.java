@@ -1,0 +1,5 @@
+package cl.ruvaruta.chofer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test';
+import { entrarComoChofer } from './chofer';
+import { revisarDesborde, tamanoDeTexto } from './desborde';
+import { iniciarSandbox, type Sandbox } from './sandbox';
+
+let sandbox: Sandbox;
+test.beforeAll(async () => {
+  sandbox = await iniciarSandbox();
+});
+test.afterAll(async () => {
+  await sandbox?.detener();
+});
+test.beforeEach(async () => {
+  await sandbox.reiniciar();
+});
+
+async function avisar(page: Page, boton: string) {
+  await page.getByRole('button', { name: boton }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Avisar ahora' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: boton })).toHaveCount(0);
+}
+
+// The driver's screens in the hard cases: the largest text on a small phone, the narrowest
+// phone, and a phone at 200 % page zoom.
+for (const { caso, ancho, alto, factor } of [
+  { caso: 'text at 2× on a 360-wide phone', ancho: 360, alto: 740, factor: 2 },
+  { caso: 'a 320-wide phone', ancho: 320, alto: 640, factor: 1 },
+  { caso: 'a 206-wide window', ancho: 206, alto: 458, factor: 1 },
+]) {
+  test(`${caso}: every tab, the sheets and the drop-off list fit, nothing overlapping`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: ancho, height: alto });
+    await tamanoDeTexto(page, factor);
+    const hallado: Record<string, string[]> = {};
+    const revisar = async (pantalla: string) => {
+      const problemas = await revisarDesborde(page);
+      if (problemas.length > 0) hallado[pantalla] = problemas;
+    };
+
+    await entrarComoChofer(page, sandbox, { ubicacion: true });
+    await revisar('hoja de ubicación');
+    await page.getByRole('button', { name: 'Ahora no' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Mañana' }).click();
+    await revisar('hoy, mañana');
+    await page.getByRole('button', { name: 'Llegamos a Sagrado Corazón' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await revisar('hoja de aviso');
+    await page.getByRole('button', { name: 'Todavía no' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Tarde' }).click();
+    for (const corto of ['Los Andes', 'Sagrado Corazón', 'Liceo Mistral']) {
+      await avisar(page, `Salimos de ${corto}`);
+    }
+    await revisar('hoy, dejar en casa');
+
+    for (const pestana of ['Mapa', 'Avisos', 'Alumnos']) {
+      await page.getByRole('tab', { name: pestana }).click();
+      await expect(page.getByRole('tab', { name: pestana })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await revisar(pestana);
+    }
+    expect(hallado).toEqual({});
+  });
+}

@@ -1,0 +1,229 @@
+// What can be checked of the Android shell without the Android SDK: the web build carries no
+// plugin code, the Android build syncs into the Capacitor project, the merged manifest asks
+// for exactly the permissions the app needs, and the id, icons and notification texts match.
+// Gradle and the libraries it would fetch are out of reach here, so the manifest is merged
+// from the app's and the plugins' own manifests (the libraries' ones are not seen).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { leerConfiguracion } from '../src/configuracion';
+import { cap } from './cap';
+
+const raiz = fileURLToPath(new URL('../', import.meta.url));
+const leer = (ruta: string): string => readFileSync(join(raiz, ruta), 'utf8');
+
+export const PERMISOS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.WAKE_LOCK',
+];
+const SERVICIO = 'com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService';
+const TITULO = 'Compartiendo la ubicación del recorrido';
+const TEXTO = 'El colegio ve dónde va el furgón. Toca para abrir y detener.';
+const CANAL = 'Background Location';
+const ICONO = 'mipmap/ic_launcher';
+// Names only the Capacitor runtime and its plugins put into a bundle.
+const MARCAS = [
+  'Capacitor',
+  'registerPlugin',
+  'BackgroundGeolocation',
+  'NativeSettings',
+  'TextZoom',
+  'LocalNotifications',
+];
+const DENSIDADES = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
+
+const fallas: string[] = [];
+const exigir = (ok: boolean, motivo: string): void => {
+  if (!ok) fallas.push(motivo);
+};
+
+function correr(orden: string, args: string[]): void {
+  const r = spawnSync(orden, args, { cwd: raiz, stdio: 'inherit', env: process.env });
+  if (r.status !== 0) throw new Error(`${orden} ${args.join(' ')} failed`);
+}
+
+function archivos(carpeta: string): string[] {
+  return readdirSync(carpeta).flatMap((n) => {
+    const ruta = join(carpeta, n);
+    return statSync(ruta).isDirectory() ? archivos(ruta) : [ruta];
+  });
+}
+
+interface Etiqueta {
+  tipo: string;
+  atributos: Record<string, string>;
+}
+
+/** The opening tags of a manifest, with their attributes (enough for these flat files). */
+export function etiquetas(xml: string): Etiqueta[] {
+  const sinComentarios = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...sinComentarios.matchAll(/<([a-z-]+)\s([^>]*?)\/?>/g)].map(([, tipo, resto]) => ({
+    tipo: tipo!,
+    atributos: Object.fromEntries(
+      [...resto!.matchAll(/([\w:]+)\s*=\s*"([^"]*)"/g)].map(([, k, v]) => [k!, v!]),
+    ),
+  }));
+}
+
+/**
+ * The manifest merger's outcome for permissions and services: the app's manifest wins, and an
+ * entry it marks tools:node="remove" is dropped whatever a library declares.
+ */
+export function fusionar(
+  app: string,
+  librerias: string[],
+): {
+  permisos: string[];
+  servicios: Map<string, Record<string, string>>;
+} {
+  const quitados = new Set<string>();
+  const permisos = new Set<string>();
+  const servicios = new Map<string, Record<string, string>>();
+  const propias = etiquetas(app);
+  for (const e of propias) {
+    const nombre = e.atributos['android:name'];
+    if (nombre && e.atributos['tools:node'] === 'remove') quitados.add(nombre);
+  }
+  for (const [i, xml] of [app, ...librerias].entries()) {
+    for (const e of i === 0 ? propias : etiquetas(xml)) {
+      const nombre = e.atributos['android:name'];
+      if (!nombre || quitados.has(nombre)) continue;
+      if (e.tipo === 'uses-permission') permisos.add(nombre);
+      // The app's own attributes win over a library's (tools:replace).
+      if (e.tipo === 'service') servicios.set(nombre, { ...e.atributos, ...servicios.get(nombre) });
+    }
+  }
+  return { permisos: [...permisos].sort(), servicios };
+}
+
+function manifiestosDePlugins(): string[] {
+  const ajustes = leer('android/capacitor.settings.gradle');
+  const carpetas = [...ajustes.matchAll(/new File\('\.\.\/([^']+)'\)/g)].map(([, c]) => c!);
+  return carpetas
+    .map((c) => join(raiz, c, 'src/main/AndroidManifest.xml'))
+    .filter((ruta) => existsSync(ruta))
+    .map((ruta) => readFileSync(ruta, 'utf8'));
+}
+
+function pngLado(ruta: string): [number, number] {
+  const b = readFileSync(ruta);
+  return [b.readUInt32BE(16), b.readUInt32BE(20)];
+}
+
+function cadena(xml: string, nombre: string): string | undefined {
+  return new RegExp(`<string name="${nombre}">([^<]*)</string>`).exec(xml)?.[1];
+}
+
+export function revisar(): string[] {
+  const { appId } = leerConfiguracion(process.env);
+
+  // 1. The browser's build holds no Capacitor code at all.
+  correr('npx', ['vite', 'build', '--logLevel', 'warn']);
+  const web = archivos(join(raiz, 'dist')).filter((a) => a.endsWith('.js'));
+  for (const a of web) {
+    const texto = readFileSync(a, 'utf8');
+    for (const m of MARCAS) exigir(!texto.includes(m), `web build: ${m} in ${a}`);
+  }
+
+  // 2. The Android build syncs into the project.
+  correr('npx', ['vite', 'build', '--mode', 'android', '--logLevel', 'warn']);
+  exigir(cap(['sync', 'android']) === 0, 'cap sync android failed');
+
+  // 3. Exactly these permissions, and the location foreground service, once merged.
+  const { permisos, servicios } = fusionar(
+    leer('android/app/src/main/AndroidManifest.xml'),
+    manifiestosDePlugins(),
+  );
+  exigir(
+    JSON.stringify(permisos) === JSON.stringify(PERMISOS),
+    `merged permissions ${permisos.join(', ')}; expected ${PERMISOS.join(', ')}`,
+  );
+  const servicio = servicios.get(SERVICIO);
+  exigir(
+    servicio?.['android:foregroundServiceType'] === 'location',
+    'the location service is not a foreground service of type location',
+  );
+  exigir(servicio?.['android:exported'] === 'false', 'the location service is exported');
+
+  // 4. Notification: channel and icon as resources, title and text in the Android bundle.
+  const cadenas = leer('android/app/src/main/res/values/strings.xml');
+  exigir(
+    cadena(cadenas, 'capacitor_background_geolocation_notification_channel_name') === CANAL,
+    `notification channel is not "${CANAL}"`,
+  );
+  exigir(
+    cadena(cadenas, 'capacitor_background_geolocation_notification_icon') === ICONO,
+    `notification icon is not ${ICONO}`,
+  );
+  exigir(
+    cadena(cadenas, 'capacitor_background_geolocation_notification_color') === undefined,
+    'the notification has a colour',
+  );
+  const publico = join(raiz, 'android/app/src/main/assets/public');
+  const android = archivos(publico)
+    .filter((a) => a.endsWith('.js'))
+    .map((a) => readFileSync(a, 'utf8'))
+    .join('\n');
+  for (const t of [TITULO, TEXTO]) {
+    exigir(android.includes(t), `the Android bundle lacks the notification text "${t}"`);
+  }
+
+  // 5. One application id everywhere, and the app named on every WebView request.
+  const generada = JSON.parse(leer('android/app/src/main/assets/capacitor.config.json')) as {
+    appId: string;
+    appName: string;
+    appendUserAgent?: string;
+    android?: { useLegacyBridge?: boolean };
+  };
+  exigir(generada.appId === appId, `capacitor config id ${generada.appId}, setting ${appId}`);
+  exigir(generada.appName === 'RuvaRuta', `app name ${generada.appName}`);
+  exigir(
+    generada.appendUserAgent?.includes(appId) === true,
+    'the WebView User-Agent does not name the application id',
+  );
+  exigir(generada.android?.useLegacyBridge === true, 'the legacy bridge is off');
+  const gradle = leer('android/app/build.gradle');
+  const porDefecto = leerConfiguracion({}).appId;
+  exigir(
+    gradle.includes(`applicationId System.getenv("VITE_APP_ID")?.trim() ?: "${porDefecto}"`),
+    'build.gradle does not take the application id from VITE_APP_ID with its default',
+  );
+
+  // 6. The launcher icon in every density.
+  for (const [d, lado] of Object.entries(DENSIDADES)) {
+    for (const n of ['ic_launcher', 'ic_launcher_round']) {
+      const ruta = join(raiz, `android/app/src/main/res/mipmap-${d}/${n}.png`);
+      exigir(
+        existsSync(ruta) && pngLado(ruta).join() === `${lado},${lado}`,
+        `${n} ${d} is missing or not ${lado} px`,
+      );
+    }
+  }
+
+  // 7. One Capacitor version: the app's packages and the CLI that cap/ runs.
+  const version = (ruta: string): string =>
+    (JSON.parse(readFileSync(join(raiz, ruta), 'utf8')) as { version: string }).version;
+  const versiones = new Set(
+    [
+      'node_modules/@capacitor/core/package.json',
+      'node_modules/@capacitor/android/package.json',
+      'node_modules/@capacitor/cli/package.json',
+      'cap/node_modules/@capacitor/cli/package.json',
+    ].map(version),
+  );
+  exigir(versiones.size === 1, `Capacitor versions differ: ${[...versiones].join(', ')}`);
+  return fallas;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const f = revisar();
+  for (const m of f) console.error(`✗ ${m}`);
+  if (f.length > 0) process.exit(1);
+  console.log('✓ Android shell checks passed');
+}

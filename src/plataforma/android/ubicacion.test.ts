@@ -1,0 +1,280 @@
+import type { CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
+import type { PermissionStatus, Position } from '@capacitor/geolocation';
+import { AndroidSettings } from 'capacitor-native-settings';
+import { describe, expect, it, vi } from 'vitest';
+import { FallaUbicacion, type AjustesFlujo, type Posicion } from '../ubicacion';
+import { crearPuertoUbicacion, type PluginsUbicacion } from './ubicacion';
+
+const AJUSTES: AjustesFlujo = {
+  precisionAlta: true,
+  distanciaMinimaM: 10,
+  intervaloMs: 10_000,
+  limiteMs: undefined,
+  edadMaximaMs: undefined,
+  proveedorAntiguo: false,
+  altitudNivelMar: false,
+  notificacion: {
+    titulo: 'Compartiendo la ubicación del recorrido',
+    texto: 'El colegio ve dónde va el furgón. Toca para abrir y detener.',
+    canal: 'Background Location',
+    icono: { nombre: 'ic_launcher', tipo: 'mipmap' },
+    fija: true,
+    color: undefined,
+  },
+  wakeLock: true,
+  wifiLock: false,
+};
+
+const rechazo = (code: string) => Object.assign(new Error(code), { code });
+
+const lugar = (lat: number, extra: Partial<Location> = {}): Location => ({
+  latitude: lat,
+  longitude: -70.6,
+  accuracy: 8,
+  altitude: null,
+  altitudeAccuracy: null,
+  simulated: false,
+  bearing: null,
+  speed: 4.5,
+  time: 0,
+  ...extra,
+});
+
+type Llamada = (posicion?: Location, error?: CallbackError) => void;
+
+/** Fakes of the plugin objects; `orden` records the calls that must come in sequence. */
+function falsos(estado: Partial<PermissionStatus> = { location: 'granted' }) {
+  const orden: string[] = [];
+  let reloj = 0;
+  const vigilantes: { opciones: WatcherOptions; llamada: Llamada }[] = [];
+  let quitar: (() => void) | undefined;
+  const plugins = {
+    geo: {
+      checkPermissions: vi.fn(async () => ({ coarseLocation: 'granted', ...estado }) as PermissionStatus),
+      requestPermissions: vi.fn(async () => ({ coarseLocation: 'granted', ...estado }) as PermissionStatus),
+      getCurrentPosition: vi.fn(async (): Promise<Position> => ({
+        timestamp: 0,
+        coords: {
+          latitude: -33.4,
+          longitude: -70.6,
+          accuracy: 12,
+          altitude: null,
+          altitudeAccuracy: null,
+          speed: null,
+          heading: null,
+          magneticHeading: null,
+          trueHeading: null,
+          headingAccuracy: null,
+          course: null,
+        },
+      })),
+    },
+    fondo: {
+      addWatcher: vi.fn(async (opciones: WatcherOptions, llamada: Llamada) => {
+        orden.push('addWatcher');
+        vigilantes.push({ opciones, llamada });
+        return `w${vigilantes.length}`;
+      }),
+      removeWatcher: vi.fn(
+        () =>
+          new Promise<void>((r) => {
+            quitar = r;
+          }),
+      ),
+    },
+    avisos: {
+      checkPermissions: vi.fn(async () => {
+        orden.push('avisos?');
+        return { display: 'prompt' as const };
+      }),
+      requestPermissions: vi.fn(async () => {
+        orden.push('pedirAvisos');
+        return { display: 'granted' as const };
+      }),
+    },
+    ajustes: { openAndroid: vi.fn(async () => ({ status: true })) },
+    ahora: () => reloj,
+  } satisfies PluginsUbicacion;
+  return {
+    plugins,
+    orden,
+    vigilantes,
+    ponerReloj: (ms: number) => (reloj = ms),
+    terminarQuitar: () => quitar?.(),
+  };
+}
+
+describe('permissions', () => {
+  it.each([
+    ['granted', 'enUso'],
+    ['prompt', 'negado'],
+    ['prompt-with-rationale', 'negado'],
+    ['denied', 'negadoParaSiempre'],
+    [undefined, 'indeterminado'],
+  ] as const)('location %s reads as %s, on check and on request', async (location, permiso) => {
+    const f = falsos({ location: location as PermissionStatus['location'] });
+    const puerto = crearPuertoUbicacion(f.plugins);
+    await expect(puerto.revisarPermiso()).resolves.toBe(permiso);
+    await expect(puerto.pedirPermiso()).resolves.toBe(permiso);
+    expect(f.plugins.geo.requestPermissions).toHaveBeenCalledWith({ permissions: ['location'] });
+  });
+
+  it('approximate location alone is not enough: the precise permission decides', async () => {
+    const f = falsos({ location: 'prompt-with-rationale', coarseLocation: 'granted' });
+    await expect(crearPuertoUbicacion(f.plugins).revisarPermiso()).resolves.toBe('negado');
+  });
+
+  it('tells the service switched off from other failures', async () => {
+    const f = falsos();
+    const puerto = crearPuertoUbicacion(f.plugins);
+    await expect(puerto.servicioActivo()).resolves.toBe(true);
+    f.plugins.geo.checkPermissions.mockRejectedValue(rechazo('OS-PLUG-GLOC-0007'));
+    await expect(puerto.servicioActivo()).resolves.toBe(false);
+    await expect(puerto.revisarPermiso()).rejects.toMatchObject({ tipo: 'servicioApagado' });
+    f.plugins.geo.checkPermissions.mockRejectedValue(new Error('bridge gone'));
+    await expect(puerto.servicioActivo()).rejects.toMatchObject({ tipo: 'otra' });
+  });
+});
+
+describe('position stream', () => {
+  it('runs as the foreground service with the notification texts and the 10 m filter', async () => {
+    const f = falsos();
+    await crearPuertoUbicacion(f.plugins).seguir(AJUSTES, () => {}, () => {});
+    expect(f.plugins.fondo.addWatcher).toHaveBeenCalledTimes(1);
+    expect(f.vigilantes[0]!.opciones).toEqual({
+      backgroundTitle: 'Compartiendo la ubicación del recorrido',
+      backgroundMessage: 'El colegio ve dónde va el furgón. Toca para abrir y detener.',
+      requestPermissions: false,
+      stale: false,
+      distanceFilter: 10,
+    });
+  });
+
+  it.each([
+    ['prompt', true],
+    ['prompt-with-rationale', true],
+    ['granted', false],
+    ['denied', false],
+  ] as const)('notification permission %s: asked first = %s', async (display, pide) => {
+    const f = falsos();
+    f.plugins.avisos.checkPermissions.mockImplementation(async () => {
+      f.orden.push('avisos?');
+      return { display } as never;
+    });
+    await crearPuertoUbicacion(f.plugins).seguir(AJUSTES, () => {}, () => {});
+    expect(f.orden).toEqual(pide ? ['avisos?', 'pedirAvisos', 'addWatcher'] : ['avisos?', 'addWatcher']);
+  });
+
+  it('starts the service even when the notification permission cannot be asked', async () => {
+    const f = falsos();
+    f.plugins.avisos.checkPermissions.mockRejectedValue(new Error('no'));
+    await crearPuertoUbicacion(f.plugins).seguir(AJUSTES, () => {}, () => {});
+    expect(f.plugins.fondo.addWatcher).toHaveBeenCalled();
+  });
+
+  it('passes on at most one fix per 10 s, mapped to the four fields', async () => {
+    const f = falsos();
+    const fijas: Posicion[] = [];
+    await crearPuertoUbicacion(f.plugins).seguir(AJUSTES, (p) => fijas.push(p), () => {});
+    const { llamada } = f.vigilantes[0]!;
+    // The plugin's fixes, at these seconds; the fifth one has no speed.
+    for (const [i, s] of [0, 1, 3, 9.9, 10, 15, 19.9, 20.5].entries()) {
+      f.ponerReloj(s * 1000);
+      llamada(lugar(i, i === 4 ? { speed: null, accuracy: 3.5 } : {}));
+    }
+    expect(fijas).toEqual([
+      { lat: 0, lng: -70.6, precision: 8, velocidad: 4.5 },
+      { lat: 4, lng: -70.6, precision: 3.5, velocidad: -1 },
+      { lat: 7, lng: -70.6, precision: 8, velocidad: 4.5 },
+    ]);
+  });
+
+  it('reports errors and keeps the stream open', async () => {
+    const f = falsos();
+    const fijas: Posicion[] = [];
+    const errores: unknown[] = [];
+    await crearPuertoUbicacion(f.plugins).seguir(AJUSTES, (p) => fijas.push(p), (e) => errores.push(e));
+    const { llamada } = f.vigilantes[0]!;
+    llamada(undefined, Object.assign(new Error('Location services disabled.'), { code: 'NOT_AUTHORIZED' }));
+    llamada(lugar(1));
+    expect(errores).toHaveLength(1);
+    expect(errores[0]).toBeInstanceOf(FallaUbicacion);
+    expect(fijas).toHaveLength(1);
+  });
+
+  it('cancels its own watcher, completes only when the plugin has, and drops late fixes', async () => {
+    const f = falsos();
+    const fijas: Posicion[] = [];
+    const sub = await crearPuertoUbicacion(f.plugins).seguir(AJUSTES, (p) => fijas.push(p), () => {});
+    let terminada = false;
+    const cancelacion = sub.cancelar().then(() => (terminada = true));
+    expect(f.plugins.fondo.removeWatcher).toHaveBeenCalledWith({ id: 'w1' });
+    f.vigilantes[0]!.llamada(lugar(1));
+    await Promise.resolve();
+    expect(terminada).toBe(false);
+    f.terminarQuitar();
+    await cancelacion;
+    expect(terminada).toBe(true);
+    expect(fijas).toEqual([]);
+  });
+});
+
+describe('current position', () => {
+  it('asks for a fresh high-accuracy fix within the limit', async () => {
+    const f = falsos();
+    await expect(crearPuertoUbicacion(f.plugins).posicionActual(20_000)).resolves.toEqual({
+      lat: -33.4,
+      lng: -70.6,
+      precision: 12,
+      velocidad: -1,
+    });
+    expect(f.plugins.geo.getCurrentPosition).toHaveBeenCalledWith({
+      enableHighAccuracy: true,
+      timeout: 20_000,
+      maximumAge: 0,
+    });
+  });
+
+  it.each([
+    ['OS-PLUG-GLOC-0003', 'permisoNegado'],
+    ['OS-PLUG-GLOC-0007', 'servicioApagado'],
+    ['OS-PLUG-GLOC-0017', 'servicioApagado'],
+    ['OS-PLUG-GLOC-0010', 'tiempoAgotado'],
+    ['OS-PLUG-GLOC-0002', 'otra'],
+  ])('a failure coded %s is %s', async (code, tipo) => {
+    const f = falsos();
+    f.plugins.geo.getCurrentPosition.mockRejectedValue(rechazo(code));
+    const falla = await crearPuertoUbicacion(f.plugins).posicionActual(20_000).catch((e) => e);
+    expect(falla).toBeInstanceOf(FallaUbicacion);
+    expect(falla.tipo).toBe(tipo);
+  });
+
+  it('times out by itself when the plugin never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const f = falsos();
+      f.plugins.geo.getCurrentPosition.mockReturnValue(new Promise(() => {}));
+      const r = crearPuertoUbicacion({ ...f.plugins, margenMs: 1000 }).posicionActual(20_000);
+      const visto = r.catch((e) => e);
+      await vi.advanceTimersByTimeAsync(20_999);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await visto).toMatchObject({ tipo: 'tiempoAgotado' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('settings shortcuts', () => {
+  it("open the app's page and the location settings, ignoring failures", async () => {
+    const f = falsos();
+    const puerto = crearPuertoUbicacion(f.plugins);
+    await puerto.abrirAjustesApp();
+    f.plugins.ajustes.openAndroid.mockRejectedValue(new Error('no activity'));
+    await expect(puerto.abrirAjustesUbicacion()).resolves.toBeUndefined();
+    expect(f.plugins.ajustes.openAndroid.mock.calls).toEqual([
+      [{ option: AndroidSettings.ApplicationDetails }],
+      [{ option: AndroidSettings.Location }],
+    ]);
+  });
+});
