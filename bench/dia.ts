@@ -141,17 +141,28 @@ const SONDA = `(() => {
     onPostCommitFiberRoot: () => {},
     checkDCE: () => {},
   };
-  const leer = Response.prototype.arrayBuffer;
-  Response.prototype.arrayBuffer = function () {
-    const p = leer.call(this);
-    if (!this.url.endsWith('/api/chofer/hoy')) return p;
-    return p.then((b) => {
-      const m = { llego: ahora() };
-      banco.n++;
-      banco.ultima = m;
-      cuadro(() => luego(() => (m.pintado = ahora())));
-      return b;
-    });
+  // The answer counts as arrived once its body has been read to the end, however it is read.
+  const llego = () => {
+    const m = { llego: ahora() };
+    banco.n++;
+    banco.ultima = m;
+    cuadro(() => luego(() => (m.pintado = ahora())));
+  };
+  const traer = window.fetch;
+  window.fetch = async function (...args) {
+    const r = await traer.apply(this, args);
+    if (!r.url.endsWith('/api/chofer/hoy') || !r.body) return r;
+    const cuerpo = r.body;
+    const lector = cuerpo.getReader.bind(cuerpo);
+    cuerpo.getReader = (...a) => {
+      const l = lector(...a);
+      const leer = l.read.bind(l);
+      l.read = () => leer().then((x) => (x.done && llego(), x));
+      return l;
+    };
+    const entero = r.arrayBuffer.bind(r);
+    r.arrayBuffer = () => entero().then((b) => (llego(), b));
+    return r;
   };
 })();`;
 
