@@ -1,18 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { entrarComoChofer } from './chofer';
 import { revisarDesborde, tamanoDeTexto } from './desborde';
-import { iniciarSandbox, type Sandbox } from './sandbox';
+import { usarSandbox } from './sandbox';
 
-let sandbox: Sandbox;
-test.beforeAll(async () => {
-  sandbox = await iniciarSandbox();
-});
-test.afterAll(async () => {
-  await sandbox?.detener();
-});
-test.beforeEach(async () => {
-  await sandbox.reiniciar();
-});
+const sandbox = usarSandbox();
 
 async function avisar(page: Page, boton: string) {
   await page.getByRole('button', { name: boton }).click();
@@ -20,6 +11,8 @@ async function avisar(page: Page, boton: string) {
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('button', { name: boton })).toHaveCount(0);
 }
+
+const COLEGIO_LARGO = 'Colegio Particular Subvencionado Sagrado Corazón de Ñuñoa Su';
 
 // The driver's screens in the hard cases: the largest text on a small phone, the narrowest
 // phone, and a phone at 200 % page zoom.
@@ -40,12 +33,21 @@ for (const { caso, ancho, alto, factor } of [
       if (problemas.length > 0) hallado[pantalla] = problemas;
     };
 
+    // The longest names a day may bring: a 60-character school and a three-surname student.
+    await page.route('**/api/chofer/hoy', async (ruta) => {
+      const r = await ruta.fetch();
+      const texto = (await r.text())
+        .replaceAll('Colegio Sagrado Corazón de Ñuñoa', COLEGIO_LARGO)
+        .replaceAll('Tomás Castillo Ibáñez', 'Tomás Ignacio Castillo Ibáñez de la Fuente');
+      await ruta.fulfill({ response: r, body: texto });
+    });
     await entrarComoChofer(page, sandbox, { ubicacion: true });
     await revisar('hoja de ubicación');
     await page.getByRole('button', { name: 'Ahora no' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Mañana' }).click();
+    await expect(page.getByText(COLEGIO_LARGO)).toBeVisible();
     await revisar('hoy, mañana');
     await page.getByRole('button', { name: 'Llegamos a Sagrado Corazón' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();

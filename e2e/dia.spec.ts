@@ -1,17 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { correos, entrarComoChofer } from './chofer';
-import { iniciarSandbox, type Sandbox } from './sandbox';
+import { usarSandbox } from './sandbox';
 
-let sandbox: Sandbox;
-test.beforeAll(async () => {
-  sandbox = await iniciarSandbox();
-});
-test.afterAll(async () => {
-  await sandbox?.detener();
-});
-test.beforeEach(async () => {
-  await sandbox.reiniciar();
-});
+const sandbox = usarSandbox();
 
 const hoja = (page: Page) => page.getByRole('dialog');
 const barra = (page: Page) => page.getByRole('status').filter({ hasText: 'Listo.' });

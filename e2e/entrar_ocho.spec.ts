@@ -1,13 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { iniciarSandbox, type Sandbox } from './sandbox';
+import { usarSandbox } from './sandbox';
 
-let sandbox: Sandbox;
-test.beforeAll(async () => {
-  sandbox = await iniciarSandbox({ SANDBOX_CODE_LENGTH: '8' });
-});
-test.afterAll(async () => {
-  await sandbox?.detener();
-});
+const sandbox = usarSandbox({ SANDBOX_CODE_LENGTH: '8' });
 
 test('with eight-digit codes the eighth digit signs in without pressing Entrar', async ({
   page,

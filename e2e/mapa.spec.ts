@@ -1,16 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { leerPng } from './png';
-import { iniciarSandbox, type Sandbox } from './sandbox';
+import { usarSandbox } from './sandbox';
 
 // The map tab alone, on the showcase page, with a location the test sets; the tiles come from
 // the sandbox as in `npm start`.
-let sandbox: Sandbox;
-test.beforeAll(async () => {
-  sandbox = await iniciarSandbox();
-});
-test.afterAll(async () => {
-  await sandbox?.detener();
-});
+const sandbox = usarSandbox();
 test.use({ viewport: { width: 412, height: 800 } });
 
 const FIX = { lat: -33.4372, lng: -70.6506, precision: 40 };

@@ -1,18 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { iniciarSandbox, type Sandbox } from './sandbox';
+import { usarSandbox } from './sandbox';
 
 // The map tab of the real driver screen, signed in against the sandbox, with the location
 // permission granted and a geolocation the test scripts: fixes when it says, errors too.
-let sandbox: Sandbox;
-test.beforeAll(async () => {
-  sandbox = await iniciarSandbox();
-});
-test.afterAll(async () => {
-  await sandbox?.detener();
-});
-test.beforeEach(async () => {
-  await sandbox.reiniciar();
-});
+const sandbox = usarSandbox();
 test.use({ viewport: { width: 412, height: 860 }, permissions: ['geolocation'] });
 
 const GEO_GUIONADA = () => {

@@ -1,19 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { iniciarSandbox, type Sandbox } from './sandbox';
+import { usarSandbox } from './sandbox';
 
 // Each delivery step of a notice (queued → sent → delivered or failed) takes this long.
 const PASO_MS = 4000;
 
-let sandbox: Sandbox;
-test.beforeAll(async () => {
-  sandbox = await iniciarSandbox({ SANDBOX_ENTREGA_MS: String(PASO_MS) });
-});
-test.afterAll(async () => {
-  await sandbox?.detener();
-});
-test.beforeEach(async () => {
-  await sandbox.reiniciar();
-});
+const sandbox = usarSandbox({ SANDBOX_ENTREGA_MS: String(PASO_MS) });
 
 const CHOFER = 'chofer@demo.test';
 

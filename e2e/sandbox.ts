@@ -1,4 +1,5 @@
 // Starts the sandbox as its own process for a test file and drives its test controls.
+import { test } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Falla } from '../sandbox/control.ts';
@@ -132,5 +133,34 @@ export async function iniciarSandbox(env: Record<string, string> = {}): Promise<
     async reiniciar() {
       await exigir(await control('reiniciar', 'POST'));
     },
+  };
+}
+
+/** A sandbox of its own for the test file that calls this, reset before each of its tests. */
+export function usarSandbox(env: Record<string, string> = {}): Sandbox {
+  let actual: Sandbox | undefined;
+  const vivo = (): Sandbox => {
+    if (!actual) throw new Error('El sandbox de este archivo todavía no arranca.');
+    return actual;
+  };
+  test.beforeAll(async () => {
+    actual = await iniciarSandbox(env);
+  });
+  test.afterAll(async () => {
+    await actual?.detener();
+  });
+  test.beforeEach(async () => {
+    await vivo().reiniciar();
+  });
+  return {
+    get url() {
+      return vivo().url;
+    },
+    detener: () => vivo().detener(),
+    codigo: (email) => vivo().codigo(email),
+    posiciones: (furgonId) => vivo().posiciones(furgonId),
+    fallas: (falla) => vivo().fallas(falla),
+    limpiarFallas: () => vivo().limpiarFallas(),
+    reiniciar: () => vivo().reiniciar(),
   };
 }

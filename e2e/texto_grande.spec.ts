@@ -1,17 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { revisarDesborde, tamanoDeTexto } from './desborde';
-import { iniciarSandbox, type Sandbox } from './sandbox';
+import { usarSandbox } from './sandbox';
 
-let sandbox: Sandbox;
-test.beforeAll(async () => {
-  sandbox = await iniciarSandbox();
-});
-test.afterAll(async () => {
-  await sandbox?.detener();
-});
-test.beforeEach(async () => {
-  await sandbox.reiniciar();
-});
+const sandbox = usarSandbox();
 
 async function entrarComo(page: Page, correo: string) {
   await page.getByLabel('Tu correo').fill(correo);

@@ -1,16 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { iniciarSandbox, type Sandbox } from './sandbox';
+import { usarSandbox } from './sandbox';
 
-let sandbox: Sandbox;
-test.beforeAll(async () => {
-  sandbox = await iniciarSandbox();
-});
-test.afterAll(async () => {
-  await sandbox?.detener();
-});
-test.beforeEach(async () => {
-  await sandbox.reiniciar();
-});
+const sandbox = usarSandbox();
 
 const FURGON = 'fur-kdsp21';
 const RUTA = '/rest/v1/posiciones';

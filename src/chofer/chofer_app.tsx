@@ -24,6 +24,8 @@ import { hojaUbicacion } from './ubicacion_vistas';
 const HoyMemo = memo(Hoy);
 const AvisosMemo = memo(Avisos);
 const AlumnosMemo = memo(Alumnos);
+const NavegacionMemo = memo(Navegacion);
+const BarraMensajesMemo = memo(BarraMensajes);
 
 function crearControlador(sesion: Sesion, mensajes: ColaMensajes): ControladorChofer {
   const ubicacion = new Ubicacion(puertoUbicacion);
@@ -122,8 +124,8 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
           <div style={{ height: '100%', overflowY: 'auto' }}>{cuerpo}</div>
         </Fundido>
       </main>
-      <Navegacion pestana={c.pestana} alElegir={c.elegirPestana} abajo={insets.abajo} />
-      <BarraMensajes cola={mensajes} sobre={ALTO_NAVEGACION + insets.abajo} />
+      <NavegacionMemo pestana={c.pestana} alElegir={c.elegirPestana} abajo={insets.abajo} />
+      <BarraMensajesMemo cola={mensajes} sobre={ALTO_NAVEGACION + insets.abajo} />
     </div>
   );
 }

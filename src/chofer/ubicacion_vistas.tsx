@@ -10,6 +10,7 @@ import { Icono, type NombreIcono } from '../widgets/comunes/icono';
 import { sembrarOnda } from '../widgets/comunes/onda';
 import { Rueda } from '../widgets/comunes/rueda';
 import { Mensaje } from './mensaje';
+import { CapaOnda } from '../widgets/comunes/capa_onda';
 
 /** Metres to the nearest whole number, halves away from zero (4.5 gives 5, 12.49 gives 12). */
 export function redondearMetros(m: number): number {
@@ -175,17 +176,7 @@ export function ChipGps({ ubicacion, ...resto }: PropsChip) {
           {accion.etiqueta}
         </span>
       )}
-      <span
-        ref={capa}
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflow: 'hidden',
-          borderRadius: 'inherit',
-          pointerEvents: 'none',
-        }}
-      />
+      <CapaOnda ref={capa} />
     </button>
   );
 }

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { rem, Ruva, T, temaRuva } from '../../tema';
 import { Icono, type NombreIcono } from './icono';
 import { sembrarOnda } from './onda';
+import { CapaOnda } from './capa_onda';
 
 interface Props {
   texto: string;
@@ -64,17 +65,7 @@ export function BotonRuva({ texto, alPulsar, icono, alto, secundario = false }: 
       >
         {texto}
       </span>
-      <span
-        ref={capa}
-        aria-hidden="true"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflow: 'hidden',
-          borderRadius: 'inherit',
-          pointerEvents: 'none',
-        }}
-      />
+      <CapaOnda ref={capa} />
     </button>
   );
 }
