@@ -20,6 +20,9 @@ vi.mock('../api', async (original) => ({
   },
 }));
 
+// The location offer stays unanswered: no sheet is drawn outside the tree under test.
+vi.mock('../widgets/comunes/hojas', () => ({ abrirHoja: () => new Promise(() => {}) }));
+
 vi.mock('../sesion', () => ({
   Sesion: class {
     static posiciones = { guardarPosicion: async () => {}, borrarPosicion: async () => {} };
@@ -104,8 +107,8 @@ describe('a reload of the driver day', () => {
     for (const cuerpo of ['Hoy', 'TarjetaRecorrido', 'SelectorJornada', 'Refrescar']) {
       expect(rendidos).not.toContain(cuerpo);
     }
-    // Header, frame, navigation bar and message bar today (13); kept from drifting up unnoticed.
-    expect(rendidos.length, rendidos.join(', ')).toBeLessThanOrEqual(13);
+    // The frame and the header today (8); kept from drifting up unnoticed.
+    expect(rendidos.length, rendidos.join(', ')).toBeLessThanOrEqual(8);
   });
 
   it('with a stop marked at another time rebuilds the Today tab', async () => {
