@@ -106,8 +106,10 @@ interface Marcas {
   botonEscucha?: number;
   /** Usable: both of the above. */
   boton?: number;
-  /** Last font load of the page finished. */
+  /** Last font load of the page finished, as the page hears of it (needs a free main thread). */
   fuentes?: number;
+  /** The last font file's bytes arrived. */
+  fuentesRed?: number;
   fuentesCargadas?: number;
   /** Start of the first frame with the loading screen in the document. */
   cargandoVisto?: number;
@@ -223,6 +225,12 @@ async function cargar(
   const m = await page.evaluate(() => {
     const m = (window as unknown as { marcas: Marcas }).marcas;
     m.fuentesCargadas = [...document.fonts].filter((f) => f.status === 'loaded').length;
+    m.fuentesRed = Math.max(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.woff2?$/.test(e.name))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd),
+    );
     m.jsAntes = performance
       .getEntriesByType('resource')
       .filter(
@@ -456,7 +464,7 @@ const enArranque = new Set(app.flatMap((m) => m.jsAntes ?? []));
 let gzipAntes = 0;
 for (const a of enArranque) gzipAntes += await gz(a.replace(/^\//, ''));
 
-type Clave = 'fcp' | 'boton' | 'fuentes';
+type Clave = 'fcp' | 'boton' | 'fuentes' | 'fuentesRed';
 const fila = (nombre: string, clave: Clave) => {
   const a = app.map((m) => m[clave]!);
   const p = suelo.map((m) => m[clave]!);
@@ -481,6 +489,7 @@ const resultado = {
     fila('primer pintado con contenido (FCP)', 'fcp'),
     fila('botón "Mandarme la clave" usable', 'boton'),
     fila('fuentes listas', 'fuentes'),
+    fila('fuentes descargadas', 'fuentesRed'),
   ],
   fuentesCargadas: {
     app: mediana(app.map((m) => m.fuentesCargadas!)),

@@ -78,6 +78,21 @@ test.describe('accounts that do not use the app', () => {
   }
 });
 
+test('a sign-in links the account once, and a return with the stored session once', async ({
+  page,
+}) => {
+  let vinculos = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/auth/vincular') vinculos++;
+  });
+  await entrarComo(page, 'colegio@demo.test');
+  await expect(page.getByText('El panel del colegio es web')).toBeVisible();
+  expect(vinculos).toBe(1);
+  await page.reload();
+  await expect(page.getByText('El panel del colegio es web')).toBeVisible();
+  expect(vinculos).toBe(2);
+});
+
 test('a wrong code shows its message and stays on the code step', async ({ page }) => {
   await page.goto('/');
   await pedirCodigo(page, 'chofer@demo.test');
