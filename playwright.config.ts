@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { buscarChromium } from './e2e/chromium';
+import { ARGUMENTOS_CHROMIUM, buscarChromium } from './e2e/chromium';
 import { PUERTO_APP, WEB_SANDBOX } from './e2e/puertos';
 
 export default defineConfig({
@@ -15,14 +15,7 @@ export default defineConfig({
     locale: 'es-CL',
     launchOptions: {
       executablePath: buscarChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: ARGUMENTOS_CHROMIUM,
     },
   },
   // The test build points at this run's sandbox port and keeps the showcase (mode e2e).

@@ -8,14 +8,13 @@
 //
 // `npm run bench:arranque [-- --vueltas 21]`; the build goes to .bench/dist, pointed at a
 // sandbox started here; the figures also go to .bench/arranque.json.
-import { createServer, type Server } from 'node:http';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { buscarChromium } from '../e2e/chromium';
+import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../e2e/chromium';
+import { servirCarpeta, TIPOS } from './servir';
 import { WEB_SANDBOX } from '../e2e/puertos';
 import { iniciarSandbox } from '../e2e/sandbox';
 import { ANON_SANDBOX } from '../src/configuracion';
@@ -35,17 +34,6 @@ const CLAVE_SESION = 'sb-127-auth-token';
 const CHOFER_NAV = 'nav[aria-label="Secciones"]';
 const DIA = ['Furgón KDSP-21'];
 
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
-
 // ---------------------------------------------------------------------------------------------
 // Build, server, sandbox
 
@@ -61,38 +49,15 @@ await build({
 });
 
 let piso = '';
-function servir(): Promise<Server> {
-  const s = createServer(async (req, res) => {
-    const ruta = new URL(req.url ?? '/', 'http://x').pathname;
-    if (ruta === '/piso.html') {
-      res.writeHead(200, { 'Content-Type': TIPOS['.html']! }).end(piso);
-      return;
-    }
-    const archivo = normalize(join(DIST, ruta === '/' ? 'index.html' : ruta));
-    if (!archivo.startsWith(DIST)) return void res.writeHead(403).end();
-    try {
-      const cuerpo = await readFile(archivo);
-      res.writeHead(200, { 'Content-Type': TIPOS[extname(archivo)] ?? 'application/octet-stream' });
-      res.end(cuerpo);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((r) => s.listen(0, '127.0.0.1', () => r(s)));
-}
-const servidor = await servir();
-const base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+const { base, cerrar } = await servirCarpeta(DIST, (ruta, res) => {
+  if (ruta !== '/piso.html') return false;
+  res.writeHead(200, { 'Content-Type': TIPOS['.html']! }).end(piso);
+  return true;
+});
 
 const navegador: Browser = await chromium.launch({
   executablePath: buscarChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: ARGUMENTOS_CHROMIUM,
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -526,5 +491,5 @@ await writeFile(join(SALIDA, 'arranque.json'), JSON.stringify(resultado, null, 2
 await writeFile(join(SALIDA, 'piso.html'), piso);
 
 await navegador.close();
-servidor.close();
+cerrar();
 await sandbox.detener();

@@ -5,10 +5,11 @@
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
-import { buscarChromium } from '../e2e/chromium';
+import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../e2e/chromium';
 import { PUERTO_APP, WEB_SANDBOX } from '../e2e/puertos';
 import { iniciarSandbox, type Sandbox } from '../e2e/sandbox';
 import { escribirJson, leerJson, type Json, type ObjetoJson } from '../src/json';
+import { diaGrande } from './dia_grande';
 
 const RAIZ = join(import.meta.dirname, '..');
 const SALIDA = join(RAIZ, '.bench', 'dia-dist');
@@ -18,54 +19,6 @@ const VUELTAS = 60;
 const HEAP_ANTES = 10;
 const HEAP_DESPUES = 1_000;
 const CORREO = 'chofer@demo.test';
-
-// ---------------------------------------------------------------------------------------------
-// The large day: 6 runs of 12 stops, 40 students each, 300 notices.
-
-function diaGrande(): ObjetoJson {
-  const recorridos = Array.from({ length: 6 }, (_, r) => ({
-    id: `rec_${r}`,
-    nombre: `Recorrido ${r + 1} · Ñuñoa – Providencia`,
-    jornada: r % 2 === 0 ? 'manana' : 'tarde',
-    horaSalida: r % 2 === 0 ? '07:00' : '13:30',
-    estado: 'en_ruta',
-    escalas: Array.from({ length: 12 }, (_, e) => ({
-      colegioId: `col_${e}`,
-      nombre: `Colegio Número ${e + 1} de Ñuñoa`,
-      corto: `Colegio ${e + 1}`,
-      hora: `07:${String(10 + e * 4).padStart(2, '0')}`,
-      marcadaEn: e < 4 ? `2025-03-10T10:${String(10 + e * 4).padStart(2, '0')}:00.123Z` : null,
-      aBordo: BigInt(3 + (e % 4)),
-    })),
-    alumnos: Array.from({ length: 40 }, (_, a) => ({
-      id: `alu_${r}_${a}`,
-      nombre: `Sofía Ignacia Muñoz Lagos ${a + 1}`,
-      curso: '3° Básico A',
-      colegioId: `col_${a % 12}`,
-      colegioCorto: `Colegio ${(a % 12) + 1}`,
-      ausente: a % 7 === 0,
-      enCasa: r % 2 === 1 && a % 3 === 0 ? '2025-03-10 14:20:00-03:00' : null,
-    })),
-  }));
-  const avisos = Array.from({ length: 300 }, (_, v) => ({
-    id: `av_${v}`,
-    asunto: `Tu hijo llegó a Colegio Número ${(v % 12) + 1} de Ñuñoa`,
-    destinatario: `Familia Número ${v + 1}`,
-    estado: v % 5 === 0 ? 'enviado' : 'entregado',
-    creadoEn: `2025-03-10T10:${String(v % 60).padStart(2, '0')}:05.123456Z`,
-  }));
-  return {
-    fecha: '2025-03-10',
-    jornadaSugerida: 'manana',
-    organizacion: { id: 'org_1', estado: 'activa' },
-    furgon: { id: 'fur_1', patente: 'KXBZ-21' },
-    chofer: { nombre: 'Juan Carlos Pérez Soto' },
-    auxiliar: { nombre: 'María José Rojas' },
-    esAuxiliar: false,
-    recorridos,
-    avisos,
-  };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Variants that really change what a tab shows.
@@ -451,7 +404,7 @@ const servidor = await preview({
 const sandbox = await iniciarSandbox({ SANDBOX_TOKEN_SECONDS: '31536000' });
 const navegador = await chromium.launch({
   executablePath: buscarChromium(),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  args: ARGUMENTOS_CHROMIUM,
 });
 
 try {

@@ -2,55 +2,27 @@
 // each load in a fresh browser context), the gzip size of the map's chunk, and the script time
 // of one fix while following. Builds the test mode (the showcase's map page) into .bench/.
 import { execFileSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
 import { readdir, readFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
-import { buscarChromium } from '../e2e/chromium';
+import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../e2e/chromium';
 import { teselas } from '../sandbox/teselas';
+import { servirCarpeta } from './servir';
 
 const VUELTAS = 11;
 const FIJES = 20;
 const RAIZ = join(import.meta.dirname, '..');
 const DIST = join(RAIZ, '.bench', 'dist');
 
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-function servir(): Promise<Server> {
-  const s = createServer(async (req, res) => {
-    const ruta = new URL(req.url ?? '/', 'http://x').pathname;
-    if (ruta.startsWith('/tiles/')) {
-      const r = teselas(ruta);
-      res.writeHead(r.status, r.cabeceras).end(r.cuerpo);
-      return;
-    }
-    const archivo = normalize(join(DIST, ruta === '/' ? 'index.html' : ruta));
-    if (!archivo.startsWith(DIST)) return void res.writeHead(403).end();
-    try {
-      const cuerpo = await readFile(archivo);
-      res.writeHead(200, { 'Content-Type': TIPOS[extname(archivo)] ?? 'application/octet-stream' });
-      res.end(cuerpo);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((r) => s.listen(0, '127.0.0.1', () => r(s)));
-}
-
 const mediana = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const servidor = await servir();
-const base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+const { base, cerrar } = await servirCarpeta(DIST, (ruta, res) => {
+  if (!ruta.startsWith('/tiles/')) return false;
+  const r = teselas(ruta);
+  res.writeHead(r.status, r.cabeceras).end(r.cuerpo);
+  return true;
+});
 execFileSync(
   join(RAIZ, 'node_modules/.bin/vite'),
   ['build', '--mode', 'e2e', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'],
@@ -63,7 +35,7 @@ execFileSync(
 
 const navegador = await chromium.launch({
   executablePath: buscarChromium(),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  args: ARGUMENTOS_CHROMIUM,
 });
 
 const FIX = { lat: -33.4372, lng: -70.6506, precision: 25 };
@@ -185,4 +157,4 @@ console.log(
 );
 
 await navegador.close();
-servidor.close();
+cerrar();

@@ -2,12 +2,12 @@
 // moments that matter, to see where start-up time goes. `tsx bench/traza.ts URL`.
 import { writeFile } from 'node:fs/promises';
 import { chromium } from '@playwright/test';
-import { buscarChromium } from '../e2e/chromium';
+import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../e2e/chromium';
 
 const url = process.argv[2] ?? 'http://127.0.0.1:4173/';
 const navegador = await chromium.launch({
   executablePath: buscarChromium(),
-  args: ['--disable-gpu'],
+  args: ARGUMENTOS_CHROMIUM,
 });
 const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
 const page = await contexto.newPage();

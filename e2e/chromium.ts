@@ -41,3 +41,13 @@ export function buscarChromium(): string {
     'Browser tests need chromium: install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH.',
   );
 }
+
+/** The flags every run here starts chromium with: no GPU, and none of its own network traffic. */
+export const ARGUMENTOS_CHROMIUM = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { configuracion } from './configuracion';
 import { Entrar, fondoAzul } from './entrar';
-import { Sesion } from './sesion';
+import { salirDe, Sesion } from './sesion';
 import { Ruva, T } from './tema';
 import { BotonRuva } from './widgets/comunes/boton_ruva';
 import { Icono } from './widgets/comunes/icono';
@@ -63,9 +63,6 @@ export function RuvaRutaApp() {
     </Fundido>
   );
 }
-
-// A failed sign-out leaves the screen as it is; the driver can try again.
-const salirDe = (sesion: Sesion) => () => void sesion.salir().catch(() => undefined);
 
 function elegir(sesion: Sesion): [string, ReactNode] {
   const salir = salirDe(sesion);

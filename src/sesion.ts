@@ -223,3 +223,7 @@ export class Sesion {
     this.oyentes.clear();
   }
 }
+
+/** Sign-out for a button: a failure leaves the screen as it is, and the driver can try again. */
+export const salirDe = (sesion: Pick<Sesion, 'salir'>) => (): void =>
+  void sesion.salir().catch(() => undefined);

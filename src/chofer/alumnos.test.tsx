@@ -20,7 +20,10 @@ const varios = dia({
 
 function mostrar(
   agenda: Agenda,
-  { jornada, ocupado = false }: { jornada?: string; ocupado?: boolean } = {},
+  {
+    jornada = agenda.jornadaSugerida,
+    ocupado = false,
+  }: { jornada?: string; ocupado?: boolean } = {},
 ) {
   const alAlternar = vi.fn();
   const vista = render(

@@ -6,8 +6,8 @@ import type { Agenda, AlumnoHoy, Recorrido } from './agenda';
 
 interface Props {
   agenda: Agenda;
-  /** The part of the day shown; absent: the one the server suggests. */
-  jornada: string | undefined;
+  /** The part of the day shown. */
+  jornada: string;
   /** An action is in flight: every pill is without action. */
   ocupado: boolean;
   alAlternar: (recorrido: Recorrido, alumno: AlumnoHoy) => void;
@@ -15,7 +15,7 @@ interface Props {
 
 /** The Students tab: who travels today, run by run, and the pill that marks who does not. */
 export function Alumnos({ agenda, jornada, ocupado, alAlternar }: Props) {
-  const recorridos = agenda.deJornada(jornada ?? agenda.jornadaSugerida);
+  const recorridos = agenda.deJornada(jornada);
   let total = 0;
   let viajan = 0;
   for (const r of recorridos) {

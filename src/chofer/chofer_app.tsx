@@ -2,7 +2,7 @@ import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Api } from '../api';
 import { configuracion } from '../configuracion';
 import { puertoUbicacion } from '../plataforma';
-import { Sesion } from '../sesion';
+import { salirDe, Sesion } from '../sesion';
 import { Ruva } from '../tema';
 import { Ubicacion } from '../ubicacion';
 import { BarraMensajes } from '../widgets/comunes/barra_mensajes';
@@ -82,7 +82,7 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
     cuerpo = (
       <AlumnosMemo
         agenda={agenda}
-        jornada={c.jornada}
+        jornada={c.jornadaMostrada(agenda)}
         ocupado={c.ocupado}
         alAlternar={c.alternarAusente}
       />
@@ -111,14 +111,14 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
         errorEnvio={c.errorEnvio}
         alActivar={() => void c.pedirUbicacion()}
         alDetener={() => void c.detenerUbicacion()}
-        alSalir={() => void sesion.salir().catch(() => undefined)}
+        alSalir={salirDe(sesion)}
         ahora={new Date()}
       />
       <main style={{ flex: 1, minHeight: 0, overflow: 'hidden', background: Ruva.css(Ruva.fondo) }}>
         <Fundido
           clave={agenda ? `pestana-${c.pestana}` : 'estado'}
           ms={220}
-          estilo={{ height: '100%', gridTemplateRows: 'minmax(0, 1fr)' }}
+          estilo={{ height: '100%' }}
         >
           {/* Panels taller than the screen (large text) scroll rather than spill. */}
           <div style={{ height: '100%', overflowY: 'auto' }}>{cuerpo}</div>

@@ -23,7 +23,8 @@ vi.mock('../api', async (original) => ({
 // The location offer stays unanswered: no sheet is drawn outside the tree under test.
 vi.mock('../widgets/comunes/hojas', () => ({ abrirHoja: () => new Promise(() => {}) }));
 
-vi.mock('../sesion', () => ({
+vi.mock('../sesion', async (original) => ({
+  ...(await original<typeof import('../sesion')>()),
   Sesion: class {
     static posiciones = { guardarPosicion: async () => {}, borrarPosicion: async () => {} };
   },

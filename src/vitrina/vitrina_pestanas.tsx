@@ -131,7 +131,7 @@ function Pestanas() {
         {pestana === 'alumnos' ? (
           <Alumnos
             agenda={agenda}
-            jornada={undefined}
+            jornada={agenda.jornadaSugerida}
             ocupado={ocupado}
             alAlternar={(_, a) => alternar(a.id)}
           />

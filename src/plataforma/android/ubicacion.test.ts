@@ -2,28 +2,12 @@ import type { CallbackError, Location, WatcherOptions } from '@capacitor-communi
 import type { PermissionStatus, Position } from '@capacitor/geolocation';
 import { AndroidSettings } from 'capacitor-native-settings';
 import { describe, expect, it, vi } from 'vitest';
-import { FallaUbicacion, type AjustesFlujo, type Posicion } from '../ubicacion';
+import { ajustes } from '../../ubicacion';
+import { FallaUbicacion, type Posicion } from '../ubicacion';
 import { crearPuertoUbicacion, type PluginsUbicacion } from './ubicacion';
 
-const AJUSTES: AjustesFlujo = {
-  precisionAlta: true,
-  distanciaMinimaM: 10,
-  intervaloMs: 10_000,
-  limiteMs: undefined,
-  edadMaximaMs: undefined,
-  proveedorAntiguo: false,
-  altitudNivelMar: false,
-  notificacion: {
-    titulo: 'Compartiendo la ubicación del recorrido',
-    texto: 'El colegio ve dónde va el furgón. Toca para abrir y detener.',
-    canal: 'Background Location',
-    icono: { nombre: 'ic_launcher', tipo: 'mipmap' },
-    fija: true,
-    color: undefined,
-  },
-  wakeLock: true,
-  wifiLock: false,
-};
+// What the location service hands every adapter; its values are pinned by its own tests.
+const AJUSTES = ajustes();
 
 const rechazo = (code: string) => Object.assign(new Error(code), { code });
 
