@@ -2,7 +2,14 @@
 // hosted service's auth schema, the project's own migrations and the sandbox's other data; the
 // signing secret is a file beside it.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
@@ -113,10 +120,22 @@ async function migrar(db: Base): Promise<void> {
   }
 }
 
+/**
+ * The data folder holds codes, sessions and the signing secret: this user's alone. Postgres
+ * creates its own files so, but PGlite unpacks its first cluster world-writable.
+ */
+function soloDelDueno(carpeta: string): void {
+  chmodSync(carpeta, 0o700);
+  for (const e of readdirSync(carpeta, { withFileTypes: true, recursive: true })) {
+    chmodSync(join(e.parentPath, e.name), e.isDirectory() ? 0o700 : 0o600);
+  }
+}
+
 export async function abrirBase(ajustes: Ajustes): Promise<Base> {
   const enMemoria = ajustes.datos === EN_MEMORIA;
-  if (!enMemoria) mkdirSync(ajustes.datos, { recursive: true });
+  if (!enMemoria) mkdirSync(ajustes.datos, { recursive: true, mode: 0o700 });
   const db = await PGlite.create(enMemoria ? {} : { dataDir: join(ajustes.datos, 'pgdata') });
+  if (!enMemoria) soloDelDueno(ajustes.datos);
   await db.exec("set timezone = 'UTC'");
   await db.exec(ALOJADO);
   await migrar(db);
@@ -138,7 +157,7 @@ export function secretoJwt(ajustes: Ajustes): string {
   if (ajustes.secretoJwt) return ajustes.secretoJwt;
   const nuevo = () => randomBytes(32).toString('base64url');
   if (ajustes.datos === EN_MEMORIA) return nuevo();
-  mkdirSync(ajustes.datos, { recursive: true });
+  mkdirSync(ajustes.datos, { recursive: true, mode: 0o700 });
   const archivo = join(ajustes.datos, 'jwt-secret');
   if (existsSync(archivo)) return readFileSync(archivo, 'utf8').trim();
   const secreto = nuevo();

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -219,6 +219,25 @@ describe('the data folder', () => {
     } finally {
       await segunda.cerrar();
     }
+  });
+
+  it('is readable and writable by its owner alone, files made while it runs too', async () => {
+    const propia = join(carpeta, 'propia');
+    const s = await abrirPrueba({ SANDBOX_DATA: propia });
+    try {
+      await s.entrar('chofer@demo.test');
+      await s.db.exec('create table sandbox.nueva as select 1; checkpoint');
+    } finally {
+      await s.cerrar();
+    }
+    const modo = (ruta: string) => (statSync(ruta).mode & 0o777).toString(8);
+    const modos = new Set(
+      readdirSync(propia, { withFileTypes: true, recursive: true }).map(
+        (e) => `${e.isDirectory() ? 'carpeta' : 'archivo'} ${modo(join(e.parentPath, e.name))}`,
+      ),
+    );
+    expect(modo(propia)).toBe('700');
+    expect([...modos].sort()).toEqual(['archivo 600', 'carpeta 700']);
   });
 
   it('keeps nothing in memory: a new process signs with a new secret', async () => {
