@@ -279,6 +279,19 @@ describe('who reads, changes and deletes which row', () => {
     expect([tipo.status, tipo.json.code]).toEqual([400, '22P02']);
   });
 
+  it.each([
+    ['a filter', '?fur%00gon_id=eq.fur-kdsp21'],
+    ['a chosen column', '?select=lat,fur%00gon_id'],
+  ])('refuses a NUL byte in the name of %s as a bad request', async (_que, consulta) => {
+    const r = await p.pedir(`/rest/v1/posiciones${consulta}`, { token: chofer });
+    expect([r.status, r.json.code]).toEqual([400, 'PGRST100']);
+    const borrado = await p.pedir(`/rest/v1/posiciones${consulta}`, {
+      metodo: 'DELETE',
+      token: chofer,
+    });
+    expect(borrado.status).toBe(400);
+  });
+
   it('knows no other table', async () => {
     const r = await p.pedir('/rest/v1/furgones');
     expect([r.status, r.json.code]).toEqual([404, 'PGRST205']);
@@ -329,7 +342,7 @@ describe('the grants, in the database itself', () => {
          has_table_privilege('anon', 'public.posiciones', 'select') anon_lee,
          has_table_privilege('anon', 'public.posiciones', 'insert') anon_escribe,
          has_table_privilege('anon', 'public.choferes_furgones', 'select') anon_vinculos,
-         has_function_privilege('anon', 'public.es_mi_furgon(text, text)', 'execute') anon_pregunta,
+         has_function_privilege('anon', 'privado.es_mi_furgon(text, text)', 'execute') anon_pregunta,
          has_table_privilege('authenticated', 'public.choferes_furgones', 'select, insert, update, delete') chofer_vincula,
          has_table_privilege('authenticated', 'public.posiciones', 'truncate') chofer_vacia,
          (select relrowsecurity from pg_class where oid = 'public.posiciones'::regclass) rls`,
@@ -343,6 +356,16 @@ describe('the grants, in the database itself', () => {
       chofer_vacia: false,
       rls: true,
     });
+  });
+
+  it('leave no function in the exposed schema that an API role may run', async () => {
+    const { rows } = await p.db.query(
+      `select p.oid::regprocedure::text funcion, r.rolname rol
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       cross join (values ('anon'), ('authenticated')) r (rolname)
+       where n.nspname = 'public' and has_function_privilege(r.rolname, p.oid, 'execute')`,
+    );
+    expect(rows).toEqual([]);
   });
 
   it("keep another van's row from the driver, in SQL run as the REST layer runs it", async () => {
