@@ -108,8 +108,11 @@ async function atender(ctx: Contexto, fallas: Fallas, pet: Peticion): Promise<Re
   return (falla && (await aplicarFalla(falla))) ?? rutear(ctx, fallas, pet);
 }
 
-/** The request as a value; 'grande' past the body limit, 'mala' when its target is no URL. */
-function leerPeticion(req: IncomingMessage): Promise<Peticion | 'grande' | 'mala'> {
+/**
+ * The request as a value; 'grande' past the body limit, 'mala' when its target is no URL,
+ * 'cortada' when the client went away before its body ended.
+ */
+function leerPeticion(req: IncomingMessage): Promise<Peticion | 'grande' | 'mala' | 'cortada'> {
   return new Promise((resolver, rechazar) => {
     const trozos: Buffer[] = [];
     let largo = 0;
@@ -117,7 +120,9 @@ function leerPeticion(req: IncomingMessage): Promise<Peticion | 'grande' | 'mala
       largo += t.length;
       if (largo <= LIMITE_CUERPO) trozos.push(t);
     });
-    req.on('error', rechazar);
+    req.on('error', (e: NodeJS.ErrnoException) =>
+      req.readableAborted ? resolver('cortada') : rechazar(e),
+    );
     req.on('end', () => {
       if (largo > LIMITE_CUERPO) return resolver('grande');
       let url: URL;
@@ -190,6 +195,9 @@ export async function arrancar(
         const pet = await leerPeticion(req);
         if (pet === 'grande') return escribir(res, json(413, { message: 'Payload too large' }), {});
         if (pet === 'mala') return escribir(res, json(400, { message: 'Bad Request' }), {});
+        // Nobody is left to answer; one line, as any server logs a dropped upload.
+        if (pet === 'cortada')
+          return console.error(`${req.method} ${req.url}: el cliente cortó el envío`);
         cors = cabecerasCors(pet);
         escribir(res, await atender(ctx, fallas, pet), cors);
       } catch (e) {
