@@ -50,6 +50,8 @@ create table if not exists auth.users (
 create table if not exists auth.codigos (
   email text primary key, codigo text not null, enviado_en bigint not null,
   fallos integer not null default 0, usado boolean not null default false);
+create table if not exists auth.fallos (email text not null, en bigint not null);
+create index if not exists fallos_por_correo on auth.fallos (email, en);
 create table if not exists auth.sesiones (
   id text primary key, usuario_id uuid not null references auth.users (id) on delete cascade,
   creada_en bigint not null);
