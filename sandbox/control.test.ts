@@ -110,6 +110,24 @@ describe('faults', () => {
 
 describe('other local pages', () => {
   const otra = 'http://localhost:8123';
+  /** A browser's preflight from that page: status, origin granted, private network granted. */
+  const previa = async (ruta: string, metodo: string) => {
+    const r = await p.pedir(ruta.replace(/\?.*/, ''), {
+      metodo: 'OPTIONS',
+      cabeceras: {
+        Origin: otra,
+        'Access-Control-Request-Method': metodo,
+        'Access-Control-Request-Headers': 'content-type',
+        'Access-Control-Request-Private-Network': 'true',
+      },
+    });
+    return [
+      r.status,
+      r.headers.get('access-control-allow-origin'),
+      r.headers.get('access-control-allow-private-network'),
+    ];
+  };
+
   it.each([
     ['GET', '/__sandbox/codigo?email=chofer@demo.test'],
     ['POST', '/__sandbox/fallas'],
@@ -121,38 +139,13 @@ describe('other local pages', () => {
     await p.pedir('/auth/v1/otp', { cuerpo: { email: 'chofer@demo.test' } });
     const r = await p.pedir(ruta, { metodo, cabeceras: { Origin: otra } });
     expect(r.headers.get('access-control-allow-origin')).toBeNull();
-    const previa = await p.pedir(ruta.replace(/\?.*/, ''), {
-      metodo: 'OPTIONS',
-      cabeceras: {
-        Origin: otra,
-        'Access-Control-Request-Method': metodo,
-        'Access-Control-Request-Headers': 'content-type',
-        'Access-Control-Request-Private-Network': 'true',
-      },
-    });
-    expect([
-      previa.status,
-      previa.headers.get('access-control-allow-origin'),
-      previa.headers.get('access-control-allow-private-network'),
-    ]).toEqual([403, null, null]);
+    expect(await previa(ruta, metodo)).toEqual([403, null, null]);
   });
 
   it.each(['/auth/v1/otp', '/rest/v1/posiciones', '/api/chofer/hoy'])(
     'still reach %s, which the app calls',
     async (ruta) => {
-      const previa = await p.pedir(ruta, {
-        metodo: 'OPTIONS',
-        cabeceras: {
-          Origin: otra,
-          'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Private-Network': 'true',
-        },
-      });
-      expect([
-        previa.status,
-        previa.headers.get('access-control-allow-origin'),
-        previa.headers.get('access-control-allow-private-network'),
-      ]).toEqual([204, otra, 'true']);
+      expect(await previa(ruta, 'POST')).toEqual([204, otra, 'true']);
     },
   );
 });
