@@ -160,6 +160,7 @@ export async function revisarDesborde(page: Page): Promise<Desborde[]> {
 export async function tamanoDeTexto(page: Page, factor: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', {
-    fontSizes: { standard: 16 * factor, fixed: 13 * factor },
+    // Whole pixels only: 1.3× is set as 21 px.
+    fontSizes: { standard: Math.round(16 * factor), fixed: Math.round(13 * factor) },
   });
 }

@@ -195,7 +195,7 @@ function Campo({
         border: foco ? `2px solid ${Ruva.css(Ruva.celeste)}` : `1px solid ${Ruva.css(Ruva.linea)}`,
       }}
     >
-      {icono && <Icono nombre={icono} tamano={22} color={Ruva.gris} />}
+      {icono && <Icono nombre={icono} tamano={22} color={Ruva.gris} conTexto />}
       <input
         {...atributos}
         ref={campo}
@@ -242,7 +242,7 @@ function Error({ mensaje }: { mensaje: string }) {
         background: Ruva.css(Ruva.rojo, 0.08),
       }}
     >
-      <Icono nombre="error_outline" tamano={18} color={Ruva.rojo} />
+      <Icono nombre="error_outline" tamano={18} color={Ruva.rojo} conTexto />
       <div style={{ ...T.chico, color: Ruva.css(Ruva.tinta), flex: 1 }}>{mensaje}</div>
     </div>
   );

@@ -34,6 +34,8 @@ function mostrar(
 
 const encabezado = () => screen.getByRole('heading', { level: 2 }).textContent;
 const tarjetas = () => screen.queryAllByRole('region');
+// The drawn pill inside the pill's touch target.
+const pastilla = (boton: HTMLElement) => boton.querySelector<HTMLElement>('[data-pastilla]');
 
 describe('Alumnos', () => {
   it('counts every run of the suggested part of the day and titles each card', () => {
@@ -67,7 +69,10 @@ describe('Alumnos', () => {
     expect(iniciales.parentElement).toHaveStyle({ background: Ruva.css(Ruva.linea) });
     const no = screen.getByRole('button', { name: 'Benjamín Araya: No viaja' });
     expect(no).toHaveTextContent(/^No viaja$/);
-    expect(no).toHaveStyle({
+    // Drawn 40 high inside a touch target of 48.
+    expect(no).toHaveStyle({ minHeight: '48px' });
+    expect(pastilla(no)).toHaveStyle({ minHeight: '40px' });
+    expect(pastilla(no)).toHaveStyle({
       color: Ruva.css(Ruva.rojo),
       backgroundColor: Ruva.css(Ruva.rojo, 0.1),
       fontWeight: '700',
@@ -79,7 +84,7 @@ describe('Alumnos', () => {
     expect(screen.getByText('SM').parentElement).toHaveStyle({
       background: Ruva.css(Ruva.alfa(Ruva.azul, 0.08)),
     });
-    expect(screen.getByRole('button', { name: 'Sofía Muñoz: Viaja' })).toHaveStyle({
+    expect(pastilla(screen.getByRole('button', { name: 'Sofía Muñoz: Viaja' }))).toHaveStyle({
       color: Ruva.css(Ruva.verdeOscuro),
       backgroundColor: Ruva.css(Ruva.verde, 0.12),
     });
@@ -128,7 +133,7 @@ describe('Alumnos', () => {
       await userEvent.click(p);
     }
     expect(alAlternar).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Sofía Muñoz: Viaja' })).toHaveStyle({
+    expect(pastilla(screen.getByRole('button', { name: 'Sofía Muñoz: Viaja' }))).toHaveStyle({
       backgroundColor: Ruva.css(Ruva.verde, 0.12),
     });
   });
@@ -145,7 +150,7 @@ describe('Alumnos', () => {
     const despues = screen.getByRole('button', { name: 'Sofía Muñoz: No viaja' });
     expect(despues).toBe(antes);
     expect(despues).toHaveTextContent('No viaja');
-    expect(despues.style.transition).toBe('background-color 200ms ease');
+    expect(pastilla(despues).style.transition).toBe('background-color 200ms ease');
     expect(encabezado()).toBe('0 de 1 viajan hoy');
   });
 });

@@ -1,5 +1,6 @@
 import { Ruva, T } from '../tema';
 import { Avatar } from '../widgets/comunes/avatar';
+import { entreEspacios } from '../widgets/comunes/cortes';
 import { Tarjeta } from '../widgets/comunes/tarjeta';
 import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
 import type { Agenda, AlumnoHoy, Recorrido } from './agenda';
@@ -73,47 +74,75 @@ export function Alumnos({ agenda, jornada, ocupado, alAlternar }: Props) {
 export function FilaAlumno({ alumno, alPulsar }: { alumno: AlumnoHoy; alPulsar?: () => void }) {
   const viaja = !alumno.ausente;
   const estado = viaja ? 'Viaja' : 'No viaja';
+  // With large text on a narrow phone the pill drops under the name rather than squeeze it.
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px' }}>
-      <Avatar
-        texto={alumno.iniciales}
-        tamano={40}
-        fondo={viaja ? Ruva.alfa(Ruva.azul, 0.08) : Ruva.linea}
-        color={viaja ? Ruva.azul : Ruva.gris}
-      />
-      <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-        <div
-          style={{
-            ...T.fuerte,
-            color: Ruva.css(viaja ? Ruva.tinta : Ruva.gris),
-            textDecoration: viaja ? undefined : 'line-through',
-          }}
-        >
-          {alumno.nombre}
+    <div
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 14px',
+      }}
+    >
+      <div
+        style={{ flex: '1 1 10rem', minWidth: 0, display: 'flex', alignItems: 'center', gap: 12 }}
+      >
+        <Avatar
+          texto={alumno.iniciales}
+          tamano={40}
+          fondo={viaja ? Ruva.alfa(Ruva.azul, 0.08) : Ruva.linea}
+          color={viaja ? Ruva.azul : Ruva.gris}
+        />
+        <div style={{ ...entreEspacios, flex: 1, minWidth: 0 }}>
+          <div
+            style={{
+              ...T.fuerte,
+              color: Ruva.css(viaja ? Ruva.tinta : Ruva.gris),
+              textDecoration: viaja ? undefined : 'line-through',
+            }}
+          >
+            {alumno.nombre}
+          </div>
+          <div style={T.chico}>{`${alumno.curso} · ${alumno.colegioCorto}`}</div>
         </div>
-        <div style={T.chico}>{`${alumno.curso} · ${alumno.colegioCorto}`}</div>
       </div>
+      {/* The pill is drawn 40 high; the button around it is the 48-high touch target. */}
       <button
         type="button"
         aria-label={`${alumno.nombre}: ${estado}`}
         disabled={alPulsar === undefined}
         onClick={alPulsar}
         style={{
-          ...T.chico,
-          fontWeight: 700,
-          color: Ruva.css(viaja ? Ruva.verdeOscuro : Ruva.rojo),
           flex: 'none',
-          minHeight: 40,
-          padding: '8px 16px',
+          marginLeft: 'auto',
+          minHeight: 48,
+          padding: '4px 0',
           border: 'none',
           borderRadius: 999,
-          backgroundColor: viaja ? Ruva.css(Ruva.verde, 0.12) : Ruva.css(Ruva.rojo, 0.1),
-          // Only the background is animated; the text swaps at once.
-          transition: 'background-color 200ms ease',
+          background: Ruva.css(Ruva.transparente),
           cursor: alPulsar ? 'pointer' : 'default',
+          touchAction: 'manipulation',
         }}
       >
-        {estado}
+        <span
+          data-pastilla=""
+          style={{
+            ...T.chico,
+            fontWeight: 700,
+            color: Ruva.css(viaja ? Ruva.verdeOscuro : Ruva.rojo),
+            display: 'flex',
+            alignItems: 'center',
+            minHeight: 40,
+            padding: '8px 16px',
+            borderRadius: 999,
+            backgroundColor: viaja ? Ruva.css(Ruva.verde, 0.12) : Ruva.css(Ruva.rojo, 0.1),
+            // Only the background is animated; the text swaps at once.
+            transition: 'background-color 200ms ease',
+          }}
+        >
+          {estado}
+        </span>
       </button>
     </div>
   );

@@ -77,7 +77,12 @@ export function SelectorJornada({
               touchAction: 'manipulation',
             }}
           >
-            <Icono nombre={o.icono} tamano={18} color={elegida ? Ruva.amarillo : Ruva.gris} />
+            <Icono
+              nombre={o.icono}
+              tamano={18}
+              color={elegida ? Ruva.amarillo : Ruva.gris}
+              conTexto
+            />
             <span style={{ ...T.fuerte, color: Ruva.css(elegida ? Ruva.blanco : Ruva.gris) }}>
               {o.etiqueta}
             </span>

@@ -329,7 +329,7 @@ export function FilaCasa({ alumno, alLlegar }: { alumno: AlumnoHoy; alLlegar?: (
             touchAction: 'manipulation',
           }}
         >
-          <Icono nombre="home" tamano={18} color={Ruva.tinta} />
+          <Icono nombre="home" tamano={18} color={Ruva.tinta} conTexto />
           <span style={{ ...T.chico, fontWeight: 700, color: Ruva.css(Ruva.tinta) }}>
             Llegó a casa
           </span>

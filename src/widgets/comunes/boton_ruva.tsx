@@ -52,7 +52,7 @@ export function BotonRuva({ texto, alPulsar, icono, alto, secundario = false }: 
         touchAction: 'manipulation',
       }}
     >
-      {icono && <Icono nombre={icono} tamano={grande ? 26 : 20} />}
+      {icono && <Icono nombre={icono} tamano={grande ? 26 : 20} conTexto />}
       <span
         style={{
           ...T.subtitulo,
