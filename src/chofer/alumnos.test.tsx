@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { acciones, type CuerpoAccion } from '../api';
 import { Ruva } from '../tema';
 import type { Agenda } from './agenda';
 import { Alumnos } from './alumnos';
@@ -23,11 +24,18 @@ function mostrar(
   {
     jornada = agenda.jornadaSugerida,
     ocupado = false,
-  }: { jornada?: string; ocupado?: boolean } = {},
+    enCurso,
+  }: { jornada?: string; ocupado?: boolean; enCurso?: CuerpoAccion } = {},
 ) {
   const alAlternar = vi.fn();
   const vista = render(
-    <Alumnos agenda={agenda} jornada={jornada} ocupado={ocupado} alAlternar={alAlternar} />,
+    <Alumnos
+      agenda={agenda}
+      jornada={jornada}
+      ocupado={ocupado}
+      enCurso={enCurso}
+      alAlternar={alAlternar}
+    />,
   );
   return { alAlternar, ...vista };
 }
@@ -35,7 +43,7 @@ function mostrar(
 const encabezado = () => screen.getByRole('heading', { level: 2 }).textContent;
 const tarjetas = () => screen.queryAllByRole('region');
 // The drawn pill inside the pill's touch target.
-const pastilla = (boton: HTMLElement) => boton.querySelector<HTMLElement>('[data-pastilla]');
+const pastilla = (boton: HTMLElement) => boton.querySelector<HTMLElement>('[data-pastilla]')!;
 
 describe('Alumnos', () => {
   it('counts every run of the suggested part of the day and titles each card', () => {
@@ -136,6 +144,15 @@ describe('Alumnos', () => {
     expect(pastilla(screen.getByRole('button', { name: 'Sofía Muñoz: Viaja' }))).toHaveStyle({
       backgroundColor: Ruva.css(Ruva.verde, 0.12),
     });
+  });
+
+  it('the toggled pill turns the wheel over its kept text while in flight, the same size', () => {
+    mostrar(varios, { ocupado: true, enCurso: acciones.alternarAusente('m2', 'a3') });
+    const espera = screen.getByRole('button', { name: 'Agustín Fuentes: Viaja' });
+    expect(espera).toHaveAttribute('aria-busy', 'true');
+    expect(within(espera).getByText('Viaja')).toHaveStyle({ visibility: 'hidden' });
+    expect(espera.querySelector('[data-rueda]')).not.toBeNull();
+    expect(document.querySelectorAll('[data-rueda]')).toHaveLength(1);
   });
 
   it('after a reload the same pill changes text at once and animates only its background', () => {

@@ -4,6 +4,8 @@ import { entreEspacios } from '../widgets/comunes/cortes';
 import { Tarjeta } from '../widgets/comunes/tarjeta';
 import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
 import type { Agenda, AlumnoHoy, Recorrido } from './agenda';
+import type { CuerpoAccion } from '../api';
+import { Rueda } from '../widgets/comunes/rueda';
 
 interface Props {
   agenda: Agenda;
@@ -11,11 +13,13 @@ interface Props {
   jornada: string;
   /** An action is in flight: every pill is without action. */
   ocupado: boolean;
+  /** The action in flight, if any: its pill shows that it waits. */
+  enCurso?: CuerpoAccion;
   alAlternar: (recorrido: Recorrido, alumno: AlumnoHoy) => void;
 }
 
 /** The Students tab: who travels today, run by run, and the pill that marks who does not. */
-export function Alumnos({ agenda, jornada, ocupado, alAlternar }: Props) {
+export function Alumnos({ agenda, jornada, ocupado, enCurso, alAlternar }: Props) {
   const recorridos = agenda.deJornada(jornada);
   let total = 0;
   let viajan = 0;
@@ -57,6 +61,11 @@ export function Alumnos({ agenda, jornada, ocupado, alAlternar }: Props) {
                       <FilaAlumno
                         alumno={a}
                         alPulsar={ocupado ? undefined : () => alAlternar(r, a)}
+                        esperando={
+                          enCurso?.tipo === 'alternarAusente' &&
+                          enCurso.recorridoId === r.id &&
+                          enCurso.alumnoId === a.id
+                        }
                       />
                     </li>
                   ))}
@@ -71,7 +80,16 @@ export function Alumnos({ agenda, jornada, ocupado, alAlternar }: Props) {
 }
 
 /** One student: avatar, name and course, and the travel pill, the row's only control. */
-export function FilaAlumno({ alumno, alPulsar }: { alumno: AlumnoHoy; alPulsar?: () => void }) {
+export function FilaAlumno({
+  alumno,
+  alPulsar,
+  esperando = false,
+}: {
+  alumno: AlumnoHoy;
+  alPulsar?: () => void;
+  /** Its toggle is in flight: the wheel over the pill, whose size stays. */
+  esperando?: boolean;
+}) {
   const viaja = !alumno.ausente;
   const estado = viaja ? 'Viaja' : 'No viaja';
   // With large text on a narrow phone the pill drops under the name rather than squeeze it.
@@ -112,6 +130,7 @@ export function FilaAlumno({ alumno, alPulsar }: { alumno: AlumnoHoy; alPulsar?:
         type="button"
         aria-label={`${alumno.nombre}: ${estado}`}
         disabled={alPulsar === undefined}
+        aria-busy={esperando || undefined}
         onClick={alPulsar}
         style={{
           flex: 'none',
@@ -131,8 +150,10 @@ export function FilaAlumno({ alumno, alPulsar }: { alumno: AlumnoHoy; alPulsar?:
             ...T.chico,
             fontWeight: 700,
             color: Ruva.css(viaja ? Ruva.verdeOscuro : Ruva.rojo),
+            position: 'relative',
             display: 'flex',
             alignItems: 'center',
+            justifyContent: 'center',
             minHeight: 40,
             padding: '8px 16px',
             borderRadius: 999,
@@ -141,7 +162,17 @@ export function FilaAlumno({ alumno, alPulsar }: { alumno: AlumnoHoy; alPulsar?:
             transition: 'background-color 200ms ease',
           }}
         >
-          {estado}
+          <span style={esperando ? { visibility: 'hidden' } : undefined}>{estado}</span>
+          {esperando && (
+            <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+              <Rueda
+                tamano={16}
+                trazo={2.5}
+                color={viaja ? Ruva.verdeOscuro : Ruva.rojo}
+                enControl
+              />
+            </span>
+          )}
         </span>
       </button>
     </div>

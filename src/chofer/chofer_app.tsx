@@ -71,7 +71,7 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
   const agenda = c.agenda;
   let cuerpo;
   if (!agenda) {
-    cuerpo = <Estado error={c.error} alReintentar={() => void c.cargar()} />;
+    cuerpo = <Estado error={c.error} alReintentar={() => void c.cargar()} cargando={c.cargando} />;
   } else if (c.pestana === 1) {
     cuerpo = (
       <CuerpoMapa
@@ -89,6 +89,7 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
         agenda={agenda}
         jornada={c.jornadaMostrada(agenda)}
         ocupado={c.ocupado}
+        enCurso={c.enCurso}
         alAlternar={c.alternarAusente}
       />
     );
@@ -98,6 +99,7 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
         agenda={agenda}
         jornada={c.jornadaMostrada(agenda)}
         ocupado={c.ocupado}
+        enCurso={c.enCurso}
         alCambiarJornada={c.elegirJornada}
         alMarcar={c.marcarEscala}
         alTerminar={c.terminar}

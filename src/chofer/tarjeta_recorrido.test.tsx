@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { acciones, type CuerpoAccion } from '../api';
 import { leerJson } from '../json';
 import { Ruva } from '../tema';
 import { Recorrido } from './agenda';
@@ -54,13 +55,17 @@ function recorrido(
   );
 }
 
-function dibujar(r: Recorrido, opciones: { ocupado?: boolean; varios?: boolean } = {}) {
+function dibujar(
+  r: Recorrido,
+  opciones: { ocupado?: boolean; varios?: boolean; enCurso?: CuerpoAccion } = {},
+) {
   const acciones = { alMarcar: vi.fn(), alTerminar: vi.fn(), alLlegarACasa: vi.fn() };
   render(
     <TarjetaRecorrido
       recorrido={r}
       varios={opciones.varios ?? false}
       ocupado={opciones.ocupado ?? false}
+      enCurso={opciones.enCurso}
       {...acciones}
     />,
   );
@@ -207,6 +212,45 @@ describe('the action area, by phase', () => {
   it('while busy the main button is disabled', () => {
     dibujar(recorrido('manana', 'en_ruta', [{ corto: 'A', aBordo: 1 }]), { ocupado: true });
     expect(screen.getByRole('button', { name: 'Llegamos a A' })).toBeDisabled();
+  });
+
+  // Which control waits: the one whose action is in flight, and only it.
+  const MANANA = recorrido('manana', 'en_ruta', [{ corto: 'A', aBordo: 1 }]);
+  const DEJAR = recorrido(
+    'tarde',
+    'en_ruta',
+    [{ corto: 'A', aBordo: 1, marcadaEn: MARCA }],
+    [{ nombre: 'Sofía Ignacia Muñoz' }, { nombre: 'Tomás Castillo' }],
+  );
+  it.each([
+    ['the stop mark', MANANA, acciones.marcarEscala('rec_1', 'col_0'), 'Llegamos a A', 'school'],
+    [
+      'a drop-off',
+      DEJAR,
+      acciones.llegoACasa('rec_1', 'alu_1'),
+      'Tomás Castillo: Llegó a casa',
+      'home',
+    ],
+    ['the closing', DEJAR, acciones.finalizarViaje('rec_1'), 'Todos en casa', 'home'],
+  ])(
+    'while %s is in flight its control shows the wheel for its icon',
+    (_, r, cuerpo, boton, icono) => {
+      dibujar(r, { ocupado: true, enCurso: cuerpo });
+      const espera = screen.getByRole('button', { name: boton });
+      expect(espera).toHaveAttribute('aria-busy', 'true');
+      expect(espera.querySelector('[data-rueda]')).not.toBeNull();
+      expect(espera.querySelector(`[data-icono="${icono}"]`)).toBeNull();
+      const ruedas = document.querySelectorAll('[data-rueda]');
+      expect(ruedas).toHaveLength(1);
+    },
+  );
+
+  it('an action of another run or stop leaves the icons in place', () => {
+    dibujar(MANANA, { ocupado: true, enCurso: acciones.marcarEscala('rec_2', 'col_0') });
+    expect(document.querySelector('[data-rueda]')).toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'Llegamos a A' }).querySelector('[data-icono="school"]'),
+    ).not.toBeNull();
   });
 });
 

@@ -7,6 +7,9 @@ import { Pastilla } from '../widgets/comunes/pastilla';
 import { Tarjeta } from '../widgets/comunes/tarjeta';
 import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
 import { hhmm, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
+import type { CuerpoAccion } from '../api';
+import { Rueda } from '../widgets/comunes/rueda';
+import { entreEspacios } from '../widgets/comunes/cortes';
 
 export type EstadoLinea = 'pendiente' | 'siguiente' | 'actual' | 'hecho';
 
@@ -14,6 +17,8 @@ interface Props {
   recorrido: Recorrido;
   varios: boolean;
   ocupado: boolean;
+  /** The action in flight, if any: its control shows that it waits. */
+  enCurso?: CuerpoAccion;
   alMarcar: (escala: Escala) => void;
   alTerminar: () => void;
   alLlegarACasa: (alumno: AlumnoHoy) => void;
@@ -33,6 +38,7 @@ export function TarjetaRecorrido({
   recorrido: r,
   varios,
   ocupado,
+  enCurso,
   alMarcar,
   alTerminar,
   alLlegarACasa,
@@ -61,6 +67,11 @@ export function TarjetaRecorrido({
           icono={manana ? 'school' : 'airport_shuttle'}
           alto={88}
           alPulsar={ocupado ? undefined : () => alMarcar(siguiente)}
+          esperando={
+            enCurso?.tipo === 'marcarEscala' &&
+            enCurso.recorridoId === r.id &&
+            enCurso.colegioId === siguiente.colegioId
+          }
         />
         <div style={lineaChica}>
           {siguiente.aBordo === 0
@@ -87,6 +98,11 @@ export function TarjetaRecorrido({
               <FilaCasa
                 alumno={a}
                 alLlegar={ocupado || a.enCasa !== undefined ? undefined : () => alLlegarACasa(a)}
+                esperando={
+                  enCurso?.tipo === 'llegoACasa' &&
+                  enCurso.recorridoId === r.id &&
+                  enCurso.alumnoId === a.id
+                }
               />
             </div>
           ))}
@@ -97,6 +113,7 @@ export function TarjetaRecorrido({
           icono="home"
           alto={88}
           alPulsar={ocupado ? undefined : alTerminar}
+          esperando={enCurso?.tipo === 'finalizarViaje' && enCurso.recorridoId === r.id}
         />
         <div style={lineaChica}>Cierra el recorrido de la tarde</div>
       </div>
@@ -205,7 +222,7 @@ export function FilaLinea({
           flex: '0 1 4rem',
           minWidth: '2.5rem',
           paddingTop: CONECTOR_ARRIBA + 1,
-          overflowWrap: 'anywhere',
+          ...entreEspacios,
         }}
       >
         {hora}
@@ -251,14 +268,14 @@ export function FilaLinea({
               ...T.fuerte,
               color: Ruva.css(pendiente ? Ruva.gris : Ruva.azul),
               minWidth: 0,
-              overflowWrap: 'anywhere',
+              ...entreEspacios,
             }}
           >
             {titulo}
           </span>
           {pastilla && <Pastilla texto={pastilla} color={hecho ? Ruva.verdeOscuro : Ruva.azul} />}
         </div>
-        {detalle !== '' && <div style={{ ...T.chico, overflowWrap: 'anywhere' }}>{detalle}</div>}
+        {detalle !== '' && <div style={{ ...T.chico, ...entreEspacios }}>{detalle}</div>}
       </div>
     </div>
   );
@@ -267,8 +284,8 @@ export function FilaLinea({
 // On a very narrow screen the control drops below the name rather than squeezing it.
 const nombreYCurso = (alumno: AlumnoHoy) => (
   <div style={{ flex: '1 1 8rem', minWidth: 0 }}>
-    <div style={{ ...T.fuerte, overflowWrap: 'anywhere' }}>{alumno.nombre}</div>
-    <div style={{ ...T.chico, overflowWrap: 'anywhere' }}>
+    <div style={{ ...T.fuerte, ...entreEspacios }}>{alumno.nombre}</div>
+    <div style={{ ...T.chico, ...entreEspacios }}>
       {alumno.curso} · {alumno.colegioCorto}
     </div>
   </div>
@@ -286,7 +303,16 @@ const capsula: CSSProperties = {
 };
 
 /** One student to drop at home; the control greys out while it cannot be used. */
-export function FilaCasa({ alumno, alLlegar }: { alumno: AlumnoHoy; alLlegar?: () => void }) {
+export function FilaCasa({
+  alumno,
+  alLlegar,
+  esperando = false,
+}: {
+  alumno: AlumnoHoy;
+  alLlegar?: () => void;
+  /** Its mark is in flight: the wheel in place of the icon. */
+  esperando?: boolean;
+}) {
   return (
     <div
       style={{
@@ -322,6 +348,7 @@ export function FilaCasa({ alumno, alLlegar }: { alumno: AlumnoHoy; alLlegar?: (
           disabled={!alLlegar}
           onClick={alLlegar}
           aria-label={`${alumno.nombre}: Llegó a casa`}
+          aria-busy={esperando || undefined}
           style={{
             ...capsula,
             background: Ruva.css(alLlegar ? Ruva.amarillo : Ruva.linea),
@@ -329,7 +356,11 @@ export function FilaCasa({ alumno, alLlegar }: { alumno: AlumnoHoy; alLlegar?: (
             touchAction: 'manipulation',
           }}
         >
-          <Icono nombre="home" tamano={18} color={Ruva.tinta} conTexto />
+          {esperando ? (
+            <Rueda tamano={18} trazo={2.5} color={Ruva.tinta} enControl />
+          ) : (
+            <Icono nombre="home" tamano={18} color={Ruva.tinta} conTexto />
+          )}
           <span style={{ ...T.chico, fontWeight: 700, color: Ruva.css(Ruva.tinta) }}>
             Llegó a casa
           </span>
