@@ -297,6 +297,143 @@ describe('the timeline', () => {
   });
 });
 
+describe('the look of the timeline and the main button, through what the elements say they draw', () => {
+  const TONOS = [
+    'azul',
+    'verde',
+    'verdeOscuro',
+    'linea',
+    'gris',
+    'grisClaro',
+    'blanco',
+    'transparente',
+  ] as const;
+  // As the style reads it back (hex comes back as rgb).
+  const css = (nombre: string) => {
+    const e = document.createElement('i');
+    e.style.color = Ruva.css(Ruva[nombre as (typeof TONOS)[number]]);
+    return e.style.color;
+  };
+
+  // Each line: its state, then time colour, dot border and fill, dot icon, title colour, pill
+  // colour, upper and lower connector.
+  const TABLA = [
+    [
+      'salida',
+      'hecho',
+      'azul',
+      'verde',
+      'verde',
+      'done',
+      'azul',
+      undefined,
+      'transparente',
+      'linea',
+    ],
+    ['A', 'hecho', 'azul', 'verde', 'verde', 'done', 'azul', 'verdeOscuro', 'linea', 'linea'],
+    ['B', 'actual', 'azul', 'azul', 'blanco', 'school', 'azul', 'azul', 'linea', 'linea'],
+    [
+      'C',
+      'pendiente',
+      'grisClaro',
+      'linea',
+      'blanco',
+      'school',
+      'gris',
+      undefined,
+      'linea',
+      'transparente',
+    ],
+  ];
+
+  it('every line as the table of states has it', () => {
+    dibujar(
+      recorrido('manana', 'en_ruta', [
+        { corto: 'A', aBordo: 1, marcadaEn: MARCA },
+        { corto: 'B', aBordo: 0 },
+        { corto: 'C', aBordo: 2 },
+      ]),
+    );
+    const lineas = [...document.querySelectorAll<HTMLElement>('[data-estado]')].map((l) => {
+      const punto = l.querySelector<HTMLElement>('[data-punto]')!;
+      const pastilla = l.querySelector<HTMLElement>('[data-linea-titulo] + span span');
+      const tono = (e: HTMLElement | null) => e?.dataset.color;
+      return [
+        punto.dataset.punto === 'salida' ? 'salida' : l.textContent!.match(/Colegio (\w)/)![1],
+        l.dataset.estado,
+        tono(l.querySelector('[data-linea-hora]')),
+        punto.dataset.borde,
+        punto.dataset.relleno,
+        punto.querySelector('svg')?.dataset.icono,
+        tono(l.querySelector('[data-linea-titulo]')),
+        pastilla ? TONOS.find((t) => pastilla.style.color === css(t)) : undefined,
+        tono(l.querySelector('[data-tramo="arriba"]')),
+        tono(l.querySelector('[data-tramo="abajo"]')),
+      ];
+    });
+    // The departure holds no icon while not done; here it is done.
+    expect(lineas).toEqual(TABLA);
+  });
+
+  it('a departure still ahead is navy and empty; a lone stop ends the track', () => {
+    dibujar(recorrido('tarde', 'pendiente', [{ corto: 'A', aBordo: 1 }]));
+    const [salida, unica] = document.querySelectorAll<HTMLElement>('[data-estado]');
+    const punto = salida!.querySelector<HTMLElement>('[data-punto]')!;
+    expect([salida!.dataset.estado, punto.dataset.borde, punto.dataset.relleno]).toEqual([
+      'siguiente',
+      'azul',
+      'blanco',
+    ]);
+    expect(punto.querySelector('svg')).toBeNull();
+    expect(unica!.querySelector<HTMLElement>('[data-tramo="abajo"]')!.dataset.color).toBe(
+      'transparente',
+    );
+  });
+
+  it('draws every element in the colour it names', () => {
+    dibujar(
+      recorrido('manana', 'en_ruta', [
+        { corto: 'A', aBordo: 1, marcadaEn: MARCA },
+        { corto: 'B', aBordo: 0 },
+        { corto: 'C', aBordo: 2 },
+      ]),
+    );
+    for (const e of document.querySelectorAll<HTMLElement>('[data-color]')) {
+      const dibujo = e.dataset.tramo ? e.style.background : e.style.color;
+      expect(dibujo).toBe(css(e.dataset.color!));
+    }
+    for (const p of document.querySelectorAll<HTMLElement>('[data-punto]')) {
+      expect(p.style.border).toContain(css(p.dataset.borde!));
+      expect(p.style.background).toBe(css(p.dataset.relleno!));
+    }
+  });
+
+  it.each([
+    [
+      'morning',
+      recorrido('manana', 'en_ruta', [{ corto: 'A', aBordo: 1 }]),
+      'Llegamos a A',
+      'school',
+    ],
+    [
+      'afternoon',
+      recorrido('tarde', 'en_ruta', [{ corto: 'A', aBordo: 1 }]),
+      'Salimos de A',
+      'airport_shuttle',
+    ],
+    [
+      'drop-off',
+      recorrido('tarde', 'en_ruta', [{ corto: 'A', aBordo: 1, marcadaEn: MARCA }]),
+      'Todos en casa',
+      'home',
+    ],
+  ])('the %s main button carries its own icon', (_, r, boton, icono) => {
+    dibujar(r);
+    const iconos = [...screen.getByRole('button', { name: boton }).querySelectorAll('svg')];
+    expect(iconos.map((i) => i.dataset.icono)).toEqual([icono]);
+  });
+});
+
 describe('the confirmation sheet’s line', () => {
   it.each([
     [undefined, 'Cierra el recorrido. Las familias con avisos de casa reciben el suyo.'],

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { Ruva, T, type Color } from '../tema';
+import { Ruva, T } from '../tema';
 import { Avatar } from '../widgets/comunes/avatar';
 import { BotonRuva } from '../widgets/comunes/boton_ruva';
 import { Icono } from '../widgets/comunes/icono';
@@ -195,6 +195,45 @@ interface PropsLinea {
 
 const CONECTOR_ARRIBA = 14;
 
+type Tono = 'azul' | 'verde' | 'verdeOscuro' | 'linea' | 'gris' | 'grisClaro' | 'blanco';
+
+// The look of each line state; the elements carry the palette names they are drawn in.
+const ASPECTO: Record<
+  EstadoLinea,
+  { hora: Tono; borde: Tono; relleno: Tono; titulo: Tono; pastilla: Tono }
+> = {
+  hecho: {
+    hora: 'azul',
+    borde: 'verde',
+    relleno: 'verde',
+    titulo: 'azul',
+    pastilla: 'verdeOscuro',
+  },
+  actual: { hora: 'azul', borde: 'azul', relleno: 'blanco', titulo: 'azul', pastilla: 'azul' },
+  siguiente: { hora: 'azul', borde: 'azul', relleno: 'blanco', titulo: 'azul', pastilla: 'azul' },
+  pendiente: {
+    hora: 'grisClaro',
+    borde: 'linea',
+    relleno: 'blanco',
+    titulo: 'gris',
+    pastilla: 'azul',
+  },
+};
+
+function Tramo({ lugar, dibujado }: { lugar: 'arriba' | 'abajo'; dibujado: boolean }) {
+  return (
+    <div
+      data-tramo={lugar}
+      data-color={dibujado ? 'linea' : 'transparente'}
+      style={{
+        width: 2,
+        ...(lugar === 'arriba' ? { height: CONECTOR_ARRIBA } : { flex: 1, minHeight: 14 }),
+        background: Ruva.css(dibujado ? Ruva.linea : Ruva.transparente),
+      }}
+    />
+  );
+}
+
 /** One line of the timeline: time, the track with its dot, the title and detail. */
 export function FilaLinea({
   hora,
@@ -206,18 +245,18 @@ export function FilaLinea({
   esPrimera,
   esUltima,
 }: PropsLinea) {
-  const pendiente = estado === 'pendiente';
   const hecho = estado === 'hecho';
   const punto = esColegio ? 22 : 16;
-  const tramo = (transparente: boolean): Color => (transparente ? Ruva.transparente : Ruva.linea);
-  const borde = hecho ? Ruva.verde : pendiente ? Ruva.linea : Ruva.azul;
+  const a = ASPECTO[estado];
   return (
     <div data-estado={estado} style={{ display: 'flex', alignItems: 'stretch' }}>
       <div
+        data-linea-hora=""
+        data-color={a.hora}
         style={{
           ...T.hora,
           fontSize: '0.8125rem',
-          color: Ruva.css(pendiente ? Ruva.grisClaro : Ruva.azul),
+          color: Ruva.css(Ruva[a.hora]),
           // 64 at the standard text size; it grows with the text and yields on a narrow screen.
           flex: '0 1 4rem',
           minWidth: '2.5rem',
@@ -237,18 +276,18 @@ export function FilaLinea({
           alignItems: 'center',
         }}
       >
+        <Tramo lugar="arriba" dibujado={!esPrimera} />
         <div
-          style={{ width: 2, height: CONECTOR_ARRIBA, background: Ruva.css(tramo(esPrimera)) }}
-        />
-        <div
-          data-punto=""
+          data-punto={esColegio ? 'colegio' : 'salida'}
+          data-borde={a.borde}
+          data-relleno={a.relleno}
           style={{
             flex: 'none',
             width: punto,
             height: punto,
             borderRadius: '50%',
-            border: `2.5px solid ${Ruva.css(borde)}`,
-            background: Ruva.css(hecho ? Ruva.verde : Ruva.blanco),
+            border: `2.5px solid ${Ruva.css(Ruva[a.borde])}`,
+            background: Ruva.css(Ruva[a.relleno]),
             display: 'grid',
             placeItems: 'center',
           }}
@@ -259,21 +298,23 @@ export function FilaLinea({
             esColegio && <Icono nombre="school" tamano={11} color={Ruva.azul} />
           )}
         </div>
-        <div style={{ width: 2, flex: 1, minHeight: 14, background: Ruva.css(tramo(esUltima)) }} />
+        <Tramo lugar="abajo" dibujado={!esUltima} />
       </div>
       <div style={{ flex: '1 1 6rem', minWidth: 0, padding: `${CONECTOR_ARRIBA}px 0 14px` }}>
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 }}>
           <span
+            data-linea-titulo=""
+            data-color={a.titulo}
             style={{
               ...T.fuerte,
-              color: Ruva.css(pendiente ? Ruva.gris : Ruva.azul),
+              color: Ruva.css(Ruva[a.titulo]),
               minWidth: 0,
               ...entreEspacios,
             }}
           >
             {titulo}
           </span>
-          {pastilla && <Pastilla texto={pastilla} color={hecho ? Ruva.verdeOscuro : Ruva.azul} />}
+          {pastilla && <Pastilla texto={pastilla} color={Ruva[a.pastilla]} />}
         </div>
         {detalle !== '' && <div style={{ ...T.chico, ...entreEspacios }}>{detalle}</div>}
       </div>
