@@ -1,16 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
-import { entrarComoChofer } from './chofer';
+import { expect, test } from '@playwright/test';
+import { avisar, entrarComoChofer } from './chofer';
 import { revisarDesborde, tamanoDeTexto } from './desborde';
 import { usarSandbox } from './sandbox';
 
 const sandbox = usarSandbox();
-
-async function avisar(page: Page, boton: string) {
-  await page.getByRole('button', { name: boton }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Avisar ahora' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: boton })).toHaveCount(0);
-}
 
 const COLEGIO_LARGO = 'Colegio Particular Subvencionado Sagrado Corazón de Ñuñoa Su';
 

@@ -18,6 +18,7 @@ export function BarraMensajes({ cola, sobre }: { cola: ColaMensajes; sobre: numb
       {mensaje && (
         <div
           key={mensaje.id}
+          data-barra-mensaje=""
           style={{
             display: 'flex',
             alignItems: 'center',
