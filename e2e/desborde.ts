@@ -154,8 +154,14 @@ function revisar(): string[] {
  * fields), controls overlapping, content wider than the window. Empty when the screen is sound.
  */
 export async function revisarDesborde(page: Page): Promise<Desborde[]> {
-  // Measure the settled screen: fonts in, cross-fades over, and endless ones (a spinner turning
-  // its box through 45°) held at their start while measuring.
+  return enReposo(page, () => page.evaluate(revisar));
+}
+
+/**
+ * Runs `medir` on the settled screen: fonts in, cross-fades over, and endless animations (a
+ * spinner turning its box through 45°) held at their start meanwhile.
+ */
+export async function enReposo<R>(page: Page, medir: () => Promise<R>): Promise<R> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     const todas = document.getAnimations();
@@ -168,7 +174,7 @@ export async function revisarDesborde(page: Page): Promise<Desborde[]> {
     }
   });
   try {
-    return await page.evaluate(revisar);
+    return await medir();
   } finally {
     await page.evaluate(() => {
       for (const a of document.getAnimations()) if (a.playState === 'paused') a.play();
