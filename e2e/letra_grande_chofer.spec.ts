@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { avisar, entrarComoChofer } from './chofer';
+import { entrarComoChofer } from './chofer';
+import { recorrerChofer } from './recorridos';
 import { repartoDelAlto, revisarDesborde, tamanoDeTexto } from './desborde';
 import { usarSandbox } from './sandbox';
 
@@ -42,35 +43,9 @@ for (const { caso, ancho, alto, factor, cuerpoMinimo } of [
     await entrarComoChofer(page, sandbox, { ubicacion: true });
     // The longest status of the chip, "Ubicación apagada · el colegio no te ve", is under it.
     await revisar('hoja de ubicación');
-    await page.getByRole('dialog').getByRole('button', { name: 'Activar ubicación' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Ahora no' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(page.locator('[data-chip-gps]')).toContainText('±12 m');
-
-    await page.getByRole('button', { name: 'Mañana' }).click();
-    await revisar('hoy, mañana');
-    await page.getByRole('button', { name: /^Llegamos a / }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await revisar('hoja de aviso');
-    await page.getByRole('button', { name: 'Todavía no' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-
-    await page.getByRole('button', { name: 'Tarde' }).click();
-    for (const corto of ['Los Andes', 'Sagrado Corazón', 'Liceo Mistral']) {
-      await avisar(page, `Salimos de ${corto}`);
-    }
-    // The confirmation's message bar is up, over the list and above the navigation bar.
-    await expect(page.locator('[data-barra-mensaje]')).toBeVisible();
-    await revisar('hoy, dejar en casa, con el aviso');
-
-    for (const pestana of ['Mapa', 'Avisos', 'Alumnos']) {
-      await page.getByRole('tab', { name: pestana }).click();
-      await expect(page.getByRole('tab', { name: pestana })).toHaveAttribute(
-        'aria-selected',
-        'true',
-      );
-      if (pestana === 'Mapa') await expect(page.locator('[data-furgon]')).toBeVisible();
-      await revisar(pestana);
-    }
+    await recorrerChofer(page, revisar, { mapa: true });
     expect(hallado).toEqual({});
     for (const [pantalla, parte] of Object.entries(partes)) {
       expect(parte, pantalla).toBeGreaterThanOrEqual(cuerpoMinimo);
