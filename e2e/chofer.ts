@@ -33,3 +33,11 @@ export async function correos(sandbox: Sandbox): Promise<string[]> {
     (m) => `${m[1]} · ${m[2]}`,
   );
 }
+
+/** Marks with the route card's main button `boton` and confirms "Avisar ahora". */
+export async function avisar(page: Page, boton: string): Promise<void> {
+  await page.getByRole('button', { name: boton }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Avisar ahora' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: boton })).toHaveCount(0);
+}

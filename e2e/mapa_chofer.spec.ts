@@ -97,9 +97,11 @@ async function centrado(page: Page): Promise<number> {
   return page.evaluate(() => {
     const m = document.querySelector('.leaflet-container')!.getBoundingClientRect();
     const f = document.querySelector('[data-furgon]')!.getBoundingClientRect();
+    // The van is kept in the middle of the part of the map below the status pill.
+    const arriba = document.querySelector('[data-pastilla-mapa]')!.getBoundingClientRect().bottom;
     return Math.max(
       Math.abs(f.x + f.width / 2 - (m.x + m.width / 2)),
-      Math.abs(f.y + f.height / 2 - (m.y + m.height / 2)),
+      Math.abs(f.y + f.height / 2 - (arriba + m.bottom) / 2),
     );
   });
 }

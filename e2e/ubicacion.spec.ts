@@ -53,7 +53,7 @@ test.describe('with the location allowed', () => {
   }) => {
     const t = await entrarConReloj(page);
     await page.getByRole('button', { name: 'Activar ubicación' }).click();
-    await expect(chip(page)).toHaveAccessibleName('El colegio te ve · ±8 m. Detener');
+    await expect(chip(page)).toHaveAccessibleName('El colegio te ve · ±8 m Detener');
     await expect.poll(fila).toEqual({
       furgon_id: FURGON,
       organizacion_id: 'org-los-aromos',
@@ -73,14 +73,14 @@ test.describe('with the location allowed', () => {
       precision_m: 12.49,
       actualizado_en: iso(t + 10_000),
     });
-    await expect(chip(page)).toHaveAccessibleName('El colegio te ve · ±12 m. Detener');
+    await expect(chip(page)).toHaveAccessibleName('El colegio te ve · ±12 m Detener');
 
     // The table refuses writes: once the last good one is 30 s old, the chip says so.
     await sandbox.fallas({ ruta: RUTA, metodo: 'POST', status: 503, cuerpo: { message: 'caído' } });
     await page.clock.runFor(30_000);
     await context.setGeolocation(paso(2));
     await expect(chip(page)).toHaveAccessibleName(
-      'GPS activo · sin conexión, reintentando. Detener',
+      'GPS activo · sin conexión, reintentando Detener',
     );
     expect(await fila()).toMatchObject({ actualizado_en: iso(t + 10_000) });
     await sandbox.limpiarFallas();
@@ -93,7 +93,7 @@ test.describe('with the location allowed', () => {
     await escritura;
     await chip(page).click();
     await expect(chip(page)).toHaveAccessibleName(
-      'Ubicación apagada · el colegio no te ve. Activar',
+      'Ubicación apagada · el colegio no te ve Activar',
     );
     await expect.poll(fila, { timeout: 5000 }).toBeNull();
     await page.waitForTimeout(2000);
@@ -104,7 +104,7 @@ test.describe('with the location allowed', () => {
   test('a van moving steadily is written at most six times a minute', async ({ page, context }) => {
     await entrarConReloj(page);
     await page.getByRole('button', { name: 'Activar ubicación' }).click();
-    await expect(chip(page)).toHaveAccessibleName('El colegio te ve · ±8 m. Detener');
+    await expect(chip(page)).toHaveAccessibleName('El colegio te ve · ±8 m Detener');
 
     const escrituras: number[] = [];
     page.on('request', (r) => {
@@ -132,7 +132,7 @@ test.describe('without the location permission', () => {
   test('the chip and the sheet ask for it', async ({ page }) => {
     await entrarConReloj(page);
     await page.getByRole('button', { name: 'Activar ubicación' }).click();
-    await expect(chip(page)).toHaveAccessibleName('Sin permiso de ubicación. Cómo activarla');
+    await expect(chip(page)).toHaveAccessibleName('Sin permiso de ubicación Cómo activarla');
     await page.clock.runFor(1000);
     await chip(page).click();
     const hoja = page.getByRole('dialog', { name: 'Necesitamos tu ubicación' });

@@ -157,6 +157,33 @@ describe('loading the day', () => {
     expect(m.cambios).toHaveBeenCalled();
   });
 
+  it('says while a load runs, and rebuilds for it only while no day is shown', async () => {
+    const m = montar();
+    const primera = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(primera.promesa);
+    m.c.iniciar();
+    expect(m.c.cargando).toBe(true);
+    primera.rechazar(new TypeError('Failed to fetch'));
+    await dormir();
+    expect(m.c.cargando).toBe(false);
+    const reintento = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(reintento.promesa);
+    const antes = m.cambios.mock.calls.length;
+    void m.c.cargar();
+    expect([m.c.cargando, m.cambios.mock.calls.length]).toEqual([true, antes + 1]);
+    reintento.resolver(dia());
+    await dormir();
+    expect(m.c.cargando).toBe(false);
+    // With a day shown a periodic reload changes nothing on screen until it lands.
+    const tras = m.cambios.mock.calls.length;
+    const periodica = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(periodica.promesa);
+    m.tic();
+    expect([m.c.cargando, m.cambios.mock.calls.length]).toEqual([true, tras]);
+    periodica.resolver(dia());
+    await dormir();
+  });
+
   it.each(fallas)('with a day shown, %s keeps it on screen', async (_, falla, texto) => {
     const m = await abierto();
     const antes = m.c.agenda;
@@ -412,6 +439,8 @@ describe('the driver’s marks', () => {
     const marcando = m.c.marcarEscala(r, r.escalas[0]!);
     await dormir();
     expect(m.c.ocupado).toBe(true);
+    // What is in flight, for its control to show it waits.
+    expect(m.c.enCurso).toEqual({ tipo: 'marcarEscala', recorridoId: 'rec_m', colegioId: 'col_1' });
     m.c.alternarAusente(r, r.alumnos[0]!);
     await m.c.marcarEscala(r, r.escalas[0]!);
     expect(m.accion).toHaveBeenCalledTimes(1);
@@ -423,6 +452,7 @@ describe('the driver’s marks', () => {
     recarga.resolver(dia({ marcada: true }));
     await marcando;
     expect(m.c.ocupado).toBe(false);
+    expect(m.c.enCurso).toBeUndefined();
     expect(m.c.agenda?.recorridos[0]?.siguiente).toBeUndefined();
   });
 

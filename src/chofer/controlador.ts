@@ -86,6 +86,8 @@ export class ControladorChofer {
   jornada: string | undefined;
   pestana = 0;
   ocupado = false;
+  /** The action in flight while `ocupado`: its control shows that it waits. */
+  enCurso: CuerpoAccion | undefined;
   /** When the last successful write started (wall clock, ms). */
   ultimoEnvio: number | undefined;
   errorEnvio = false;
@@ -94,6 +96,7 @@ export class ControladorChofer {
   private readonly d: DependenciasChofer;
   private readonly oyentes = new Set<() => void>();
   private cambios = 0;
+  private cargas = 0;
   // The answer behind `agenda`: an unchanged day keeps its model, so the views can skip it.
   private crudo: ObjetoJson | undefined;
   private estado: 'nuevo' | 'abierto' | 'cerrado' = 'nuevo';
@@ -118,6 +121,11 @@ export class ControladorChofer {
     if (this.ultimoEnvio === undefined) return false;
     const pasado = this.d.ahora() - this.ultimoEnvio;
     return pasado >= 0 && pasado < VIGENCIA_ENVIO_MS;
+  }
+
+  /** A load of the day is in flight (the retry button shows it). */
+  get cargando(): boolean {
+    return this.cargas > 0;
   }
 
   /** Changes on every rebuild; what React's external-store hook compares. */
@@ -175,6 +183,9 @@ export class ControladorChofer {
   cargar = async (): Promise<void> => {
     let agenda: Agenda;
     let crudo: ObjetoJson;
+    this.cargas++;
+    // Only the retry button shows a load: rebuild for it alone, not on every periodic reload.
+    if (this.cargas === 1 && !this.agenda && this.abierto) this.redibujar();
     try {
       crudo = await this.d.api.hoy();
       agenda =
@@ -182,6 +193,7 @@ export class ControladorChofer {
           ? this.agenda
           : Agenda.desde(crudo);
     } catch (e) {
+      this.cargas--;
       if (!this.abierto) return;
       if (e instanceof SinSesion) {
         await this.salir();
@@ -191,6 +203,7 @@ export class ControladorChofer {
       this.redibujar();
       return;
     }
+    this.cargas--;
     if (!this.abierto) return;
     this.agenda = agenda;
     this.crudo = crudo;
@@ -203,6 +216,7 @@ export class ControladorChofer {
   async accion(cuerpo: CuerpoAccion): Promise<boolean> {
     if (this.ocupado || !this.abierto) return false;
     this.ocupado = true;
+    this.enCurso = cuerpo;
     this.redibujar();
     let aceptada = false;
     try {
@@ -218,6 +232,7 @@ export class ControladorChofer {
     } finally {
       if (this.abierto) {
         this.ocupado = false;
+        this.enCurso = undefined;
         this.redibujar();
       }
     }

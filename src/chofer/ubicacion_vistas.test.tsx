@@ -207,8 +207,9 @@ describe('ChipGps', () => {
           alDetener={alDetener}
         />,
       );
-      const chip = screen.getByRole('button', { name: etiqueta ? `${texto}. ${etiqueta}` : texto });
-      expect(chip).toHaveTextContent(texto + (etiqueta ?? ''));
+      // Its name is its visible text, the status then the action.
+      const chip = screen.getByRole('button', { name: etiqueta ? `${texto} ${etiqueta}` : texto });
+      expect(chip).toHaveTextContent(etiqueta ? `${texto} ${etiqueta}` : texto);
       expect(chip).toHaveStyle({
         background:
           estado === 'activa' ? Ruva.css(Ruva.blanco, 0.08) : Ruva.css(Ruva.amarillo, 0.12),
