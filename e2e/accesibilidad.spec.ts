@@ -6,7 +6,9 @@ import { usarSandbox } from './sandbox';
 
 const sandbox = usarSandbox();
 
+// axe is injected as an inline script, which the page's content policy rightly refuses.
 test.use({
+  bypassCSP: true,
   viewport: { width: 412, height: 915 },
   permissions: ['geolocation'],
   geolocation: { latitude: -33.4372, longitude: -70.6506, accuracy: 12 },
