@@ -23,9 +23,10 @@ export function textoEstadoMapa(enVivo: boolean, errorEnvio: boolean, precision:
 }
 
 export function CuerpoMapa({ ubicacion, enVivo, errorEnvio, alActivar }: Props) {
-  const { estado, ultima } = ubicacion;
-  // An old fix kept through a stream error is not drawn: the panel says what to do.
-  if (estado !== 'activa' || !ultima) {
+  const { estado, ultima, sinSenal } = ubicacion;
+  // An old fix kept through a stream error or a lost signal is not drawn: the panel says what
+  // to do, or that the search goes on.
+  if (estado !== 'activa' || !ultima || sinSenal) {
     return <SinUbicacion estado={estado} alActivar={alActivar} />;
   }
   return (
