@@ -10,6 +10,7 @@ import {
 import { PostgrestClient } from '@supabase/postgrest-js';
 import {
   claveSesion,
+  conLimiteBackend,
   desdeGuardada,
   ErrorDeAuth,
   type Backend,
@@ -56,8 +57,10 @@ export class BackendSupabase implements Backend, Posiciones {
     almacen = preferencias,
     esperaMs = 1500,
     // The platform's HTTP: on the phone the native one, not held back in the background.
-    fetch: pedir = (...a) => fetchPlataforma(...a),
+    fetch: plataforma = (...a) => fetchPlataforma(...a),
+    limiteMs,
   }: OpcionesBackend): Promise<BackendSupabase> {
+    const pedir = conLimiteBackend(plataforma, limiteMs);
     const storageKey = claveSesion(url);
     const auth = new AuthClient({
       url: `${url}/auth/v1`,
