@@ -10,6 +10,7 @@ import {
 import { PostgrestClient } from '@supabase/postgrest-js';
 import {
   claveSesion,
+  conLimiteBackend,
   desdeGuardada,
   ErrorDeAuth,
   type Backend,
@@ -57,12 +58,14 @@ export class BackendSupabase implements Backend, Posiciones {
     almacen = preferencias,
     esperaMs = 1500,
     // The platform's HTTP: on the phone the native one, not held back in the background.
-    fetch: traer = (...a) => fetchPlataforma(...a),
+    fetch: plataforma = (...a) => fetchPlataforma(...a),
+    limiteMs,
   }: OpcionesBackend): Promise<BackendSupabase> {
+    const conLimite = conLimiteBackend(plataforma, limiteMs);
     const storageKey = claveSesion(url);
     // Every answer may tell the backend's time, which the van's row is written in.
     const pedir: typeof fetch = async (entrada, init) => {
-      const r = await traer(entrada, init);
+      const r = await conLimite(entrada, init);
       const direccion = entrada instanceof Request ? entrada.url : String(entrada);
       void relojServidor.anotarRespuesta(direccion, r, Date.now());
       return r;
