@@ -1,6 +1,6 @@
 // Writes the van's position into the backend's table while the driver shares it, and removes
 // the row when he stops. No React here: the controller owns it and rebuilds on `alCambiar`.
-import type { FilaPosicion, Posiciones } from '../backend';
+import { LIMITE_BACKEND_MS, type FilaPosicion, type Posiciones } from '../backend';
 import type { Posicion } from '../ubicacion';
 
 /** At most one write per this span, counted from the start of the last good one. */
@@ -9,8 +9,6 @@ export const INTERVALO_ENVIO_MS = 10_000;
 export const VIGENCIA_ENVIO_MS = 30_000;
 /** A parked van sends no fix: its last one is written again after this long without a write. */
 export const REPETIR_ENVIO_MS = 20_000;
-/** How long a request to the table waits for the one before it (a stop's delete for a write). */
-export const ESPERA_ANTERIOR_MS = 20_000;
 /** The first retry of a failed delete, doubled each time up to the ceiling. */
 export const REINTENTO_BORRAR_MS = 1_000;
 export const REINTENTO_BORRAR_MAX_MS = 30_000;
@@ -73,7 +71,7 @@ export class Publicador {
   private tanda: Tanda | undefined;
   private ultimoIntento: number | undefined;
   // One request to the table at a time, writes and deletes alike, in the order they were made;
-  // one that hangs holds the next back for 20 s at most.
+  // one that hangs holds the next back no longer than the backend's own request limit.
   private cola: Promise<void> = Promise.resolve();
   private cancelarTurno: (() => void) | undefined;
   private cancelarVigencia: (() => void) | undefined;
@@ -237,7 +235,7 @@ export class Publicador {
 
   private enCola(pedido: () => Promise<void>): Promise<void> {
     const turno = this.cola.then(pedido);
-    this.cola = this.aLoSumo(turno, ESPERA_ANTERIOR_MS);
+    this.cola = this.aLoSumo(turno, LIMITE_BACKEND_MS);
     return turno;
   }
 
