@@ -34,12 +34,13 @@ export class RelojServidor {
   }
 
   /**
-   * Reads the backend's time from an answer that just came in: a new access token's `iat`, else
+   * Reads the backend's time from an answer that just came in: the `iat` of the access token
+   * that a sign-in or a refresh brings, else
    * the `Date` header where the platform lets it be read (not cross-origin in a page unless the
    * server exposes it).
    */
   async anotarRespuesta(url: string, respuesta: Response, localMs: number): Promise<void> {
-    if (respuesta.ok && /\/auth\/v1\/token(\?|$)/.test(url)) {
+    if (respuesta.ok && /\/auth\/v1\/(token|verify)(\?|$)/.test(url)) {
       try {
         const token: unknown = ((await respuesta.clone().json()) as { access_token?: unknown })
           ?.access_token;
