@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { entrarComoChofer } from './chofer';
+import { aceptarUbicacion, entrarComoChofer } from './chofer';
 import { usarSandbox } from './sandbox';
 
 const sandbox = usarSandbox();
@@ -261,10 +261,7 @@ test.describe('with the location allowed', () => {
     context,
   }) => {
     await entrarComoChofer(page, sandbox, { ubicacion: true });
-    await page
-      .getByRole('dialog', { name: 'Comparte tu ubicación' })
-      .getByRole('button', { name: 'Activar ubicación' })
-      .click();
+    await aceptarUbicacion(page);
     await expect(chip(page)).toHaveAccessibleName(TE_VE);
     const otra = await context.newPage();
     await otra.goto('/');

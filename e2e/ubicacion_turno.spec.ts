@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { entrarComoChofer } from './chofer';
+import { aceptarUbicacion, entrarComoChofer } from './chofer';
 import { usarSandbox } from './sandbox';
 
 // A piece of a shift on real timers: a minute on the road, a stop at a school while the table
@@ -33,10 +33,7 @@ test('a shift: six writes a minute on the road, a live chip only over a fresh ro
 }) => {
   test.setTimeout(180_000);
   await entrarComoChofer(page, sandbox, { ubicacion: true });
-  await page
-    .getByRole('dialog', { name: 'Comparte tu ubicación' })
-    .getByRole('button', { name: 'Activar ubicación' })
-    .click();
+  await aceptarUbicacion(page);
   await expect(chip(page)).toHaveAccessibleName(TE_VE);
 
   const escrituras: number[] = [];

@@ -68,7 +68,7 @@ export class ControladorChofer {
   pestana = 0;
   ocupado = false;
   readonly ubicacion: Ubicacion;
-  readonly publicador: Publicador;
+  private readonly publicador: Publicador;
 
   private readonly d: DependenciasChofer;
   private readonly oyentes = new Set<() => void>();
