@@ -121,25 +121,21 @@ export class Publicador {
   }
 
   // The sharing under way writes nothing more, and nothing it still has in flight counts.
-  private terminar(): Tanda | undefined {
-    const tanda = this.tanda;
+  private terminar(): void {
+    if (this.tanda) this.tanda.detenida = true;
     this.tanda = undefined;
-    if (tanda) tanda.detenida = true;
     this.cancelarTurno?.();
     this.cancelarTurno = undefined;
     this.cancelarVigencia?.();
     this.cancelarVigencia = undefined;
     this.ultimoEnvio = undefined;
     this.ultimoIntento = undefined;
-    return tanda;
   }
 
   /** The driver signed out: nothing more is sent, the row stays as it is. */
   cerrar(): void {
     this.cerrado = true;
-    this.tanda = undefined;
-    this.cancelarTurno?.();
-    this.cancelarVigencia?.();
+    this.terminar();
     this.cancelarReintento?.();
   }
 
