@@ -195,7 +195,10 @@ describe('position stream', () => {
     llamada(lugar(1));
     f.ponerReloj(2_000);
     llamada(undefined, { message: 'sin señal', code: 'UNAVAILABLE' } as CallbackError);
-    expect(errores).toEqual([new FallaUbicacion('otra')]);
+    // A second error while the request is out asks nothing more.
+    llamada(undefined, { message: 'sin señal', code: 'UNAVAILABLE' } as CallbackError);
+    expect(errores).toEqual([new FallaUbicacion('otra'), new FallaUbicacion('otra')]);
+    expect(f.plugins.geo.getCurrentPosition).toHaveBeenCalledTimes(1);
     expect(f.plugins.geo.getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 });
     // A parked van: the stream stays silent and the current position ends the error.
     await vi.waitFor(() => expect(fijas).toEqual([1, -33.4]));

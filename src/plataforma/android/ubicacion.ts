@@ -159,6 +159,8 @@ export function crearPuertoUbicacion(p: PluginsUbicacion): PuertoUbicacion {
       // Counts the stream's fixes, so a current position asked for after an error is dropped
       // when the stream has spoken since.
       let entregas = 0;
+      // One such request at a time, however many errors the stream sends meanwhile.
+      let pidiendoActual = false;
       const entregar = (fijo: Posicion): void => {
         entregas++;
         ultimaEntrega = p.ahora();
@@ -181,16 +183,19 @@ export function crearPuertoUbicacion(p: PluginsUbicacion): PuertoUbicacion {
             // The fix that ends the error passes the interval; a parked van, which the
             // distance filter keeps silent, is asked directly.
             ultimaEntrega = undefined;
-            if (f.tipo !== 'permisoNegado') {
+            if (f.tipo !== 'permisoNegado' && !pidiendoActual) {
               const antes = entregas;
-              posicionActual(LIMITE_POSICION_MS).then(
-                (fijo) => {
-                  if (!cancelada && entregas === antes) entregar(fijo);
-                },
-                () => {
-                  // the stream's next fix or error will tell
-                },
-              );
+              pidiendoActual = true;
+              posicionActual(LIMITE_POSICION_MS)
+                .then(
+                  (fijo) => {
+                    if (!cancelada && entregas === antes) entregar(fijo);
+                  },
+                  () => {
+                    // the stream's next fix or error will tell
+                  },
+                )
+                .finally(() => (pidiendoActual = false));
             }
             return;
           }
