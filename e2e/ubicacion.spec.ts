@@ -179,12 +179,16 @@ test.describe('with the location allowed', () => {
   test('a stop with a hung write deletes the row once the backend gives the write up', async ({
     page,
   }) => {
-    await entrarConReloj(page);
+    const t = await entrarConReloj(page);
     await activar(page);
     await expect.poll(fila).not.toBeNull();
+    await page.clock.runFor(10_000);
+    await page.waitForTimeout(500);
+    const ultima = (await instante())!;
+    // The parked van's repeat, 20 s after the last write, hangs; the driver stops at once.
     await sandbox.fallas({ ruta: RUTA, metodo: 'POST', colgar: true });
     const escritura = page.waitForRequest((r) => r.url().includes(RUTA) && r.method() === 'POST');
-    await page.clock.runFor(20_000);
+    await page.clock.runFor(ultima + 20_000 - (t + 10_000));
     await escritura;
     await chip(page).click();
     await expect(chip(page)).toHaveAccessibleName(APAGADA);
@@ -200,15 +204,20 @@ test.describe('with the location allowed', () => {
     const t = await entrarConReloj(page);
     await activar(page);
     await expect.poll(fila).not.toBeNull();
+    await page.clock.runFor(10_000);
+    await page.waitForTimeout(500);
+    const ultima = (await instante())!;
     // The stop's delete waits for a slow write; the new sharing's write goes after the delete.
     await sandbox.fallas({ ruta: RUTA, metodo: 'POST', demoraMs: 1500, veces: 1 });
-    await page.clock.runFor(20_000);
+    const escritura = page.waitForRequest((r) => r.url().includes(RUTA) && r.method() === 'POST');
+    await page.clock.runFor(ultima + 20_000 - (t + 10_000));
+    await escritura;
     await chip(page).click();
     await expect(chip(page)).toHaveAccessibleName(APAGADA);
     await chip(page).click();
     await page.getByRole('button', { name: 'Activar ubicación' }).click();
     await expect(chip(page)).toHaveAccessibleName(TE_VE);
-    await expect.poll(instante).toBeGreaterThanOrEqual(t + 20_000);
+    await expect.poll(instante).toBeGreaterThanOrEqual(ultima + 20_000);
     await page.waitForTimeout(3000);
     expect(await fila()).not.toBeNull();
     await expect(chip(page)).toHaveAccessibleName(TE_VE);
