@@ -26,6 +26,14 @@ export async function entrarComoChofer(
   }
 }
 
+/** Answers the location offer that is open "Activar ubicación". */
+export async function aceptarUbicacion(page: Page): Promise<void> {
+  await page
+    .getByRole('dialog', { name: 'Comparte tu ubicación' })
+    .getByRole('button', { name: 'Activar ubicación' })
+    .click();
+}
+
 /** The e-mails of the sandbox's mail page, as "to · subject · state" lines. */
 export async function correos(sandbox: Sandbox): Promise<string[]> {
   const html = await (await fetch(`${sandbox.url}/correo`)).text();

@@ -122,6 +122,12 @@ describe('writing the van row', () => {
         ['an accuracy of NaN', { precision_m: 'NaN' }, 'posiciones_precision_m_check'],
         ['an infinite speed', { velocidad_kmh: 'Infinity' }, 'posiciones_velocidad_kmh_check'],
         ['a negative speed', { velocidad_kmh: -3.6 }, 'posiciones_velocidad_kmh_check'],
+        ['a time before all', { actualizado_en: '-infinity' }, 'posiciones_actualizado_en_check'],
+        [
+          'the year 1970',
+          { actualizado_en: '1970-01-01T00:00:00Z' },
+          'posiciones_actualizado_en_check',
+        ],
       ] as const
     ).map(
       ([que, cambio, regla]) =>
@@ -142,6 +148,37 @@ describe('writing the van row', () => {
     expect(r.json).toMatchObject({ code, message });
     expect(Object.keys(r.json).sort()).toEqual(['code', 'details', 'hint', 'message']);
     expect(await todas()).toEqual([]);
+  });
+
+  it.each([
+    ['two minutes', () => new Date(Date.now() + 120_000).toISOString()],
+    ['for ever', () => 'infinity'],
+    ['to the year 9999', () => '9999-12-31T23:59:59Z'],
+  ])('refuses a time ahead of the server %s, in an insert and in an update', async (_, cuando) => {
+    const adelante = cuando();
+    const r = await escribir({ ...FILA, actualizado_en: adelante });
+    expect([r.status, r.json.code]).toEqual([400, '23514']);
+    expect(r.json.message).toMatch(/ahead of the server clock/);
+    expect(await todas()).toEqual([]);
+    await escribir(FILA);
+    const cambio = await escribir({ ...FILA, actualizado_en: adelante });
+    expect([cambio.status, cambio.json.code]).toEqual([400, '23514']);
+    expect(await leer()).toEqual([LEIDO]);
+  });
+
+  it.each([
+    ['a speed of 0', { velocidad_kmh: 0 }],
+    ['an accuracy of 0', { precision_m: 0 }],
+    ['a phone clock 30 s ahead', { actualizado_en: new Date(Date.now() + 30_000).toISOString() }],
+  ])('accepts %s', async (_, cambio) => {
+    const r = await escribir({ ...FILA, ...cambio });
+    expect(r.status).toBe(201);
+    const [fila] = await leer();
+    if ('actualizado_en' in cambio) {
+      expect(Date.parse(fila.actualizado_en)).toBe(Date.parse(cambio.actualizado_en));
+    } else {
+      expect(fila).toMatchObject(cambio);
+    }
   });
 
   it('refuses a body that is not JSON, or says it is not', async () => {

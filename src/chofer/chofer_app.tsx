@@ -2,6 +2,7 @@ import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Api } from '../api';
 import { configuracion } from '../configuracion';
 import { puertoUbicacion } from '../plataforma';
+import { relojServidor } from '../reloj_servidor';
 import { salirDe, Sesion } from '../sesion';
 import { Ruva } from '../tema';
 import { Ubicacion } from '../ubicacion';
@@ -39,10 +40,14 @@ function crearControlador(sesion: Sesion, mensajes: ColaMensajes): ControladorCh
       (await abrirHoja((cerrar) => <HojaConfirmar datos={datos} cerrar={cerrar} />)) === true,
     ofrecerUbicacion: () => abrirHoja(hojaUbicacion(ubicacion)),
     avisar: (texto, error) => mensajes.mostrar(texto, error),
-    ahora: () => Date.now(),
+    ahora: () => relojServidor.ahora(),
     repetir: (tarea, ms) => {
       const t = setInterval(tarea, ms);
       return () => clearInterval(t);
+    },
+    despues: (tarea, ms) => {
+      const t = setTimeout(tarea, ms);
+      return () => clearTimeout(t);
     },
     // Two frames: the first is the one being drawn, the second comes once it is on screen.
     trasPrimerCuadro: (tarea) => requestAnimationFrame(() => requestAnimationFrame(tarea)),

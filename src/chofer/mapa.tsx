@@ -26,12 +26,13 @@ export function textoEstadoMapa(enVivo: boolean, errorEnvio: boolean, precision:
 }
 
 export function CuerpoMapa({ ubicacion, enVivo, errorEnvio, alActivar }: Props) {
-  const { estado, ultima } = ubicacion;
+  const { estado, ultima, sinSenal } = ubicacion;
   const [pastilla, setPastilla] = useState<HTMLElement | null>(null);
   // What the pill covers of the map, 12 from the top plus its height (large text grows it).
   const arriba = MARGEN + (useAlto(pastilla) ?? 0);
-  // An old fix kept through a stream error is not drawn: the panel says what to do.
-  if (estado !== 'activa' || !ultima) {
+  // An old fix kept through a stream error or a lost signal is not drawn: the panel says what
+  // to do, or that the search goes on.
+  if (estado !== 'activa' || !ultima || sinSenal) {
     return <SinUbicacion estado={estado} alActivar={alActivar} />;
   }
   return (

@@ -227,6 +227,23 @@ describe('ChipGps', () => {
     },
   );
 
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'a fix kept through a lost signal reads "buscando señal" (live %s, failed %s)',
+    (enVivo, errorEnvio) => {
+      const u = en('activa', fijo(4.5));
+      u.sinSenal = true;
+      render(
+        <ChipGps ubicacion={u} enVivo={enVivo} errorEnvio={errorEnvio} alDetener={() => {}} />,
+      );
+      expect(
+        screen.getByRole('button', { name: 'GPS activo · buscando señal Detener' }),
+      ).toBeInTheDocument();
+    },
+  );
+
   it('follows its Ubicacion without a new render from outside', () => {
     const u = en('apagada');
     render(<ChipGps ubicacion={u} enVivo={false} errorEnvio={false} alActivar={() => {}} />);

@@ -22,12 +22,14 @@ export function redondearMetros(m: number): number {
 export const textoPrecision = (m: number): string => `±${redondearMetros(m)} m`;
 
 /** Follows `ubicacion`: the view rebuilds on each of its notifications. */
-export function useUbicacion(ubicacion: Ubicacion): Pick<Ubicacion, 'estado' | 'ultima'> {
+export function useUbicacion(
+  ubicacion: Ubicacion,
+): Pick<Ubicacion, 'estado' | 'ultima' | 'sinSenal'> {
   useSyncExternalStore(
     (avisar) => ubicacion.suscribir(avisar),
     () => ubicacion.version,
   );
-  return { estado: ubicacion.estado, ultima: ubicacion.ultima };
+  return { estado: ubicacion.estado, ultima: ubicacion.ultima, sinSenal: ubicacion.sinSenal };
 }
 
 /** The pulsing green dot of live sharing; the pulse is a CSS animation, no timer of ours. */
@@ -71,14 +73,17 @@ const icono = (nombre: NombreIcono, color: number): ReactNode => (
 );
 
 function filaDelChip(
-  { estado, ultima }: Pick<Ubicacion, 'estado' | 'ultima'>,
+  { estado, ultima, sinSenal }: Pick<Ubicacion, 'estado' | 'ultima' | 'sinSenal'>,
   { enVivo, errorEnvio, alActivar, alDetener }: Omit<PropsChip, 'ubicacion'>,
 ): Fila {
   const detener = { etiqueta: 'Detener', alPulsar: alDetener };
   switch (estado) {
     case 'activa': {
       const inicio = <PuntoVivo />;
-      if (!ultima) return { inicio, texto: 'GPS activo · buscando señal', accion: detener };
+      // A fix kept through a lost signal is no longer where the van is.
+      if (!ultima || sinSenal) {
+        return { inicio, texto: 'GPS activo · buscando señal', accion: detener };
+      }
       const n = textoPrecision(ultima.precision);
       if (enVivo) return { inicio, texto: `El colegio te ve · ${n}`, accion: detener };
       if (errorEnvio) {
