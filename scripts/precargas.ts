@@ -87,13 +87,13 @@ export function primeraPantalla(): Plugin {
         };
         const raiz = '<div id="raiz"></div>';
         if (!html.includes(raiz)) throw new Error(`index.html sin ${raiz}`);
-        // React puts preloads of the screen's images before its markup: they go to the head,
-        // outside what the app hydrates.
-        const precargasDe = (t: string) => t.match(/<link rel="preload"[^>]*\/>/g) ?? [];
-        const sinPrecargas = (t: string) => t.replace(/<link rel="preload"[^>]*\/>/g, '');
-        const cabeza = [...new Set(precargasDe(assets(p.entrar + p.cargando)))].join('');
-        p.entrar = sinPrecargas(p.entrar);
-        p.cargando = sinPrecargas(p.cargando);
+        // The screens wait in templates, whose images load only once put in: the head asks
+        // for them at once.
+        const imagenes = (t: string) =>
+          [...t.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]);
+        const cabeza = [...new Set(imagenes(assets(p.entrar + p.cargando)))]
+          .map((src) => `<link rel="preload" as="image" href="${src}"/>`)
+          .join('');
         return html
           .replace('</head>', `${cabeza}<style data-tema="ruva">${p.estilo}</style></head>`)
           .replace(

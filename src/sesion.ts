@@ -113,7 +113,7 @@ export class Sesion {
     return this.actual?.correo;
   }
 
-  /** Changes on every notification; what React's external-store hook compares. */
+  /** Changes on every notification; what useSyncExternalStore compares. */
   get instantanea(): number {
     return this.version;
   }

@@ -1,5 +1,5 @@
 // The driver's day screen as state: the day, what is shown, the driver's marks and the van's
-// position publishing. No React here: the screen reads it through `suscribir`/`version`.
+// position publishing. No UI runtime here: the screen reads it through `suscribir`/`version`.
 import { acciones, ErrorDeApi, SinSesion, type CuerpoAccion } from '../api';
 import type { FilaPosicion, Posiciones } from '../backend';
 import type { Json, ObjetoJson } from '../json';
@@ -120,7 +120,7 @@ export class ControladorChofer {
     return pasado >= 0 && pasado < VIGENCIA_ENVIO_MS;
   }
 
-  /** Changes on every rebuild; what React's external-store hook compares. */
+  /** Changes on every rebuild; what useSyncExternalStore compares. */
   get version(): number {
     return this.cambios;
   }
