@@ -23,6 +23,8 @@ export interface DatosConfirmar {
 export interface DependenciasChofer {
   sesion: { salir(): Promise<void> };
   api: { hoy(): Promise<ObjetoJson>; accion(cuerpo: CuerpoAccion): Promise<ObjetoJson> };
+  /** The day's answer already asked for while the account was being linked: the first load's. */
+  primerDia?: Promise<ObjetoJson>;
   ubicacion: Ubicacion;
   posiciones: Posiciones;
   /** Opens the confirmation sheet; true only for "Avisar ahora". */
@@ -98,6 +100,7 @@ export class ControladorChofer {
   private crudo: ObjetoJson | undefined;
   private estado: 'nuevo' | 'abierto' | 'cerrado' = 'nuevo';
   private cancelarRecarga: (() => void) | undefined;
+  private primerDia: Promise<ObjetoJson> | undefined;
   private dejarUbicacion: (() => void) | undefined;
   // Writes not yet answered; a stop waits for them before it deletes the row.
   private readonly escrituras = new Set<Promise<unknown>>();
@@ -107,6 +110,7 @@ export class ControladorChofer {
   constructor(dependencias: DependenciasChofer) {
     this.d = dependencias;
     this.ubicacion = dependencias.ubicacion;
+    this.primerDia = dependencias.primerDia;
   }
 
   get abierto(): boolean {
@@ -176,7 +180,9 @@ export class ControladorChofer {
     let agenda: Agenda;
     let crudo: ObjetoJson;
     try {
-      crudo = await this.d.api.hoy();
+      const adelantado = this.primerDia;
+      this.primerDia = undefined;
+      crudo = await (adelantado ?? this.d.api.hoy());
       agenda =
         this.agenda && this.crudo && igualJson(this.crudo, crudo)
           ? this.agenda
