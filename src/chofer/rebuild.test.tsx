@@ -14,10 +14,10 @@ let respuesta = texto;
 
 vi.mock('../api', async (original) => ({
   ...(await original<typeof import('../api')>()),
-  Api: class {
-    hoy = async () => leerJson(respuesta) as ObjetoJson;
-    accion = async () => ({});
-  },
+  apiDe: () => ({
+    hoy: async () => leerJson(respuesta) as ObjetoJson,
+    accion: async () => ({}),
+  }),
 }));
 
 // The location offer stays unanswered: no sheet is drawn outside the tree under test.
@@ -67,7 +67,11 @@ describe('a reload of the driver day', () => {
       ganchos.__r = antesRender;
       ganchos.__c = antesCommit;
     };
-    const sesion = { token: 'x', salir: async () => {} } as unknown as Sesion;
+    const sesion = {
+      token: 'x',
+      salir: async () => {},
+      tomarDia: () => undefined,
+    } as unknown as Sesion;
     render(<ChoferApp sesion={sesion} />);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
