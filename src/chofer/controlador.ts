@@ -4,7 +4,7 @@ import { acciones, ErrorDeApi, SinSesion, type CuerpoAccion } from '../api';
 import type { FilaPosicion, Posiciones } from '../backend';
 import type { Json, ObjetoJson } from '../json';
 import type { EstadoUbicacion, Posicion, Ubicacion } from '../ubicacion';
-import { Agenda, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
+import { Agenda, conservando, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
 
 export const RECARGA_MS = 20_000;
 export const INTERVALO_ENVIO_MS = 10_000;
@@ -183,10 +183,9 @@ export class ControladorChofer {
       const adelantado = this.primerDia;
       this.primerDia = undefined;
       crudo = await (adelantado ?? this.d.api.hoy());
-      agenda =
-        this.agenda && this.crudo && igualJson(this.crudo, crudo)
-          ? this.agenda
-          : Agenda.desde(crudo);
+      if (!this.agenda || !this.crudo) agenda = Agenda.desde(crudo);
+      else if (igualJson(this.crudo, crudo)) agenda = this.agenda;
+      else agenda = conservando(Agenda.desde(crudo), this.agenda);
     } catch (e) {
       if (!this.abierto) return;
       if (e instanceof SinSesion) {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Ruva, T } from '../tema';
 import { Icono, type NombreIcono } from '../widgets/comunes/icono';
 import { Refrescar } from '../widgets/refrescar';
@@ -99,6 +100,33 @@ interface Props {
   alRefrescar: () => Promise<void>;
 }
 
+/**
+ * One run's card, rebuilt only when its inputs change: a reload keeps the runs it did not
+ * change as the same objects, and the controller's actions never change.
+ */
+const TarjetaDe = memo(function TarjetaDe({
+  recorrido: r,
+  varios,
+  ocupado,
+  alMarcar,
+  alTerminar,
+  alLlegarACasa,
+}: Pick<Props, 'ocupado' | 'alMarcar' | 'alTerminar' | 'alLlegarACasa'> & {
+  recorrido: Recorrido;
+  varios: boolean;
+}) {
+  return (
+    <TarjetaRecorrido
+      recorrido={r}
+      varios={varios}
+      ocupado={ocupado}
+      alMarcar={(e) => alMarcar(r, e)}
+      alTerminar={() => alTerminar(r)}
+      alLlegarACasa={(a) => alLlegarACasa(r, a)}
+    />
+  );
+});
+
 /** The Today tab: the part of the day and one route card per run of it. */
 export function Hoy(p: Props) {
   if (p.agenda.configurando) {
@@ -127,13 +155,13 @@ export function Hoy(p: Props) {
         ) : (
           recorridos.map((r) => (
             <div key={r.id} style={{ marginBottom: 16 }}>
-              <TarjetaRecorrido
+              <TarjetaDe
                 recorrido={r}
                 varios={recorridos.length > 1}
                 ocupado={p.ocupado}
-                alMarcar={(e) => p.alMarcar(r, e)}
-                alTerminar={() => p.alTerminar(r)}
-                alLlegarACasa={(a) => p.alLlegarACasa(r, a)}
+                alMarcar={p.alMarcar}
+                alTerminar={p.alTerminar}
+                alLlegarACasa={p.alLlegarACasa}
               />
             </div>
           ))

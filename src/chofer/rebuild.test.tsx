@@ -44,6 +44,14 @@ function nombre(v: VNode): string {
 const otraMarca = (t: string) =>
   t.replace('"marcadaEn": "2025-03-10T11:00:00Z"', '"marcadaEn": "2025-03-10T11:01:00Z"');
 
+/** The same day with a second morning run, a copy of the first. */
+function dosRecorridos(t: string): string {
+  const d = JSON.parse(t) as { recorridos: { id: string; jornada: string }[] };
+  const primero = d.recorridos.find((r) => r.jornada === 'manana')!;
+  d.recorridos.push({ ...primero, id: 'rec_copia' });
+  return JSON.stringify(d, null, 2);
+}
+
 describe('a reload of the driver day', () => {
   let commits: string[][];
   let restaurar = () => {};
@@ -110,6 +118,15 @@ describe('a reload of the driver day', () => {
     const rendidos = await recargar();
     expect(rendidos).toContain('Hoy');
     expect(rendidos).toContain('TarjetaRecorrido');
+    expect(screen.getByText('08:01')).toBeInTheDocument();
+  });
+
+  it("with a stop marked in one of two runs rebuilds that run's card alone", async () => {
+    respuesta = dosRecorridos(texto);
+    expect((await recargar()).filter((n) => n === 'TarjetaRecorrido')).toHaveLength(2);
+    respuesta = otraMarca(respuesta);
+    const rendidos = await recargar();
+    expect(rendidos.filter((n) => n === 'TarjetaRecorrido')).toHaveLength(1);
     expect(screen.getByText('08:01')).toBeInTheDocument();
   });
 });
