@@ -106,20 +106,18 @@ interface Props {
  */
 const TarjetaDe = memo(function TarjetaDe({
   recorrido: r,
-  varios,
-  ocupado,
   alMarcar,
   alTerminar,
   alLlegarACasa,
+  ...resto
 }: Pick<Props, 'ocupado' | 'alMarcar' | 'alTerminar' | 'alLlegarACasa'> & {
   recorrido: Recorrido;
   varios: boolean;
 }) {
   return (
     <TarjetaRecorrido
+      {...resto}
       recorrido={r}
-      varios={varios}
-      ocupado={ocupado}
       alMarcar={(e) => alMarcar(r, e)}
       alTerminar={() => alTerminar(r)}
       alLlegarACasa={(a) => alLlegarACasa(r, a)}
