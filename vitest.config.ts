@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
+import { unSoloRuntime } from './vite.config';
 
 // Every unit test runs three hours behind UTC, so local-time conversions are really exercised.
 process.env.TZ = 'Etc/GMT+3';
 
 export default defineConfig({
-  plugins: [react()],
+  // The ES builds of the sheets' helpers, so their imports pass through the alias too.
+  resolve: { ...unSoloRuntime, mainFields: ['module', 'main'] },
   test: {
     projects: [
       {
@@ -15,7 +16,21 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/prueba/preparar.ts'],
-          server: { deps: { inline: ['@material/material-color-utilities'] } },
+          // Dependencies are not transformed unless inlined: the sheets' libraries import react,
+          // which only the alias turns into preact/compat.
+          server: {
+            deps: {
+              inline: [
+                '@material/material-color-utilities',
+                'vaul',
+                /@radix-ui/,
+                /react-remove-scroll/,
+                'react-style-singleton',
+                'use-callback-ref',
+                'use-sidecar',
+              ],
+            },
+          },
         },
       },
       {

@@ -119,10 +119,9 @@ function sonda({ boton, nav, dia }: { boton: string; nav: string; dia: string[] 
       }
     }
   }).observe(document, { childList: true, subtree: true });
-  // A tap is handled once React listens on the button; a page without scripts listens from
-  // the start.
-  const escucha = (b: Element) =>
-    !document.querySelector('script') || Object.keys(b).some((k) => k.startsWith('__reactProps'));
+  // A tap is handled once Preact listens on the button (it keeps the handlers in the node's
+  // `__e`); a page without scripts listens from the start.
+  const escucha = (b: Element) => !document.querySelector('script') || '__e' in b;
   const cuadro = () => {
     if (m.botonEscucha === undefined) {
       const b = [...document.querySelectorAll('button')].find((x) =>

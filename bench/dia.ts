@@ -128,9 +128,16 @@ const percentil = (xs: number[], p: number): number => {
 
 interface Cifra {
   mediana: number;
+  p25: number;
+  p75: number;
   p95: number;
 }
-const cifra = (xs: number[]): Cifra => ({ mediana: percentil(xs, 50), p95: percentil(xs, 95) });
+const cifra = (xs: number[]): Cifra => ({
+  mediana: percentil(xs, 50),
+  p25: percentil(xs, 25),
+  p75: percentil(xs, 75),
+  p95: percentil(xs, 95),
+});
 
 class Escenario {
   servido = '';
@@ -428,6 +435,14 @@ try {
       `${f.dia.padEnd(8)}${f.pestana.padEnd(9)}${ms(f.cambia.mediana)}${ms(f.cambia.p95)} |` +
         `${igual} |${ms(f.piso.mediana)}${ms(f.piso.p95)} |` +
         `${(f.cambia.mediana / f.piso.mediana).toFixed(1).padStart(6)}`,
+    );
+  }
+  console.log('p25–p75 (ms):');
+  for (const f of filas) {
+    const rango = (c: Cifra) => `${c.p25.toFixed(1)}–${c.p75.toFixed(1)}`;
+    console.log(
+      `${f.dia.padEnd(8)}${f.pestana.padEnd(9)}cambia ${rango(f.cambia)}` +
+        `${f.igual ? ` | igual ${rango(f.igual)}` : ''} | piso ${rango(f.piso)}`,
     );
   }
   for (const f of filas) {

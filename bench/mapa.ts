@@ -16,6 +16,8 @@ const RAIZ = join(import.meta.dirname, '..');
 const DIST = join(RAIZ, '.bench', 'dist');
 
 const mediana = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const percentil = (xs: number[], p: number): number =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)]!;
 
 const { base, cerrar } = await servirCarpeta(DIST, (ruta, res) => {
   if (!ruta.startsWith('/tiles/')) return false;
@@ -135,7 +137,8 @@ for (let i = 0; i < VUELTAS; i++) tiempos.push(await primeraTesela());
 console.log(
   `Pestaña Mapa → primera tesela pintada: mediana ${mediana(tiempos).toFixed(0)} ms ` +
     `(${VUELTAS} cargas en frío, CPU 4× más lenta; mín ${Math.min(...tiempos).toFixed(0)}, ` +
-    `máx ${Math.max(...tiempos).toFixed(0)})`,
+    `máx ${Math.max(...tiempos).toFixed(0)}; p25–p75 ${percentil(tiempos, 25).toFixed(0)}–` +
+    `${percentil(tiempos, 75).toFixed(0)})`,
 );
 
 const archivos = (await readdir(join(DIST, 'assets'))).filter((a) => a.startsWith('mapa_real-'));

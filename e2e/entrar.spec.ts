@@ -93,6 +93,36 @@ test('a sign-in links the account once, and a return with the stored session onc
   expect(vinculos).toBe(2);
 });
 
+test("with a stored session the day and the driver's chunk come while linking is on its way", async ({
+  page,
+}) => {
+  await entrarComo(page, 'chofer@demo.test');
+  await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toBeVisible();
+
+  // Linking answers late: whatever the start needs besides comes before its answer.
+  await sandbox.fallas({ ruta: '/api/auth/vincular', metodo: 'POST', demoraMs: 1500, veces: 1 });
+  const antes: string[] = [];
+  let vinculado = false;
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/api/auth/vincular' && r.request().method() === 'POST')
+      vinculado = true;
+  });
+  page.on('request', (r) => {
+    const ruta = new URL(r.url()).pathname;
+    if (!vinculado && r.method() !== 'OPTIONS') antes.push(ruta.replace(/-[\w-]+\.js$/, '.js'));
+  });
+  const dias: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/chofer/hoy' && r.method() === 'GET') dias.push(r.url());
+  });
+  await page.reload();
+  await expect(page.getByText('Furgón KDSP-21')).toBeVisible();
+  expect(antes).toContain('/api/chofer/hoy');
+  expect(antes).toContain('/assets/chofer_app.js');
+  // The screen took the day asked for beside linking: no second request for it.
+  expect(dias).toHaveLength(1);
+});
+
 test('a wrong code shows its message and stays on the code step', async ({ page }) => {
   await page.goto('/');
   await pedirCodigo(page, 'chofer@demo.test');

@@ -112,11 +112,18 @@ test('panel before sharing and while searching, the map at the first fix, the se
   test.setTimeout(60_000);
   const pedidos: string[] = [];
   page.on('request', (r) => pedidos.push(r.url()));
+  // The map's chunk comes once the day is on screen, before anyone taps "Mapa".
+  const conDia: boolean[] = [];
+  await page.route(/\/mapa_real-[\w-]+\.js$/, async (r) => {
+    conDia.push(await page.getByText('Furgón KDSP-21').isVisible());
+    await r.continue();
+  });
   await entrar(page);
   const hoja = page.getByRole('dialog');
   await expect(hoja.getByText('Comparte tu ubicación')).toBeVisible();
   await hoja.getByRole('button', { name: 'Ahora no' }).click();
   await expect(hoja).toBeHidden();
+  await expect.poll(() => conDia).toEqual([true]);
 
   await page.getByRole('tab', { name: 'Mapa' }).click();
   await expect(page.locator('main').getByText('El mapa necesita tu ubicación')).toBeVisible();
@@ -124,7 +131,7 @@ test('panel before sharing and while searching, the map at the first fix, the se
   await hoja.getByRole('button', { name: 'Activar ubicación' }).click();
   await expect(page.locator('main').getByText('Buscando tu ubicación…')).toBeVisible();
   await page.waitForLoadState('networkidle');
-  expect(pedidos.filter((u) => /mapa_real|leaflet|\/tiles\//.test(u))).toEqual([]);
+  expect(pedidos.filter((u) => /\/tiles\//.test(u))).toEqual([]);
 
   await fijar(page, FIX);
   await expect(page.locator('[data-furgon]')).toBeVisible();

@@ -1,6 +1,6 @@
 // Build plugins for start-up: the page paints the first screen before any script has run, and
 // asks for that screen's fonts at once, so style and layout never wait for them.
-import { createServer, type Plugin, type ResolvedConfig } from 'vite';
+import { createServer, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import type { PantallasIniciales } from '../src/prerender';
 
 /** Files of the build, by name, that the first screen needs. */
@@ -36,9 +36,13 @@ export function precargas(): Plugin {
 // start-up's) picks the loading screen, else the login goes in. The app hydrates that one. The
 // Android shell keeps the session in its own store, out of the page's reach: there the
 // loading screen shows until the app knows.
-const elegir = (clave: string, android: boolean) =>
+// With a stored session the driver's screen most likely comes next: its chunks are fetched
+// beside the app's own.
+const elegir = (clave: string, android: boolean, chofer: string[]) =>
   `<script>(function(){var c="entrar";try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(clave)})||"null");` +
   `if(s&&typeof s.access_token=="string"&&typeof s.refresh_token=="string")c="cargando"}catch(e){}` +
+  `if(c=="cargando")${JSON.stringify(chofer)}.forEach(function(f){var l=document.createElement("link");` +
+  `l.rel="modulepreload";l.href=f;document.head.appendChild(l)});` +
   (android ? 'c="cargando";' : '') +
   `var r=document.getElementById("raiz");r.innerHTML=document.getElementById("ruva-"+c).innerHTML;` +
   `r.dataset.pantalla=c;` +
@@ -49,6 +53,24 @@ const elegir = (clave: string, android: boolean) =>
   `addEventListener("click",f,true);addEventListener("submit",f,true);` +
   `window.ruvaAntes={acciones:a,soltar:function(){removeEventListener("click",f,true);` +
   `removeEventListener("submit",f,true)}}})()</script>`;
+
+/** The driver's chunk and those it imports beyond what the page loads anyway. */
+function trozosDelChofer(bundle: Rolldown.OutputBundle): string[] {
+  const trozos = Object.values(bundle).filter((t): t is Rolldown.OutputChunk => t.type === 'chunk');
+  const chofer = trozos.find((t) => t.facadeModuleId?.endsWith('/src/chofer/chofer_app.tsx'));
+  const entrada = trozos.find((t) => t.isEntry);
+  if (!chofer || !entrada) throw new Error('la compilación no tiene el trozo del chofer');
+  const cargados = new Set([entrada.fileName, ...entrada.imports]);
+  const salida: string[] = [];
+  const agregar = (nombre: string): void => {
+    if (cargados.has(nombre) || salida.includes(nombre)) return;
+    salida.push(nombre);
+    const t = bundle[nombre];
+    if (t?.type === 'chunk') t.imports.forEach(agregar);
+  };
+  agregar(chofer.fileName);
+  return salida.map((f) => `./${f}`);
+}
 
 /** The login and the loading screen, rendered by the app at build time, into index.html. */
 export function primeraPantalla(): Plugin {
@@ -87,19 +109,19 @@ export function primeraPantalla(): Plugin {
         };
         const raiz = '<div id="raiz"></div>';
         if (!html.includes(raiz)) throw new Error(`index.html sin ${raiz}`);
-        // React puts preloads of the screen's images before its markup: they go to the head,
-        // outside what the app hydrates.
-        const precargasDe = (t: string) => t.match(/<link rel="preload"[^>]*\/>/g) ?? [];
-        const sinPrecargas = (t: string) => t.replace(/<link rel="preload"[^>]*\/>/g, '');
-        const cabeza = [...new Set(precargasDe(assets(p.entrar + p.cargando)))].join('');
-        p.entrar = sinPrecargas(p.entrar);
-        p.cargando = sinPrecargas(p.cargando);
+        // The screens wait in templates, whose images load only once put in: the head asks
+        // for them at once.
+        const imagenes = (t: string) =>
+          [...t.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]);
+        const cabeza = [...new Set(imagenes(assets(p.entrar + p.cargando)))]
+          .map((src) => `<link rel="preload" as="image" href="${src}"/>`)
+          .join('');
         return html
           .replace('</head>', `${cabeza}<style data-tema="ruva">${p.estilo}</style></head>`)
           .replace(
             raiz,
             `<div id="raiz"></div><template id="ruva-entrar">${assets(p.entrar)}</template>` +
-              `<template id="ruva-cargando">${assets(p.cargando)}</template>${elegir(p.clave, config.mode === 'android')}`,
+              `<template id="ruva-cargando">${assets(p.cargando)}</template>${elegir(p.clave, config.mode === 'android', trozosDelChofer(bundle ?? {}))}`,
           );
       },
     },

@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { apiDe } from './api';
 import { configuracion } from './configuracion';
 import { Entrar, fondoAzul } from './entrar';
 import { salirDe, Sesion } from './sesion';
@@ -39,7 +40,11 @@ export function RuvaRutaApp() {
       }
     };
     const dejar = sesion.suscribir(cambio);
-    if (sesion.entro) void sesion.vincular();
+    if (sesion.entro) {
+      void sesion.vincular();
+      // Most likely a driver's: the day need not wait for linking to answer.
+      sesion.adelantarDia(() => apiDe(sesion).hoy());
+    }
     // Once the first screen is painted and answers: the backend client, and with a session
     // the driver's screen, which most likely comes next.
     const conSesion = sesion.entro;

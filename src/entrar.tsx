@@ -148,10 +148,9 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
   );
 }
 
-type Atributos = Pick<
-  React.InputHTMLAttributes<HTMLInputElement>,
-  'type' | 'inputMode' | 'autoComplete' | 'enterKeyHint' | 'name'
->;
+type Atributos = { inputMode: 'email' | 'numeric'; autoComplete: string; name: string } & (
+  { type: 'email'; enterKeyHint: 'send' } | { type: 'text'; enterKeyHint: 'go' }
+);
 
 /** The look shared by both fields. */
 function Campo({
@@ -178,6 +177,8 @@ function Campo({
     const e = campo.current;
     if (!e) return;
     if (e.value !== valor) alCambiar(e.value);
+    // By hand: an autofocus attribute counts only once per page, not for a later step.
+    if (enfocar) e.focus();
     if (document.activeElement === e) setFoco(true);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when taking the field over
   }, []);
@@ -202,13 +203,12 @@ function Campo({
         aria-label={pista}
         placeholder={pista}
         value={valor}
-        autoFocus={enfocar}
         autoCorrect="off"
         autoCapitalize="off"
-        spellCheck={false}
+        spellcheck={false}
         onFocus={() => setFoco(true)}
         onBlur={() => setFoco(false)}
-        onChange={(e) => alCambiar(e.target.value)}
+        onInput={(e) => alCambiar(e.currentTarget.value)}
         className="ruva-campo"
         style={{
           ...estiloPista,

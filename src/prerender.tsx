@@ -1,6 +1,6 @@
 // Build time only: the markup of the two screens the app can start on, rendered by the app's
 // own components, for the page to show before any script has run. The app hydrates it.
-import { renderToString } from 'react-dom/server';
+import { renderToString } from 'preact-render-to-string';
 import { RuvaRutaApp } from './app';
 import { claveSesion } from './backend';
 import { configuracion } from './configuracion';

@@ -316,3 +316,51 @@ describe('one linking per sign-in', () => {
     expect(pedidos.map((p) => p.auth).sort()).toEqual(['Bearer tok-1', 'Bearer tok-2']);
   });
 });
+
+describe('the day asked for beside linking', () => {
+  const DIA = { fecha: '2025-03-10' };
+
+  it.each([
+    ['a driver', 200, '{"destino":"/chofer"}', true],
+    ['school staff', 200, '{"destino":"/app"}', false],
+    ['an unregistered address', 200, '{"destino":"/entrar"}', false],
+    ['a linking failure', 500, 'no es json', false],
+  ])('is handed to the driver screen once after %s', async (_, status, cuerpo, tomado) => {
+    backend.sesion = { token: 'tok-1', correo: 'a@b.cl' };
+    respuesta = { status, cuerpo };
+    const pedir = vi.fn(async () => DIA);
+    const linking = sesion.vincular();
+    sesion.adelantarDia(pedir);
+    // Sent at once, not after linking answers.
+    expect(pedir).toHaveBeenCalledOnce();
+    await linking;
+    const dia = sesion.tomarDia();
+    if (tomado) await expect(dia).resolves.toBe(DIA);
+    else expect(dia).toBeUndefined();
+    expect(sesion.tomarDia()).toBeUndefined();
+  });
+
+  it('is dropped when linking answered for another token, or after signing out', async () => {
+    backend.sesion = { token: 'tok-1', correo: 'a@b.cl' };
+    sesion.adelantarDia(async () => DIA);
+    backend.sesion = { token: 'tok-2', correo: 'a@b.cl' };
+    await sesion.vincular();
+    expect(sesion.destino).toBe('chofer');
+    expect(sesion.tomarDia()).toBeUndefined();
+
+    sesion.adelantarDia(async () => DIA);
+    await sesion.salir();
+    expect(sesion.tomarDia()).toBeUndefined();
+  });
+
+  it('without a session asks for nothing; a failed answer left untaken is nobody’s', async () => {
+    const pedir = vi.fn(async () => DIA);
+    sesion.adelantarDia(pedir);
+    expect(pedir).not.toHaveBeenCalled();
+    backend.sesion = { token: 'tok-1', correo: 'a@b.cl' };
+    respuesta = { status: 200, cuerpo: '{"destino":"/app"}' };
+    sesion.adelantarDia(() => Promise.reject(new Error('sin señal')));
+    await sesion.vincular();
+    expect(sesion.tomarDia()).toBeUndefined();
+  });
+});

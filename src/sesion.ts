@@ -8,7 +8,7 @@ import {
 import { conLimite, leerCuerpo, TAMANO_MAXIMO, TIEMPO_LIMITE_MS } from './api';
 import { configuracion } from './configuracion';
 import type { Preferencias } from './plataforma';
-import { leerJson } from './json';
+import { leerJson, type ObjetoJson } from './json';
 
 export type Destino = 'chofer' | 'colegio' | 'sinCuenta' | 'otro';
 
@@ -113,7 +113,7 @@ export class Sesion {
     return this.actual?.correo;
   }
 
-  /** Changes on every notification; what React's external-store hook compares. */
+  /** Changes on every notification; what useSyncExternalStore compares. */
   get instantanea(): number {
     return this.version;
   }
@@ -160,6 +160,29 @@ export class Sesion {
     return ok;
   }
 
+  // The day asked for beside linking, with the token it was asked with.
+  private dia: { token: string; respuesta: Promise<ObjetoJson> } | undefined;
+
+  /**
+   * Asks for the driver's day now, beside linking: a GET, so an account that is no driver's
+   * changes nothing, and its answer is dropped. The driver's screen takes it with `tomarDia`.
+   */
+  adelantarDia(pedir: () => Promise<ObjetoJson>): void {
+    const token = this.token;
+    if (token === undefined) return;
+    const respuesta = pedir();
+    // Whoever takes it sees the failure; left untaken, it is nobody's.
+    respuesta.catch(() => undefined);
+    this.dia = { token, respuesta };
+  }
+
+  /** The day asked for by `adelantarDia`, once, if linking with its token found a driver. */
+  tomarDia(): Promise<ObjetoJson> | undefined {
+    const d = this.dia;
+    this.dia = undefined;
+    return d?.respuesta;
+  }
+
   // A linking request for the same token that is still on its way is joined, not sent again:
   // a sign-in links from the verification and from the session change that follows it.
   private enCurso: { token: string; fin: Promise<void> } | undefined;
@@ -200,11 +223,13 @@ export class Sesion {
       if (typeof texto !== 'string') throw new TypeError('"destino" no es texto');
       destino = destinoDe(texto);
     } catch {
+      this.dia = undefined;
       this.destino = undefined;
       this.error = SIN_VINCULO;
       this.avisar();
       return;
     }
+    if (destino !== 'chofer' || this.dia?.token !== token) this.dia = undefined;
     // An answer is a working link: an earlier linking failure no longer applies.
     this.destino = destino;
     this.error = undefined;
@@ -213,6 +238,7 @@ export class Sesion {
 
   salir = async (): Promise<void> => {
     await this.backend.salir();
+    this.dia = undefined;
     this.destino = undefined;
     this.avisar();
   };

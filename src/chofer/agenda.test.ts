@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { escribirJson, leerJson, type Json } from '../json';
-import { Agenda, AgendaInvalida, AlumnoHoy, Escala, hhmm, Recorrido } from './agenda';
+import { Agenda, AgendaInvalida, AlumnoHoy, conservando, Escala, hhmm, Recorrido } from './agenda';
 import texto from './dia-ejemplo.json?raw';
 
 // The unit tests run with TZ=Etc/GMT+3 (vitest.config.ts): local time is UTC−3 all year.
@@ -697,5 +697,49 @@ describe('días al azar con su modelo esperado', () => {
     );
     // The oracle really compares values, not only refusals.
     expect(completos).toBeGreaterThan(100);
+  });
+});
+
+describe('conservando un día anterior', () => {
+  const anterior = Agenda.desde(dia);
+  const marcada = ['recorridos', 0, 'escalas', 1, 'marcadaEn'];
+
+  it.each<[string, unknown]>([
+    ['the very same answer', dia],
+    ['an equal date written another way', con([...marcada.slice(0, -1), 'hora'], '07:55')],
+  ])('%s', (_, valor) => {
+    const nueva = Agenda.desde(valor);
+    const r = conservando(nueva, anterior);
+    expect(r).toEqual(nueva);
+    if (escribirJson(valor as Json) === escribirJson(dia)) expect(r).toBe(anterior);
+  });
+
+  it('one mark changed: the rest are the objects it had, the change is the new one', () => {
+    const nueva = Agenda.desde(con(marcada, '2025-03-10T11:20:00Z'));
+    const r = conservando(nueva, anterior);
+    expect(r).toEqual(nueva);
+    expect(r).not.toBe(anterior);
+    expect(r).toBeInstanceOf(Agenda);
+    expect(Object.isFrozen(r)).toBe(true);
+    expect(r.recorridos[1]).toBe(anterior.recorridos[1]);
+    expect(r.avisos).toBe(anterior.avisos);
+    const [antes, ahora] = [anterior.recorridos[0]!, r.recorridos[0]!];
+    expect(ahora).not.toBe(antes);
+    expect(ahora.alumnos).toBe(antes.alumnos);
+    expect(ahora.escalas[0]).toBe(antes.escalas[0]);
+    expect(ahora.escalas[1]).not.toBe(antes.escalas[1]);
+    expect(ahora.escalas[1]!.marcadaEn).toEqual(new Date('2025-03-10T11:20:00Z'));
+    // Derived values still come from the class.
+    expect(r.deJornada('manana')).toEqual(nueva.deJornada('manana'));
+    expect(ahora.siguiente).toEqual(nueva.recorridos[0]!.siguiente);
+  });
+
+  it('a notice more: the list is new, the notices kept are the same objects', () => {
+    const mas = structuredClone(dia) as { avisos: unknown[] };
+    mas.avisos.push({ ...(mas.avisos[0] as object), id: 'otro', asunto: 'Otro aviso' });
+    const r = conservando(Agenda.desde(mas), anterior);
+    expect(r.avisos).toHaveLength(anterior.avisos.length + 1);
+    anterior.avisos.forEach((a, i) => expect(r.avisos[i]).toBe(a));
+    expect(r.recorridos).toBe(anterior.recorridos);
   });
 });

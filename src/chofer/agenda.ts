@@ -142,6 +142,41 @@ export class AvisoHoy {
   }
 }
 
+/**
+ * `nueva` with each part that equals the one at the same place of `anterior` (runs, stops,
+ * students, notices, dates) replaced by that very object; `anterior` itself when nothing
+ * differs. A reload that changes one mark then hands the views the untouched runs as they were,
+ * and those views skip their rebuild.
+ */
+export function conservando(nueva: Agenda, anterior: Agenda): Agenda {
+  return compartir(nueva, anterior);
+}
+
+function compartir<T>(nuevo: T, viejo: T): T {
+  if (Object.is(nuevo, viejo)) return viejo;
+  if (typeof nuevo !== 'object' || typeof viejo !== 'object' || !nuevo || !viejo) return nuevo;
+  if (nuevo instanceof Date) {
+    return viejo instanceof Date && nuevo.getTime() === viejo.getTime() ? viejo : nuevo;
+  }
+  if (Array.isArray(nuevo)) {
+    if (!Array.isArray(viejo)) return nuevo;
+    const partes = nuevo.map((x, i) => (i < viejo.length ? compartir(x, viejo[i]) : x));
+    const iguales = partes.length === viejo.length && partes.every((x, i) => x === viejo[i]);
+    return (iguales ? viejo : Object.freeze(partes)) as T;
+  }
+  const proto = Object.getPrototypeOf(nuevo) as object | null;
+  if (proto !== Object.getPrototypeOf(viejo)) return nuevo;
+  const claves = Object.keys(nuevo);
+  const v = viejo as Record<string, unknown>;
+  if (claves.length !== Object.keys(viejo).length) return nuevo;
+  const partes = claves.map((k) => compartir((nuevo as Record<string, unknown>)[k], v[k]));
+  if (partes.every((x, i) => x === v[claves[i]!])) return viejo;
+  // The model's classes only keep their fields and freeze: a copy on the same prototype is one.
+  const copia = Object.create(proto) as Record<string, unknown>;
+  claves.forEach((k, i) => (copia[k] = partes[i]));
+  return Object.freeze(copia) as T;
+}
+
 /** A local time as HH:MM, 24-hour. */
 export function hhmm(fecha: Date): string {
   return `${dosCifras(fecha.getHours())}:${dosCifras(fecha.getMinutes())}`;

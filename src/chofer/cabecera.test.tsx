@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { PuertoUbicacion } from '../plataforma/ubicacion';
@@ -105,24 +105,34 @@ describe('Cabecera', () => {
       const ayuda = () => screen.queryByRole('tooltip');
       expect(ayuda()).toBeNull();
 
-      fireEvent.pointerEnter(salir, { pointerType: 'mouse' });
+      // Enter and leave do not bubble: the browser sends them to the wrapper itself as well.
+      const envoltorio = salir.parentElement!;
+      fireEvent.pointerEnter(envoltorio, { pointerType: 'mouse' });
       expect(ayuda()).toHaveTextContent(/^Salir$/);
-      fireEvent.pointerLeave(salir, { pointerType: 'mouse' });
+      fireEvent.pointerLeave(envoltorio, { pointerType: 'mouse' });
       expect(ayuda()).toBeNull();
 
       fireEvent.pointerDown(salir, { pointerType: 'touch' });
-      act(() => vi.advanceTimersByTime(499));
+      act(() => {
+        vi.advanceTimersByTime(499);
+      });
       expect(ayuda()).toBeNull();
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       expect(ayuda()).toHaveTextContent('Salir');
       fireEvent.pointerUp(salir, { pointerType: 'touch' });
-      act(() => vi.advanceTimersByTime(1500));
+      act(() => {
+        vi.advanceTimersByTime(1500);
+      });
       expect(ayuda()).toBeNull();
 
       // A tap shorter than a long press shows nothing.
       fireEvent.pointerDown(salir, { pointerType: 'touch' });
       fireEvent.pointerUp(salir, { pointerType: 'touch' });
-      act(() => vi.advanceTimersByTime(2000));
+      act(() => {
+        vi.advanceTimersByTime(2000);
+      });
       expect(ayuda()).toBeNull();
 
       await userEvent.tab();

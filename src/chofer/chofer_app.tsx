@@ -1,7 +1,7 @@
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import { Api } from '../api';
-import { configuracion } from '../configuracion';
+import { apiDe } from '../api';
 import { puertoUbicacion } from '../plataforma';
+import { enReposo } from '../plataforma/reposo';
 import { relojServidor } from '../reloj_servidor';
 import { salirDe, Sesion } from '../sesion';
 import { Ruva } from '../tema';
@@ -17,7 +17,7 @@ import { Cabecera } from './cabecera';
 import { ControladorChofer } from './controlador';
 import { HojaConfirmar } from './hoja_confirmar';
 import { Estado, Hoy } from './hoy';
-import { CuerpoMapa } from './mapa';
+import { CuerpoMapa, traerMapa } from './mapa';
 import { ALTO_NAVEGACION, Navegacion } from './navegacion';
 import { useAlto } from '../widgets/comunes/alto';
 import { hojaUbicacion } from './ubicacion_vistas';
@@ -33,7 +33,8 @@ function crearControlador(sesion: Sesion, mensajes: ColaMensajes): ControladorCh
   const ubicacion = new Ubicacion(puertoUbicacion);
   return new ControladorChofer({
     sesion,
-    api: new Api({ base: configuracion().webBase, token: () => sesion.token }),
+    api: apiDe(sesion),
+    primerDia: sesion.tomarDia(),
     ubicacion,
     posiciones: Sesion.posiciones,
     confirmar: async (datos) =>
@@ -74,6 +75,13 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
   }, [c, mensajes]);
 
   const agenda = c.agenda;
+  const conDia = agenda !== undefined;
+  useEffect(() => {
+    // Effects run after the frame is painted: the day is on screen, and the map's chunk comes
+    // in the browser's idle time instead of at the tap on "Mapa".
+    if (conDia) return enReposo(() => void traerMapa());
+  }, [conDia]);
+
   let cuerpo;
   if (!agenda) {
     cuerpo = <Estado error={c.error} alReintentar={() => void c.cargar()} cargando={c.cargando} />;

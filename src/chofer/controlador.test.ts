@@ -77,7 +77,7 @@ const puertoQuieto: PuertoUbicacion = {
   abrirAjustesUbicacion: async () => {},
 };
 
-function montar() {
+function montar(primerDia?: Promise<ObjetoJson>) {
   const hoy = vi.fn<() => Promise<ObjetoJson>>(async () => dia());
   const accion = vi.fn<(c: CuerpoAccion) => Promise<ObjetoJson>>(async () => ({}));
   const salir = vi.fn(async () => {});
@@ -94,6 +94,7 @@ function montar() {
   const c = new ControladorChofer({
     sesion: { salir },
     api: { hoy, accion },
+    primerDia,
     ubicacion,
     posiciones: { guardarPosicion: guardar, borrarPosicion: borrar },
     confirmar,
@@ -213,6 +214,28 @@ describe('loading the day', () => {
     m.tic();
     await dormir();
     expect(m.c.error).toBeUndefined();
+  });
+
+  it('the first load takes the day asked for while linking; the next ones ask anew', async () => {
+    const m = montar(Promise.resolve(dia({ sugerida: 'tarde' })));
+    m.c.iniciar();
+    await dormir();
+    expect(m.hoy).not.toHaveBeenCalled();
+    expect(m.c.jornada).toBe('tarde');
+    m.tic();
+    await dormir();
+    expect(m.hoy).toHaveBeenCalledOnce();
+  });
+
+  it('a day asked for while linking that failed counts as the first load failing', async () => {
+    const m = montar(Promise.reject(new TiempoAgotado(20000)));
+    m.c.iniciar();
+    await dormir();
+    expect(m.hoy).not.toHaveBeenCalled();
+    expect(m.c.error).toBe(SIN_DIA);
+    m.tic();
+    await dormir();
+    expect(m.c.agenda).toBeDefined();
   });
 
   it('an unchanged day keeps its model; any change gives a new one', async () => {

@@ -1,10 +1,10 @@
 // The driver's day screen as state: the day, what is shown, the driver's marks and the van's
-// position publishing. No React here: the screen reads it through `suscribir`/`version`.
+// position publishing. No UI runtime here: the screen reads it through `suscribir`/`version`.
 import { acciones, ErrorDeApi, SinSesion, type CuerpoAccion } from '../api';
 import type { Posiciones } from '../backend';
 import type { Json, ObjetoJson } from '../json';
 import type { EstadoUbicacion, Posicion, Ubicacion } from '../ubicacion';
-import { Agenda, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
+import { Agenda, conservando, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
 import { Publicador } from './publicador';
 
 export const RECARGA_MS = 20_000;
@@ -22,6 +22,8 @@ export interface DatosConfirmar {
 export interface DependenciasChofer {
   sesion: { salir(): Promise<void> };
   api: { hoy(): Promise<ObjetoJson>; accion(cuerpo: CuerpoAccion): Promise<ObjetoJson> };
+  /** The day's answer already asked for while the account was being linked: the first load's. */
+  primerDia?: Promise<ObjetoJson>;
   ubicacion: Ubicacion;
   posiciones: Posiciones;
   /** Opens the confirmation sheet; true only for "Avisar ahora". */
@@ -80,11 +82,13 @@ export class ControladorChofer {
   private crudo: ObjetoJson | undefined;
   private estado: 'nuevo' | 'abierto' | 'cerrado' = 'nuevo';
   private cancelarRecarga: (() => void) | undefined;
+  private primerDia: Promise<ObjetoJson> | undefined;
   private dejarUbicacion: (() => void) | undefined;
 
   constructor(dependencias: DependenciasChofer) {
     this.d = dependencias;
     this.ubicacion = dependencias.ubicacion;
+    this.primerDia = dependencias.primerDia;
     this.publicador = new Publicador({
       posiciones: dependencias.posiciones,
       dia: () => this.agenda,
@@ -120,7 +124,7 @@ export class ControladorChofer {
     return this.cargas > 0;
   }
 
-  /** Changes on every rebuild; what React's external-store hook compares. */
+  /** Changes on every rebuild; what useSyncExternalStore compares. */
   get version(): number {
     return this.cambios;
   }
@@ -182,11 +186,12 @@ export class ControladorChofer {
     // Only the retry button shows a load: rebuild for it alone, not on every periodic reload.
     if (this.cargas === 1 && !this.agenda && this.abierto) this.redibujar();
     try {
-      crudo = await this.d.api.hoy();
-      agenda =
-        this.agenda && this.crudo && igualJson(this.crudo, crudo)
-          ? this.agenda
-          : Agenda.desde(crudo);
+      const adelantado = this.primerDia;
+      this.primerDia = undefined;
+      crudo = await (adelantado ?? this.d.api.hoy());
+      if (!this.agenda || !this.crudo) agenda = Agenda.desde(crudo);
+      else if (igualJson(this.crudo, crudo)) agenda = this.agenda;
+      else agenda = conservando(Agenda.desde(crudo), this.agenda);
     } catch (e) {
       this.cargas--;
       if (!this.abierto) return;

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { CuerpoAccion } from '../api';
 import { Ruva, T } from '../tema';
 import { Icono, type NombreIcono } from '../widgets/comunes/icono';
@@ -110,6 +111,31 @@ interface Props {
   alRefrescar: () => Promise<void>;
 }
 
+/**
+ * One run's card, rebuilt only when its inputs change: a reload keeps the runs it did not
+ * change as the same objects, and the controller's actions never change.
+ */
+const TarjetaDe = memo(function TarjetaDe({
+  recorrido: r,
+  alMarcar,
+  alTerminar,
+  alLlegarACasa,
+  ...resto
+}: Pick<Props, 'ocupado' | 'enCurso' | 'alMarcar' | 'alTerminar' | 'alLlegarACasa'> & {
+  recorrido: Recorrido;
+  varios: boolean;
+}) {
+  return (
+    <TarjetaRecorrido
+      {...resto}
+      recorrido={r}
+      alMarcar={(e) => alMarcar(r, e)}
+      alTerminar={() => alTerminar(r)}
+      alLlegarACasa={(a) => alLlegarACasa(r, a)}
+    />
+  );
+});
+
 /** The Today tab: the part of the day and one route card per run of it. */
 export function Hoy(p: Props) {
   if (p.agenda.configurando) {
@@ -138,14 +164,14 @@ export function Hoy(p: Props) {
         ) : (
           recorridos.map((r) => (
             <div key={r.id} style={{ marginBottom: 16 }}>
-              <TarjetaRecorrido
+              <TarjetaDe
                 recorrido={r}
                 varios={recorridos.length > 1}
                 ocupado={p.ocupado}
                 enCurso={p.enCurso}
-                alMarcar={(e) => p.alMarcar(r, e)}
-                alTerminar={() => p.alTerminar(r)}
-                alLlegarACasa={(a) => p.alLlegarACasa(r, a)}
+                alMarcar={p.alMarcar}
+                alTerminar={p.alTerminar}
+                alLlegarACasa={p.alLlegarACasa}
               />
             </div>
           ))

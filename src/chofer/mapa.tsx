@@ -5,8 +5,9 @@ import type { Ubicacion } from '../ubicacion';
 import { useAlto } from '../widgets/comunes/alto';
 import { PuntoVivo, SinUbicacion, textoPrecision } from './ubicacion_vistas';
 
-// Leaflet and its stylesheet come with this chunk, fetched the first time the map shows.
-const MapaReal = lazy(() => import('../widgets/mapa_real'));
+/** Leaflet and its stylesheet come with this chunk, fetched once the day is on screen. */
+export const traerMapa = () => import('../widgets/mapa_real');
+const MapaReal = lazy(traerMapa);
 
 const MARGEN = 12;
 

@@ -1,8 +1,8 @@
 // Which components a 20-s reload re-renders: an unchanged day must leave the tab bodies alone.
-// The committed tree is read through React's fiber fields (tag, flags, alternate), the same ones
-// its developer tools read; no public API names the components of one commit.
-import { act, render, screen } from '@testing-library/react';
-import { Profiler } from 'react';
+// Rendered components are read through Preact's render and commit hooks (`__r`, `__c`), the
+// ones its hooks and developer tools use; no public API names the components of one commit.
+import { act, render, screen } from '@testing-library/preact';
+import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leerJson, type ObjetoJson } from '../json';
 import type { Sesion } from '../sesion';
@@ -14,10 +14,10 @@ let respuesta = texto;
 
 vi.mock('../api', async (original) => ({
   ...(await original<typeof import('../api')>()),
-  Api: class {
-    hoy = async () => leerJson(respuesta) as ObjetoJson;
-    accion = async () => ({});
-  },
+  apiDe: () => ({
+    hoy: async () => leerJson(respuesta) as ObjetoJson,
+    accion: async () => ({}),
+  }),
 }));
 
 // The location offer stays unanswered: no sheet is drawn outside the tree under test.
@@ -30,73 +30,73 @@ vi.mock('../sesion', async (original) => ({
   },
 }));
 
-interface Fibra {
-  tag: number;
-  flags: number;
-  type: unknown;
-  child: Fibra | null;
-  sibling: Fibra | null;
-  alternate: Fibra | null;
-}
+type Ganchos = typeof options & {
+  __r?: (v: VNode) => void;
+  __c?: (v: VNode, q: unknown[]) => void;
+};
+const ganchos = options as Ganchos;
 
-// Function, class, forwardRef, memo and simple memo components; PerformedWork is flag 1.
-const COMPONENTES = new Set([0, 1, 11, 14, 15]);
-const HIZO_TRABAJO = 1;
-
-function nombre(f: Fibra): string {
-  const t = f.type as { name?: string; displayName?: string; type?: unknown } | undefined;
-  const interno = t?.type as { name?: string } | undefined;
-  return t?.displayName ?? t?.name ?? interno?.name ?? '?';
-}
-
-/** The components rendered in the commit whose tree `f` heads. */
-function rendidos(f: Fibra, salida: string[] = []): string[] {
-  const antes = f.alternate;
-  if (COMPONENTES.has(f.tag) && (antes === null || (f.flags & HIZO_TRABAJO) !== 0)) {
-    salida.push(nombre(f));
-  }
-  // A subtree React skipped keeps the very same child fibers.
-  if (antes !== null && f.child === antes.child) return salida;
-  for (let c = f.child; c !== null; c = c.sibling) rendidos(c, salida);
-  return salida;
+function nombre(v: VNode): string {
+  const t = v.type as { name?: string; displayName?: string };
+  return t.displayName ?? t.name ?? '?';
 }
 
 const otraMarca = (t: string) =>
   t.replace('"marcadaEn": "2025-03-10T11:00:00Z"', '"marcadaEn": "2025-03-10T11:01:00Z"');
 
+/** The same day with a second morning run, a copy of the first. */
+function dosRecorridos(t: string): string {
+  const d = JSON.parse(t) as { recorridos: { id: string; jornada: string }[] };
+  const primero = d.recorridos.find((r) => r.jornada === 'manana')!;
+  d.recorridos.push({ ...primero, id: 'rec_copia' });
+  return JSON.stringify(d, null, 2);
+}
+
 describe('a reload of the driver day', () => {
   let commits: string[][];
+  let restaurar = () => {};
 
   beforeEach(async () => {
     vi.useFakeTimers({ now: new Date('2025-03-10T11:30:00Z') });
     respuesta = texto;
     commits = [];
-    // The root is known once rendered; the first commit comes before it and is not counted.
-    const raiz: { fibra?: { current: Fibra } } = {};
-    const sesion = { token: 'x', salir: async () => {} } as unknown as Sesion;
-    const { container } = render(
-      <Profiler
-        id="chofer"
-        onRender={() => raiz.fibra && commits.push(rendidos(raiz.fibra.current))}
-      >
-        <ChoferApp sesion={sesion} />
-      </Profiler>,
-    );
-    const clave = Object.keys(container).find((k) => k.startsWith('__reactContainer$'))!;
-    raiz.fibra = (container as unknown as Record<string, { stateNode: { current: Fibra } }>)[
-      clave
-    ]!.stateNode;
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    let rendidos: string[] = [];
+    const { __r: antesRender, __c: antesCommit } = ganchos;
+    ganchos.__r = (v) => {
+      if (typeof v.type === 'function') rendidos.push(nombre(v));
+      antesRender?.(v);
+    };
+    ganchos.__c = (v, q) => {
+      commits.push(rendidos);
+      rendidos = [];
+      antesCommit?.(v, q);
+    };
+    restaurar = () => {
+      ganchos.__r = antesRender;
+      ganchos.__c = antesCommit;
+    };
+    const sesion = {
+      token: 'x',
+      salir: async () => {},
+      tomarDia: () => undefined,
+    } as unknown as Sesion;
+    render(<ChoferApp sesion={sesion} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
     expect(screen.getByText('08:00')).toBeInTheDocument();
   });
 
   afterEach(() => {
+    restaurar();
     vi.useRealTimers();
   });
 
   async function recargar(): Promise<string[]> {
     commits = [];
-    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20_000);
+    });
     return commits.flat();
   }
 
@@ -118,6 +118,15 @@ describe('a reload of the driver day', () => {
     const rendidos = await recargar();
     expect(rendidos).toContain('Hoy');
     expect(rendidos).toContain('TarjetaRecorrido');
+    expect(screen.getByText('08:01')).toBeInTheDocument();
+  });
+
+  it("with a stop marked in one of two runs rebuilds that run's card alone", async () => {
+    respuesta = dosRecorridos(texto);
+    expect((await recargar()).filter((n) => n === 'TarjetaRecorrido')).toHaveLength(2);
+    respuesta = otraMarca(respuesta);
+    const rendidos = await recargar();
+    expect(rendidos.filter((n) => n === 'TarjetaRecorrido')).toHaveLength(1);
     expect(screen.getByText('08:01')).toBeInTheDocument();
   });
 });

@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Ruva } from '../tema';
 import type { PuertoUbicacion } from '../plataforma/ubicacion';
 import { Ubicacion, type EstadoUbicacion, type Posicion } from '../ubicacion';
@@ -13,6 +13,10 @@ import {
   redondearMetros,
   SinUbicacion,
 } from './ubicacion_vistas';
+
+// vaul and radix go through the alias, so they are transformed on first use: seconds on a
+// busy machine. Loaded once here, the first sheet opens in a test's usual wait.
+beforeAll(() => import('../widgets/comunes/hoja_modal'));
 
 const nada = () => new Promise<never>(() => {});
 const puerto: PuertoUbicacion = {
@@ -302,7 +306,10 @@ describe('HojaUbicacion', () => {
     ).toBeInTheDocument();
     act(() => pasar(u, 'pidiendo'));
     act(() => pasar(u, 'denegada'));
-    expect(screen.getByRole('dialog', { name: 'Necesitamos tu ubicación' })).toBeInTheDocument();
+    // The sheet listens from its first effect, which runs after the frame it was drawn in.
+    expect(
+      await screen.findByRole('dialog', { name: 'Necesitamos tu ubicación' }),
+    ).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Intentar de nuevo' }));
     await expect(respuesta).resolves.toBe(true);
   });

@@ -1,7 +1,7 @@
 // A page of every shared piece in each variant, for people and for the browser tests.
 // Development and test builds only: `?vitrina` (the pieces) and `?vitrina=marco` (the frame).
 import { StrictMode, type ReactNode } from 'react';
-import type { Root } from 'react-dom/client';
+import type { createRoot } from 'react-dom/client';
 import { Ruva, T } from '../tema';
 import { Avatar } from '../widgets/comunes/avatar';
 import { BotonRuva } from '../widgets/comunes/boton_ruva';
@@ -180,7 +180,7 @@ function Piezas() {
 }
 
 /** Shows the showcase; the page has already installed the theme. */
-export function mostrarVitrina(raiz: Root): void {
+export function mostrarVitrina(raiz: ReturnType<typeof createRoot>): void {
   const cual = new URLSearchParams(location.search).get('vitrina');
   const paginas: Record<string, ReactNode> = {
     marco: <VitrinaMarco />,

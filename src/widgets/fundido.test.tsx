@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -31,7 +31,9 @@ it('a new key fades the old screen out, inert, and drops it afterwards', async (
   rerender(vista('b'));
   expect(screen.getByRole('button', { name: 'b 0' })).toBeInTheDocument();
   expect(screen.getByText('a 0').closest('[inert]')).not.toBeNull();
-  await act(() => vi.advanceTimersByTimeAsync(300));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(300);
+  });
   expect(screen.queryByText('a 0')).toBeNull();
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { Refrescar } from './refrescar';
 
@@ -59,7 +59,8 @@ describe('Refrescar', () => {
       terminar(p);
       await p.promesa.catch(() => {});
     });
-    expect(rueda()).toBeNull();
+    // The spinner ends a few microtasks after the promise, past what act waits for.
+    await waitFor(() => expect(rueda()).toBeNull());
     expect(lista).not.toHaveAttribute('aria-busy');
   });
 
@@ -103,7 +104,6 @@ describe('Refrescar', () => {
       throw new Error('roto');
     });
     tirarConDedo(lista, 100, 400);
-    await act(async () => {});
-    expect(rueda()).toBeNull();
+    await waitFor(() => expect(rueda()).toBeNull());
   });
 });

@@ -46,8 +46,9 @@ export function ConAyuda({ ayuda, children }: { ayuda: string; children: ReactNo
       onPointerCancel={ocultar}
       // A long press must not open the system's menu over the tooltip.
       onContextMenu={(e) => e.preventDefault()}
+      // Focus of the control inside: compat listens to focusin, so the target is the control.
       onFocus={(e) => {
-        if (e.target.matches(':focus-visible')) mostrar();
+        if ((e.target as Element).matches(':focus-visible')) mostrar();
       }}
       onBlur={ocultar}
       onKeyDown={(e) => {

@@ -1,11 +1,15 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BotonRuva } from './boton_ruva';
 import { HojaInferior } from './hoja_inferior';
 import { abrirHoja, cerrarHojaSuperior } from './hojas';
 import { MarcoTelefono } from './marco_telefono';
 import { PantallaContexto } from './pantalla';
+
+// vaul and radix go through the alias, so they are transformed on first use: seconds on a
+// busy machine. Loaded once here, the first sheet opens in a test's usual wait.
+beforeAll(() => import('./hoja_modal'));
 
 const pregunta = () =>
   abrirHoja((cerrar) => (
@@ -78,6 +82,10 @@ describe('cerrarHojaSuperior', () => {
     await expect(arriba).resolves.toBeUndefined();
     expect(respondida).toBe(false);
 
+    // The answered sheet stays the top modal layer until its closing slide has ended; the one
+    // below listens for Escape from the effects of its next frame.
+    await waitFor(() => expect(document.querySelectorAll('[data-vaul-drawer]')).toHaveLength(1));
+    await new Promise((listo) => requestAnimationFrame(() => setTimeout(listo)));
     expect(cerrarHojaSuperior()).toBe(true);
     await expect(abajo).resolves.toBeUndefined();
     await waitFor(() => expect(cerrarHojaSuperior()).toBe(false), { timeout: 2000 });

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { MarcoTelefono, medidasMarco } from './marco_telefono';
 import { usePantalla } from './pantalla';
