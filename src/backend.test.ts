@@ -12,6 +12,7 @@ import {
 } from './backend';
 import { BackendSupabase } from './backend_cliente';
 import type { Preferencias } from './plataforma';
+import { Sesion, SIN_CONEXION } from './sesion';
 
 let p: Prueba;
 beforeAll(async () => {
@@ -135,6 +136,19 @@ describe('the narrowed client against the sandbox', () => {
     );
   });
 
+  it('signing out forgets the session on the device at once while the server hangs', async () => {
+    const almacen = memoria();
+    const colgado: typeof fetch = (entrada, init) =>
+      String(entrada).includes('/logout') ? new Promise<never>(() => {}) : fetch(entrada, init);
+    const b = await BackendSupabase.iniciar({ url: p.url, anonKey: ANON, almacen, fetch: colgado });
+    await b.enviarCodigo('chofer@demo.test');
+    await b.verificarCodigo('chofer@demo.test', await p.codigo('chofer@demo.test'));
+    let avisos = 0;
+    b.alCambiar(() => avisos++);
+    await b.salir();
+    expect([b.actual(), almacen.datos.has(CLAVE), avisos]).toEqual([undefined, false, 1]);
+  });
+
   it('a second start restores the stored session without a request', async () => {
     const almacen = memoria();
     const primero = await BackendSupabase.iniciar({ url: p.url, anonKey: ANON, almacen });
@@ -194,6 +208,7 @@ describe('BackendDiferido', () => {
     enviarCodigo = async (c: string) => void this.llamadas.push(`enviar ${c}`);
     verificarCodigo = async () => undefined;
     salir = async () => undefined;
+    renovar = async () => 'renovada' as const;
     guardarPosicion = async () => undefined;
     borrarPosicion = async () => undefined;
   }
@@ -285,6 +300,101 @@ describe('the time limit of backend requests', () => {
     await vi.advanceTimersByTimeAsync(3 * 60_000);
     expect(backend.actual()?.token).toBe('nuevo');
     expect(refrescos).toBe(3);
+  });
+
+  // The client's retries sleep on the page clock: it runs until the promise settles.
+  async function hasta<T>(promesa: Promise<T>): Promise<T> {
+    let listo = false;
+    void promesa.finally(() => (listo = true));
+    while (!listo) await vi.advanceTimersByTimeAsync(1000);
+    return promesa;
+  }
+
+  // The refresh answers `status` with `cuerpo` until the test lets it through.
+  function refrescos(status: number, cuerpo: object) {
+    const r = { veces: 0, abierto: false };
+    const pedir: typeof fetch = async (entrada) => {
+      if (!String(entrada).includes('grant_type=refresh_token')) throw new TypeError('sin red');
+      r.veces++;
+      return r.abierto
+        ? Response.json(sesionJson('nuevo', 3600))
+        : Response.json(cuerpo, { status });
+    };
+    return { r, pedir };
+  }
+
+  it.each([
+    [403, { code: 'forbidden', msg: 'proxy' }],
+    [409, { code: 'conflict', msg: 'conflict' }],
+    [429, { code: 'over_request_rate_limit', msg: 'slow down' }],
+    [500, { msg: 'boom' }],
+    [400, { code: 'validation_failed', msg: 'odd' }],
+  ])(
+    'a refresh answered %i keeps the session past its expiry, and renews later',
+    async (status, cuerpo) => {
+      vi.useFakeTimers({ now: 1_800_000_000_000 });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const almacen = memoria();
+      almacen.datos.set(CLAVE, JSON.stringify(sesionJson('viejo', 60)));
+      const { r, pedir } = refrescos(status, cuerpo);
+      const b = BackendSupabase.iniciar({
+        url: 'http://127.0.0.1:9',
+        anonKey: ANON,
+        almacen,
+        fetch: pedir,
+      });
+      await vi.advanceTimersByTimeAsync(2000);
+      const backend = await b;
+      let avisos = 0;
+      backend.alCambiar(() => avisos++);
+      // Well past the expiry, through several ticks of the client.
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      expect(backend.actual()?.token).toBe('viejo');
+      expect(almacen.datos.has(CLAVE)).toBe(true);
+      expect(await hasta(backend.renovar())).toBe('sinRespuesta');
+      r.abierto = true;
+      expect(await hasta(backend.renovar())).toBe('renovada');
+      expect(backend.actual()?.token).toBe('nuevo');
+    },
+  );
+
+  it.each([
+    ['refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'],
+    ['refresh_token_already_used', 'Invalid Refresh Token: Already Used'],
+  ])('a refresh token refused as %s ends the session at expiry', async (code, msg) => {
+    vi.useFakeTimers({ now: 1_800_000_000_000 });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const almacen = memoria();
+    almacen.datos.set(CLAVE, JSON.stringify(sesionJson('viejo', 60)));
+    const { pedir } = refrescos(400, { code, msg });
+    const b = BackendSupabase.iniciar({
+      url: 'http://127.0.0.1:9',
+      anonKey: ANON,
+      almacen,
+      fetch: pedir,
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    const backend = await b;
+    expect(await hasta(backend.renovar())).toBe('rechazada');
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(backend.actual()).toBeUndefined();
+    expect(almacen.datos.has(CLAVE)).toBe(false);
+  });
+
+  it('a code request that never answers is the connection message within the limit', async () => {
+    vi.useFakeTimers();
+    const b = BackendSupabase.iniciar({
+      url: 'http://127.0.0.1:9',
+      anonKey: ANON,
+      almacen: memoria(),
+      fetch: () => new Promise<never>(() => {}),
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    const sesion = new Sesion({ backend: await b, web: 'http://127.0.0.1:9' });
+    const envio = sesion.enviarCodigo('chofer@demo.test');
+    expect(sesion.ocupado).toBe(true);
+    expect(await hasta(envio)).toBe(false);
+    expect([sesion.ocupado, sesion.error]).toEqual([false, SIN_CONEXION]);
   });
 
   it('an answer whose body never ends fails within the limit', async () => {
