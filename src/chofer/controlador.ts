@@ -1,10 +1,10 @@
 // The driver's day screen as state: the day, what is shown, the driver's marks and the van's
 // position publishing. No React here: the screen reads it through `suscribir`/`version`.
-import { acciones, ErrorDeApi, SinSesion, type CuerpoAccion } from '../api';
-import type { FilaPosicion, Posiciones } from '../backend';
+import { acciones, ErrorDeApi, SinConexion, SinSesion, type CuerpoAccion } from '../api';
+import type { FilaPosicion, Posiciones, Renovacion } from '../backend';
 import type { Json, ObjetoJson } from '../json';
 import type { EstadoUbicacion, Posicion, Ubicacion } from '../ubicacion';
-import { Agenda, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
+import { Agenda, hhmm, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
 
 export const RECARGA_MS = 20_000;
 export const INTERVALO_ENVIO_MS = 10_000;
@@ -12,6 +12,9 @@ export const VIGENCIA_ENVIO_MS = 30_000;
 
 export const SIN_DIA = 'No pudimos cargar tu día. Revisa la señal.';
 export const SIN_MARCA = 'No se pudo marcar. Revisa la señal.';
+export const SIN_SABER = 'No supimos si se marcó. Revisando…';
+/** Without a good load for this long, the screen says how old its day is. */
+export const ATRASO_MS = 60_000;
 
 /** What the notice confirmation sheet shows; `aBordo` absent when a run is closed. */
 export interface DatosConfirmar {
@@ -21,7 +24,7 @@ export interface DatosConfirmar {
 }
 
 export interface DependenciasChofer {
-  sesion: { salir(): Promise<void> };
+  sesion: { salir(): Promise<void>; renovar(): Promise<Renovacion> };
   api: { hoy(): Promise<ObjetoJson>; accion(cuerpo: CuerpoAccion): Promise<ObjetoJson> };
   ubicacion: Ubicacion;
   posiciones: Posiciones;
@@ -80,6 +83,20 @@ function igualJson(a: Json, b: Json): boolean {
   return ka.every((k, i) => k === kb[i] && igualJson(oa[k] as Json, ob[k] as Json));
 }
 
+/** How the server's day tells that a mark of unknown outcome was recorded. */
+interface Revision {
+  hecha(agenda: Agenda): boolean;
+  /** The confirmation to show once it is known to be recorded. */
+  listo?: string;
+  /** Only a load started after this one knows of the mark. */
+  desde: number;
+}
+
+const recorridoDe = (agenda: Agenda, id: string): Recorrido | undefined =>
+  agenda.recorridos.find((r) => r.id === id);
+const alumnoDe = (agenda: Agenda, recorridoId: string, id: string): AlumnoHoy | undefined =>
+  recorridoDe(agenda, recorridoId)?.alumnos.find((a) => a.id === id);
+
 export class ControladorChofer {
   agenda: Agenda | undefined;
   error: string | undefined;
@@ -89,6 +106,8 @@ export class ControladorChofer {
   /** When the last successful write started (wall clock, ms). */
   ultimoEnvio: number | undefined;
   errorEnvio = false;
+  /** "Sin conexión · última actualización {HH:MM}" once no load has succeeded for a minute. */
+  atraso: string | undefined;
   readonly ubicacion: Ubicacion;
 
   private readonly d: DependenciasChofer;
@@ -103,6 +122,13 @@ export class ControladorChofer {
   private readonly escrituras = new Set<Promise<unknown>>();
   // Bumped by every stop, so writes started before it leave the flags alone.
   private tanda = 0;
+  // Loads are numbered as they start; the day shown comes from `cargaMostrada`.
+  private cargas = 0;
+  private cargaMostrada = 0;
+  // Wall clock of the last good load.
+  private ultimaCarga: number | undefined;
+  // A mark whose outcome was not known; the next good load tells it.
+  private revision: Revision | undefined;
 
   constructor(dependencias: DependenciasChofer) {
     this.d = dependencias;
@@ -143,7 +169,10 @@ export class ControladorChofer {
     this.dejarUbicacion = this.ubicacion.suscribir(this.redibujar);
     this.ubicacion.alPosicion = (p) => void this.enviarPosicion(p);
     void this.cargar();
-    this.cancelarRecarga = this.d.repetir(() => void this.cargar(), RECARGA_MS);
+    this.cancelarRecarga = this.d.repetir(() => {
+      if (this.revisarAtraso()) this.redibujar();
+      void this.cargar();
+    }, RECARGA_MS);
     this.d.trasPrimerCuadro(() => void this.pedirUbicacion());
   }
 
@@ -172,7 +201,11 @@ export class ControladorChofer {
     return this.jornada ?? agenda.jornadaSugerida;
   }
 
-  cargar = async (): Promise<void> => {
+  /** Loads the day. */
+  cargar = (): Promise<void> => this.cargarDia(false);
+
+  private async cargarDia(renovada: boolean): Promise<void> {
+    const n = ++this.cargas;
     let agenda: Agenda;
     let crudo: ObjetoJson;
     try {
@@ -183,24 +216,84 @@ export class ControladorChofer {
           : Agenda.desde(crudo);
     } catch (e) {
       if (!this.abierto) return;
-      if (e instanceof SinSesion) {
-        await this.salir();
-        return;
-      }
+      // What a newer load showed stands.
+      if (n < this.cargaMostrada) return;
+      if (e instanceof SinSesion) return this.tokenRechazado(renovada);
       this.error = e instanceof ErrorDeApi ? e.mensaje : SIN_DIA;
+      this.revisarAtraso();
       this.redibujar();
       return;
     }
     if (!this.abierto) return;
+    // An older load that answers late would put back what a newer one already showed.
+    if (n < this.cargaMostrada) return;
+    this.cargaMostrada = n;
+    this.ultimaCarga = this.d.ahora();
     this.agenda = agenda;
     this.crudo = crudo;
     this.error = undefined;
+    this.atraso = undefined;
     this.jornada ??= agenda.jornadaSugerida;
+    const revision = this.revision && n > this.revision.desde ? this.revision : undefined;
+    if (revision) this.revision = undefined;
     this.redibujar();
-  };
+    if (revision) this.contarRevision(revision, agenda);
+  }
 
-  /** Sends one action, then reloads; true when the server accepted it. */
-  async accion(cuerpo: CuerpoAccion): Promise<boolean> {
+  // The server refused the token: most often it ran out during an outage. The session is
+  // renewed and the day asked again; only a session the backend refuses too ends in the login.
+  private async tokenRechazado(renovada: boolean): Promise<void> {
+    const r = renovada ? 'rechazada' : await this.d.sesion.renovar();
+    if (!this.abierto) return;
+    if (r === 'renovada') return this.cargarDia(true);
+    if (r === 'rechazada') {
+      await this.salir();
+      return;
+    }
+    this.error = SIN_DIA;
+    this.revisarAtraso();
+    this.redibujar();
+  }
+
+  /** True when `atraso` changed. */
+  private revisarAtraso(): boolean {
+    const ultima = this.ultimaCarga;
+    const atraso =
+      ultima !== undefined && this.d.ahora() - ultima >= ATRASO_MS
+        ? `Sin conexión · última actualización ${hhmm(new Date(ultima))}`
+        : undefined;
+    if (atraso === this.atraso) return false;
+    this.atraso = atraso;
+    return true;
+  }
+
+  private contarRevision(revision: Revision, agenda: Agenda): void {
+    if (!revision.hecha(agenda)) this.aviso(SIN_MARCA, true);
+    else if (revision.listo !== undefined) this.aviso(revision.listo);
+  }
+
+  private async fallida(e: unknown, revision: Omit<Revision, 'desde'> | undefined): Promise<void> {
+    if (e instanceof SinSesion) {
+      // Refused, so not recorded; only a session the backend refuses too ends in the login.
+      if ((await this.d.sesion.renovar()) !== 'rechazada') this.aviso(SIN_MARCA, true);
+      else if (this.abierto) await this.salir();
+    } else if (e instanceof ErrorDeApi) {
+      this.aviso(e.mensaje, true);
+    } else if (e instanceof SinConexion || revision === undefined) {
+      this.aviso(SIN_MARCA, true);
+    } else {
+      this.aviso(SIN_SABER);
+      this.revision = { ...revision, desde: this.cargas };
+      await this.cargar();
+    }
+  }
+
+  /**
+   * Sends one action, then reloads; true when the server accepted it. An outcome that is not
+   * known (no answer in time, a lost or unreadable one) is not a failure: the day is asked at
+   * once and `revision` tells from it whether the mark is there. Nothing is sent again.
+   */
+  async accion(cuerpo: CuerpoAccion, revision?: Omit<Revision, 'desde'>): Promise<boolean> {
     if (this.ocupado || !this.abierto) return false;
     this.ocupado = true;
     this.redibujar();
@@ -210,11 +303,7 @@ export class ControladorChofer {
       aceptada = true;
       await this.cargar();
     } catch (e) {
-      if (e instanceof SinSesion) {
-        if (this.abierto) await this.salir();
-      } else if (this.abierto) {
-        this.aviso(e instanceof ErrorDeApi ? e.mensaje : SIN_MARCA, true);
-      }
+      if (this.abierto) await this.fallida(e, revision);
     } finally {
       if (this.abierto) {
         this.ocupado = false;
@@ -233,14 +322,17 @@ export class ControladorChofer {
       asunto: manana ? `Tu hijo llegó a ${escala.nombre}` : 'Tu hijo ya viene en el furgón',
     });
     if (!si || !this.abierto) return;
-    const aceptada = await this.accion(acciones.marcarEscala(recorrido.id, escala.colegioId));
-    if (aceptada && this.abierto && this.error === undefined) {
-      this.aviso(
-        aBordo === 1
-          ? 'Listo. Avisamos a la familia de 1 alumno por correo.'
-          : `Listo. Avisamos a las familias de ${aBordo} alumnos por correo.`,
-      );
-    }
+    const listo =
+      aBordo === 1
+        ? 'Listo. Avisamos a la familia de 1 alumno por correo.'
+        : `Listo. Avisamos a las familias de ${aBordo} alumnos por correo.`;
+    const aceptada = await this.accion(acciones.marcarEscala(recorrido.id, escala.colegioId), {
+      hecha: (a) =>
+        recorridoDe(a, recorrido.id)?.escalas.find((e) => e.colegioId === escala.colegioId)
+          ?.marcadaEn !== undefined,
+      listo,
+    });
+    if (aceptada && this.abierto && this.error === undefined) this.aviso(listo);
   };
 
   llegoACasa = async (recorrido: Recorrido, alumno: AlumnoHoy): Promise<void> => {
@@ -251,10 +343,12 @@ export class ControladorChofer {
       asunto: `🏠 ${nombre} — Llegó a casa`,
     });
     if (!si || !this.abierto) return;
-    const aceptada = await this.accion(acciones.llegoACasa(recorrido.id, alumno.id));
-    if (aceptada && this.abierto) {
-      this.aviso(`Listo. Avisamos a la familia de ${nombre} por correo.`);
-    }
+    const listo = `Listo. Avisamos a la familia de ${nombre} por correo.`;
+    const aceptada = await this.accion(acciones.llegoACasa(recorrido.id, alumno.id), {
+      hecha: (a) => alumnoDe(a, recorrido.id, alumno.id)?.enCasa !== undefined,
+      listo,
+    });
+    if (aceptada && this.abierto) this.aviso(listo);
   };
 
   terminar = async (recorrido: Recorrido): Promise<void> => {
@@ -264,11 +358,16 @@ export class ControladorChofer {
       asunto: 'Tu hijo ya está en casa',
     });
     if (!si || !this.abierto) return;
-    await this.accion(acciones.finalizarViaje(recorrido.id));
+    await this.accion(acciones.finalizarViaje(recorrido.id), {
+      hecha: (a) => recorridoDe(a, recorrido.id)?.estado === 'completado',
+    });
   };
 
   alternarAusente = (recorrido: Recorrido, alumno: AlumnoHoy): void => {
-    void this.accion(acciones.alternarAusente(recorrido.id, alumno.id));
+    const antes = alumno.ausente;
+    void this.accion(acciones.alternarAusente(recorrido.id, alumno.id), {
+      hecha: (a) => alumnoDe(a, recorrido.id, alumno.id)?.ausente === !antes,
+    });
   };
 
   aviso(texto: string, error = false): void {
