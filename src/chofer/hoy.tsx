@@ -111,6 +111,7 @@ export function Hoy(p: Props) {
     );
   }
   const recorridos = p.agenda.deJornada(p.jornada);
+  const entrega = p.agenda.entregaDe(p.jornada);
   return (
     <Refrescar alRefrescar={p.alRefrescar}>
       <div style={{ padding: '16px 16px 32px' }}>
@@ -129,6 +130,7 @@ export function Hoy(p: Props) {
             <div key={r.id} style={{ marginBottom: 16 }}>
               <TarjetaRecorrido
                 recorrido={r}
+                entrega={entrega}
                 varios={recorridos.length > 1}
                 ocupado={p.ocupado}
                 alMarcar={(e) => p.alMarcar(r, e)}

@@ -27,6 +27,8 @@ export function BarraMensajes({ cola, sobre }: { cola: ColaMensajes; sobre: numb
             background: Ruva.css(mensaje.error ? Ruva.rojo : Ruva.azul),
             boxShadow: Ruva.sombra(1.4).css,
             animation: 'ruva-aparecer 150ms ease both',
+            // The host lets taps through around the bar, never through it.
+            pointerEvents: 'auto',
           }}
         >
           <Icono
