@@ -271,13 +271,24 @@ describe('the time limit of backend requests', () => {
     vi.restoreAllMocks();
   });
 
-  it('a refresh that never answers is given up, and a later refresh runs and renews', async () => {
+  // A client started on a stored session that runs out in a minute: it refreshes at once.
+  async function porVencer(pedir: typeof fetch) {
     vi.useFakeTimers({ now: 1_800_000_000_000 });
     // The auth client logs each failed tick.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const almacen = memoria();
-    // About to run out: the client refreshes it at once.
     almacen.datos.set(CLAVE, JSON.stringify(sesionJson('viejo', 60)));
+    const b = BackendSupabase.iniciar({
+      url: 'http://127.0.0.1:9',
+      anonKey: ANON,
+      almacen,
+      fetch: pedir,
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    return { backend: await b, almacen };
+  }
+
+  it('a refresh that never answers is given up, and a later refresh runs and renews', async () => {
     let refrescos = 0;
     // The first two refreshes hang and ignore the abort, as a dead connection does.
     const pedir: typeof fetch = async (entrada) => {
@@ -288,14 +299,7 @@ describe('the time limit of backend requests', () => {
         headers: { 'Content-Type': 'application/json' },
       });
     };
-    const b = BackendSupabase.iniciar({
-      url: 'http://127.0.0.1:9',
-      anonKey: ANON,
-      almacen,
-      fetch: pedir,
-    });
-    await vi.advanceTimersByTimeAsync(2000);
-    const backend = await b;
+    const { backend } = await porVencer(pedir);
     expect(backend.actual()?.token).toBe('viejo');
     await vi.advanceTimersByTimeAsync(3 * 60_000);
     expect(backend.actual()?.token).toBe('nuevo');
@@ -332,21 +336,8 @@ describe('the time limit of backend requests', () => {
   ])(
     'a refresh answered %i keeps the session past its expiry, and renews later',
     async (status, cuerpo) => {
-      vi.useFakeTimers({ now: 1_800_000_000_000 });
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const almacen = memoria();
-      almacen.datos.set(CLAVE, JSON.stringify(sesionJson('viejo', 60)));
       const { r, pedir } = refrescos(status, cuerpo);
-      const b = BackendSupabase.iniciar({
-        url: 'http://127.0.0.1:9',
-        anonKey: ANON,
-        almacen,
-        fetch: pedir,
-      });
-      await vi.advanceTimersByTimeAsync(2000);
-      const backend = await b;
-      let avisos = 0;
-      backend.alCambiar(() => avisos++);
+      const { backend, almacen } = await porVencer(pedir);
       // Well past the expiry, through several ticks of the client.
       await vi.advanceTimersByTimeAsync(5 * 60_000);
       expect(backend.actual()?.token).toBe('viejo');
@@ -362,19 +353,8 @@ describe('the time limit of backend requests', () => {
     ['refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'],
     ['refresh_token_already_used', 'Invalid Refresh Token: Already Used'],
   ])('a refresh token refused as %s ends the session at expiry', async (code, msg) => {
-    vi.useFakeTimers({ now: 1_800_000_000_000 });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const almacen = memoria();
-    almacen.datos.set(CLAVE, JSON.stringify(sesionJson('viejo', 60)));
     const { pedir } = refrescos(400, { code, msg });
-    const b = BackendSupabase.iniciar({
-      url: 'http://127.0.0.1:9',
-      anonKey: ANON,
-      almacen,
-      fetch: pedir,
-    });
-    await vi.advanceTimersByTimeAsync(2000);
-    const backend = await b;
+    const { backend, almacen } = await porVencer(pedir);
     expect(await hasta(backend.renovar())).toBe('rechazada');
     await vi.advanceTimersByTimeAsync(3 * 60_000);
     expect(backend.actual()).toBeUndefined();
