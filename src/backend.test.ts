@@ -149,6 +149,31 @@ describe('the narrowed client against the sandbox', () => {
     expect([b.actual(), almacen.datos.has(CLAVE), avisos]).toEqual([undefined, false, 1]);
   });
 
+  it('a write refused for an expired token renews the session and goes out again, once', async () => {
+    const almacen = memoria();
+    const pedidos: Pedido[] = [];
+    const b = await BackendSupabase.iniciar({
+      url: p.url,
+      anonKey: ANON,
+      almacen,
+      fetch: grabadora(pedidos),
+    });
+    await b.enviarCodigo('chofer@demo.test');
+    await b.verificarCodigo('chofer@demo.test', await p.codigo('chofer@demo.test'));
+    const viejo = b.actual()?.token;
+    // The server's clock is past the token's hour; the phone's is not.
+    p.avanzar(2 * 3600_000);
+    pedidos.length = 0;
+    await b.guardarPosicion(FILA);
+    expect(pedidos.map((x) => `${x.metodo} ${x.ruta}`)).toEqual([
+      'POST /rest/v1/posiciones',
+      'POST /auth/v1/token?grant_type=refresh_token',
+      'POST /rest/v1/posiciones',
+    ]);
+    expect(b.actual()?.token).not.toBe(viejo);
+    expect(pedidos[2]?.cabeceras.authorization).toBe(`Bearer ${b.actual()?.token}`);
+  });
+
   it('a second start restores the stored session without a request', async () => {
     const almacen = memoria();
     const primero = await BackendSupabase.iniciar({ url: p.url, anonKey: ANON, almacen });
