@@ -308,7 +308,7 @@ try {
   const esperado: Record<string, string> = {
     hoy: `${periodicas + marcas + dudosos} ± 1 en la jornada (${periodicas} del reloj + 1 tras cada toque + 1 por cada desenlace dudoso)`,
     accion: `${marcas} (1 por toque)`,
-    posiciones: `≤ ${RECARGAS * 2 + 1} (1 por fix, cada 10 s)`,
+    posiciones: `${RECARGAS * 2} + los fixes del inicio (1 por fix, uno cada 10 s)`,
     refresco: '0 (tokens de un año)',
     logout: '0',
   };
