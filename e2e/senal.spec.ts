@@ -120,7 +120,9 @@ test('a reload that left before a mark and answered after it does not undo the m
   await expect(page.getByRole('button', { name: 'Llegamos a Liceo Mistral' })).toBeVisible();
 });
 
-test('a tap on the message bar stays on the bar', async ({ page }) => {
+test('a tap on the message bar is the bar’s: it goes away, and the row under it is left alone', async ({
+  page,
+}) => {
   await entrarComoChofer(page, sandbox);
   await page.getByRole('tab', { name: 'Alumnos' }).click();
   await sandbox.fallas({
@@ -138,14 +140,15 @@ test('a tap on the message bar stays on the bar', async ({ page }) => {
   page.on('request', (q) => {
     if (q.url().endsWith('/api/chofer/accion')) posts.push(q.method());
   });
-  // Every row whose pill lies under the bar: a tap there reaches the bar alone.
-  const abajo = [];
+  // A pill that lies under the bar, tapped where the bar covers it.
+  let debajo;
   for (const p of await pastillas.all()) {
     const b = await p.boundingBox();
-    if (b && b.y + b.height > caja.y && b.y < caja.y + caja.height) abajo.push(b);
+    if (b && b.y + b.height > caja.y && b.y < caja.y + caja.height) debajo = b;
   }
-  expect(abajo.length).toBeGreaterThan(0);
-  for (const b of abajo) await page.mouse.click(b.x + b.width / 2, caja.y + caja.height / 2);
+  expect(debajo).toBeDefined();
+  await page.mouse.click(debajo!.x + debajo!.width / 2, caja.y + caja.height / 2);
+  await expect(roja).toHaveCount(0);
   await page.waitForTimeout(300);
   expect(posts).toEqual([]);
 });

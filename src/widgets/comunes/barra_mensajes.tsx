@@ -16,8 +16,10 @@ export function BarraMensajes({ cola, sobre }: { cola: ColaMensajes; sobre: numb
   return createPortal(
     <div role="status" aria-live="polite" style={{ padding: `0 12px ${sobre + 8}px` }}>
       {mensaje && (
+        // A tap on the bar is the bar's: it takes it away, and reaches nothing below.
         <div
           key={mensaje.id}
+          onClick={cola.quitar}
           style={{
             display: 'flex',
             alignItems: 'center',
@@ -29,6 +31,7 @@ export function BarraMensajes({ cola, sobre }: { cola: ColaMensajes; sobre: numb
             animation: 'ruva-aparecer 150ms ease both',
             // The host lets taps through around the bar, never through it.
             pointerEvents: 'auto',
+            cursor: 'pointer',
           }}
         >
           <Icono
