@@ -1,7 +1,7 @@
 // The app built against a sandbox of this run, served on the app port, with the browser to load
 // it: what the benchmarks on the driver's day start from.
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../e2e/chromium';
 import { PUERTO_APP, WEB_SANDBOX } from '../e2e/puertos';
@@ -43,4 +43,22 @@ export async function abrirAppConSandbox(carpeta: string): Promise<AppConSandbox
       await new Promise<void>((r) => servidor.httpServer.close(() => r()));
     },
   };
+}
+
+/** Signs the demo driver in by code and answers the location offer. */
+export async function entrarComoChofer(
+  page: Page,
+  sandbox: Sandbox,
+  correo: string,
+  ubicacion: 'Activar ubicación' | 'Ahora no',
+): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Tu correo').fill(correo);
+  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+  await page.getByText('Revisa tu correo').waitFor();
+  await page.getByLabel('Clave del correo').fill(await sandbox.codigo(correo));
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  const hoja = page.getByRole('dialog', { name: 'Comparte tu ubicación' });
+  await hoja.getByRole('button', { name: ubicacion }).click();
+  await hoja.waitFor({ state: 'detached' });
 }

@@ -6,7 +6,7 @@ import { type Browser, type CDPSession, type Page } from '@playwright/test';
 import { PUERTO_APP } from '../e2e/puertos';
 import type { Sandbox } from '../e2e/sandbox';
 import { escribirJson, leerJson, type Json, type ObjetoJson } from '../src/json';
-import { abrirAppConSandbox } from './app_sandbox';
+import { abrirAppConSandbox, entrarComoChofer } from './app_sandbox';
 import { diaGrande } from './dia_grande';
 
 const RECARGA_MS = 20_000;
@@ -171,15 +171,7 @@ class Escenario {
         body: e.servido,
       });
     });
-    await page.goto('/');
-    await page.getByLabel('Tu correo').fill(CORREO);
-    await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-    await page.getByText('Revisa tu correo').waitFor();
-    await page.getByLabel('Clave del correo').fill(await sandbox.codigo(CORREO));
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    const hoja = page.getByRole('dialog', { name: 'Comparte tu ubicación' });
-    await hoja.getByRole('button', { name: 'Ahora no' }).click();
-    await hoja.waitFor({ state: 'detached' });
+    await entrarComoChofer(page, sandbox, CORREO, 'Ahora no');
     const nativo = await page.evaluate(() =>
       String((window as unknown as ConBanco).banco.cuadro).includes('native'),
     );

@@ -6,7 +6,7 @@
 // position writes per minute; marks lost or doubled; sign-outs. A benchmark, not a test.
 import type { Page, Route } from '@playwright/test';
 import { PUERTO_APP } from '../e2e/puertos';
-import { abrirAppConSandbox } from './app_sandbox';
+import { abrirAppConSandbox, entrarComoChofer } from './app_sandbox';
 
 const RECARGA_MS = 20_000;
 const RECARGAS = 1_440;
@@ -131,15 +131,7 @@ try {
   });
   const correr = (ms: number) => page.clock.runFor(ms);
 
-  await page.goto('/');
-  await page.getByLabel('Tu correo').fill(CORREO);
-  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-  await page.getByText('Revisa tu correo').waitFor();
-  await page.getByLabel('Clave del correo').fill(await sandbox.codigo(CORREO));
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  const hoja = page.getByRole('dialog', { name: 'Comparte tu ubicación' });
-  await hoja.getByRole('button', { name: 'Activar ubicación' }).click();
-  await hoja.waitFor({ state: 'detached' });
+  await entrarComoChofer(page, sandbox, CORREO, 'Activar ubicación');
   await page.getByRole('button', { name: 'Mañana' }).click();
 
   const token = await page.evaluate(

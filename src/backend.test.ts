@@ -63,6 +63,15 @@ const FILA: FilaPosicion = {
   actualizado_en: '2026-12-19T14:05:00.123Z',
 };
 
+/** A client signed in as the demo driver through `pedir`. */
+async function entrado(pedir: typeof fetch) {
+  const almacen = memoria();
+  const b = await BackendSupabase.iniciar({ url: p.url, anonKey: ANON, almacen, fetch: pedir });
+  await b.enviarCodigo('chofer@demo.test');
+  await b.verificarCodigo('chofer@demo.test', await p.codigo('chofer@demo.test'));
+  return { b, almacen };
+}
+
 describe('the narrowed client against the sandbox', () => {
   it('signs in by code with PKCE, keeps the session under its key, writes and signs out', async () => {
     const almacen = memoria();
@@ -137,12 +146,9 @@ describe('the narrowed client against the sandbox', () => {
   });
 
   it('signing out forgets the session on the device at once while the server hangs', async () => {
-    const almacen = memoria();
     const colgado: typeof fetch = (entrada, init) =>
       String(entrada).includes('/logout') ? new Promise<never>(() => {}) : fetch(entrada, init);
-    const b = await BackendSupabase.iniciar({ url: p.url, anonKey: ANON, almacen, fetch: colgado });
-    await b.enviarCodigo('chofer@demo.test');
-    await b.verificarCodigo('chofer@demo.test', await p.codigo('chofer@demo.test'));
+    const { b, almacen } = await entrado(colgado);
     let avisos = 0;
     b.alCambiar(() => avisos++);
     await b.salir();
@@ -150,16 +156,8 @@ describe('the narrowed client against the sandbox', () => {
   });
 
   it('a write refused for an expired token renews the session and goes out again, once', async () => {
-    const almacen = memoria();
     const pedidos: Pedido[] = [];
-    const b = await BackendSupabase.iniciar({
-      url: p.url,
-      anonKey: ANON,
-      almacen,
-      fetch: grabadora(pedidos),
-    });
-    await b.enviarCodigo('chofer@demo.test');
-    await b.verificarCodigo('chofer@demo.test', await p.codigo('chofer@demo.test'));
+    const { b } = await entrado(grabadora(pedidos));
     const viejo = b.actual()?.token;
     // The server's clock is past the token's hour; the phone's is not.
     p.avanzar(2 * 3600_000);
