@@ -2,17 +2,13 @@
 // painted, beside a floor (JSON.parse of the same text and the same screen's markup put back with
 // innerHTML), for the demo day and a large one; and the JS heap across 1,000 unchanged reloads.
 // Builds the app itself, pointed at a sandbox on a free port.
-import { join } from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../e2e/chromium';
-import { PUERTO_APP, WEB_SANDBOX } from '../e2e/puertos';
-import { iniciarSandbox, type Sandbox } from '../e2e/sandbox';
+import { type Browser, type CDPSession, type Page } from '@playwright/test';
+import { PUERTO_APP } from '../e2e/puertos';
+import type { Sandbox } from '../e2e/sandbox';
 import { escribirJson, leerJson, type Json, type ObjetoJson } from '../src/json';
+import { abrirAppConSandbox, entrarComoChofer } from './app_sandbox';
 import { diaGrande } from './dia_grande';
 
-const RAIZ = join(import.meta.dirname, '..');
-const SALIDA = join(RAIZ, '.bench', 'dia-dist');
 const RECARGA_MS = 20_000;
 const CALENTAR = 5;
 const VUELTAS = 60;
@@ -182,15 +178,7 @@ class Escenario {
         body: e.servido,
       });
     });
-    await page.goto('/');
-    await page.getByLabel('Tu correo').fill(CORREO);
-    await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-    await page.getByText('Revisa tu correo').waitFor();
-    await page.getByLabel('Clave del correo').fill(await sandbox.codigo(CORREO));
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    const hoja = page.getByRole('dialog', { name: 'Comparte tu ubicación' });
-    await hoja.getByRole('button', { name: 'Ahora no' }).click();
-    await hoja.waitFor({ state: 'detached' });
+    await entrarComoChofer(page, sandbox, CORREO, 'Ahora no');
     const nativo = await page.evaluate(() =>
       String((window as unknown as ConBanco).banco.cuadro).includes('native'),
     );
@@ -396,23 +384,7 @@ async function medirDia(
 
 const ms = (n: number) => n.toFixed(1).padStart(7);
 
-console.log('Construyendo la app contra un sandbox de prueba…');
-process.env.VITE_WEB_BASE = `http://${WEB_SANDBOX}`;
-process.env.VITE_BACKEND_URL = `http://${WEB_SANDBOX}`;
-process.env.VITE_TILES_URL = `http://${WEB_SANDBOX}/tiles/{z}/{x}/{y}.png`;
-await build({ root: RAIZ, logLevel: 'warn', build: { outDir: SALIDA, emptyOutDir: true } });
-const servidor = await preview({
-  root: RAIZ,
-  logLevel: 'warn',
-  build: { outDir: SALIDA },
-  preview: { port: PUERTO_APP, strictPort: true, host: '127.0.0.1' },
-});
-// Tokens outlive the hours the fake clock runs through, so no refresh lands inside a reload.
-const sandbox = await iniciarSandbox({ SANDBOX_TOKEN_SECONDS: '31536000' });
-const navegador = await chromium.launch({
-  executablePath: buscarChromium(),
-  args: ARGUMENTOS_CHROMIUM,
-});
+const { sandbox, navegador, cerrar } = await abrirAppConSandbox('dia-dist');
 
 try {
   const filas: Fila[] = [];
@@ -468,7 +440,5 @@ try {
     process.exitCode = 1;
   }
 } finally {
-  await navegador.close();
-  await sandbox.detener();
-  await new Promise<void>((r) => servidor.httpServer.close(() => r()));
+  await cerrar();
 }

@@ -77,7 +77,11 @@ test('the whole afternoon: departures, each one home, all home, the completed pa
   }
   await expect(page.getByText(/^En casa \d\d:\d\d$/)).toHaveCount(total);
   await confirmar(page, 'Todos en casa', 'Todos en casa');
-  await expect(page.getByText('Terminaste la tarde. Cada familia recibió su aviso.')).toBeVisible();
+  // One family's mail always bounces: once the reloads bring that, the panel says so.
+  await expect(
+    page.getByText(/^Terminaste la tarde\. \d+ avisos? no lleg(ó|aron): los? ves en Avisos\.$/),
+  ).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByText(/Cada familia recibió su aviso/)).toHaveCount(0);
   expect((await correos(sandbox)).some((c) => c.includes('Llegó a casa'))).toBe(true);
 });
 

@@ -8,6 +8,7 @@ import {
   ErrorDeApi,
   RespuestaDemasiadoGrande,
   RespuestaInvalida,
+  SinConexion,
   SinSesion,
   TAMANO_MAXIMO,
   TiempoAgotado,
@@ -114,9 +115,14 @@ describe('respuestas que fallan', () => {
     await new Promise<void>((listo) => otro.listen(0, '127.0.0.1', listo));
     const puerto = (otro.address() as AddressInfo).port;
     await new Promise((listo) => otro.close(listo));
-    const e = await fallo(api({ base: `http://127.0.0.1:${puerto}` }).hoy());
+    const base = `http://127.0.0.1:${puerto}`;
+    const e = await fallo(api({ base, hayRed: () => true }).hoy());
     expect(e).toBeInstanceOf(TypeError);
     noEsNuestro(e);
+    // Only a device that knows it has no network may say the request never left.
+    expect(
+      await fallo(api({ base, hayRed: () => false }).accion(acciones.finalizarViaje('r'))),
+    ).toBeInstanceOf(SinConexion);
   });
 });
 

@@ -18,6 +18,14 @@ export class ErrorDeApi extends Error {
   }
 }
 
+/** The request surely never left: the device had no network when it failed. */
+export class SinConexion extends Error {
+  constructor() {
+    super('Sin red.');
+    this.name = 'SinConexion';
+  }
+}
+
 /** No complete answer, body included, within the time limit. */
 export class TiempoAgotado extends Error {
   constructor(ms: number) {
@@ -80,6 +88,8 @@ export interface OpcionesApi {
   token: () => string | undefined;
   tiempoLimiteMs?: number;
   tamanoMaximo?: number;
+  /** False when the device knows it has no network. */
+  hayRed?: () => boolean;
 }
 
 /**
@@ -151,17 +161,20 @@ export class Api {
   private readonly token: () => string | undefined;
   private readonly tiempoLimiteMs: number;
   private readonly tamanoMaximo: number;
+  private readonly hayRed: () => boolean;
 
   constructor({
     base,
     token,
     tiempoLimiteMs = TIEMPO_LIMITE_MS,
     tamanoMaximo = TAMANO_MAXIMO,
+    hayRed = () => navigator.onLine,
   }: OpcionesApi) {
     this.base = base;
     this.token = token;
     this.tiempoLimiteMs = tiempoLimiteMs;
     this.tamanoMaximo = tamanoMaximo;
+    this.hayRed = hayRed;
   }
 
   hoy(): Promise<ObjetoJson> {
@@ -183,14 +196,21 @@ export class Api {
 
     // Browsers pool connections on their own; a page can only keep caches and keepalive out.
     return conLimite(this.tiempoLimiteMs, async (signal) => {
-      const r = await fetch(this.base + ruta, {
-        method: metodo,
-        headers: cabeceras,
-        body: cuerpo,
-        signal,
-        cache: 'no-store',
-        keepalive: false,
-      });
+      let r: Response;
+      try {
+        r = await fetch(this.base + ruta, {
+          method: metodo,
+          headers: cabeceras,
+          body: cuerpo,
+          signal,
+          cache: 'no-store',
+          keepalive: false,
+        });
+      } catch (e) {
+        // A connection lost while online may have carried the request: that stays unknown.
+        if (!signal.aborted && !this.hayRed()) throw new SinConexion();
+        throw e;
+      }
       if (r.status === 401) {
         // The body is not looked at.
         void r.body?.cancel().catch(() => undefined);

@@ -12,6 +12,7 @@ import {
 } from './backend';
 import { BackendSupabase } from './backend_cliente';
 import type { Preferencias } from './plataforma';
+import { Sesion, SIN_CONEXION } from './sesion';
 
 let p: Prueba;
 beforeAll(async () => {
@@ -61,6 +62,15 @@ const FILA: FilaPosicion = {
   velocidad_kmh: 36,
   actualizado_en: '2026-12-19T14:05:00.123Z',
 };
+
+/** A client signed in as the demo driver through `pedir`. */
+async function entrado(pedir: typeof fetch) {
+  const almacen = memoria();
+  const b = await BackendSupabase.iniciar({ url: p.url, anonKey: ANON, almacen, fetch: pedir });
+  await b.enviarCodigo('chofer@demo.test');
+  await b.verificarCodigo('chofer@demo.test', await p.codigo('chofer@demo.test'));
+  return { b, almacen };
+}
 
 describe('the narrowed client against the sandbox', () => {
   it('signs in by code with PKCE, keeps the session under its key, writes and signs out', async () => {
@@ -135,6 +145,33 @@ describe('the narrowed client against the sandbox', () => {
     );
   });
 
+  it('signing out forgets the session on the device at once while the server hangs', async () => {
+    const colgado: typeof fetch = (entrada, init) =>
+      String(entrada).includes('/logout') ? new Promise<never>(() => {}) : fetch(entrada, init);
+    const { b, almacen } = await entrado(colgado);
+    let avisos = 0;
+    b.alCambiar(() => avisos++);
+    await b.salir();
+    expect([b.actual(), almacen.datos.has(CLAVE), avisos]).toEqual([undefined, false, 1]);
+  });
+
+  it('a write refused for an expired token renews the session and goes out again, once', async () => {
+    const pedidos: Pedido[] = [];
+    const { b } = await entrado(grabadora(pedidos));
+    const viejo = b.actual()?.token;
+    // The server's clock is past the token's hour; the phone's is not.
+    p.avanzar(2 * 3600_000);
+    pedidos.length = 0;
+    await b.guardarPosicion(FILA);
+    expect(pedidos.map((x) => `${x.metodo} ${x.ruta}`)).toEqual([
+      'POST /rest/v1/posiciones',
+      'POST /auth/v1/token?grant_type=refresh_token',
+      'POST /rest/v1/posiciones',
+    ]);
+    expect(b.actual()?.token).not.toBe(viejo);
+    expect(pedidos[2]?.cabeceras.authorization).toBe(`Bearer ${b.actual()?.token}`);
+  });
+
   it('a second start restores the stored session without a request', async () => {
     const almacen = memoria();
     const primero = await BackendSupabase.iniciar({ url: p.url, anonKey: ANON, almacen });
@@ -194,6 +231,7 @@ describe('BackendDiferido', () => {
     enviarCodigo = async (c: string) => void this.llamadas.push(`enviar ${c}`);
     verificarCodigo = async () => undefined;
     salir = async () => undefined;
+    renovar = async () => 'renovada' as const;
     guardarPosicion = async () => undefined;
     borrarPosicion = async () => undefined;
   }
@@ -256,13 +294,24 @@ describe('the time limit of backend requests', () => {
     vi.restoreAllMocks();
   });
 
-  it('a refresh that never answers is given up, and a later refresh runs and renews', async () => {
+  // A client started on a stored session that runs out in a minute: it refreshes at once.
+  async function porVencer(pedir: typeof fetch) {
     vi.useFakeTimers({ now: 1_800_000_000_000 });
     // The auth client logs each failed tick.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const almacen = memoria();
-    // About to run out: the client refreshes it at once.
     almacen.datos.set(CLAVE, JSON.stringify(sesionJson('viejo', 60)));
+    const b = BackendSupabase.iniciar({
+      url: 'http://127.0.0.1:9',
+      anonKey: ANON,
+      almacen,
+      fetch: pedir,
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    return { backend: await b, almacen };
+  }
+
+  it('a refresh that never answers is given up, and a later refresh runs and renews', async () => {
     let refrescos = 0;
     // The first two refreshes hang and ignore the abort, as a dead connection does.
     const pedir: typeof fetch = async (entrada) => {
@@ -273,18 +322,82 @@ describe('the time limit of backend requests', () => {
         headers: { 'Content-Type': 'application/json' },
       });
     };
-    const b = BackendSupabase.iniciar({
-      url: 'http://127.0.0.1:9',
-      anonKey: ANON,
-      almacen,
-      fetch: pedir,
-    });
-    await vi.advanceTimersByTimeAsync(2000);
-    const backend = await b;
+    const { backend } = await porVencer(pedir);
     expect(backend.actual()?.token).toBe('viejo');
     await vi.advanceTimersByTimeAsync(3 * 60_000);
     expect(backend.actual()?.token).toBe('nuevo');
     expect(refrescos).toBe(3);
+  });
+
+  // The client's retries sleep on the page clock: it runs until the promise settles.
+  async function hasta<T>(promesa: Promise<T>): Promise<T> {
+    let listo = false;
+    void promesa.finally(() => (listo = true));
+    while (!listo) await vi.advanceTimersByTimeAsync(1000);
+    return promesa;
+  }
+
+  // The refresh answers `status` with `cuerpo` until the test lets it through.
+  function refrescos(status: number, cuerpo: object) {
+    const r = { veces: 0, abierto: false };
+    const pedir: typeof fetch = async (entrada) => {
+      if (!String(entrada).includes('grant_type=refresh_token')) throw new TypeError('sin red');
+      r.veces++;
+      return r.abierto
+        ? Response.json(sesionJson('nuevo', 3600))
+        : Response.json(cuerpo, { status });
+    };
+    return { r, pedir };
+  }
+
+  it.each([
+    [403, { code: 'forbidden', msg: 'proxy' }],
+    [409, { code: 'conflict', msg: 'conflict' }],
+    [429, { code: 'over_request_rate_limit', msg: 'slow down' }],
+    [500, { msg: 'boom' }],
+    [400, { code: 'validation_failed', msg: 'odd' }],
+  ])(
+    'a refresh answered %i keeps the session past its expiry, and renews later',
+    async (status, cuerpo) => {
+      const { r, pedir } = refrescos(status, cuerpo);
+      const { backend, almacen } = await porVencer(pedir);
+      // Well past the expiry, through several ticks of the client.
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      expect(backend.actual()?.token).toBe('viejo');
+      expect(almacen.datos.has(CLAVE)).toBe(true);
+      expect(await hasta(backend.renovar())).toBe('sinRespuesta');
+      r.abierto = true;
+      expect(await hasta(backend.renovar())).toBe('renovada');
+      expect(backend.actual()?.token).toBe('nuevo');
+    },
+  );
+
+  it.each([
+    ['refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'],
+    ['refresh_token_already_used', 'Invalid Refresh Token: Already Used'],
+  ])('a refresh token refused as %s ends the session at expiry', async (code, msg) => {
+    const { pedir } = refrescos(400, { code, msg });
+    const { backend, almacen } = await porVencer(pedir);
+    expect(await hasta(backend.renovar())).toBe('rechazada');
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(backend.actual()).toBeUndefined();
+    expect(almacen.datos.has(CLAVE)).toBe(false);
+  });
+
+  it('a code request that never answers is the connection message within the limit', async () => {
+    vi.useFakeTimers();
+    const b = BackendSupabase.iniciar({
+      url: 'http://127.0.0.1:9',
+      anonKey: ANON,
+      almacen: memoria(),
+      fetch: () => new Promise<never>(() => {}),
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    const sesion = new Sesion({ backend: await b, web: 'http://127.0.0.1:9' });
+    const envio = sesion.enviarCodigo('chofer@demo.test');
+    expect(sesion.ocupado).toBe(true);
+    expect(await hasta(envio)).toBe(false);
+    expect([sesion.ocupado, sesion.error]).toEqual([false, SIN_CONEXION]);
   });
 
   it('an answer whose body never ends fails within the limit', async () => {

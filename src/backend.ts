@@ -62,13 +62,21 @@ export interface Posiciones {
   borrarPosicion(furgonId: string): Promise<void>;
 }
 
+/**
+ * The end of a refresh asked for by the app: `rechazada` only when the server refused the
+ * session itself; a failure to reach it is `sinRespuesta`.
+ */
+export type Renovacion = 'renovada' | 'rechazada' | 'sinRespuesta';
+
 /** What `Sesion` needs of the backend; tests hand it a fake. */
 export interface Backend {
   actual(): SesionBackend | undefined;
   alCambiar(oyente: () => void): () => void;
   enviarCodigo(correo: string): Promise<void>;
   verificarCodigo(correo: string, codigo: string): Promise<void>;
+  /** Forgets the session on the device in every case; never fails. */
   salir(): Promise<void>;
+  renovar(): Promise<Renovacion>;
 }
 
 /** Storage key of the session: the first label of the backend's host name, port ignored. */
@@ -123,8 +131,9 @@ export class BackendDiferido implements BackendCompleto {
   private readonly oyentes = new Set<() => void>();
 
   constructor(
-    private readonly guardada: SesionBackend | undefined,
+    private guardada: SesionBackend | undefined,
     private readonly traer: () => Promise<BackendCompleto>,
+    private readonly olvidar: () => Promise<void> = async () => undefined,
   ) {}
 
   /** Reads the stored session; the client is not loaded until `cargar`. */
@@ -144,6 +153,7 @@ export class BackendDiferido implements BackendCompleto {
         const { BackendSupabase } = await import('./backend_cliente');
         return BackendSupabase.iniciar(opciones);
       },
+      () => almacen.removeItem(claveSesion(url)),
     );
   }
 
@@ -190,7 +200,25 @@ export class BackendDiferido implements BackendCompleto {
   }
 
   async salir(): Promise<void> {
-    return (await this.cargar()).salir();
+    let real: BackendCompleto;
+    try {
+      real = await this.cargar();
+    } catch {
+      // Without the client the device forgets the session all the same.
+      await this.olvidar().catch(() => undefined);
+      this.guardada = undefined;
+      this.avisar();
+      return;
+    }
+    await real.salir();
+  }
+
+  async renovar(): Promise<Renovacion> {
+    try {
+      return await (await this.cargar()).renovar();
+    } catch {
+      return 'sinRespuesta';
+    }
   }
 
   async guardarPosicion(fila: FilaPosicion): Promise<void> {

@@ -3,8 +3,10 @@
 // after the first screen, by backend.ts; nothing else imports it.
 import {
   AuthClient,
+  isAuthApiError,
   isAuthError,
   isAuthRetryableFetchError,
+  isAuthSessionMissingError,
   type Session,
 } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
@@ -17,9 +19,10 @@ import {
   type FilaPosicion,
   type OpcionesBackend,
   type Posiciones,
+  type Renovacion,
   type SesionBackend,
 } from './backend';
-import { fetchPlataforma, preferencias } from './plataforma';
+import { fetchPlataforma, preferencias, type Preferencias } from './plataforma';
 import { relojServidor } from './reloj_servidor';
 
 function desdeCliente(s: Session | null): SesionBackend | undefined {
@@ -38,14 +41,85 @@ function lanzar(error: unknown): void {
   throw error;
 }
 
+// What the auth service answers when the refresh token itself is dead.
+const TOKEN_MUERTO = new Set([
+  'refresh_token_not_found',
+  'refresh_token_already_used',
+  'session_not_found',
+  'session_expired',
+  'invalid_grant',
+]);
+
+async function tokenRechazado(r: Response): Promise<boolean> {
+  try {
+    const cuerpo = (await r.json()) as Record<string, unknown>;
+    return [cuerpo.code, cuerpo.error_code, cuerpo.error].some(
+      (c) => typeof c === 'string' && TOKEN_MUERTO.has(c),
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Only the server's refusal of the refresh token may end the session. Any other failed answer
+ * to a refresh (a 403 of a proxy, a 409, a 429, a 5xx) reaches the client as a lost connection,
+ * which it retries with the session kept.
+ */
+function refrescoSinFalsasSalidas(pedir: typeof fetch): typeof fetch {
+  return async (entrada, init) => {
+    const r = await pedir(entrada, init);
+    const url = entrada instanceof Request ? entrada.url : String(entrada);
+    if (r.ok || !url.includes('grant_type=refresh_token')) return r;
+    if (await tokenRechazado(r.clone())) return r;
+    throw new TypeError(`El refresco respondió ${r.status}.`);
+  };
+}
+
+// The client keeps a failed refresh for a minute and hands it to every caller; a request that
+// the server refused proves it is reachable again, so that failure is dropped before asking.
+class ClienteAuth extends AuthClient {
+  olvidarFallo(): void {
+    this.lastRefreshFailure = null;
+  }
+}
+
 export class BackendSupabase implements Backend, Posiciones {
   private sesion: SesionBackend | undefined;
   private readonly oyentes = new Set<() => void>();
+  private renovando: Promise<Renovacion> | undefined;
+
+  private readonly rest: PostgrestClient;
 
   private constructor(
-    private readonly auth: InstanceType<typeof AuthClient>,
-    private readonly rest: PostgrestClient,
-  ) {}
+    private readonly auth: ClienteAuth,
+    private readonly almacen: Preferencias,
+    private readonly clave: string,
+    private readonly pedir: typeof fetch,
+    url: string,
+    private readonly anonKey: string,
+  ) {
+    this.rest = new PostgrestClient(`${url}/rest/v1`, { fetch: this.tabla });
+  }
+
+  // Table requests carry the key and the signed-in user's token (the key when signed out).
+  private readonly conToken = async (entrada: RequestInfo | URL, init?: RequestInit) => {
+    const { data } = await this.auth.getSession();
+    const cabeceras = new Headers(init?.headers);
+    if (!cabeceras.has('apikey')) cabeceras.set('apikey', this.anonKey);
+    if (!cabeceras.has('Authorization')) {
+      cabeceras.set('Authorization', `Bearer ${data.session?.access_token ?? this.anonKey}`);
+    }
+    return this.pedir(entrada, { ...init, headers: cabeceras });
+  };
+
+  // A token refused after an outage is renewed before the write is tried again, once: the
+  // writes go on at once instead of failing until the client's own next refresh.
+  private readonly tabla: typeof fetch = async (entrada, init) => {
+    const r = await this.conToken(entrada, init);
+    if (r.status !== 401 || this.sesion === undefined) return r;
+    return (await this.renovar()) === 'renovada' ? this.conToken(entrada, init) : r;
+  };
 
   /**
    * Creates the clients and restores the stored session. With an expired token and no
@@ -70,7 +144,7 @@ export class BackendSupabase implements Backend, Posiciones {
       void relojServidor.anotarRespuesta(direccion, r, Date.now());
       return r;
     };
-    const auth = new AuthClient({
+    const auth = new ClienteAuth({
       url: `${url}/auth/v1`,
       headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
       storageKey,
@@ -79,19 +153,9 @@ export class BackendSupabase implements Backend, Posiciones {
       persistSession: true,
       detectSessionInUrl: false,
       storage: almacen,
-      fetch: pedir,
+      fetch: refrescoSinFalsasSalidas(pedir),
     });
-    // Table requests carry the key and the signed-in user's token (the key when signed out).
-    const conToken: typeof fetch = async (entrada, init) => {
-      const { data } = await auth.getSession();
-      const cabeceras = new Headers(init?.headers);
-      if (!cabeceras.has('apikey')) cabeceras.set('apikey', anonKey);
-      if (!cabeceras.has('Authorization')) {
-        cabeceras.set('Authorization', `Bearer ${data.session?.access_token ?? anonKey}`);
-      }
-      return pedir(entrada, { ...init, headers: cabeceras });
-    };
-    const b = new BackendSupabase(auth, new PostgrestClient(`${url}/rest/v1`, { fetch: conToken }));
+    const b = new BackendSupabase(auth, almacen, storageKey, pedir, url, anonKey);
     const listo = new Promise<boolean>((resolver) => {
       auth.onAuthStateChange((evento, s) => {
         b.sesion = desdeCliente(s);
@@ -133,9 +197,30 @@ export class BackendSupabase implements Backend, Posiciones {
     lanzar(error);
   }
 
+  /**
+   * The device forgets the session at once; the server's sign-out (this device only) goes out
+   * beside it and may fail or hang without holding the driver on his screen.
+   */
   async salir(): Promise<void> {
-    const { error } = await this.auth.signOut({ scope: 'local' });
-    lanzar(error);
+    const token = this.sesion?.token;
+    if (token) void this.auth.admin.signOut(token, 'local').catch(() => undefined);
+    await this.almacen.removeItem(this.clave);
+    this.sesion = undefined;
+    this.avisar();
+  }
+
+  /** Refreshes the session now; joined while one is on its way. */
+  renovar(): Promise<Renovacion> {
+    this.renovando ??= this.renovarAhora().finally(() => (this.renovando = undefined));
+    return this.renovando;
+  }
+
+  private async renovarAhora(): Promise<Renovacion> {
+    this.auth.olvidarFallo();
+    const { data, error } = await this.auth.refreshSession();
+    if (!error && data.session) return 'renovada';
+    if (isAuthSessionMissingError(error) || isAuthApiError(error)) return 'rechazada';
+    return 'sinRespuesta';
   }
 
   async guardarPosicion(fila: FilaPosicion): Promise<void> {

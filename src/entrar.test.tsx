@@ -26,6 +26,9 @@ class BackendFalso implements Backend {
     return this.esperar(['verificar', correo, codigo]);
   }
   async salir() {}
+  async renovar() {
+    return 'renovada' as const;
+  }
 }
 
 let backend: BackendFalso;

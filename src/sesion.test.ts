@@ -32,7 +32,11 @@ class BackendFalso implements Backend {
     this.cambiar({ token: 'tok-1', correo });
   }
   async salir() {
+    this.llamadas.push(['salir']);
     this.cambiar(undefined);
+  }
+  async renovar() {
+    return 'renovada' as const;
   }
 }
 
@@ -120,8 +124,7 @@ describe('vincular', () => {
     [200, '{"destino":""}', 'otro'],
     [200, '{"destino":null}', 'otro'],
     [200, '{}', 'otro'],
-    [500, '{"mensaje":"caído"}', 'otro'],
-    [403, '{"destino":"/app"}', 'colegio'],
+    [201, '{"destino":"/app"}', 'colegio'],
   ])('status %i, body %s gives %s', async (status, cuerpo, destino) => {
     respuesta = { status, cuerpo };
     sesion.error = SIN_VINCULO;
@@ -139,7 +142,13 @@ describe('vincular', () => {
     [200, '[1,2]'],
     [200, '"/chofer"'],
     [200, '{"destino":7}'],
-    [401, '{"error":"token vencido"}'],
+    // A refusal on the way is no answer about the account, whatever its body says.
+    [500, '{"mensaje":"caído"}'],
+    [403, '{"destino":"/app"}'],
+    [403, '{"error":"prohibido"}'],
+    [409, '{"destino":"/entrar"}'],
+    [429, '{}'],
+    [502, '<html>bad gateway</html>'],
   ])('status %i with body %j is a linking failure', async (status, cuerpo) => {
     sesion.destino = 'chofer';
     respuesta = { status, cuerpo };
@@ -147,6 +156,15 @@ describe('vincular', () => {
     expect(sesion.destino).toBeUndefined();
     expect(sesion.error).toBe(SIN_VINCULO);
     expect(avisos).toBe(1);
+    expect(backend.llamadas).toEqual([]);
+  });
+
+  it('a 401 means the stored session is refused: signed out, to the login', async () => {
+    sesion.destino = 'chofer';
+    respuesta = { status: 401, cuerpo: '{"error":"token vencido"}' };
+    await sesion.vincular();
+    expect(backend.llamadas).toEqual([['salir']]);
+    expect([sesion.entro, sesion.destino, sesion.error]).toEqual([false, undefined, undefined]);
   });
 
   it('without a session sends nothing and tells nobody', async () => {
@@ -268,12 +286,13 @@ describe('salir', () => {
     expect(sesion.error).toBeUndefined();
   });
 
-  it('a failed sign-out reaches the caller and leaves the destination', async () => {
+  it('a failed backend sign-out still ends in the login', async () => {
     backend.sesion = { token: 't', correo: 'a@b.cl' };
     sesion.destino = 'colegio';
     backend.salir = () => Promise.reject(new TypeError('sin red'));
-    await expect(sesion.salir()).rejects.toThrow('sin red');
-    expect(sesion.destino).toBe('colegio');
+    await sesion.salir();
+    expect(sesion.destino).toBeUndefined();
+    expect(avisos).toBe(1);
   });
 
   it('cerrar ends the subscription', () => {

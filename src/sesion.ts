@@ -3,6 +3,7 @@ import {
   ErrorDeAuth,
   type Backend,
   type Posiciones,
+  type Renovacion,
   type SesionBackend,
 } from './backend';
 import { conLimite, leerCuerpo, TAMANO_MAXIMO, TIEMPO_LIMITE_MS } from './api';
@@ -38,6 +39,8 @@ function destinoDe(texto: string): Destino {
 }
 
 type Pedir = (url: string, init: RequestInit) => Promise<Response>;
+
+const RECHAZADA = Symbol('rechazada');
 
 /**
  * Who is signed in and where the account belongs. The backend session is never copied here:
@@ -209,12 +212,17 @@ export class Sesion {
           headers: { Authorization: `Bearer ${token}` },
           signal,
         });
-        // A refused token is no answer about the account: mapping it to a destination would
-        // send a driver to the web. It fails like no connection, and the retry sends the
-        // token the client has refreshed by then.
-        if (r.status === 401) throw new Error('token rechazado');
+        if (r.status === 401) return RECHAZADA;
+        // Only an answer of the server's own is about the account; a refusal on the way (a
+        // 403, 409, 429 or 5xx, whatever its body) is a failure with a retry.
+        if (!r.ok) throw new Error(`vincular respondió ${r.status}`);
         return new TextDecoder().decode(await leerCuerpo(r, TAMANO_MAXIMO));
       });
+      if (respuesta === RECHAZADA) {
+        // The stored session is refused: back to the login for a new code.
+        await this.salir();
+        return;
+      }
       const cuerpo = leerJson(respuesta);
       if (typeof cuerpo !== 'object' || cuerpo === null || Array.isArray(cuerpo)) {
         throw new TypeError('la respuesta no es un objeto');
@@ -236,12 +244,19 @@ export class Sesion {
     this.avisar();
   }
 
+  /**
+   * Signs out: the device forgets the session and the login is shown in every case; the
+   * backend's own sign-out is best-effort.
+   */
   salir = async (): Promise<void> => {
-    await this.backend.salir();
+    await this.backend.salir().catch(() => undefined);
     this.dia = undefined;
     this.destino = undefined;
     this.avisar();
   };
+
+  /** Refreshes the backend session now (after the operator's server refused its token). */
+  renovar = (): Promise<Renovacion> => this.backend.renovar();
 
   /** Ends the subscription to the backend and drops every listener. */
   cerrar(): void {
@@ -250,6 +265,5 @@ export class Sesion {
   }
 }
 
-/** Sign-out for a button: a failure leaves the screen as it is, and the driver can try again. */
-export const salirDe = (sesion: Pick<Sesion, 'salir'>) => (): void =>
-  void sesion.salir().catch(() => undefined);
+/** Sign-out for a button. */
+export const salirDe = (sesion: Pick<Sesion, 'salir'>) => (): void => void sesion.salir();

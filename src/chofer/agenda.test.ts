@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { escribirJson, leerJson, type Json } from '../json';
-import { Agenda, AgendaInvalida, AlumnoHoy, conservando, Escala, hhmm, Recorrido } from './agenda';
+import {
+  Agenda,
+  AgendaInvalida,
+  AlumnoHoy,
+  AvisoHoy,
+  conservando,
+  Escala,
+  hhmm,
+  Recorrido,
+} from './agenda';
 import texto from './dia-ejemplo.json?raw';
 
 // The unit tests run with TZ=Etc/GMT+3 (vitest.config.ts): local time is UTC−3 all year.
@@ -741,5 +750,59 @@ describe('conservando un día anterior', () => {
     expect(r.avisos).toHaveLength(anterior.avisos.length + 1);
     anterior.avisos.forEach((a, i) => expect(r.avisos[i]).toBe(a));
     expect(r.recorridos).toBe(anterior.recorridos);
+  });
+});
+
+describe('entregaDe', () => {
+  const h = (hora: string) => new Date(`2026-12-19T${hora}:00-03:00`);
+  const escala = (marcadaEn: Date | undefined) => new Escala('c', 'C', 'C', '08:00', marcadaEn, 1);
+  const aviso = (hora: string, estado: string) => new AvisoHoy('Asunto', 'f@x.cl', estado, h(hora));
+  const agenda = (tarde: Recorrido) =>
+    new Agenda(
+      'manana',
+      'o',
+      'activa',
+      'f',
+      'P',
+      'N',
+      undefined,
+      [new Recorrido('m', 'M', 'manana', '07:00', 'completado', [escala(h('07:40'))], []), tarde],
+      [
+        aviso('07:40', 'entregado'),
+        aviso('07:41', 'fallido'),
+        aviso('16:10', 'entregado'),
+        aviso('16:30', 'enviado'),
+        aviso('17:00', 'fallido'),
+        aviso('17:01', 'fallido'),
+      ],
+    );
+
+  it('splits the notices at the afternoon’s first mark, a drop-off counting as one', () => {
+    const porEscala = agenda(
+      new Recorrido('t', 'T', 'tarde', '16:00', 'en_ruta', [escala(h('16:10'))], []),
+    );
+    expect(porEscala.entregaDe('manana')).toEqual({ fallidos: 1, enCamino: 0 });
+    expect(porEscala.entregaDe('tarde')).toEqual({ fallidos: 2, enCamino: 1 });
+    const porCasa = agenda(
+      new Recorrido(
+        't',
+        'T',
+        'tarde',
+        '16:00',
+        'en_ruta',
+        [escala(undefined)],
+        [new AlumnoHoy('a', 'Ana', '1°', 'C', false, h('16:30'))],
+      ),
+    );
+    expect(porCasa.entregaDe('tarde')).toEqual({ fallidos: 2, enCamino: 1 });
+    expect(porCasa.entregaDe('manana')).toEqual({ fallidos: 1, enCamino: 0 });
+  });
+
+  it('before any afternoon mark every notice is the morning’s', () => {
+    const a = agenda(
+      new Recorrido('t', 'T', 'tarde', '16:00', 'pendiente', [escala(undefined)], []),
+    );
+    expect(a.entregaDe('manana')).toEqual({ fallidos: 3, enCamino: 1 });
+    expect(a.entregaDe('tarde')).toEqual({ fallidos: 0, enCamino: 0 });
   });
 });

@@ -50,9 +50,36 @@ export class Agenda {
     return this.recorridos.filter((r) => r.jornada === jornada);
   }
 
+  /**
+   * How the notices of one part of the day went. A notice has no part of its own: the
+   * afternoon's are those sent from the afternoon's first mark on.
+   */
+  entregaDe(jornada: string): Entrega {
+    let inicioTarde = Infinity;
+    for (const r of this.recorridos) {
+      if (r.jornada === 'manana') continue;
+      for (const e of r.escalas) if (e.marcadaEn) inicioTarde = Math.min(inicioTarde, +e.marcadaEn);
+      for (const a of r.alumnos) if (a.enCasa) inicioTarde = Math.min(inicioTarde, +a.enCasa);
+    }
+    const manana = jornada === 'manana';
+    const entrega = { fallidos: 0, enCamino: 0 };
+    for (const a of this.avisos) {
+      if (+a.creadoEn >= inicioTarde === manana) continue;
+      if (a.estado === 'fallido') entrega.fallidos++;
+      else if (a.estado !== 'entregado') entrega.enCamino++;
+    }
+    return entrega;
+  }
+
   get configurando(): boolean {
     return this.estadoOrganizacion === 'configurando';
   }
+}
+
+/** Notices that did not arrive, and those still on their way. */
+export interface Entrega {
+  fallidos: number;
+  enCamino: number;
 }
 
 export class Recorrido {

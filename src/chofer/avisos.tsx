@@ -101,7 +101,8 @@ function FilaAviso({ aviso }: { aviso: AvisoHoy }) {
       fondo={Ruva.blanco}
       relleno={12}
       contenido={
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        // In a very narrow window the state goes under the text rather than past the card.
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12 }}>
           <div
             style={{
               flex: 'none',
@@ -115,7 +116,7 @@ function FilaAviso({ aviso }: { aviso: AvisoHoy }) {
           >
             <Icono nombre="mail_outline" tamano={22} color={Ruva.azul} />
           </div>
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ flex: '1 1 96px', minWidth: 0 }}>
             <div style={{ ...T.fuerte, ...entreEspacios }}>{aviso.asunto}</div>
             <div
               style={{

@@ -12,6 +12,7 @@ import { abrirHoja } from '../widgets/comunes/hojas';
 import { usePantalla } from '../widgets/comunes/pantalla';
 import { Fundido } from '../widgets/fundido';
 import { Alumnos } from './alumnos';
+import { Atraso } from './atraso';
 import { Avisos } from './avisos';
 import { Cabecera } from './cabecera';
 import { ControladorChofer } from './controlador';
@@ -134,6 +135,7 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
         alSalir={salir}
         ahora={new Date()}
       />
+      {agenda && c.atraso && <Atraso texto={c.atraso} />}
       <main style={{ flex: 1, minHeight: 0, overflow: 'hidden', background: Ruva.css(Ruva.fondo) }}>
         <Fundido
           clave={agenda ? `pestana-${c.pestana}` : 'estado'}

@@ -1,14 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ErrorDeApi, RespuestaInvalida, SinSesion, TiempoAgotado, type CuerpoAccion } from '../api';
-import type { FilaPosicion } from '../backend';
+import {
+  ErrorDeApi,
+  RespuestaDemasiadoGrande,
+  RespuestaInvalida,
+  SinConexion,
+  SinSesion,
+  TiempoAgotado,
+  type CuerpoAccion,
+} from '../api';
+import type { FilaPosicion, Renovacion } from '../backend';
 import { leerJson, type ObjetoJson } from '../json';
 import type { Posicion, PuertoUbicacion } from '../plataforma/ubicacion';
 import { Ubicacion } from '../ubicacion';
 import {
   ControladorChofer,
+  ATRASO_MS,
   RECARGA_MS,
   SIN_DIA,
   SIN_MARCA,
+  SIN_SABER,
   type DatosConfirmar,
 } from './controlador';
 
@@ -25,7 +35,16 @@ function pendiente<T>() {
 const dormir = () => new Promise((r) => setTimeout(r, 0));
 
 // Through the real reader, so whole numbers arrive as the API client hands them over.
-function dia(opciones: { sugerida?: string; aBordo?: number; marcada?: boolean } = {}): ObjetoJson {
+interface OpcionesDia {
+  sugerida?: string;
+  aBordo?: number;
+  marcada?: boolean;
+  enCasa?: boolean;
+  completado?: boolean;
+  ausente?: boolean;
+}
+
+function dia(opciones: OpcionesDia = {}): ObjetoJson {
   return leerJson(
     JSON.stringify({
       fecha: '2026-12-19',
@@ -39,7 +58,7 @@ function dia(opciones: { sugerida?: string; aBordo?: number; marcada?: boolean }
           nombre: 'Mañana',
           jornada: 'manana',
           horaSalida: '07:00',
-          estado: 'en_ruta',
+          estado: opciones.completado ? 'completado' : 'en_ruta',
           escalas: [
             {
               colegioId: 'col_1',
@@ -57,7 +76,8 @@ function dia(opciones: { sugerida?: string; aBordo?: number; marcada?: boolean }
               curso: '3° A',
               colegioId: 'col_1',
               colegioCorto: 'Santa Cruz',
-              ausente: false,
+              ausente: opciones.ausente ?? false,
+              enCasa: opciones.enCasa ? '2026-12-19T21:00:00Z' : null,
             },
           ],
         },
@@ -81,6 +101,7 @@ function montar(primerDia?: Promise<ObjetoJson>) {
   const hoy = vi.fn<() => Promise<ObjetoJson>>(async () => dia());
   const accion = vi.fn<(c: CuerpoAccion) => Promise<ObjetoJson>>(async () => ({}));
   const salir = vi.fn(async () => {});
+  const renovar = vi.fn<() => Promise<Renovacion>>(async () => 'rechazada');
   const confirmar = vi.fn<(d: DatosConfirmar) => Promise<boolean>>(async () => true);
   const ofrecerUbicacion = vi.fn<() => Promise<boolean | undefined>>(async () => false);
   const avisar = vi.fn<(texto: string, error: boolean) => void>();
@@ -92,7 +113,7 @@ function montar(primerDia?: Promise<ObjetoJson>) {
   const relojes: { en: number; t: () => void; vivo: boolean }[] = [];
   const ubicacion = new Ubicacion(puertoQuieto);
   const c = new ControladorChofer({
-    sesion: { salir },
+    sesion: { salir, renovar },
     api: { hoy, accion },
     primerDia,
     ubicacion,
@@ -132,6 +153,7 @@ function montar(primerDia?: Promise<ObjetoJson>) {
     hoy,
     accion,
     salir,
+    renovar,
     confirmar,
     ofrecerUbicacion,
     avisar,
@@ -289,7 +311,10 @@ describe('loading the day', () => {
     expect(m.c.jornada).toBe('manana');
   });
 
-  it('overlapping loads: the one completing last wins', async () => {
+  it.each([
+    ['an answer', (p: ReturnType<typeof pendiente<ObjetoJson>>) => p.resolver(dia({ aBordo: 7 }))],
+    ['a failure', (p: ReturnType<typeof pendiente<ObjetoJson>>) => p.rechazar(new TypeError('x'))],
+  ])('overlapping loads: %s of an older one never undoes a newer day', async (_, terminar) => {
     const m = await abierto();
     const primera = pendiente<ObjetoJson>();
     const segunda = pendiente<ObjetoJson>();
@@ -298,9 +323,23 @@ describe('loading the day', () => {
     m.tic();
     segunda.resolver(dia({ aBordo: 2 }));
     await dormir();
-    primera.resolver(dia({ aBordo: 7 }));
+    terminar(primera);
     await dormir();
-    expect(m.c.agenda?.recorridos[0]?.escalas[0]?.aBordo).toBe(7);
+    expect(m.c.agenda?.recorridos[0]?.escalas[0]?.aBordo).toBe(2);
+    expect(m.c.error).toBeUndefined();
+  });
+
+  it('a periodic load sent before a mark and answered after its reload leaves the mark shown', async () => {
+    const m = await abierto();
+    const vieja = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(vieja.promesa);
+    m.tic();
+    m.hoy.mockResolvedValueOnce(dia({ marcada: true }));
+    const r = m.c.agenda!.recorridos[0]!;
+    await m.c.marcarEscala(r, r.escalas[0]!);
+    vieja.resolver(dia());
+    await dormir();
+    expect(m.c.agenda?.recorridos[0]?.siguiente).toBeUndefined();
   });
 
   it('keeps its 20-s period through failures and stops it on close', async () => {
@@ -440,7 +479,7 @@ describe('the driver’s marks', () => {
       new ErrorDeApi('Ese colegio ya está marcado.'),
       'Ese colegio ya está marcado.',
     ],
-    ['no network', new TypeError('offline'), SIN_MARCA],
+    ['no network', new SinConexion(), SIN_MARCA],
   ])('a failed mark shows %s in red, with no reload and no confirmation', async (_, e, texto) => {
     const m = await abierto();
     m.accion.mockRejectedValueOnce(e);
@@ -507,6 +546,236 @@ describe('the driver’s marks', () => {
       recorridoId: 'rec_m',
       alumnoId: 'alu_1',
     });
+  });
+});
+
+describe('every action × every outcome', () => {
+  type M = Awaited<ReturnType<typeof abierto>>;
+  const esperar = async () => {
+    for (let i = 0; i < 5; i++) await dormir();
+  };
+  const ACCIONES: [string, (m: M) => Promise<void>, OpcionesDia, string | undefined][] = [
+    [
+      'marcarEscala',
+      (m) => m.c.marcarEscala(m.c.agenda!.recorridos[0]!, m.c.agenda!.recorridos[0]!.escalas[0]!),
+      { marcada: true },
+      'Listo. Avisamos a las familias de 3 alumnos por correo.',
+    ],
+    [
+      'llegoACasa',
+      (m) => m.c.llegoACasa(m.c.agenda!.recorridos[0]!, m.c.agenda!.recorridos[0]!.alumnos[0]!),
+      { enCasa: true },
+      'Listo. Avisamos a la familia de Sofía por correo.',
+    ],
+    ['terminar', (m) => m.c.terminar(m.c.agenda!.recorridos[0]!), { completado: true }, undefined],
+    [
+      'alternarAusente',
+      async (m) => {
+        m.c.alternarAusente(m.c.agenda!.recorridos[0]!, m.c.agenda!.recorridos[0]!.alumnos[0]!);
+        await esperar();
+      },
+      { ausente: true },
+      undefined,
+    ],
+  ];
+  interface Salida {
+    barras: [string, boolean][];
+    recargas: number;
+    salir: number;
+  }
+  const RESULTADOS: [
+    string,
+    (m: M, hecho: OpcionesDia) => void,
+    (listo: string | undefined) => Salida,
+  ][] = [
+    [
+      'accepted',
+      (m, hecho) => m.hoy.mockResolvedValueOnce(dia(hecho)),
+      (listo) => ({ barras: listo ? [[listo, false]] : [], recargas: 1, salir: 0 }),
+    ],
+    [
+      'refused with a text',
+      (m) => m.accion.mockRejectedValueOnce(new ErrorDeApi('Esa escala ya está marcada.')),
+      () => ({ barras: [['Esa escala ya está marcada.', true]], recargas: 0, salir: 0 }),
+    ],
+    [
+      'refused without one',
+      (m) => m.accion.mockRejectedValueOnce(new ErrorDeApi('RuvaRuta no respondió bien.')),
+      () => ({ barras: [['RuvaRuta no respondió bien.', true]], recargas: 0, salir: 0 }),
+    ],
+    [
+      'unknown, and the day holds the mark',
+      (m, hecho) => {
+        m.accion.mockRejectedValueOnce(new TiempoAgotado(20000));
+        m.hoy.mockResolvedValueOnce(dia(hecho));
+      },
+      (listo) => ({
+        barras: [[SIN_SABER, false], ...(listo ? [[listo, false] as [string, boolean]] : [])],
+        recargas: 1,
+        salir: 0,
+      }),
+    ],
+    [
+      'unknown, and the day does not hold it',
+      (m) => m.accion.mockRejectedValueOnce(new RespuestaDemasiadoGrande(1)),
+      () => ({
+        barras: [
+          [SIN_SABER, false],
+          [SIN_MARCA, true],
+        ],
+        recargas: 1,
+        salir: 0,
+      }),
+    ],
+    [
+      'no connection',
+      (m) => m.accion.mockRejectedValueOnce(new SinConexion()),
+      () => ({ barras: [[SIN_MARCA, true]], recargas: 0, salir: 0 }),
+    ],
+    [
+      '401 with the session refused',
+      (m) => m.accion.mockRejectedValueOnce(new SinSesion()),
+      () => ({ barras: [], recargas: 0, salir: 1 }),
+    ],
+    [
+      '401 with the session renewed',
+      (m) => {
+        m.accion.mockRejectedValueOnce(new SinSesion());
+        m.renovar.mockResolvedValueOnce('renovada');
+      },
+      () => ({ barras: [[SIN_MARCA, true]], recargas: 0, salir: 0 }),
+    ],
+  ];
+  const casos = ACCIONES.flatMap(([nombre, hacer, hecho, listo]) =>
+    RESULTADOS.map(
+      ([resultado, preparar, salida]) =>
+        [nombre, resultado, hacer, hecho, preparar, salida(listo)] as const,
+    ),
+  );
+
+  it.each(casos)('%s, %s', async (_, __, hacer, hecho, preparar, salida) => {
+    const m = await abierto();
+    preparar(m, hecho);
+    await hacer(m);
+    expect({
+      barras: m.avisar.mock.calls,
+      recargas: m.hoy.mock.calls.length - 1,
+      salir: m.salir.mock.calls.length,
+    }).toEqual(salida);
+    expect(m.c.ocupado).toBe(false);
+    expect(m.accion).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(ACCIONES)(
+    '%s of unknown outcome with the day out of reach: the next good load tells',
+    async (_, hacer, hecho, listo) => {
+      const m = await abierto();
+      m.accion.mockRejectedValueOnce(new TypeError('network error'));
+      m.hoy.mockRejectedValueOnce(new TypeError('network error'));
+      await hacer(m);
+      expect(m.avisar.mock.calls).toEqual([[SIN_SABER, false]]);
+      expect(m.c.ocupado).toBe(false);
+      m.hoy.mockResolvedValueOnce(dia(hecho));
+      m.tic();
+      await esperar();
+      expect(m.avisar.mock.calls.slice(1)).toEqual(listo ? [[listo, false]] : []);
+      // Told once: later loads say nothing more, and nothing was sent again.
+      m.tic();
+      await esperar();
+      expect(m.avisar).toHaveBeenCalledTimes(listo ? 2 : 1);
+      expect(m.accion).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a load sent before the unknown mark does not decide it', async () => {
+    const m = await abierto();
+    const vieja = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(vieja.promesa);
+    m.tic();
+    m.accion.mockRejectedValueOnce(new TiempoAgotado(20000));
+    m.hoy.mockRejectedValueOnce(new TiempoAgotado(20000));
+    const r = m.c.agenda!.recorridos[0]!;
+    await m.c.marcarEscala(r, r.escalas[0]!);
+    vieja.resolver(dia());
+    await esperar();
+    expect(m.avisar.mock.calls).toEqual([[SIN_SABER, false]]);
+  });
+
+  it('a 401 that arrives after the screen closed signs nobody out', async () => {
+    const m = await abierto();
+    const respuesta = pendiente<ObjetoJson>();
+    m.accion.mockReturnValueOnce(respuesta.promesa);
+    const r = m.c.agenda!.recorridos[0]!;
+    const marcando = m.c.marcarEscala(r, r.escalas[0]!);
+    await dormir();
+    m.c.cerrar();
+    respuesta.rechazar(new SinSesion());
+    await marcando;
+    expect([m.salir.mock.calls.length, m.renovar.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
+describe('a refused token on a load', () => {
+  it.each([
+    ['renewed: the day is asked again and shown', 'renovada' as const, 0, undefined],
+    ['refused too: signed out', 'rechazada' as const, 1, undefined],
+    ['out of reach: the day stays, quietly', 'sinRespuesta' as const, 0, SIN_DIA],
+  ])('%s', async (_, renovacion, salidas, error) => {
+    const m = await abierto();
+    m.hoy.mockRejectedValueOnce(new SinSesion());
+    m.hoy.mockResolvedValueOnce(dia({ aBordo: 5 }));
+    m.renovar.mockResolvedValueOnce(renovacion);
+    m.tic();
+    await dormir();
+    await dormir();
+    expect(m.salir).toHaveBeenCalledTimes(salidas);
+    expect(m.c.error).toBe(error);
+    if (renovacion === 'renovada') {
+      expect(m.c.agenda?.recorridos[0]?.escalas[0]?.aBordo).toBe(5);
+    }
+  });
+
+  it('a second 401 right after a renewal signs out', async () => {
+    const m = await abierto();
+    m.hoy.mockRejectedValueOnce(new SinSesion()).mockRejectedValueOnce(new SinSesion());
+    m.renovar.mockResolvedValueOnce('renovada');
+    m.tic();
+    await dormir();
+    await dormir();
+    expect([m.renovar.mock.calls.length, m.salir.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('a day that stops loading', () => {
+  it('says how old it is after a minute without a good load, until the next one', async () => {
+    const m = await abierto();
+    // The first load was at 09:00 local (12:00 UTC, three hours behind).
+    m.hoy.mockRejectedValue(new TiempoAgotado(20000));
+    for (let t = RECARGA_MS; t < ATRASO_MS; t += RECARGA_MS) {
+      m.reloj.ms += RECARGA_MS;
+      m.tic();
+      await dormir();
+      expect(m.c.atraso).toBeUndefined();
+    }
+    m.reloj.ms += RECARGA_MS;
+    m.tic();
+    await dormir();
+    expect(m.c.atraso).toBe('Sin conexión · última actualización 09:00');
+    m.hoy.mockResolvedValueOnce(dia());
+    m.reloj.ms += RECARGA_MS;
+    m.tic();
+    await dormir();
+    expect(m.c.atraso).toBeUndefined();
+  });
+
+  it('a load that hangs still lets the tick show it', async () => {
+    const m = await abierto();
+    m.hoy.mockReturnValue(new Promise(() => {}));
+    m.reloj.ms += ATRASO_MS;
+    const antes = m.cambios.mock.calls.length;
+    m.tic();
+    expect(m.c.atraso).toBe('Sin conexión · última actualización 09:00');
+    expect(m.cambios.mock.calls.length).toBe(antes + 1);
   });
 });
 

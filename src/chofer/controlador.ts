@@ -1,16 +1,19 @@
 // The driver's day screen as state: the day, what is shown, the driver's marks and the van's
 // position publishing. No UI runtime here: the screen reads it through `suscribir`/`version`.
-import { acciones, ErrorDeApi, SinSesion, type CuerpoAccion } from '../api';
-import type { Posiciones } from '../backend';
+import { acciones, ErrorDeApi, SinConexion, SinSesion, type CuerpoAccion } from '../api';
+import type { Posiciones, Renovacion } from '../backend';
 import type { Json, ObjetoJson } from '../json';
 import type { EstadoUbicacion, Posicion, Ubicacion } from '../ubicacion';
-import { Agenda, conservando, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
+import { Agenda, conservando, hhmm, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
 import { Publicador } from './publicador';
 
 export const RECARGA_MS = 20_000;
 
 export const SIN_DIA = 'No pudimos cargar tu día. Revisa la señal.';
 export const SIN_MARCA = 'No se pudo marcar. Revisa la señal.';
+export const SIN_SABER = 'No supimos si se marcó. Revisando…';
+/** Without a good load for this long, the screen says how old its day is. */
+export const ATRASO_MS = 60_000;
 
 /** What the notice confirmation sheet shows; `aBordo` absent when a run is closed. */
 export interface DatosConfirmar {
@@ -20,7 +23,7 @@ export interface DatosConfirmar {
 }
 
 export interface DependenciasChofer {
-  sesion: { salir(): Promise<void> };
+  sesion: { salir(): Promise<void>; renovar(): Promise<Renovacion> };
   api: { hoy(): Promise<ObjetoJson>; accion(cuerpo: CuerpoAccion): Promise<ObjetoJson> };
   /** The day's answer already asked for while the account was being linked: the first load's. */
   primerDia?: Promise<ObjetoJson>;
@@ -63,6 +66,20 @@ function igualJson(a: Json, b: Json): boolean {
   return ka.every((k, i) => k === kb[i] && igualJson(oa[k] as Json, ob[k] as Json));
 }
 
+/** How the server's day tells that a mark of unknown outcome was recorded. */
+interface Revision {
+  hecha(agenda: Agenda): boolean;
+  /** The confirmation to show once it is known to be recorded. */
+  listo?: string;
+  /** Only a load started after this one knows of the mark. */
+  desde: number;
+}
+
+const recorridoDe = (agenda: Agenda, id: string): Recorrido | undefined =>
+  agenda.recorridos.find((r) => r.id === id);
+const alumnoDe = (agenda: Agenda, recorridoId: string, id: string): AlumnoHoy | undefined =>
+  recorridoDe(agenda, recorridoId)?.alumnos.find((a) => a.id === id);
+
 export class ControladorChofer {
   agenda: Agenda | undefined;
   error: string | undefined;
@@ -71,19 +88,29 @@ export class ControladorChofer {
   ocupado = false;
   /** The action in flight while `ocupado`: its control shows that it waits. */
   enCurso: CuerpoAccion | undefined;
+  /** "Sin conexión · última actualización {HH:MM}" once no load has succeeded for a minute. */
+  atraso: string | undefined;
   readonly ubicacion: Ubicacion;
   private readonly publicador: Publicador;
 
   private readonly d: DependenciasChofer;
   private readonly oyentes = new Set<() => void>();
   private cambios = 0;
-  private cargas = 0;
+  // Loads in flight, for the retry button.
+  private enVuelo = 0;
   // The answer behind `agenda`: an unchanged day keeps its model, so the views can skip it.
   private crudo: ObjetoJson | undefined;
   private estado: 'nuevo' | 'abierto' | 'cerrado' = 'nuevo';
   private cancelarRecarga: (() => void) | undefined;
   private primerDia: Promise<ObjetoJson> | undefined;
   private dejarUbicacion: (() => void) | undefined;
+  // Loads are numbered as they start; the day shown comes from `cargaMostrada`.
+  private cargas = 0;
+  private cargaMostrada = 0;
+  // Wall clock of the last good load.
+  private ultimaCarga: number | undefined;
+  // A mark whose outcome was not known; the next good load tells it.
+  private revision: Revision | undefined;
 
   constructor(dependencias: DependenciasChofer) {
     this.d = dependencias;
@@ -121,7 +148,7 @@ export class ControladorChofer {
 
   /** A load of the day is in flight (the retry button shows it). */
   get cargando(): boolean {
-    return this.cargas > 0;
+    return this.enVuelo > 0;
   }
 
   /** Changes on every rebuild; what useSyncExternalStore compares. */
@@ -148,7 +175,10 @@ export class ControladorChofer {
     this.ubicacion.alPosicion = this.enviarPosicion;
     this.ubicacion.alSoltar = () => this.publicador.soltar();
     void this.cargar();
-    this.cancelarRecarga = this.d.repetir(() => void this.cargar(), RECARGA_MS);
+    this.cancelarRecarga = this.d.repetir(() => {
+      if (this.revisarAtraso()) this.redibujar();
+      void this.cargar();
+    }, RECARGA_MS);
     this.d.trasPrimerCuadro(() => void this.pedirUbicacion());
   }
 
@@ -179,12 +209,16 @@ export class ControladorChofer {
     return this.jornada ?? agenda.jornadaSugerida;
   }
 
-  cargar = async (): Promise<void> => {
+  /** Loads the day. */
+  cargar = (): Promise<void> => this.cargarDia(false);
+
+  private async cargarDia(renovada: boolean): Promise<void> {
+    const n = ++this.cargas;
     let agenda: Agenda;
     let crudo: ObjetoJson;
-    this.cargas++;
+    this.enVuelo++;
     // Only the retry button shows a load: rebuild for it alone, not on every periodic reload.
-    if (this.cargas === 1 && !this.agenda && this.abierto) this.redibujar();
+    if (this.enVuelo === 1 && !this.agenda && this.abierto) this.redibujar();
     try {
       const adelantado = this.primerDia;
       this.primerDia = undefined;
@@ -193,28 +227,88 @@ export class ControladorChofer {
       else if (igualJson(this.crudo, crudo)) agenda = this.agenda;
       else agenda = conservando(Agenda.desde(crudo), this.agenda);
     } catch (e) {
-      this.cargas--;
+      this.enVuelo--;
       if (!this.abierto) return;
-      if (e instanceof SinSesion) {
-        await this.salir();
-        return;
-      }
+      // What a newer load showed stands.
+      if (n < this.cargaMostrada) return;
+      if (e instanceof SinSesion) return this.tokenRechazado(renovada);
       this.error = e instanceof ErrorDeApi ? e.mensaje : SIN_DIA;
+      this.revisarAtraso();
       this.redibujar();
       return;
     }
-    this.cargas--;
+    this.enVuelo--;
     if (!this.abierto) return;
+    // An older load that answers late would put back what a newer one already showed.
+    if (n < this.cargaMostrada) return;
+    this.cargaMostrada = n;
+    this.ultimaCarga = this.d.ahora();
     this.agenda = agenda;
     this.crudo = crudo;
     this.error = undefined;
+    this.atraso = undefined;
     this.jornada ??= agenda.jornadaSugerida;
+    const revision = this.revision && n > this.revision.desde ? this.revision : undefined;
+    if (revision) this.revision = undefined;
     this.redibujar();
     this.publicador.diaListo();
-  };
+    if (revision) this.contarRevision(revision, agenda);
+  }
 
-  /** Sends one action, then reloads; true when the server accepted it. */
-  async accion(cuerpo: CuerpoAccion): Promise<boolean> {
+  // The server refused the token: most often it ran out during an outage. The session is
+  // renewed and the day asked again; only a session the backend refuses too ends in the login.
+  private async tokenRechazado(renovada: boolean): Promise<void> {
+    const r = renovada ? 'rechazada' : await this.d.sesion.renovar();
+    if (!this.abierto) return;
+    if (r === 'renovada') return this.cargarDia(true);
+    if (r === 'rechazada') {
+      await this.salir();
+      return;
+    }
+    this.error = SIN_DIA;
+    this.revisarAtraso();
+    this.redibujar();
+  }
+
+  /** True when `atraso` changed. */
+  private revisarAtraso(): boolean {
+    const ultima = this.ultimaCarga;
+    const atraso =
+      ultima !== undefined && this.d.ahora() - ultima >= ATRASO_MS
+        ? `Sin conexión · última actualización ${hhmm(new Date(ultima))}`
+        : undefined;
+    if (atraso === this.atraso) return false;
+    this.atraso = atraso;
+    return true;
+  }
+
+  private contarRevision(revision: Revision, agenda: Agenda): void {
+    if (!revision.hecha(agenda)) this.aviso(SIN_MARCA, true);
+    else if (revision.listo !== undefined) this.aviso(revision.listo);
+  }
+
+  private async fallida(e: unknown, revision: Omit<Revision, 'desde'> | undefined): Promise<void> {
+    if (e instanceof SinSesion) {
+      // Refused, so not recorded; only a session the backend refuses too ends in the login.
+      if ((await this.d.sesion.renovar()) !== 'rechazada') this.aviso(SIN_MARCA, true);
+      else if (this.abierto) await this.salir();
+    } else if (e instanceof ErrorDeApi) {
+      this.aviso(e.mensaje, true);
+    } else if (e instanceof SinConexion || revision === undefined) {
+      this.aviso(SIN_MARCA, true);
+    } else {
+      this.aviso(SIN_SABER);
+      this.revision = { ...revision, desde: this.cargas };
+      await this.cargar();
+    }
+  }
+
+  /**
+   * Sends one action, then reloads; true when the server accepted it. An outcome that is not
+   * known (no answer in time, a lost or unreadable one) is not a failure: the day is asked at
+   * once and `revision` tells from it whether the mark is there. Nothing is sent again.
+   */
+  async accion(cuerpo: CuerpoAccion, revision?: Omit<Revision, 'desde'>): Promise<boolean> {
     if (this.ocupado || !this.abierto) return false;
     this.ocupado = true;
     this.enCurso = cuerpo;
@@ -225,11 +319,7 @@ export class ControladorChofer {
       aceptada = true;
       await this.cargar();
     } catch (e) {
-      if (e instanceof SinSesion) {
-        if (this.abierto) await this.salir();
-      } else if (this.abierto) {
-        this.aviso(e instanceof ErrorDeApi ? e.mensaje : SIN_MARCA, true);
-      }
+      if (this.abierto) await this.fallida(e, revision);
     } finally {
       if (this.abierto) {
         this.ocupado = false;
@@ -249,14 +339,17 @@ export class ControladorChofer {
       asunto: manana ? `Tu hijo llegó a ${escala.nombre}` : 'Tu hijo ya viene en el furgón',
     });
     if (!si || !this.abierto) return;
-    const aceptada = await this.accion(acciones.marcarEscala(recorrido.id, escala.colegioId));
-    if (aceptada && this.abierto && this.error === undefined) {
-      this.aviso(
-        aBordo === 1
-          ? 'Listo. Avisamos a la familia de 1 alumno por correo.'
-          : `Listo. Avisamos a las familias de ${aBordo} alumnos por correo.`,
-      );
-    }
+    const listo =
+      aBordo === 1
+        ? 'Listo. Avisamos a la familia de 1 alumno por correo.'
+        : `Listo. Avisamos a las familias de ${aBordo} alumnos por correo.`;
+    const aceptada = await this.accion(acciones.marcarEscala(recorrido.id, escala.colegioId), {
+      hecha: (a) =>
+        recorridoDe(a, recorrido.id)?.escalas.find((e) => e.colegioId === escala.colegioId)
+          ?.marcadaEn !== undefined,
+      listo,
+    });
+    if (aceptada && this.abierto && this.error === undefined) this.aviso(listo);
   };
 
   llegoACasa = async (recorrido: Recorrido, alumno: AlumnoHoy): Promise<void> => {
@@ -267,10 +360,12 @@ export class ControladorChofer {
       asunto: `🏠 ${nombre} — Llegó a casa`,
     });
     if (!si || !this.abierto) return;
-    const aceptada = await this.accion(acciones.llegoACasa(recorrido.id, alumno.id));
-    if (aceptada && this.abierto) {
-      this.aviso(`Listo. Avisamos a la familia de ${nombre} por correo.`);
-    }
+    const listo = `Listo. Avisamos a la familia de ${nombre} por correo.`;
+    const aceptada = await this.accion(acciones.llegoACasa(recorrido.id, alumno.id), {
+      hecha: (a) => alumnoDe(a, recorrido.id, alumno.id)?.enCasa !== undefined,
+      listo,
+    });
+    if (aceptada && this.abierto) this.aviso(listo);
   };
 
   terminar = async (recorrido: Recorrido): Promise<void> => {
@@ -280,11 +375,16 @@ export class ControladorChofer {
       asunto: 'Tu hijo ya está en casa',
     });
     if (!si || !this.abierto) return;
-    await this.accion(acciones.finalizarViaje(recorrido.id));
+    await this.accion(acciones.finalizarViaje(recorrido.id), {
+      hecha: (a) => recorridoDe(a, recorrido.id)?.estado === 'completado',
+    });
   };
 
   alternarAusente = (recorrido: Recorrido, alumno: AlumnoHoy): void => {
-    void this.accion(acciones.alternarAusente(recorrido.id, alumno.id));
+    const antes = alumno.ausente;
+    void this.accion(acciones.alternarAusente(recorrido.id, alumno.id), {
+      hecha: (a) => alumnoDe(a, recorrido.id, alumno.id)?.ausente === !antes,
+    });
   };
 
   aviso(texto: string, error = false): void {

@@ -3,7 +3,7 @@ import type { CuerpoAccion } from '../api';
 import { Ruva, T } from '../tema';
 import { Icono, type NombreIcono } from '../widgets/comunes/icono';
 import { Refrescar } from '../widgets/refrescar';
-import type { Agenda, AlumnoHoy, Escala, Recorrido } from './agenda';
+import type { Agenda, AlumnoHoy, Entrega, Escala, Recorrido } from './agenda';
 import { Mensaje } from './mensaje';
 import { TarjetaRecorrido } from './tarjeta_recorrido';
 
@@ -120,15 +120,19 @@ const TarjetaDe = memo(function TarjetaDe({
   alMarcar,
   alTerminar,
   alLlegarACasa,
+  fallidos,
+  enCamino,
   ...resto
-}: Pick<Props, 'ocupado' | 'enCurso' | 'alMarcar' | 'alTerminar' | 'alLlegarACasa'> & {
-  recorrido: Recorrido;
-  varios: boolean;
-}) {
+}: Pick<Props, 'ocupado' | 'enCurso' | 'alMarcar' | 'alTerminar' | 'alLlegarACasa'> &
+  Entrega & {
+    recorrido: Recorrido;
+    varios: boolean;
+  }) {
   return (
     <TarjetaRecorrido
       {...resto}
       recorrido={r}
+      entrega={{ fallidos, enCamino }}
       alMarcar={(e) => alMarcar(r, e)}
       alTerminar={() => alTerminar(r)}
       alLlegarACasa={(a) => alLlegarACasa(r, a)}
@@ -148,6 +152,7 @@ export function Hoy(p: Props) {
     );
   }
   const recorridos = p.agenda.deJornada(p.jornada);
+  const entrega = p.agenda.entregaDe(p.jornada);
   return (
     <Refrescar alRefrescar={p.alRefrescar}>
       <div style={{ padding: '16px 16px 32px' }}>
@@ -166,6 +171,7 @@ export function Hoy(p: Props) {
             <div key={r.id} style={{ marginBottom: 16 }}>
               <TarjetaDe
                 recorrido={r}
+                {...entrega}
                 varios={recorridos.length > 1}
                 ocupado={p.ocupado}
                 enCurso={p.enCurso}

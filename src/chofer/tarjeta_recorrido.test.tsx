@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { acciones, type CuerpoAccion } from '../api';
 import { leerJson } from '../json';
 import { Ruva } from '../tema';
-import { Recorrido } from './agenda';
+import { Recorrido, type Entrega } from './agenda';
 import { notaConfirmar } from './hoja_confirmar';
 import { TarjetaRecorrido } from './tarjeta_recorrido';
 
@@ -57,12 +57,13 @@ function recorrido(
 
 function dibujar(
   r: Recorrido,
-  opciones: { ocupado?: boolean; varios?: boolean; enCurso?: CuerpoAccion } = {},
+  opciones: { ocupado?: boolean; varios?: boolean; enCurso?: CuerpoAccion; entrega?: Entrega } = {},
 ) {
   const acciones = { alMarcar: vi.fn(), alTerminar: vi.fn(), alLlegarACasa: vi.fn() };
   render(
     <TarjetaRecorrido
       recorrido={r}
+      entrega={opciones.entrega ?? { fallidos: 0, enCamino: 0 }}
       varios={opciones.varios ?? false}
       ocupado={opciones.ocupado ?? false}
       enCurso={opciones.enCurso}
@@ -146,6 +147,30 @@ describe('the action area, by phase', () => {
     expect(within(panel).getByText(titulo)).toBeInTheDocument();
     expect(within(panel).getByText(texto)).toBeInTheDocument();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'manana',
+      { fallidos: 1, enCamino: 2 },
+      '1 alumnos en su colegio. 1 aviso no llegó: lo ves en Avisos.',
+    ],
+    [
+      'manana',
+      { fallidos: 3, enCamino: 0 },
+      '1 alumnos en su colegio. 3 avisos no llegaron: los ves en Avisos.',
+    ],
+    ['manana', { fallidos: 0, enCamino: 1 }, '1 alumnos en su colegio. Los avisos van en camino.'],
+    [
+      'tarde',
+      { fallidos: 1, enCamino: 0 },
+      'Terminaste la tarde. 1 aviso no llegó: lo ves en Avisos.',
+    ],
+    ['tarde', { fallidos: 0, enCamino: 4 }, 'Terminaste la tarde. Los avisos van en camino.'],
+  ])('a closed %s run with notices %j says so', (jornada, entrega, texto) => {
+    dibujar(recorrido(jornada, 'completado', [{ corto: 'A', aBordo: 2 }]), { entrega });
+    expect(within(screen.getByRole('status')).getByText(texto)).toBeInTheDocument();
+    expect(screen.queryByText(/Cada familia/)).toBeNull();
   });
 
   it('a closed run with unmarked stops still shows them ahead', () => {

@@ -6,7 +6,7 @@ import { Icono } from '../widgets/comunes/icono';
 import { Pastilla } from '../widgets/comunes/pastilla';
 import { Tarjeta } from '../widgets/comunes/tarjeta';
 import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
-import { hhmm, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
+import { hhmm, type AlumnoHoy, type Entrega, type Escala, type Recorrido } from './agenda';
 import type { CuerpoAccion } from '../api';
 import { Rueda } from '../widgets/comunes/rueda';
 import { entreEspacios } from '../widgets/comunes/cortes';
@@ -15,6 +15,8 @@ export type EstadoLinea = 'pendiente' | 'siguiente' | 'actual' | 'hecho';
 
 interface Props {
   recorrido: Recorrido;
+  /** How the notices of the run's part of the day went. */
+  entrega: Entrega;
   varios: boolean;
   ocupado: boolean;
   /** The action in flight, if any: its control shows that it waits. */
@@ -27,6 +29,14 @@ interface Props {
 const familias = (n: number): string =>
   n === 1 ? 'la familia de 1 alumno' : `las familias de ${n} alumnos`;
 
+/** What the closed run says of its notices: only what is true. */
+function deLosAvisos({ fallidos, enCamino }: Entrega): string {
+  if (fallidos === 1) return '1 aviso no llegó: lo ves en Avisos.';
+  if (fallidos > 1) return `${fallidos} avisos no llegaron: los ves en Avisos.`;
+  if (enCamino > 0) return 'Los avisos van en camino.';
+  return 'Cada familia recibió su aviso.';
+}
+
 const cuenta = (texto: string) => (
   <span style={{ ...T.hora, fontSize: '0.75rem', whiteSpace: 'nowrap' }}>{texto}</span>
 );
@@ -36,6 +46,7 @@ const lineaChica: CSSProperties = { ...T.chico, textAlign: 'center', marginTop: 
 /** One run: its next step in a large button (or its drop-offs), then its timeline. */
 export function TarjetaRecorrido({
   recorrido: r,
+  entrega,
   varios,
   ocupado,
   enCurso,
@@ -54,10 +65,10 @@ export function TarjetaRecorrido({
     accion = manana ? (
       <Hecho
         titulo="Recorrido terminado"
-        texto={`${aBordo} alumnos en su colegio. Cada familia recibió su aviso.`}
+        texto={`${aBordo} alumnos en su colegio. ${deLosAvisos(entrega)}`}
       />
     ) : (
-      <Hecho titulo="Todos en casa" texto="Terminaste la tarde. Cada familia recibió su aviso." />
+      <Hecho titulo="Todos en casa" texto={`Terminaste la tarde. ${deLosAvisos(entrega)}`} />
     );
   } else if (siguiente) {
     accion = (

@@ -16,9 +16,11 @@ export function BarraMensajes({ cola, sobre }: { cola: ColaMensajes; sobre: numb
   return createPortal(
     <div role="status" aria-live="polite" style={{ padding: `0 12px ${sobre + 8}px` }}>
       {mensaje && (
+        // A tap on the bar is the bar's: it takes it away, and reaches nothing below.
         <div
           key={mensaje.id}
           data-barra-mensaje=""
+          onClick={cola.quitar}
           style={{
             display: 'flex',
             alignItems: 'center',
@@ -28,6 +30,9 @@ export function BarraMensajes({ cola, sobre }: { cola: ColaMensajes; sobre: numb
             background: Ruva.css(mensaje.error ? Ruva.rojo : Ruva.azul),
             boxShadow: Ruva.sombra(1.4).css,
             animation: 'ruva-aparecer 150ms ease both',
+            // The host lets taps through around the bar, never through it.
+            pointerEvents: 'auto',
+            cursor: 'pointer',
           }}
         >
           <Icono

@@ -26,6 +26,19 @@ describe('ColaMensajes', () => {
     expect(pendientes).toEqual([]);
   });
 
+  it('a bar taken away by a tap gives way to the next, with its own full time', () => {
+    const { cola, pendientes, pasar } = conReloj();
+    cola.mostrar('uno');
+    cola.mostrar('dos');
+    cola.quitar();
+    expect(cola.actual?.texto).toBe('dos');
+    expect(pendientes).toHaveLength(1);
+    pasar();
+    expect(cola.actual).toBeUndefined();
+    cola.quitar();
+    expect(pendientes).toEqual([]);
+  });
+
   it('emptied, it drops its timer', () => {
     const { cola, pendientes } = conReloj();
     cola.mostrar('uno');

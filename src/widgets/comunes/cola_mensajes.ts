@@ -48,13 +48,22 @@ export class ColaMensajes {
     this.avisar();
   }
 
+  /** Takes the bar on screen away now (a tap on it); the next one follows. */
+  quitar = (): void => {
+    if (this.cola.length === 0) return;
+    this.cancelar?.();
+    this.pasar();
+  };
+
+  private pasar(): void {
+    this.cola.shift();
+    if (this.cola.length > 0) this.empezar();
+    else this.avisar();
+  }
+
   private empezar(): void {
     this.avisar();
-    this.cancelar = this.programar(() => {
-      this.cola.shift();
-      if (this.cola.length > 0) this.empezar();
-      else this.avisar();
-    }, DURACION_MS);
+    this.cancelar = this.programar(() => this.pasar(), DURACION_MS);
   }
 
   private avisar(): void {

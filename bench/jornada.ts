@@ -1,0 +1,345 @@
+// An 8-hour shift on the page clock: 1,440 periodic reloads, the morning's and the afternoon's
+// marks, two absence toggles, a position that moves every 10 s and about 5 % of the requests to
+// the operator's server and to the position table failing (a reset before the server, a reset
+// after it acted, a 503). Reports the heap after GC, DOM nodes and live timers at the start, at
+// the first hour, midway and at the end; requests per endpoint beside the expected count;
+// position writes per minute; marks lost or doubled; sign-outs. A benchmark, not a test.
+import type { Page, Route } from '@playwright/test';
+import { PUERTO_APP } from '../e2e/puertos';
+import { abrirAppConSandbox, entrarComoChofer } from './app_sandbox';
+
+const RECARGA_MS = 20_000;
+const RECARGAS = 1_440;
+const FALLAS = 0.05;
+const CORREO = 'chofer@demo.test';
+const INICIO = { latitude: -33.4569, longitude: -70.5981, accuracy: 10 };
+
+// A fixed seed: the same faults on every run.
+let semilla = 20261220;
+const azar = () => {
+  semilla = (semilla * 1103515245 + 12345) % 2 ** 31;
+  return semilla / 2 ** 31;
+};
+
+// Live timers in the page, counted around the fake clock's own functions.
+const CONTAR_TIMERS = `(() => {
+  const vivos = new Set();
+  const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
+  window.setTimeout = function (f, ...r) {
+    const id = st.call(window, (...a) => { vivos.delete(id); if (typeof f === 'function') f(...a); }, ...r);
+    vivos.add(id);
+    return id;
+  };
+  window.clearTimeout = (id) => { vivos.delete(id); ct.call(window, id); };
+  window.setInterval = function (...a) { const id = si.apply(window, a); vivos.add(id); return id; };
+  window.clearInterval = (id) => { vivos.delete(id); ci.call(window, id); };
+  window.timersVivos = () => vivos.size;
+  // Each position write as the app's own clock sees it: when it left, and whether it landed.
+  const escrituras = [];
+  window.escrituras = escrituras;
+  const traer = window.fetch;
+  window.fetch = async function (entrada, init) {
+    const url = String(entrada instanceof Request ? entrada.url : entrada);
+    const metodo = (init && init.method) || (entrada instanceof Request ? entrada.method : 'GET');
+    if (!url.includes('/rest/v1/posiciones') || metodo !== 'POST') return traer.call(this, entrada, init);
+    const e = { t: Date.now(), estado: 'sin respuesta' };
+    escrituras.push(e);
+    window.enVuelo = (window.enVuelo || 0) + 1;
+    try {
+      const r = await traer.call(this, entrada, init);
+      e.estado = String(r.status);
+      return r;
+    } catch (x) {
+      e.estado = 'error de red';
+      throw x;
+    } finally {
+      window.enVuelo--;
+    }
+  };
+})();`;
+
+type Ruta = 'hoy' | 'accion' | 'vincular' | 'posiciones' | 'refresco' | 'logout' | 'otp' | 'verify';
+
+function ruta(url: string): Ruta | undefined {
+  const p = new URL(url).pathname;
+  if (p === '/api/chofer/hoy') return 'hoy';
+  if (p === '/api/chofer/accion') return 'accion';
+  if (p === '/api/auth/vincular') return 'vincular';
+  if (p === '/rest/v1/posiciones') return 'posiciones';
+  if (p === '/auth/v1/token') return url.includes('refresh_token') ? 'refresco' : 'verify';
+  if (p === '/auth/v1/logout') return 'logout';
+  if (p === '/auth/v1/otp') return 'otp';
+  if (p === '/auth/v1/verify') return 'verify';
+  return undefined;
+}
+
+// Tokens of a year: the shift is about the day, not the refresh (the browser tests with short
+// tokens cover that).
+const { sandbox, navegador, cerrar } = await abrirAppConSandbox('jornada-dist');
+
+const pedidos = new Map<Ruta, number>();
+const fallas = new Map<Ruta, number>();
+let fallar = false;
+
+async function conFallas(route: Route): Promise<void> {
+  const r = ruta(route.request().url());
+  const ok = r === 'hoy' || r === 'accion' || r === 'posiciones';
+  if (!fallar || !ok || route.request().method() === 'OPTIONS' || azar() >= FALLAS) {
+    return route.fallback();
+  }
+  fallas.set(r, (fallas.get(r) ?? 0) + 1);
+  const tipo = azar();
+  if (tipo < 1 / 3) return route.abort('connectionreset');
+  if (tipo < 2 / 3) {
+    // The server acts; its answer is lost on the way back.
+    await route.fetch().catch(() => undefined);
+    return route.abort('connectionreset');
+  }
+  const origen = route.request().headers()['origin'] ?? '*';
+  return route.fulfill({
+    status: 503,
+    headers: { 'access-control-allow-origin': origen, 'content-type': 'text/html' },
+    body: '<html>503</html>',
+  });
+}
+
+interface Corte {
+  hora: number;
+  heap: number;
+  nodos: number;
+  oyentes: number;
+  timers: number;
+}
+
+try {
+  const contexto = await navegador.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'es-CL',
+    baseURL: `http://127.0.0.1:${PUERTO_APP}`,
+    permissions: ['geolocation'],
+    geolocation: INICIO,
+  });
+  const page: Page = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(page);
+  await page.clock.install();
+  await page.addInitScript({ content: CONTAR_TIMERS });
+  await page.route('**/*', conFallas);
+  page.on('request', (q) => {
+    const r = ruta(q.url());
+    if (!r || q.method() === 'OPTIONS') return;
+    pedidos.set(r, (pedidos.get(r) ?? 0) + 1);
+  });
+  const correr = (ms: number) => page.clock.runFor(ms);
+
+  await entrarComoChofer(page, sandbox, CORREO, 'Activar ubicación');
+  await page.getByRole('button', { name: 'Mañana' }).click();
+
+  const token = await page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('sb-127-auth-token')!) as { access_token: string })
+        .access_token,
+  );
+  const diaServidor = async () =>
+    (await (
+      await fetch(`${sandbox.url}/api/chofer/hoy`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).json()) as {
+      recorridos: {
+        jornada: string;
+        estado: string;
+        escalas: { corto: string; marcadaEn: string | null }[];
+        alumnos: { nombre: string; ausente: boolean; enCasa: string | null }[];
+      }[];
+    };
+
+  const cortes: Corte[] = [];
+  const cortar = async (hora: number) => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const d = (await cdp.send('Memory.getDOMCounters')) as {
+      nodes: number;
+      jsEventListeners: number;
+    };
+    const timers = await page.evaluate(() =>
+      (window as unknown as { timersVivos(): number }).timersVivos(),
+    );
+    cortes.push({ hora, heap: usedSize, nodos: d.nodes, oyentes: d.jsEventListeners, timers });
+  };
+
+  // One tap whose outcome the screen tells: the texts of the bars that followed it.
+  interface Toque {
+    que: string;
+    posts: number;
+    dicho: string[];
+  }
+  const toques: Toque[] = [];
+  const barras: string[] = [];
+  await page.exposeFunction('anotarBarra', (t: string) => barras.push(t));
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      for (const s of document.querySelectorAll('[aria-live="polite"] > div')) {
+        const t = s.textContent ?? '';
+        if (t && (s as HTMLElement).dataset.visto !== t) {
+          (s as HTMLElement).dataset.visto = t;
+          (window as unknown as { anotarBarra(t: string): void }).anotarBarra(t);
+        }
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+
+  async function tocar(que: string, hacer: () => Promise<void>): Promise<void> {
+    const antes = pedidos.get('accion') ?? 0;
+    const desde = barras.length;
+    await hacer();
+    // Up to the limit and the check that follows an unknown outcome.
+    for (let i = 0; i < 30; i++) {
+      await correr(1000);
+      await page.waitForTimeout(20);
+    }
+    toques.push({ que, posts: (pedidos.get('accion') ?? 0) - antes, dicho: barras.slice(desde) });
+  }
+
+  async function marcarSiguiente(): Promise<void> {
+    const boton = page.getByRole('button', { name: /^(Llegamos a|Salimos de) / });
+    const casa = page.getByRole('button', { name: /: Llegó a casa$/ });
+    const todos = page.getByRole('button', { name: 'Todos en casa' });
+    for (const b of [boton, casa, todos]) {
+      if ((await b.count()) > 0 && (await b.first().isEnabled())) {
+        const nombre =
+          (await b.first().getAttribute('aria-label')) ?? (await b.first().innerText());
+        await tocar(nombre, async () => {
+          await b.first().click();
+          const s = page.getByRole('dialog');
+          await s.getByRole('button', { name: 'Avisar ahora' }).click();
+          await s.waitFor({ state: 'detached' });
+        });
+        return;
+      }
+    }
+  }
+
+  async function alternar(): Promise<void> {
+    await page.getByRole('tab', { name: 'Alumnos' }).click();
+    const p = page.getByRole('button', { name: /: (Viaja|No viaja)$/ }).nth(1);
+    const nombre = (await p.getAttribute('aria-label'))!;
+    await tocar(nombre, () => p.click());
+    await page.getByRole('tab', { name: 'Hoy' }).click();
+  }
+
+  const hoyAntes = pedidos.get('hoy') ?? 0;
+  const relojPagina = () => page.evaluate(() => Date.now());
+  const t0 = await relojPagina();
+  await cortar(0);
+  fallar = true;
+  const inicio = Date.now();
+  for (let i = 1; i <= RECARGAS; i++) {
+    // Two fixes per reload: the van moves about 40 m every 10 s. Each write is let land before
+    // the clock moves on: 20 s of page time pass in milliseconds here, and the writes' time
+    // limit would cut requests that a real phone sees answered at once.
+    for (let medio = 0; medio < 2; medio++) {
+      const paso = i * 2 + medio;
+      await contexto.setGeolocation({
+        ...INICIO,
+        latitude: INICIO.latitude + paso * 0.0003 * Math.sin(paso / 50),
+        longitude: INICIO.longitude + paso * 0.0003,
+      });
+      await page.waitForTimeout(10);
+      await page.waitForFunction(() => !(window as unknown as { enVuelo?: number }).enVuelo);
+      await correr(RECARGA_MS / 2);
+    }
+    await page.waitForTimeout(15);
+    // The morning's three schools in the first two hours; the afternoon from the fifth.
+    if (i % 60 === 0 && i <= 360) await marcarSiguiente();
+    if (i === 600) await page.getByRole('button', { name: 'Tarde' }).click();
+    if (i > 600 && i % 45 === 0) await marcarSiguiente();
+    if (i === 400 || i === 460) await alternar();
+    if (i === 180 || i === 720 || i === RECARGAS) await cortar(i / 180);
+  }
+  fallar = false;
+  const segundos = (Date.now() - inicio) / 1000;
+  // The page clock also runs on its own between the benchmark's steps.
+  const duracion = (await relojPagina()) - t0;
+
+  // What the server holds against what the screen told.
+  const delServidor = await diaServidor();
+  const marcadas = new Set<string>();
+  for (const r of delServidor.recorridos) {
+    for (const e of r.escalas) {
+      if (e.marcadaEn)
+        marcadas.add(`${r.jornada === 'manana' ? 'Llegamos a' : 'Salimos de'} ${e.corto}`);
+    }
+    for (const a of r.alumnos) if (a.enCasa) marcadas.add(`${a.nombre}: Llegó a casa`);
+    if (r.jornada !== 'manana' && r.estado === 'completado') marcadas.add('Todos en casa');
+  }
+  const exito = (t: Toque) => t.dicho.some((d) => d.startsWith('Listo.'));
+  const perdidas = toques.filter((t) => exito(t) && !marcadas.has(t.que));
+  const dobles = toques.filter((t) => t.posts > 1);
+  const salidas = (pedidos.get('logout') ?? 0) + (await page.getByLabel('Tu correo').count());
+
+  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+  console.log(
+    `\nJornada de 8 h en el reloj de la página (${segundos.toFixed(0)} s reales), fallas ≈${FALLAS * 100} %`,
+  );
+  console.log('hora  heap tras GC   nodos DOM  oyentes  timers');
+  for (const c of cortes) {
+    console.log(
+      `${String(c.hora).padStart(4)}  ${kib(c.heap).padStart(12)}  ${String(c.nodos).padStart(9)}  ${String(c.oyentes).padStart(7)}  ${String(c.timers).padStart(6)}`,
+    );
+  }
+  const hora1 = cortes[1]!.heap;
+  const crecimiento = cortes[cortes.length - 1]!.heap - hora1;
+  console.log(
+    `crecimiento del heap desde la primera hora: ${crecimiento >= 0 ? '+' : ''}${kib(crecimiento)}`,
+  );
+
+  const marcas = toques.length;
+  const dudosos = toques.filter((t) => t.dicho.some((d) => d.startsWith('No supimos'))).length;
+  const periodicas = Math.floor(duracion / RECARGA_MS);
+  const esperado: Record<string, string> = {
+    hoy: `${periodicas + marcas + dudosos} ± 1 en la jornada (${periodicas} del reloj + 1 tras cada toque + 1 por cada desenlace dudoso)`,
+    accion: `${marcas} (1 por toque)`,
+    posiciones: `${RECARGAS * 2} + los fixes del inicio (1 por fix, uno cada 10 s)`,
+    refresco: '0 (tokens de un año)',
+    logout: '0',
+  };
+  console.log('\npeticiones por ruta (desde el inicio de sesión; fallas inyectadas)');
+  for (const [r, n] of [...pedidos].sort()) {
+    const extra = r === 'hoy' ? ` (en la jornada: ${n - hoyAntes})` : '';
+    console.log(
+      `${r.padEnd(11)} ${String(n).padStart(5)}${extra}  fallas ${fallas.get(r) ?? 0}  esperado ${esperado[r] ?? '1'}`,
+    );
+  }
+  const minutos = duracion / 60_000;
+  const escritas = await page.evaluate(
+    () => (window as unknown as { escrituras: { t: number; estado: string }[] }).escrituras,
+  );
+  const estados = new Map<string, number>();
+  for (const e of escritas) estados.set(e.estado, (estados.get(e.estado) ?? 0) + 1);
+  const escrituras = escritas.filter((e) => /^2\d\d$/.test(e.estado)).map((e) => e.t);
+  console.log(
+    `respuestas a las escrituras de posición: ${[...estados].map(([k, v]) => `${k}×${v}`).join(', ')}`,
+  );
+  const porMinuto = new Map<number, number>();
+  // Any 60-s window after a write, not calendar minutes.
+  for (const [i, t] of escrituras.entries()) {
+    porMinuto.set(i, escrituras.filter((u) => u >= t && u < t + 60_000).length);
+  }
+  const max = Math.max(...porMinuto.values());
+  console.log(
+    `\nposiciones escritas con éxito: ${escrituras.length} en ${minutos.toFixed(0)} min (${(escrituras.length / minutos).toFixed(2)}/min, máximo ${max} en un minuto; el techo es 6)`,
+  );
+  console.log(
+    `toques: ${marcas} (${dudosos} de desenlace dudoso); marcas perdidas ${perdidas.length}, dobles ${dobles.length}`,
+  );
+  for (const t of toques)
+    console.log(
+      `  ${t.que} — ${t.dicho.join(' / ') || '(sin barra)'}${t.posts > 1 ? ` — ${t.posts} POST` : ''}`,
+    );
+  console.log(`cierres de sesión: ${salidas}`);
+  if (perdidas.length || dobles.length || salidas || crecimiento >= 1024 * 1024)
+    process.exitCode = 1;
+} finally {
+  await cerrar();
+}

@@ -1,0 +1,231 @@
+// The driver's screen with a signal that comes and goes: marks whose outcome is unknown, late
+// reloads, the message bar over the rows, a refused linking and a day that stops loading.
+import { expect, test, type Page } from '@playwright/test';
+import { entrarComoChofer } from './chofer';
+import { usarSandbox } from './sandbox';
+
+const sandbox = usarSandbox();
+
+const hoja = (page: Page) => page.getByRole('dialog');
+const barra = (page: Page, texto: string | RegExp) =>
+  page.getByRole('status').filter({ hasText: texto });
+
+async function manana(page: Page) {
+  await page.getByRole('button', { name: 'Mañana' }).click();
+  await expect(page.getByRole('button', { name: 'Mañana' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+}
+
+async function avisar(page: Page, boton: string) {
+  await page.getByRole('button', { name: boton }).click();
+  await hoja(page).getByRole('button', { name: 'Avisar ahora' }).click();
+  await expect(hoja(page)).toHaveCount(0);
+}
+
+// The driver's own token, as the page keeps it.
+const token = (page: Page) =>
+  page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('sb-127-auth-token')!) as { access_token: string })
+        .access_token,
+  );
+
+async function alServidor(page: Page, ruta: string, cuerpo?: unknown): Promise<Response> {
+  return fetch(`${sandbox.url}${ruta}`, {
+    method: cuerpo === undefined ? 'GET' : 'POST',
+    headers: { Authorization: `Bearer ${await token(page)}`, 'Content-Type': 'application/json' },
+    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
+  });
+}
+
+test.describe('a mark whose answer never comes', () => {
+  test.setTimeout(60_000);
+
+  for (const registrada of [true, false]) {
+    test(`is checked against the day: ${registrada ? 'recorded' : 'not recorded'}`, async ({
+      page,
+    }) => {
+      await entrarComoChofer(page, sandbox);
+      await manana(page);
+      const dia = (await (await alServidor(page, '/api/chofer/hoy')).json()) as {
+        recorridos: { id: string; jornada: string; escalas: { colegioId: string }[] }[];
+      };
+      const r = dia.recorridos.find((x) => x.jornada === 'manana')!;
+      await sandbox.fallas({ ruta: '/api/chofer/accion', metodo: 'POST', colgar: true, veces: 1 });
+      const posts: string[] = [];
+      page.on('request', (q) => {
+        if (q.url().endsWith('/api/chofer/accion')) posts.push(q.method());
+      });
+      await avisar(page, 'Llegamos a Sagrado Corazón');
+      // The server records it, but its answer is lost on the way.
+      if (registrada) {
+        const hecho = await alServidor(page, '/api/chofer/accion', {
+          tipo: 'marcarEscala',
+          recorridoId: r.id,
+          colegioId: r.escalas[0]!.colegioId,
+        });
+        expect(hecho.status).toBe(200);
+      }
+      await expect(barra(page, 'No supimos si se marcó. Revisando…')).toBeVisible({
+        timeout: 25_000,
+      });
+      if (registrada) {
+        await expect(barra(page, /^Listo\. Avisamos a/)).toBeVisible({ timeout: 10_000 });
+        await expect(page.getByRole('button', { name: 'Llegamos a Sagrado Corazón' })).toHaveCount(
+          0,
+        );
+      } else {
+        await expect(barra(page, 'No se pudo marcar. Revisa la señal.')).toBeVisible({
+          timeout: 10_000,
+        });
+        await expect(
+          page.getByRole('button', { name: 'Llegamos a Sagrado Corazón' }),
+        ).toBeEnabled();
+      }
+      await expect(page.getByText('No se pudo marcar. Revisa la señal.')).toHaveCount(
+        registrada ? 0 : 1,
+      );
+      // Nothing was sent again by the app.
+      expect(posts).toEqual(['POST']);
+    });
+  }
+});
+
+test('a reload that left before a mark and answered after it does not undo the mark', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await entrarComoChofer(page, sandbox);
+  await manana(page);
+  // The day as it was before the mark, answered late to the next periodic reload.
+  const antes = await (await alServidor(page, '/api/chofer/hoy')).text();
+  await sandbox.fallas({
+    ruta: '/api/chofer/hoy',
+    metodo: 'GET',
+    cuerpo: antes,
+    demoraMs: 6000,
+    veces: 1,
+  });
+  const tardia = page.waitForResponse((r) => r.url().endsWith('/api/chofer/hoy'), {
+    timeout: 40_000,
+  });
+  await page.waitForRequest((q) => q.url().endsWith('/api/chofer/hoy'), { timeout: 25_000 });
+  await avisar(page, 'Llegamos a Sagrado Corazón');
+  await expect(page.getByRole('button', { name: 'Llegamos a Liceo Mistral' })).toBeVisible();
+  await tardia;
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('button', { name: 'Llegamos a Sagrado Corazón' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Llegamos a Liceo Mistral' })).toBeVisible();
+});
+
+test('a tap on the message bar is the bar’s: it goes away, and the row under it is left alone', async ({
+  page,
+}) => {
+  await entrarComoChofer(page, sandbox);
+  await page.getByRole('tab', { name: 'Alumnos' }).click();
+  await sandbox.fallas({
+    ruta: '/api/chofer/accion',
+    metodo: 'POST',
+    status: 409,
+    cuerpo: { error: 'Ese alumno ya cambió.' },
+  });
+  const pastillas = page.getByRole('button', { name: /: (Viaja|No viaja)$/ });
+  await pastillas.first().click();
+  const roja = barra(page, 'Ese alumno ya cambió.');
+  await expect(roja).toBeVisible();
+  const caja = (await roja.locator('div').first().boundingBox())!;
+  const posts: string[] = [];
+  page.on('request', (q) => {
+    if (q.url().endsWith('/api/chofer/accion')) posts.push(q.method());
+  });
+  // A pill that lies under the bar, tapped where the bar covers it.
+  let debajo;
+  for (const p of await pastillas.all()) {
+    const b = await p.boundingBox();
+    if (b && b.y + b.height > caja.y && b.y < caja.y + caja.height) debajo = b;
+  }
+  expect(debajo).toBeDefined();
+  await page.mouse.click(debajo!.x + debajo!.width / 2, caja.y + caja.height / 2);
+  await expect(roja).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(posts).toEqual([]);
+});
+
+test.describe('linking', () => {
+  test('a 401 is a refused session: back to the login', async ({ page }) => {
+    await sandbox.fallas({ ruta: '/api/auth/vincular', status: 401, cuerpo: { error: 'no' } });
+    await page.goto('/');
+    await page.getByLabel('Tu correo').fill('chofer@demo.test');
+    await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+    await page.getByLabel('Clave del correo').fill(await sandbox.codigo('chofer@demo.test'));
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Mandarme la clave' })).toBeVisible();
+    await expect(page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.')).toHaveCount(
+      0,
+    );
+    expect(await page.evaluate(() => localStorage.getItem('sb-127-auth-token'))).toBeNull();
+  });
+
+  for (const status of [403, 409, 429]) {
+    test(`a ${status} with a JSON body is a failure with a retry`, async ({ page }) => {
+      await sandbox.fallas({
+        ruta: '/api/auth/vincular',
+        status,
+        cuerpo: { destino: '/app' },
+        veces: 1,
+      });
+      await page.goto('/');
+      await page.getByLabel('Tu correo').fill('chofer@demo.test');
+      await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+      await page.getByLabel('Clave del correo').fill(await sandbox.codigo('chofer@demo.test'));
+      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      // The login fades out under the loading screen: the latter's copy is the last one.
+      await expect(
+        page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.').last(),
+      ).toBeVisible();
+      await expect(page.getByText('Esta cuenta entra por la web')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+      await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toBeVisible();
+    });
+  }
+});
+
+test('a day that stops loading says since when, on every tab, until it loads again', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const hhmm = () =>
+    page.evaluate(() => {
+      const d = new Date();
+      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    });
+  await page.goto('/');
+  const antes = await hhmm();
+  await entrarComoChofer(page, sandbox);
+  const despues = await hhmm();
+  await sandbox.fallas({
+    ruta: '/api/chofer/hoy',
+    status: 503,
+    tipo: 'text/html',
+    cuerpo: 'caído',
+  });
+  const linea = page.getByText(/^Sin conexión · última actualización \d\d:\d\d$/);
+  for (let i = 0; i < 2; i++) {
+    await page.clock.runFor(20_000);
+    await page.waitForTimeout(200);
+    await expect(linea).toHaveCount(0);
+  }
+  await page.clock.runFor(20_000);
+  await expect(linea).toBeVisible();
+  // The hour of the last good load, just after signing in.
+  expect([antes, despues]).toContain((await linea.textContent())!.slice(-5));
+  for (const pestana of ['Mapa', 'Avisos', 'Alumnos', 'Hoy']) {
+    await page.getByRole('tab', { name: pestana }).click();
+    await expect(linea).toBeVisible();
+  }
+  await sandbox.limpiarFallas();
+  await page.clock.runFor(20_000);
+  await expect(linea).toHaveCount(0);
+});
