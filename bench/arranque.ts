@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../e2e/chromium';
-import { servirCarpeta, TIPOS } from './servir';
+import { servirCarpeta, TIPOS } from '../e2e/servir';
 import { WEB_SANDBOX } from '../e2e/puertos';
 import { iniciarSandbox } from '../e2e/sandbox';
 import { ANON_SANDBOX } from '../src/configuracion';
@@ -49,10 +49,13 @@ await build({
 });
 
 let piso = '';
-const { base, cerrar } = await servirCarpeta(DIST, (ruta, res) => {
-  if (ruta !== '/piso.html') return false;
-  res.writeHead(200, { 'Content-Type': TIPOS['.html']! }).end(piso);
-  return true;
+const { base, cerrar } = await servirCarpeta(DIST, {
+  sandbox: WEB_SANDBOX,
+  propio: (ruta, res) => {
+    if (ruta !== '/piso.html') return false;
+    res.writeHead(200, { 'Content-Type': TIPOS['.html']! }).end(piso);
+    return true;
+  },
 });
 
 const navegador: Browser = await chromium.launch({

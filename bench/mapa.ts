@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../e2e/chromium';
 import { teselas } from '../sandbox/teselas';
-import { servirCarpeta } from './servir';
+import { servirCarpeta } from '../e2e/servir';
 
 const VUELTAS = 11;
 const FIJES = 20;
@@ -17,11 +17,13 @@ const DIST = join(RAIZ, '.bench', 'dist');
 
 const mediana = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const { base, cerrar } = await servirCarpeta(DIST, (ruta, res) => {
-  if (!ruta.startsWith('/tiles/')) return false;
-  const r = teselas(ruta);
-  res.writeHead(r.status, r.cabeceras).end(r.cuerpo);
-  return true;
+const { base, cerrar } = await servirCarpeta(DIST, {
+  propio: (ruta, res) => {
+    if (!ruta.startsWith('/tiles/')) return false;
+    const r = teselas(ruta);
+    res.writeHead(r.status, r.cabeceras).end(r.cuerpo);
+    return true;
+  },
 });
 execFileSync(
   join(RAIZ, 'node_modules/.bin/vite'),

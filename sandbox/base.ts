@@ -2,7 +2,14 @@
 // hosted service's auth schema, the project's own migrations and the sandbox's other data; the
 // signing secret is a file beside it.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
@@ -113,15 +120,39 @@ async function migrar(db: Base): Promise<void> {
   }
 }
 
-export async function abrirBase(ajustes: Ajustes): Promise<Base> {
-  const enMemoria = ajustes.datos === EN_MEMORIA;
-  if (!enMemoria) mkdirSync(ajustes.datos, { recursive: true });
-  const db = await PGlite.create(enMemoria ? {} : { dataDir: join(ajustes.datos, 'pgdata') });
+/** Idempotent: a database migrated before (a kept folder, a snapshot) only gets what is new. */
+async function preparar(db: Base): Promise<Base> {
   await db.exec("set timezone = 'UTC'");
   await db.exec(ALOJADO);
   await migrar(db);
   await db.exec(SANDBOX);
   return db;
+}
+
+/**
+ * A new database in memory. Creating and migrating one takes seconds; loading a copy of a
+ * migrated one, under one: the first start writes that copy (whole, then renamed, so a start
+ * beside it never reads half a file) and later ones load it.
+ */
+async function enMemoria(instantanea: string | undefined): Promise<Base> {
+  if (instantanea && existsSync(instantanea)) {
+    const copia = new Blob([readFileSync(instantanea)]);
+    return preparar(await PGlite.create({ loadDataDir: copia }));
+  }
+  const db = await preparar(await PGlite.create());
+  if (instantanea) {
+    const parcial = `${instantanea}.${process.pid}`;
+    const copia = await db.dumpDataDir('none');
+    writeFileSync(parcial, Buffer.from(await copia.arrayBuffer()));
+    renameSync(parcial, instantanea);
+  }
+  return db;
+}
+
+export async function abrirBase(ajustes: Ajustes): Promise<Base> {
+  if (ajustes.datos === EN_MEMORIA) return enMemoria(ajustes.instantanea);
+  mkdirSync(ajustes.datos, { recursive: true });
+  return preparar(await PGlite.create({ dataDir: join(ajustes.datos, 'pgdata') }));
 }
 
 /** Every table a reset empties: all data but the migrations' record. */
