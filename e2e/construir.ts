@@ -31,6 +31,8 @@ export async function construirApp({
     [
       'build',
       ...['--mode', modo, '--outDir', salida, '--emptyOutDir', '--logLevel', 'warn'],
+      // Vite's lock is for builds into one folder; each caller here has its own.
+      '--bypass-lock',
       ...(mapas ? ['--sourcemap', 'hidden'] : []),
     ],
     {
