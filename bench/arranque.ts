@@ -269,6 +269,7 @@ async function hacerPisoSesion(sesion: string): Promise<string> {
   await app.page.goto(`${base}/`);
   await app.page.waitForFunction((d) => document.body.innerText.includes(d), DIA[0]!);
   await app.page.evaluate(() => document.fonts.ready);
+  await app.page.screenshot({ path: join(SALIDA, 'app-sesion.png') });
   const chofer = (await app.page.locator('#raiz').innerHTML()).replaceAll(base, '.');
   const fuentes = await fuentesDe(app.page);
   await app.contexto.close();
@@ -431,13 +432,18 @@ await mkdir(SALIDA, { recursive: true });
 const sesion = await sesionGuardada();
 pisos['/piso.html'] = await hacerPiso();
 pisos['/piso-sesion.html'] = await hacerPisoSesion(sesion);
-{
-  // The floor beside the app's own screenshot, to see that they look the same.
+// The floors beside the app's own screenshots, to see that they look the same.
+for (const [pagina, foto, listo] of [
+  ['piso.html', 'piso.png', BOTON],
+  ['piso-sesion.html', 'piso-sesion.png', DIA[0]!],
+] as const) {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+  await contexto.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [CLAVE_SESION, sesion]);
   const page = await contexto.newPage();
-  await page.goto(`${base}/piso.html`);
+  await page.goto(`${base}/${pagina}`);
+  await page.getByText(listo).first().waitFor();
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: join(SALIDA, 'piso.png') });
+  await page.screenshot({ path: join(SALIDA, foto) });
   await contexto.close();
 }
 
