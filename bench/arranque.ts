@@ -263,14 +263,30 @@ async function hacerPisoSesion(sesion: string): Promise<string> {
   const conSesion = async () => {
     const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
     await contexto.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [CLAVE_SESION, sesion]);
+    // tsx names functions through a helper the page lacks.
+    await contexto.addInitScript({ content: 'window.__name = (f) => f;' });
     return { contexto, page: await contexto.newPage() };
   };
   const app = await conSesion();
+  // The driver's screen with the day, in the first frame after the loading screen over it has
+  // gone: before the location offer opens over it, which is no part of the day painted.
+  await app.page.addInitScript((d) => {
+    const w = window as unknown as { copiaChofer?: string };
+    const cuadro = () => {
+      const listo =
+        !document.querySelector('[role="progressbar"]') && document.body?.innerText.includes(d);
+      if (listo) w.copiaChofer = document.getElementById('raiz')!.innerHTML;
+      else requestAnimationFrame(cuadro);
+    };
+    requestAnimationFrame(cuadro);
+  }, DIA[0]!);
   await app.page.goto(`${base}/`);
-  await app.page.waitForFunction((d) => document.body.innerText.includes(d), DIA[0]!);
+  const copia = await app.page.waitForFunction(
+    () => (window as unknown as { copiaChofer?: string }).copiaChofer,
+  );
+  const chofer = String(await copia.jsonValue()).replaceAll(base, '.');
   await app.page.evaluate(() => document.fonts.ready);
   await app.page.screenshot({ path: join(SALIDA, 'app-sesion.png') });
-  const chofer = (await app.page.locator('#raiz').innerHTML()).replaceAll(base, '.');
   const fuentes = await fuentesDe(app.page);
   await app.contexto.close();
 
@@ -443,6 +459,9 @@ for (const [pagina, foto, listo] of [
   await page.goto(`${base}/${pagina}`);
   await page.getByText(listo).first().waitFor();
   await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
   await page.screenshot({ path: join(SALIDA, foto) });
   await contexto.close();
 }
