@@ -26,10 +26,26 @@ export async function entrarComoChofer(
   }
 }
 
+/** Answers the location offer that is open "Activar ubicación". */
+export async function aceptarUbicacion(page: Page): Promise<void> {
+  await page
+    .getByRole('dialog', { name: 'Comparte tu ubicación' })
+    .getByRole('button', { name: 'Activar ubicación' })
+    .click();
+}
+
 /** The e-mails of the sandbox's mail page, as "to · subject · state" lines. */
 export async function correos(sandbox: Sandbox): Promise<string[]> {
   const html = await (await fetch(`${sandbox.url}/correo`)).text();
   return [...html.matchAll(/<tr><td>[^<]*<\/td><td>([^<]*)<\/td>\s*<td><b>([^<]*)<\/b>/g)].map(
     (m) => `${m[1]} · ${m[2]}`,
   );
+}
+
+/** Marks with the route card's main button `boton` and confirms "Avisar ahora". */
+export async function avisar(page: Page, boton: string): Promise<void> {
+  await page.getByRole('button', { name: boton }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Avisar ahora' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: boton })).toHaveCount(0);
 }

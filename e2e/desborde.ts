@@ -35,12 +35,15 @@ function revisar(): string[] {
   // larger than its box. Vertical overflow is fine where the box scrolls on purpose.
   for (const e of document.body.querySelectorAll('*')) {
     if (!(e instanceof HTMLElement) || !visible(e) || e.closest('[aria-hidden="true"]')) continue;
+    // The map component lays out its own tiles and controls, larger than its box on purpose.
+    if (e.closest('.leaflet-container')) continue;
     const s = getComputedStyle(e);
     if (s.display === 'inline' || s.display === 'contents') continue;
     if (e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement) continue;
     const desplaza = s.overflowY === 'auto' || s.overflowY === 'scroll';
-    // A line cut with an ellipsis is cut on purpose.
-    if (s.textOverflow !== 'ellipsis' && e.scrollWidth > e.clientWidth + TOLERANCIA) {
+    // A line cut with an ellipsis is cut on purpose, except a tab's label: it is always whole.
+    const entero = e.closest('[role="tab"]') !== null;
+    if ((s.textOverflow !== 'ellipsis' || entero) && e.scrollWidth > e.clientWidth + TOLERANCIA) {
       problemas.push(`${nombre(e)} desborda a lo ancho (${e.scrollWidth} > ${e.clientWidth})`);
     }
     // The glyphs of a line set tighter than the font's own height reach a little past the
@@ -123,6 +126,26 @@ function revisar(): string[] {
       }
     }
   }
+  // The message bar floats over the content but never over the navigation bar; the map's status
+  // pill and van cover no control, the navigation bar or each other.
+  const navegacion = [...document.querySelectorAll('nav')];
+  const mapa = [...document.querySelectorAll('[data-pastilla-mapa], [data-furgon]')];
+  const pares = [
+    ...[...document.querySelectorAll('[data-barra-mensaje]')].map((f) => [f, navegacion] as const),
+    ...mapa.map((f) => [f, [...mapa, ...navegacion, ...controles]] as const),
+  ];
+  for (const [f, otros] of pares) {
+    if (!visible(f)) continue;
+    const a = recortada(f);
+    for (const o of otros) {
+      if (!visible(o)) continue;
+      if (o === f || o.contains(f) || f.contains(o)) continue;
+      const b = recortada(o);
+      const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      if (x > TOLERANCIA && y > TOLERANCIA) problemas.push(`${nombre(f)} tapa ${nombre(o)}`);
+    }
+  }
   return problemas;
 }
 
@@ -131,8 +154,14 @@ function revisar(): string[] {
  * fields), controls overlapping, content wider than the window. Empty when the screen is sound.
  */
 export async function revisarDesborde(page: Page): Promise<Desborde[]> {
-  // Measure the settled screen: fonts in, cross-fades over, and endless ones (a spinner turning
-  // its box through 45°) held at their start while measuring.
+  return enReposo(page, () => page.evaluate(revisar));
+}
+
+/**
+ * Runs `medir` on the settled screen: fonts in, cross-fades over, and endless animations (a
+ * spinner turning its box through 45°) held at their start meanwhile.
+ */
+export async function enReposo<R>(page: Page, medir: () => Promise<R>): Promise<R> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     const todas = document.getAnimations();
@@ -145,7 +174,7 @@ export async function revisarDesborde(page: Page): Promise<Desborde[]> {
     }
   });
   try {
-    return await page.evaluate(revisar);
+    return await medir();
   } finally {
     await page.evaluate(() => {
       for (const a of document.getAnimations()) if (a.playState === 'paused') a.play();
@@ -160,6 +189,22 @@ export async function revisarDesborde(page: Page): Promise<Desborde[]> {
 export async function tamanoDeTexto(page: Page, factor: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', {
-    fontSizes: { standard: 16 * factor, fixed: 13 * factor },
+    // Whole pixels only: 1.3× is set as 21 px.
+    fontSizes: { standard: Math.round(16 * factor), fixed: Math.round(13 * factor) },
+  });
+}
+
+/** How the driver's screen shares its height: header, tab body and navigation bar, in px. */
+export async function repartoDelAlto(
+  page: Page,
+): Promise<{ cabecera: number; cuerpo: number; navegacion: number; pantalla: number }> {
+  return page.evaluate(() => {
+    const alto = (s: string) => document.querySelector(s)!.getBoundingClientRect().height;
+    return {
+      cabecera: alto('header'),
+      cuerpo: alto('main'),
+      navegacion: alto('nav'),
+      pantalla: alto('[data-pantalla]'),
+    };
   });
 }

@@ -1,16 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { entrarComoChofer } from './chofer';
+import { recorrerChofer } from './recorridos';
 import { revisarDesborde, tamanoDeTexto } from './desborde';
 import { usarSandbox } from './sandbox';
 
 const sandbox = usarSandbox();
-
-async function avisar(page: Page, boton: string) {
-  await page.getByRole('button', { name: boton }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Avisar ahora' }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: boton })).toHaveCount(0);
-}
 
 const COLEGIO_LARGO = 'Colegio Particular Subvencionado Sagrado Corazón de Ñuñoa Su';
 
@@ -46,29 +40,10 @@ for (const { caso, ancho, alto, factor } of [
     await page.getByRole('button', { name: 'Ahora no' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
+    // The long names really are on screen.
     await page.getByRole('button', { name: 'Mañana' }).click();
     await expect(page.getByText(COLEGIO_LARGO)).toBeVisible();
-    await revisar('hoy, mañana');
-    await page.getByRole('button', { name: 'Llegamos a Sagrado Corazón' }).click();
-    await expect(page.getByRole('dialog')).toBeVisible();
-    await revisar('hoja de aviso');
-    await page.getByRole('button', { name: 'Todavía no' }).click();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-
-    await page.getByRole('button', { name: 'Tarde' }).click();
-    for (const corto of ['Los Andes', 'Sagrado Corazón', 'Liceo Mistral']) {
-      await avisar(page, `Salimos de ${corto}`);
-    }
-    await revisar('hoy, dejar en casa');
-
-    for (const pestana of ['Mapa', 'Avisos', 'Alumnos']) {
-      await page.getByRole('tab', { name: pestana }).click();
-      await expect(page.getByRole('tab', { name: pestana })).toHaveAttribute(
-        'aria-selected',
-        'true',
-      );
-      await revisar(pestana);
-    }
+    await recorrerChofer(page, revisar);
     expect(hallado).toEqual({});
   });
 }

@@ -26,12 +26,15 @@ function medir(page: Page): Promise<Medidas> {
   return page.evaluate(() => {
     const mitad = (r: DOMRect) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
     const mapa = document.querySelector('.leaflet-container')!.getBoundingClientRect();
+    // The van is kept in the part of the map below the status pill.
+    const pastilla = document.querySelector('[data-pastilla-mapa]')!.getBoundingClientRect();
+    const libre = new DOMRect(mapa.x, pastilla.bottom, mapa.width, mapa.bottom - pastilla.bottom);
     const furgon = document.querySelector('[data-furgon]')!.getBoundingClientRect();
     const trazo = document.querySelector('.leaflet-overlay-pane path')!;
     const radio = Number(/a([\d.]+),/.exec(trazo.getAttribute('d') ?? '')?.[1]);
     const boton = document.querySelector<HTMLElement>('[aria-label="Volver a mi ubicación"]')!;
     return {
-      centro: mitad(mapa),
+      centro: mitad(libre),
       furgon: { ...mitad(furgon), lado: furgon.width },
       circulo: { ...mitad(trazo.getBoundingClientRect()), radio },
       siguiendo: boton.dataset.siguiendo === 'true',
@@ -70,7 +73,7 @@ const oyentes = (page: Page) =>
 const AZUL = 'rgb(0, 51, 102)';
 const BLANCO = 'rgb(255, 255, 255)';
 
-/** Centred on the fix: the van's centre on the map's centre, within a pixel. */
+/** Centred on the fix: the van's centre on the centre of the map's free part, within a pixel. */
 async function esperarCentrado(page: Page) {
   await expect
     .poll(async () => {

@@ -97,14 +97,16 @@ async function centrado(page: Page): Promise<number> {
   return page.evaluate(() => {
     const m = document.querySelector('.leaflet-container')!.getBoundingClientRect();
     const f = document.querySelector('[data-furgon]')!.getBoundingClientRect();
+    // The van is kept in the middle of the part of the map below the status pill.
+    const arriba = document.querySelector('[data-pastilla-mapa]')!.getBoundingClientRect().bottom;
     return Math.max(
       Math.abs(f.x + f.width / 2 - (m.x + m.width / 2)),
-      Math.abs(f.y + f.height / 2 - (m.y + m.height / 2)),
+      Math.abs(f.y + f.height / 2 - (arriba + m.bottom) / 2),
     );
   });
 }
 
-test('panel before sharing and while searching, the map at the first fix, the panel again on a stream error', async ({
+test('panel before sharing and while searching, the map at the first fix, the search panel again on a lost signal', async ({
   page,
 }) => {
   test.setTimeout(60_000);
@@ -136,14 +138,17 @@ test('panel before sharing and while searching, the map at the first fix, the pa
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Volver a mi ubicación' })).toBeVisible();
 
+  // A lost signal: the old fix is not drawn, the search goes on, as the chip says.
   await fallar(page);
-  await expect(page.locator('main').getByText('El mapa necesita tu ubicación')).toBeVisible();
+  await expect(page.locator('main').getByText('Buscando tu ubicación…')).toBeVisible();
   await expect(page.locator('.leaflet-container')).toHaveCount(0);
+  await expect(page.locator('[data-chip-gps]')).toHaveAccessibleName(
+    'GPS activo · buscando señal Detener',
+  );
 
-  // The next fix on the same stream brings a new map, following again; the browser adapter
-  // lets a fix through 10 s after the last one at the soonest.
+  // The next fix on the same stream ends it at once and brings a new map, following again.
   await fijar(page, { ...FIX, lat: FIX.lat + 0.001 });
-  await expect(page.locator('[data-furgon]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-furgon]')).toBeVisible();
   await expect.poll(() => centrado(page)).toBeLessThanOrEqual(1);
 
   // Leaving the tab removes the map; coming back builds it anew.

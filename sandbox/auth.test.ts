@@ -178,6 +178,27 @@ describe('codes', () => {
     expect((await verify('chofer@demo.test', codigo)).status).toBe(status);
   });
 
+  it('lets one address take 10 wrong codes an hour across codes, then makes it wait', async () => {
+    const malo = (c: string) => c.replace(/./g, (d) => String((Number(d) + 1) % 10));
+    const fallar = async (veces: number) => {
+      p.avanzar(61_000);
+      await otp('chofer@demo.test');
+      const codigo = await p.codigo('chofer@demo.test');
+      for (let i = 0; i < veces; i++) await verify('chofer@demo.test', malo(codigo));
+      return codigo;
+    };
+    await fallar(5);
+    await fallar(4);
+    expect((await verify('chofer@demo.test', malo(await fallar(0)))).status).toBe(403);
+    const r = await verify('chofer@demo.test', await fallar(0));
+    expect([r.status, r.json.code]).toEqual([429, 'over_request_rate_limit']);
+    await otp('chofer.dos@demo.test');
+    const otro = await verify('chofer.dos@demo.test', await p.codigo('chofer.dos@demo.test'));
+    expect(otro.status).toBe(200);
+    p.avanzar(60 * 60_000);
+    expect((await verify('chofer@demo.test', await fallar(0))).status).toBe(200);
+  });
+
   it('answers a code for an address that never asked, or a malformed one, as the service does', async () => {
     expect((await verify('nadie@correo.test', '123456')).json).toEqual({
       code: 'otp_expired',

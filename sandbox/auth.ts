@@ -20,6 +20,12 @@ const VERSION = '2024-01-01';
 const ESPERA_MS = 60_000;
 const VIGENCIA_MS = 10 * 60_000;
 const INTENTOS = 5;
+/**
+ * Wrong codes one address may take in an hour, whatever code they were aimed at: a new code
+ * must not buy a guesser five more tries.
+ */
+const FALLOS_POR_HORA = 10;
+const HORA_MS = 3_600_000;
 /** Window of the per-client limit on sending and verifying codes. */
 const VENTANA_MS = 5 * 60_000;
 
@@ -113,6 +119,18 @@ async function pedirCodigo(ctx: Contexto, pet: Peticion): Promise<Respuesta> {
   return ok({});
 }
 
+/** Wrong codes the address took in the last hour; older ones are forgotten. */
+async function fallosRecientes(ctx: Contexto, email: string): Promise<number> {
+  const desde = ctx.ahora() - HORA_MS;
+  const r = await fila<{ n: number }>(
+    ctx.db,
+    `with viejos as (delete from auth.fallos where en <= $2)
+     select count(*)::int n from auth.fallos where email = $1 and en > $2`,
+    [email, desde],
+  );
+  return r?.n ?? 0;
+}
+
 async function verificarCodigo(ctx: Contexto, pet: Peticion): Promise<Respuesta> {
   const cuerpo = objetoJson(pet.cuerpo);
   if (!cuerpo) return errorAuth(pet, 400, 'bad_json', 'Could not parse request body as JSON');
@@ -127,11 +145,23 @@ async function verificarCodigo(ctx: Contexto, pet: Peticion): Promise<Respuesta>
   const u = await usuarioPorCorreo(ctx.db, email);
   const vigente = c && !c.usado && c.fallos < INTENTOS && ahora - c.enviado_en <= VIGENCIA_MS;
   if (!c || !u || !vigente) return errorAuth(pet, 403, 'otp_expired', NO_VALE);
+  // Even the right code waits: otherwise the guesser's next try could be the one.
+  if ((await fallosRecientes(ctx, email)) >= FALLOS_POR_HORA) {
+    return errorAuth(pet, 429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
   if (token !== c.codigo) {
-    await ctx.db.query('update auth.codigos set fallos = fallos + 1 where email = $1', [email]);
+    await ctx.db.query(
+      `with codigo as (update auth.codigos set fallos = fallos + 1 where email = $1)
+       insert into auth.fallos (email, en) values ($1, $2)`,
+      [email, ahora],
+    );
     return errorAuth(pet, 403, 'otp_expired', NO_VALE);
   }
-  await ctx.db.query('update auth.codigos set usado = true where email = $1', [email]);
+  await ctx.db.query(
+    `with fallos as (delete from auth.fallos where email = $1)
+     update auth.codigos set usado = true where email = $1`,
+    [email],
+  );
   return ok(await abrirSesion(ctx, await registrarIngreso(ctx.db, u, ahora)));
 }
 

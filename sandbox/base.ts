@@ -3,6 +3,7 @@
 // signing secret is a file beside it.
 import { randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   readFileSync,
@@ -50,6 +51,8 @@ create table if not exists auth.users (
 create table if not exists auth.codigos (
   email text primary key, codigo text not null, enviado_en bigint not null,
   fallos integer not null default 0, usado boolean not null default false);
+create table if not exists auth.fallos (email text not null, en bigint not null);
+create index if not exists fallos_por_correo on auth.fallos (email, en);
 create table if not exists auth.sesiones (
   id text primary key, usuario_id uuid not null references auth.users (id) on delete cascade,
   creada_en bigint not null);
@@ -120,6 +123,17 @@ async function migrar(db: Base): Promise<void> {
   }
 }
 
+/**
+ * The data folder holds codes, sessions and the signing secret: this user's alone. Postgres
+ * creates its own files so, but PGlite unpacks its first cluster world-writable.
+ */
+function soloDelDueno(carpeta: string): void {
+  chmodSync(carpeta, 0o700);
+  for (const e of readdirSync(carpeta, { withFileTypes: true, recursive: true })) {
+    chmodSync(join(e.parentPath, e.name), e.isDirectory() ? 0o700 : 0o600);
+  }
+}
+
 /** Idempotent: a database migrated before (a kept folder, a snapshot) only gets what is new. */
 async function preparar(db: Base): Promise<Base> {
   await db.exec("set timezone = 'UTC'");
@@ -151,8 +165,10 @@ async function enMemoria(instantanea: string | undefined): Promise<Base> {
 
 export async function abrirBase(ajustes: Ajustes): Promise<Base> {
   if (ajustes.datos === EN_MEMORIA) return enMemoria(ajustes.instantanea);
-  mkdirSync(ajustes.datos, { recursive: true });
-  return preparar(await PGlite.create({ dataDir: join(ajustes.datos, 'pgdata') }));
+  mkdirSync(ajustes.datos, { recursive: true, mode: 0o700 });
+  const db = await PGlite.create({ dataDir: join(ajustes.datos, 'pgdata') });
+  soloDelDueno(ajustes.datos);
+  return preparar(db);
 }
 
 /** Every table a reset empties: all data but the migrations' record. */
@@ -169,7 +185,7 @@ export function secretoJwt(ajustes: Ajustes): string {
   if (ajustes.secretoJwt) return ajustes.secretoJwt;
   const nuevo = () => randomBytes(32).toString('base64url');
   if (ajustes.datos === EN_MEMORIA) return nuevo();
-  mkdirSync(ajustes.datos, { recursive: true });
+  mkdirSync(ajustes.datos, { recursive: true, mode: 0o700 });
   const archivo = join(ajustes.datos, 'jwt-secret');
   if (existsSync(archivo)) return readFileSync(archivo, 'utf8').trim();
   const secreto = nuevo();

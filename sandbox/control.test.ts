@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -75,9 +75,8 @@ describe('faults', () => {
     expect(Date.now() - t).toBeGreaterThanOrEqual(290);
   });
 
-  it('hangs until cleared, and never touches the controls', async () => {
+  it('hangs until cleared', async () => {
     await fallar({ ruta: '/api/chofer/hoy', colgar: true });
-    await fallar({ ruta: '/__sandbox/fallas', metodo: 'DELETE', status: 500 });
     await expect(
       fetch(`${p.url}/api/chofer/hoy`, { signal: AbortSignal.timeout(300) }),
     ).rejects.toThrow();
@@ -88,12 +87,67 @@ describe('faults', () => {
   it.each([
     [{ metodo: 'GET' }],
     [{ ruta: 'api/chofer/hoy' }],
-    [{ ruta: '/x', status: 99 }],
-    [{ ruta: '/x', veces: 0 }],
-    [{ ruta: '/x', colgar: 'sí' }],
+    [{ ruta: '/api/x', status: 99 }],
+    [{ ruta: '/api/x', status: 100 }],
+    [{ ruta: '/api/x', status: 199 }],
+    [{ ruta: '/api/x', veces: 0 }],
+    [{ ruta: '/api/x', colgar: 'sí' }],
+    [{ ruta: '/', tipo: 'text/html', cuerpo: '<script>alert(1)</script>' }],
+    [{ ruta: '/correo', status: 503 }],
+    [{ ruta: '/panel', status: 503 }],
+    [{ ruta: '/__sandbox/fallas', metodo: 'DELETE', status: 500 }],
+    [{ ruta: '/apis', status: 503 }],
   ])('refuses the fault %j', async (falla) => {
     expect((await fallar(falla)).status).toBe(400);
   });
+
+  it('keeps a faked page from running scripts on this origin', async () => {
+    await fallar({ ruta: '/api/x', tipo: 'text/html', cuerpo: '<script>alert(1)</script>' });
+    const r = await p.pedir('/api/x');
+    expect([r.status, r.headers.get('content-security-policy')]).toEqual([200, 'sandbox']);
+  });
+});
+
+describe('other local pages', () => {
+  const otra = 'http://localhost:8123';
+  /** A browser's preflight from that page: status, origin granted, private network granted. */
+  const previa = async (ruta: string, metodo: string) => {
+    const r = await p.pedir(ruta.replace(/\?.*/, ''), {
+      metodo: 'OPTIONS',
+      cabeceras: {
+        Origin: otra,
+        'Access-Control-Request-Method': metodo,
+        'Access-Control-Request-Headers': 'content-type',
+        'Access-Control-Request-Private-Network': 'true',
+      },
+    });
+    return [
+      r.status,
+      r.headers.get('access-control-allow-origin'),
+      r.headers.get('access-control-allow-private-network'),
+    ];
+  };
+
+  it.each([
+    ['GET', '/__sandbox/codigo?email=chofer@demo.test'],
+    ['POST', '/__sandbox/fallas'],
+    ['POST', '/__sandbox/reiniciar'],
+    ['GET', '/correo'],
+    ['GET', '/panel'],
+    ['GET', '/'],
+  ])('read nothing of %s %s, and their preflight is refused', async (metodo, ruta) => {
+    await p.pedir('/auth/v1/otp', { cuerpo: { email: 'chofer@demo.test' } });
+    const r = await p.pedir(ruta, { metodo, cabeceras: { Origin: otra } });
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await previa(ruta, metodo)).toEqual([403, null, null]);
+  });
+
+  it.each(['/auth/v1/otp', '/rest/v1/posiciones', '/api/chofer/hoy'])(
+    'still reach %s, which the app calls',
+    async (ruta) => {
+      expect(await previa(ruta, 'POST')).toEqual([204, otra, 'true']);
+    },
+  );
 });
 
 describe('reset', () => {
@@ -221,6 +275,25 @@ describe('the data folder', () => {
     }
   });
 
+  it('is readable and writable by its owner alone, files made while it runs too', async () => {
+    const propia = join(carpeta, 'propia');
+    const s = await abrirPrueba({ SANDBOX_DATA: propia });
+    try {
+      await s.entrar('chofer@demo.test');
+      await s.db.exec('create table sandbox.nueva as select 1; checkpoint');
+    } finally {
+      await s.cerrar();
+    }
+    const modo = (ruta: string) => (statSync(ruta).mode & 0o777).toString(8);
+    const modos = new Set(
+      readdirSync(propia, { withFileTypes: true, recursive: true }).map(
+        (e) => `${e.isDirectory() ? 'carpeta' : 'archivo'} ${modo(join(e.parentPath, e.name))}`,
+      ),
+    );
+    expect(modo(propia)).toBe('700');
+    expect([...modos].sort()).toEqual(['archivo 600', 'carpeta 700']);
+  });
+
   it('keeps nothing in memory: a new process signs with a new secret', async () => {
     const { access_token: token } = await p.entrar('chofer@demo.test');
     const otra = await abrirPrueba();
@@ -243,10 +316,10 @@ describe('the process helper of the browser tests', () => {
         body: JSON.stringify({ email: 'chofer@demo.test' }),
       });
       expect(await s.codigo('Chofer@Demo.test')).toMatch(/^\d{6}$/);
-      await s.fallas({ ruta: '/correo', status: 503 });
-      expect((await fetch(`${s.url}/correo`)).status).toBe(503);
+      await s.fallas({ ruta: '/api/chofer/hoy', status: 503 });
+      expect((await fetch(`${s.url}/api/chofer/hoy`)).status).toBe(503);
       await s.limpiarFallas();
-      expect((await fetch(`${s.url}/correo`)).status).toBe(200);
+      expect((await fetch(`${s.url}/api/chofer/hoy`)).status).toBe(401);
       await s.reiniciar();
       const codigo = await fetch(`${s.url}/__sandbox/codigo?email=chofer@demo.test`, {
         headers: { 'Content-Type': 'application/json' },

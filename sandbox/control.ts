@@ -4,7 +4,7 @@ import { setTimeout as esperar } from 'node:timers/promises';
 import { fila } from './base.ts';
 import type { Contexto } from './contexto.ts';
 import { reiniciar } from './dia.ts';
-import { json, objetoJson, tipoJson, type Peticion, type Respuesta } from './http.ts';
+import { bajo, json, objetoJson, tipoJson, type Peticion, type Respuesta } from './http.ts';
 import { normalizarCorreo } from './usuarios.ts';
 
 export interface Falla {
@@ -24,13 +24,22 @@ export interface Falla {
   veces?: number;
 }
 
+/**
+ * Faults stand in for the remote parties only. A fault on the sandbox's own pages or controls
+ * would put any answer, a script too, on the origin that reads the codes.
+ */
+const FALLABLES = ['/auth/v1', '/rest/v1', '/api', '/tiles'];
+
 function leerFalla(v: Record<string, unknown>): Falla | string {
   const { ruta, metodo, status, tipo, cuerpo, demoraMs, colgar, veces } = v;
   const entero = (x: unknown, min: number, max: number) =>
     x === undefined || (Number.isInteger(x) && (x as number) >= min && (x as number) <= max);
-  if (typeof ruta !== 'string' || !ruta.startsWith('/')) return '"ruta" debe empezar con /.';
+  if (typeof ruta !== 'string' || !FALLABLES.some((p) => bajo(ruta, p))) {
+    return `"ruta" debe estar bajo ${FALLABLES.join(', ')}.`;
+  }
   if (metodo !== undefined && typeof metodo !== 'string') return '"metodo" debe ser un texto.';
-  if (!entero(status, 100, 599)) return '"status" debe ser un entero entre 100 y 599.';
+  // Below 200 is no final answer: Node would send it and leave the request open.
+  if (!entero(status, 200, 599)) return '"status" debe ser un entero entre 200 y 599.';
   if (tipo !== undefined && typeof tipo !== 'string') return '"tipo" debe ser un texto.';
   if (!entero(demoraMs, 0, 600_000)) return '"demoraMs" debe ser un entero entre 0 y 600000.';
   if (colgar !== undefined && typeof colgar !== 'boolean') return '"colgar" debe ser booleano.';
@@ -80,9 +89,10 @@ export async function aplicarFalla(f: Falla): Promise<Respuesta | undefined> {
   if (f.colgar) return new Promise<never>(() => {});
   if (f.status === undefined && f.cuerpo === undefined && f.tipo === undefined) return undefined;
   const tipo = f.tipo ?? 'application/json';
+  // A faked page opened in a tab runs no script and reaches no other page of this origin.
   return {
     status: f.status ?? 200,
-    cabeceras: tipo ? { 'Content-Type': tipo } : {},
+    cabeceras: { 'Content-Security-Policy': 'sandbox', ...(tipo && { 'Content-Type': tipo }) },
     cuerpo:
       f.cuerpo === undefined
         ? ''

@@ -42,6 +42,10 @@ export function objetoJson(texto: string): Record<string, unknown> | undefined {
   }
 }
 
+/** Whether the path is this one or below it. */
+export const bajo = (ruta: string, prefijo: string): boolean =>
+  ruta === prefijo || ruta.startsWith(prefijo + '/');
+
 export function cabecera(pet: Peticion, nombre: string): string | undefined {
   const v = pet.cabeceras[nombre.toLowerCase()];
   return Array.isArray(v) ? v[0] : v;

@@ -80,7 +80,25 @@ interface FilaPanel {
   lng: number;
   precision_m: number;
   velocidad_kmh: number | null;
-  actualizado_en: Date;
+  /** A Date, but a row the table's rules let through in the past may hold anything. */
+  actualizado_en: unknown;
+}
+
+// A row ahead of the clock by more than this is no live van but a clock that runs fast.
+const ADELANTO_MAXIMO_S = 60;
+
+/** How the panel reads a row's instant: one odd row must not take the page down. */
+export function edadDe(
+  instante: unknown,
+  ahora: number,
+): { hora: string; antiguedad: string; vivo: boolean } {
+  const t = instante instanceof Date ? instante.getTime() : NaN;
+  if (!Number.isFinite(t)) return { hora: String(instante), antiguedad: 'sin hora', vivo: false };
+  const hora = new Date(t).toISOString();
+  const edad = Math.round((ahora - t) / 1000);
+  if (edad < -ADELANTO_MAXIMO_S) return { hora, antiguedad: 'hora adelantada', vivo: false };
+  const vivo = edad < EN_VIVO_S;
+  return { hora, antiguedad: `hace ${Math.max(0, edad)} s${vivo ? ' · en vivo' : ''}`, vivo };
 }
 
 /** Read past the row rules: the page shows every van, as the operator's server would. */
@@ -93,14 +111,13 @@ export async function panel(ctx: Contexto): Promise<Respuesta> {
   const renglones = posiciones
     .map((p) => {
       const f = furgonPorId(p.furgon_id);
-      const edad = Math.max(0, Math.round((ahora - p.actualizado_en.getTime()) / 1000));
-      const vivo = edad < EN_VIVO_S;
+      const { hora, antiguedad, vivo } = edadDe(p.actualizado_en, ahora);
       const velocidad = p.velocidad_kmh === null ? '—' : `${p.velocidad_kmh.toFixed(1)} km/h`;
       return `<tr><td>${e(f ? `${f.patente} · ${f.chofer.nombre}` : p.furgon_id)}</td>
 <td>${e(f?.organizacion.nombre ?? p.organizacion_id)}</td>
 <td>${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}</td><td>±${Math.round(p.precision_m)} m</td>
-<td>${velocidad}</td><td>${e(p.actualizado_en.toISOString())}</td>
-<td class="${vivo ? 'vivo' : ''}">hace ${edad} s${vivo ? ' · en vivo' : ''}</td></tr>`;
+<td>${velocidad}</td><td>${e(hora)}</td>
+<td class="${vivo ? 'vivo' : ''}">${antiguedad}</td></tr>`;
     })
     .join('');
   return pagina(

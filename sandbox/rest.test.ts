@@ -122,6 +122,12 @@ describe('writing the van row', () => {
         ['an accuracy of NaN', { precision_m: 'NaN' }, 'posiciones_precision_m_check'],
         ['an infinite speed', { velocidad_kmh: 'Infinity' }, 'posiciones_velocidad_kmh_check'],
         ['a negative speed', { velocidad_kmh: -3.6 }, 'posiciones_velocidad_kmh_check'],
+        ['a time before all', { actualizado_en: '-infinity' }, 'posiciones_actualizado_en_check'],
+        [
+          'the year 1970',
+          { actualizado_en: '1970-01-01T00:00:00Z' },
+          'posiciones_actualizado_en_check',
+        ],
       ] as const
     ).map(
       ([que, cambio, regla]) =>
@@ -142,6 +148,37 @@ describe('writing the van row', () => {
     expect(r.json).toMatchObject({ code, message });
     expect(Object.keys(r.json).sort()).toEqual(['code', 'details', 'hint', 'message']);
     expect(await todas()).toEqual([]);
+  });
+
+  it.each([
+    ['two minutes', () => new Date(Date.now() + 120_000).toISOString()],
+    ['for ever', () => 'infinity'],
+    ['to the year 9999', () => '9999-12-31T23:59:59Z'],
+  ])('refuses a time ahead of the server %s, in an insert and in an update', async (_, cuando) => {
+    const adelante = cuando();
+    const r = await escribir({ ...FILA, actualizado_en: adelante });
+    expect([r.status, r.json.code]).toEqual([400, '23514']);
+    expect(r.json.message).toMatch(/ahead of the server clock/);
+    expect(await todas()).toEqual([]);
+    await escribir(FILA);
+    const cambio = await escribir({ ...FILA, actualizado_en: adelante });
+    expect([cambio.status, cambio.json.code]).toEqual([400, '23514']);
+    expect(await leer()).toEqual([LEIDO]);
+  });
+
+  it.each([
+    ['a speed of 0', { velocidad_kmh: 0 }],
+    ['an accuracy of 0', { precision_m: 0 }],
+    ['a phone clock 30 s ahead', { actualizado_en: new Date(Date.now() + 30_000).toISOString() }],
+  ])('accepts %s', async (_, cambio) => {
+    const r = await escribir({ ...FILA, ...cambio });
+    expect(r.status).toBe(201);
+    const [fila] = await leer();
+    if ('actualizado_en' in cambio) {
+      expect(Date.parse(fila.actualizado_en)).toBe(Date.parse(cambio.actualizado_en));
+    } else {
+      expect(fila).toMatchObject(cambio);
+    }
   });
 
   it('refuses a body that is not JSON, or says it is not', async () => {
@@ -279,6 +316,19 @@ describe('who reads, changes and deletes which row', () => {
     expect([tipo.status, tipo.json.code]).toEqual([400, '22P02']);
   });
 
+  it.each([
+    ['a filter', '?fur%00gon_id=eq.fur-kdsp21'],
+    ['a chosen column', '?select=lat,fur%00gon_id'],
+  ])('refuses a NUL byte in the name of %s as a bad request', async (_que, consulta) => {
+    const r = await p.pedir(`/rest/v1/posiciones${consulta}`, { token: chofer });
+    expect([r.status, r.json.code]).toEqual([400, 'PGRST100']);
+    const borrado = await p.pedir(`/rest/v1/posiciones${consulta}`, {
+      metodo: 'DELETE',
+      token: chofer,
+    });
+    expect(borrado.status).toBe(400);
+  });
+
   it('knows no other table', async () => {
     const r = await p.pedir('/rest/v1/furgones');
     expect([r.status, r.json.code]).toEqual([404, 'PGRST205']);
@@ -329,7 +379,7 @@ describe('the grants, in the database itself', () => {
          has_table_privilege('anon', 'public.posiciones', 'select') anon_lee,
          has_table_privilege('anon', 'public.posiciones', 'insert') anon_escribe,
          has_table_privilege('anon', 'public.choferes_furgones', 'select') anon_vinculos,
-         has_function_privilege('anon', 'public.es_mi_furgon(text, text)', 'execute') anon_pregunta,
+         has_function_privilege('anon', 'privado.es_mi_furgon(text, text)', 'execute') anon_pregunta,
          has_table_privilege('authenticated', 'public.choferes_furgones', 'select, insert, update, delete') chofer_vincula,
          has_table_privilege('authenticated', 'public.posiciones', 'truncate') chofer_vacia,
          (select relrowsecurity from pg_class where oid = 'public.posiciones'::regclass) rls`,
@@ -343,6 +393,16 @@ describe('the grants, in the database itself', () => {
       chofer_vacia: false,
       rls: true,
     });
+  });
+
+  it('leave no function in the exposed schema that an API role may run', async () => {
+    const { rows } = await p.db.query(
+      `select p.oid::regprocedure::text funcion, r.rolname rol
+       from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       cross join (values ('anon'), ('authenticated')) r (rolname)
+       where n.nspname = 'public' and has_function_privilege(r.rolname, p.oid, 'execute')`,
+    );
+    expect(rows).toEqual([]);
   });
 
   it("keep another van's row from the driver, in SQL run as the REST layer runs it", async () => {

@@ -80,7 +80,13 @@ function estadoDe(codigo: string, anonimo: boolean): number {
   return 400;
 }
 
-const id = (nombre: string) => `"${nombre.replace(/"/g, '""')}"`;
+/** A quoted name. Postgres takes no NUL in a statement, so such a name is no name at all. */
+function id(nombre: string): string {
+  if (nombre.includes('\0')) {
+    throw new ErrorRest(400, 'PGRST100', `"failed to parse name (${JSON.stringify(nombre)})"`);
+  }
+  return `"${nombre.replace(/"/g, '""')}"`;
+}
 
 interface Rol {
   rol: 'anon' | 'authenticated';

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controlesAbiertos, leerAjustes } from './ajustes.ts';
 import { abrirPrueba, type Prueba } from './prueba.ts';
 import { hostPermitido } from './servidor.ts';
@@ -45,6 +45,30 @@ describe('malformed requests', () => {
       `GET / HTTP/1.1\r\nHost: ${host()}\r\nConnection: close\r\n\r\n`,
     );
     expect(bien).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('an upload cut short', () => {
+  it('is one line in the log, and the sandbox lives on', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { hostname, port } = new URL(p.url);
+      await new Promise<void>((resolver, rechazar) => {
+        const s = connect(Number(port), hostname, () => {
+          s.write(
+            `POST /rest/v1/posiciones HTTP/1.1\r\nHost: ${host()}\r\nContent-Length: 1000\r\n\r\n{"la`,
+          );
+          setTimeout(() => s.destroy(), 100);
+        });
+        s.on('close', () => resolver());
+        s.on('error', rechazar);
+      });
+      await expect.poll(() => error.mock.calls.length).toBe(1);
+      expect(error.mock.calls[0]).toEqual(['POST /rest/v1/posiciones: el cliente cortó el envío']);
+    } finally {
+      error.mockRestore();
+    }
+    expect((await p.pedir('/')).status).toBe(200);
   });
 });
 

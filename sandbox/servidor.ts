@@ -8,7 +8,7 @@ import { abrirBase, secretoJwt, type Base } from './base.ts';
 import type { Contexto } from './contexto.ts';
 import { Fallas, aplicarFalla, control } from './control.ts';
 import { prepararDatos } from './dia.ts';
-import { cabecera, json, type Peticion, type Respuesta } from './http.ts';
+import { bajo, cabecera, json, type Peticion, type Respuesta } from './http.ts';
 import { operador } from './operador.ts';
 import { correo, inicio, panel } from './paginas.ts';
 import { cargarEsquema, rest } from './rest.ts';
@@ -23,9 +23,15 @@ function origenPermitido(origen: string): boolean {
   );
 }
 
+/**
+ * Only what the app calls answers other origins. The controls, the outbox and the pages answer
+ * none: another page served on this machine must not read a code or install a fault.
+ */
+const paraLaApp = (ruta: string) => ['/auth/v1', '/rest/v1', '/api'].some((p) => bajo(ruta, p));
+
 function cabecerasCors(pet: Peticion): Record<string, string> {
   const origen = cabecera(pet, 'origin');
-  if (!origen || !origenPermitido(origen)) return {};
+  if (!origen || !origenPermitido(origen) || !paraLaApp(pet.ruta)) return {};
   return {
     'Access-Control-Allow-Origin': origen,
     'Access-Control-Expose-Headers': 'X-Supabase-Api-Version, x-sb-error-code, Content-Range',
@@ -35,7 +41,7 @@ function cabecerasCors(pet: Peticion): Record<string, string> {
 
 function preflight(pet: Peticion): Respuesta {
   const cors = cabecerasCors(pet);
-  if (!cors['Access-Control-Allow-Origin']) return { status: 204 };
+  if (!cors['Access-Control-Allow-Origin']) return { status: 403 };
   const pedidas = cabecera(pet, 'access-control-request-headers');
   return {
     status: 204,
@@ -63,13 +69,12 @@ const NO_EXISTE = json(404, { error: 'No existe esa dirección.' });
 
 async function rutear(ctx: Contexto, fallas: Fallas, pet: Peticion): Promise<Respuesta> {
   const { ruta } = pet;
-  const bajo = (prefijo: string) => ruta === prefijo || ruta.startsWith(prefijo + '/');
   const abiertos = controlesAbiertos(ctx.ajustes);
-  if (bajo('/auth/v1')) return sinClave(ctx, pet) ?? auth(ctx, pet, ruta.slice(8));
-  if (bajo('/rest/v1')) return sinClave(ctx, pet) ?? rest(ctx, pet, ruta.slice(8));
-  if (bajo('/api')) return operador(ctx, pet);
-  if (bajo('/__sandbox')) return abiertos ? control(ctx, fallas, pet) : NO_EXISTE;
-  if (pet.metodo === 'GET' && bajo('/tiles')) return teselas(ruta);
+  if (bajo(ruta, '/auth/v1')) return sinClave(ctx, pet) ?? auth(ctx, pet, ruta.slice(8));
+  if (bajo(ruta, '/rest/v1')) return sinClave(ctx, pet) ?? rest(ctx, pet, ruta.slice(8));
+  if (bajo(ruta, '/api')) return operador(ctx, pet);
+  if (bajo(ruta, '/__sandbox')) return abiertos ? control(ctx, fallas, pet) : NO_EXISTE;
+  if (pet.metodo === 'GET' && bajo(ruta, '/tiles')) return teselas(ruta);
   if (pet.metodo === 'GET' && ruta === '/') return inicio();
   // The outbox shows sign-in codes: on a network bind, only to this machine.
   if (pet.metodo === 'GET' && ruta === '/correo') {
@@ -99,12 +104,15 @@ async function atender(ctx: Contexto, fallas: Fallas, pet: Peticion): Promise<Re
     return json(421, { error: 'Este servidor no atiende ese nombre (Host).' });
   }
   if (pet.metodo === 'OPTIONS') return preflight(pet);
-  const falla = pet.ruta.startsWith('/__sandbox/') ? undefined : fallas.tomar(pet.metodo, pet.ruta);
+  const falla = fallas.tomar(pet.metodo, pet.ruta);
   return (falla && (await aplicarFalla(falla))) ?? rutear(ctx, fallas, pet);
 }
 
-/** The request as a value; 'grande' past the body limit, 'mala' when its target is no URL. */
-function leerPeticion(req: IncomingMessage): Promise<Peticion | 'grande' | 'mala'> {
+/**
+ * The request as a value; 'grande' past the body limit, 'mala' when its target is no URL,
+ * 'cortada' when the client went away before its body ended.
+ */
+function leerPeticion(req: IncomingMessage): Promise<Peticion | 'grande' | 'mala' | 'cortada'> {
   return new Promise((resolver, rechazar) => {
     const trozos: Buffer[] = [];
     let largo = 0;
@@ -112,7 +120,9 @@ function leerPeticion(req: IncomingMessage): Promise<Peticion | 'grande' | 'mala
       largo += t.length;
       if (largo <= LIMITE_CUERPO) trozos.push(t);
     });
-    req.on('error', rechazar);
+    req.on('error', (e: NodeJS.ErrnoException) =>
+      req.readableAborted ? resolver('cortada') : rechazar(e),
+    );
     req.on('end', () => {
       if (largo > LIMITE_CUERPO) return resolver('grande');
       let url: URL;
@@ -185,6 +195,9 @@ export async function arrancar(
         const pet = await leerPeticion(req);
         if (pet === 'grande') return escribir(res, json(413, { message: 'Payload too large' }), {});
         if (pet === 'mala') return escribir(res, json(400, { message: 'Bad Request' }), {});
+        // Nobody is left to answer; one line, as any server logs a dropped upload.
+        if (pet === 'cortada')
+          return console.error(`${req.method} ${req.url}: el cliente cortó el envío`);
         cors = cabecerasCors(pet);
         escribir(res, await atender(ctx, fallas, pet), cors);
       } catch (e) {

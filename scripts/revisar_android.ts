@@ -1,6 +1,7 @@
 // What can be checked of the Android shell without the Android SDK: the web build carries no
 // plugin code, the Android build syncs into the Capacitor project, the merged manifest asks
-// for exactly the permissions the app needs, and the id, icons and notification texts match.
+// for exactly the permissions the app needs, the stored session stays out of backups, and the
+// id, icons and notification texts match.
 // Gradle and the libraries it would fetch are out of reach here, so the manifest is merged
 // from the app's and the plugins' own manifests (the libraries' ones are not seen).
 import { spawnSync } from 'node:child_process';
@@ -36,6 +37,8 @@ const MARCAS = [
   'TextZoom',
   'LocalNotifications',
 ];
+// Where the Preferences plugin keeps the stored session.
+const SESION = { domain: 'sharedpref', path: 'CapacitorStorage.xml' };
 const DENSIDADES = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
 
 const fallas: string[] = [];
@@ -102,6 +105,30 @@ export function fusionar(
   return { permisos: [...permisos].sort(), servicios };
 }
 
+/**
+ * Why the stored session could leave the phone: backup on, or extraction rules (Android 12 and
+ * later, which transfer device to device even with backup off) that do not exclude it.
+ */
+export function fugasDeSesion(manifiesto: string, reglas: (nombre: string) => string): string[] {
+  const app = etiquetas(manifiesto).find((e) => e.tipo === 'application')?.atributos ?? {};
+  const motivos: string[] = [];
+  if (app['android:allowBackup'] !== 'false') motivos.push('backup is on');
+  const nombre = /^@xml\/(\w+)$/.exec(app['android:dataExtractionRules'] ?? '')?.[1];
+  if (!nombre) return [...motivos, 'no data extraction rules'];
+  const xml = reglas(nombre).replace(/<!--[\s\S]*?-->/g, '');
+  for (const seccion of ['cloud-backup', 'device-transfer']) {
+    const cuerpo = new RegExp(`<${seccion}>([\\s\\S]*?)</${seccion}>`).exec(xml)?.[1] ?? '';
+    const fuera = etiquetas(cuerpo).some(
+      (e) =>
+        e.tipo === 'exclude' &&
+        e.atributos.domain === SESION.domain &&
+        e.atributos.path === SESION.path,
+    );
+    if (!fuera) motivos.push(`${seccion} does not exclude the session store`);
+  }
+  return motivos;
+}
+
 function manifiestosDePlugins(): string[] {
   const ajustes = leer('android/capacitor.settings.gradle');
   const carpetas = [...ajustes.matchAll(/new File\('\.\.\/([^']+)'\)/g)].map(([, c]) => c!);
@@ -150,6 +177,10 @@ export function revisar(): string[] {
     'the location service is not a foreground service of type location',
   );
   exigir(servicio?.['android:exported'] === 'false', 'the location service is exported');
+  const fugas = fugasDeSesion(leer('android/app/src/main/AndroidManifest.xml'), (n) =>
+    leer(`android/app/src/main/res/xml/${n}.xml`),
+  );
+  fallas.push(...fugas.map((m) => `the stored session can leave the phone: ${m}`));
 
   // 4. Notification: channel and icon as resources, title and text in the Android bundle.
   const cadenas = leer('android/app/src/main/res/values/strings.xml');

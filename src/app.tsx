@@ -125,7 +125,7 @@ export function Cargando({
   alSalir: () => void;
 }) {
   return (
-    <div style={fondoAzul}>
+    <main style={fondoAzul}>
       <div
         style={{
           margin: 'auto',
@@ -137,7 +137,9 @@ export function Cargando({
           maxWidth: 420,
         }}
       >
-        <Marca />
+        <h1 style={{ margin: 0, display: 'flex' }}>
+          <Marca />
+        </h1>
         {error === undefined ? (
           <div role="progressbar" aria-label="Cargando" style={rueda} />
         ) : (
@@ -154,7 +156,7 @@ export function Cargando({
           </>
         )}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -187,7 +189,7 @@ export function SinAcceso({
   alSalir: () => void;
 }) {
   return (
-    <div style={fondoAzul}>
+    <main style={fondoAzul}>
       <div
         style={{
           margin: 'auto',
@@ -213,11 +215,11 @@ export function SinAcceso({
         >
           <Icono nombre="lock_person" tamano={30} color={Ruva.tinta} />
         </div>
-        <div style={T.titulo}>{titulo}</div>
+        <h1 style={{ ...T.titulo, margin: 0 }}>{titulo}</h1>
         {/* The web address is one long word: it may break anywhere rather than stick out. */}
         <div style={{ ...T.cuerpo, overflowWrap: 'anywhere' }}>{cuerpo}</div>
         <BotonRuva secundario texto="Entrar con otro correo" alto={52} alPulsar={alSalir} />
       </div>
-    </div>
+    </main>
   );
 }

@@ -1,7 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { abrirPrueba, ANON, type Prueba } from '../sandbox/prueba';
-import { BackendDiferido, ErrorDeAuth, type FilaPosicion, type SesionBackend } from './backend';
+import { TiempoAgotado } from './api';
+import {
+  BackendDiferido,
+  conLimiteBackend,
+  ErrorDeAuth,
+  LIMITE_BACKEND_MS,
+  type FilaPosicion,
+  type SesionBackend,
+} from './backend';
 import { BackendSupabase } from './backend_cliente';
 import type { Preferencias } from './plataforma';
 
@@ -229,5 +237,69 @@ describe('BackendDiferido', () => {
     await expect(b.enviarCodigo('a@b.cl')).rejects.toThrow('dynamically imported');
     await b.enviarCodigo('a@b.cl');
     expect([intentos, real.llamadas]).toEqual([2, ['enviar a@b.cl']]);
+  });
+});
+
+describe('the time limit of backend requests', () => {
+  const ahoraS = () => Math.floor(Date.now() / 1000);
+  const sesionJson = (token: string, venceEnS: number) => ({
+    access_token: token,
+    token_type: 'bearer',
+    expires_in: venceEnS,
+    expires_at: ahoraS() + venceEnS,
+    refresh_token: `r-${token}`,
+    user: { id: 'u-1', aud: 'authenticated', email: 'chofer@demo.test' },
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('a refresh that never answers is given up, and a later refresh runs and renews', async () => {
+    vi.useFakeTimers({ now: 1_800_000_000_000 });
+    // The auth client logs each failed tick.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const almacen = memoria();
+    // About to run out: the client refreshes it at once.
+    almacen.datos.set(CLAVE, JSON.stringify(sesionJson('viejo', 60)));
+    let refrescos = 0;
+    // The first two refreshes hang and ignore the abort, as a dead connection does.
+    const pedir: typeof fetch = async (entrada) => {
+      const ruta = String(entrada);
+      if (!ruta.includes('grant_type=refresh_token')) throw new TypeError('inesperado');
+      if (++refrescos <= 2) return new Promise<never>(() => {});
+      return new Response(JSON.stringify(sesionJson('nuevo', 3600)), {
+        headers: { 'Content-Type': 'application/json' },
+      });
+    };
+    const b = BackendSupabase.iniciar({
+      url: 'http://127.0.0.1:9',
+      anonKey: ANON,
+      almacen,
+      fetch: pedir,
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    const backend = await b;
+    expect(backend.actual()?.token).toBe('viejo');
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(backend.actual()?.token).toBe('nuevo');
+    expect(refrescos).toBe(3);
+  });
+
+  it('an answer whose body never ends fails within the limit', async () => {
+    vi.useFakeTimers();
+    const sinFin: typeof fetch = async () =>
+      new Response(new ReadableStream({ start: (c) => c.enqueue(new Uint8Array([123])) }));
+    const pedido = conLimiteBackend(sinFin)('http://127.0.0.1:9/rest/v1/posiciones').catch(
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(LIMITE_BACKEND_MS - 1);
+    let listo = false;
+    void pedido.then(() => (listo = true));
+    await Promise.resolve();
+    expect(listo).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pedido).toBeInstanceOf(TiempoAgotado);
   });
 });

@@ -1,7 +1,34 @@
 // The only door to the hosted backend: sign-in by e-mail code, the stored session and the
 // writes on its tables. The client itself (backend_cliente.ts) is loaded only from here, in a
 // chunk of its own, so the first screen never waits for its code.
+import { conLimite, leerCuerpo, TAMANO_MAXIMO } from './api';
 import { preferencias, type Preferencias } from './plataforma';
+
+/** How long any request to the hosted backend may take, body included. */
+export const LIMITE_BACKEND_MS = 20_000;
+
+// Statuses whose answer has no body by definition; a Response cannot be built with one.
+const SIN_CUERPO = new Set([101, 204, 205, 304]);
+
+/**
+ * The backend's HTTP with the time limit: the whole answer, body included, arrives within `ms`
+ * or the request fails like a lost connection, also when the platform does not honour the abort.
+ * The auth client then settles whatever it was waiting on (a refresh, a sign-out) instead of
+ * holding it for ever.
+ */
+export function conLimiteBackend(pedir: typeof fetch, ms = LIMITE_BACKEND_MS): typeof fetch {
+  return (entrada, init) =>
+    conLimite(ms, async (limite) => {
+      const signal = init?.signal ? AbortSignal.any([init.signal, limite]) : limite;
+      const r = await pedir(entrada, { ...init, signal });
+      const cuerpo = SIN_CUERPO.has(r.status) ? null : await leerCuerpo(r, TAMANO_MAXIMO);
+      return new Response(cuerpo as BodyInit | null, {
+        status: r.status,
+        statusText: r.statusText,
+        headers: r.headers,
+      });
+    });
+}
 
 export interface SesionBackend {
   /** Absent while a stored token that has run out waits for the client to refresh it. */
@@ -75,6 +102,8 @@ export interface OpcionesBackend {
   esperaMs?: number;
   /** The platform's HTTP client, for the auth and table requests. */
   fetch?: typeof fetch;
+  /** The time limit of each of those requests. */
+  limiteMs?: number;
 }
 
 type BackendCompleto = Backend & Posiciones;

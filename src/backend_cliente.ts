@@ -10,6 +10,7 @@ import {
 import { PostgrestClient } from '@supabase/postgrest-js';
 import {
   claveSesion,
+  conLimiteBackend,
   desdeGuardada,
   ErrorDeAuth,
   type Backend,
@@ -19,6 +20,7 @@ import {
   type SesionBackend,
 } from './backend';
 import { fetchPlataforma, preferencias } from './plataforma';
+import { relojServidor } from './reloj_servidor';
 
 function desdeCliente(s: Session | null): SesionBackend | undefined {
   return s ? { token: s.access_token, correo: s.user?.email || undefined } : undefined;
@@ -56,9 +58,18 @@ export class BackendSupabase implements Backend, Posiciones {
     almacen = preferencias,
     esperaMs = 1500,
     // The platform's HTTP: on the phone the native one, not held back in the background.
-    fetch: pedir = (...a) => fetchPlataforma(...a),
+    fetch: plataforma = (...a) => fetchPlataforma(...a),
+    limiteMs,
   }: OpcionesBackend): Promise<BackendSupabase> {
+    const conLimite = conLimiteBackend(plataforma, limiteMs);
     const storageKey = claveSesion(url);
+    // Every answer may tell the backend's time, which the van's row is written in.
+    const pedir: typeof fetch = async (entrada, init) => {
+      const r = await conLimite(entrada, init);
+      const direccion = entrada instanceof Request ? entrada.url : String(entrada);
+      void relojServidor.anotarRespuesta(direccion, r, Date.now());
+      return r;
+    };
     const auth = new AuthClient({
       url: `${url}/auth/v1`,
       headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },

@@ -60,7 +60,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
   const pasoCorreo = (
     <form onSubmit={(e) => alEnviar(e, pedir)} style={columna}>
       <div style={encabezado}>
-        <div style={T.titulo}>{titulo}</div>
+        <h1 style={{ ...T.titulo, margin: 0 }}>{titulo}</h1>
         <div style={T.chico}>Te mandamos tu clave de acceso al correo.</div>
       </div>
       <Campo
@@ -90,7 +90,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
   const pasoCodigo = (
     <form onSubmit={(e) => alEnviar(e, verificar)} style={columna}>
       <div style={encabezado}>
-        <div style={T.titulo}>Revisa tu correo</div>
+        <h1 style={{ ...T.titulo, margin: 0 }}>Revisa tu correo</h1>
         <div style={T.chico}>Mandamos la clave a {campoCorreo.trim()}. Vence en pocos minutos.</div>
       </div>
       <Campo
@@ -129,7 +129,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
   );
 
   return (
-    <div style={fondoAzul}>
+    <main style={fondoAzul}>
       <div style={contenido}>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <Marca />
@@ -144,7 +144,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
           dio el colegio.
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -195,7 +195,7 @@ function Campo({
         border: foco ? `2px solid ${Ruva.css(Ruva.celeste)}` : `1px solid ${Ruva.css(Ruva.linea)}`,
       }}
     >
-      {icono && <Icono nombre={icono} tamano={22} color={Ruva.gris} />}
+      {icono && <Icono nombre={icono} tamano={22} color={Ruva.gris} conTexto />}
       <input
         {...atributos}
         ref={campo}
@@ -242,7 +242,7 @@ function Error({ mensaje }: { mensaje: string }) {
         background: Ruva.css(Ruva.rojo, 0.08),
       }}
     >
-      <Icono nombre="error_outline" tamano={18} color={Ruva.rojo} />
+      <Icono nombre="error_outline" tamano={18} color={Ruva.rojo} conTexto />
       <div style={{ ...T.chico, color: Ruva.css(Ruva.tinta), flex: 1 }}>{mensaje}</div>
     </div>
   );

@@ -25,14 +25,19 @@ function alfa(c: Color, opacidad: number): Color {
   return ((a << 24) | (c & 0xffffff)) >>> 0;
 }
 
+const canales = (c: Color): string => `${(c >>> 16) & 0xff} ${(c >>> 8) & 0xff} ${c & 0xff}`;
+
 function css(c: Color, opacidad = 1): string {
-  const r = (c >>> 16) & 0xff;
-  const g = (c >>> 8) & 0xff;
-  const b = c & 0xff;
   // Straight from the factor, not via alfa: 0.06 stays 0.06 rather than 15/255.
   const a = ((c >>> 24) / 255) * opacidad;
+  // The faint colours come through a custom property that the high-contrast stylesheet darkens.
+  const variable = VARIABLES.get(c);
+  if (variable) {
+    const rgb = `var(${variable}, ${canales(c)})`;
+    return a >= 1 ? `rgb(${rgb})` : `rgb(${rgb} / ${+a.toFixed(4)})`;
+  }
   if (a >= 1) return '#' + (c & 0xffffff).toString(16).padStart(6, '0');
-  return `rgba(${r}, ${g}, ${b}, ${+a.toFixed(4)})`;
+  return `rgba(${canales(c).replaceAll(' ', ', ')}, ${+a.toFixed(4)})`;
 }
 
 function sombra(factor = 1): { capas: readonly [Sombra, Sombra]; css: string } {
@@ -56,6 +61,21 @@ function sombra(factor = 1): { capas: readonly [Sombra, Sombra]; css: string } {
       .join(', '),
   };
 }
+
+/**
+ * Darker variants of the palette's faint colours, used when the phone asks for more contrast
+ * (`prefers-contrast: more`): text and icons in them reach 4.5:1 on white and on their own tints.
+ */
+export const RuvaContraste = {
+  gris: 0xff525c69,
+  grisClaro: 0xff5b6573,
+  celeste: 0xff1b6aa5,
+  verde: 0xff17703c,
+  verdeOscuro: 0xff13773e,
+  rojo: 0xffb3261e,
+} as const;
+
+type Tenue = keyof typeof RuvaContraste;
 
 export const Ruva = {
   azul: 0xff003366,
@@ -82,6 +102,11 @@ export const Ruva = {
   /** The two shadows of raised pieces; `factor` scales the first one. */
   sombra,
 } as const;
+
+const kebab = (s: string): string => s.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase());
+
+const TENUES = Object.keys(RuvaContraste) as Tenue[];
+const VARIABLES = new Map<Color, string>(TENUES.map((n) => [Ruva[n], `--ruva-${kebab(n)}`]));
 
 /**
  * A size in logical pixels as `rem`, so text follows the platform's text size: the browser's
@@ -151,6 +176,8 @@ export interface Tema {
   textoCuerpo: Color;
   textoDisplay: Color;
   divisor: Color;
+  /** The faint colours of the palette and their darker variants for high contrast. */
+  tenues: Readonly<Record<Tenue, { normal: Color; contraste: Color }>>;
   tooltip: { fondo: Color; radio: number; texto: CSSProperties };
 }
 
@@ -166,6 +193,9 @@ export function temaRuva(): Tema {
     textoCuerpo: Ruva.tinta,
     textoDisplay: Ruva.azul,
     divisor: Ruva.linea,
+    tenues: Object.fromEntries(
+      TENUES.map((n) => [n, { normal: Ruva[n], contraste: RuvaContraste[n] }]),
+    ) as Tema['tenues'],
     tooltip: {
       fondo: Ruva.azul,
       radio: 8,
@@ -174,16 +204,19 @@ export function temaRuva(): Tema {
   };
 }
 
-const kebab = (s: string): string => s.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase());
-
 /** The theme as a stylesheet: Material roles as custom properties, the page and the tooltips. */
 export function hojaDeEstilo(tema: Tema): string {
   const roles = Object.entries(tema.esquema)
     .map(([rol, c]) => `--md-sys-color-${kebab(rol)}:${css(c)};`)
     .join('');
   const t = tema.tooltip;
+  const tenues = (cual: 'normal' | 'contraste') =>
+    Object.entries(tema.tenues)
+      .map(([n, v]) => `--ruva-${kebab(n)}:${canales(v[cual])};`)
+      .join('');
   return [
-    `:root{${roles}--ruva-divisor:${css(tema.divisor)};}`,
+    `:root{${roles}--ruva-divisor:${css(tema.divisor)};${tenues('normal')}}`,
+    `@media (prefers-contrast: more){:root{${tenues('contraste')}}}`,
     `body{background:${css(tema.fondo)};color:${css(tema.textoCuerpo)};` +
       `font:400 ${rem(14)}/1.45 ${POPPINS};}`,
     `h1,h2,h3,h4,h5,h6{color:${css(tema.textoDisplay)};}`,

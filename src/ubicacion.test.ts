@@ -332,11 +332,60 @@ describe('the stream', () => {
     ]);
   });
 
+  it.each<[string, TipoFalla, (p: PuertoFalso) => void, EstadoUbicacion, boolean]>([
+    ['a lost signal, permission still granted', 'otra', () => {}, 'activa', true],
+    ['a time-out, permission still granted', 'tiempoAgotado', () => {}, 'activa', true],
+    [
+      'a lost signal with the permission gone meanwhile',
+      'otra',
+      (p) => (p.permiso = async () => 'negado'),
+      'error',
+      true,
+    ],
+    [
+      'a lost signal with the service switched off',
+      'otra',
+      (p) => (p.servicio = async () => false),
+      'sinServicio',
+      true,
+    ],
+    ['a refused permission', 'permisoNegado', () => {}, 'error', false],
+  ])('a stream error, %s (%s)', async (_, tipo, preparar, final, buscando) => {
+    const { u, puerto, vistos } = montar();
+    await u.activar();
+    preparar(puerto);
+    puerto.flujo.fallar(new FallaUbicacion(tipo));
+    await fluir();
+    expect([u.estado, u.sinSenal]).toEqual([final, buscando && final === 'activa']);
+    expect(u.ultima).toBe(ACTUAL);
+    puerto.flujo.fijar(DEL_FLUJO);
+    expect([u.estado, u.sinSenal, vistos.at(-1)]).toEqual([
+      'activa',
+      false,
+      `activa ${DEL_FLUJO.lat}`,
+    ]);
+  });
+
+  it('another tab taking the sharing over stops this one as a stop would, row left alone', async () => {
+    const { u, puerto, vistos } = montar();
+    const soltar = vi.fn();
+    u.alSoltar = soltar;
+    await u.activar();
+    const flujo = puerto.flujo;
+    flujo.fallar(new FallaUbicacion('relevada'));
+    await fluir();
+    expect([u.estado, u.ultima, u.suscripcion]).toEqual(['apagada', undefined, undefined]);
+    expect(flujo.cancelada).toBe(true);
+    expect(soltar).toHaveBeenCalledTimes(1);
+    flujo.fijar(DEL_FLUJO);
+    expect(vistos.at(-1)).toBe('apagada');
+  });
+
   it('an error keeps the fix and the subscription; a later fix brings activa back', async () => {
     const { u, puerto, vistos } = montar();
     await u.activar();
     const sub = u.suscripcion;
-    puerto.flujo.fallar(new FallaUbicacion('otra'));
+    puerto.flujo.fallar(new FallaUbicacion('permisoNegado'));
     expect(u.estado).toBe('error');
     expect(u.ultima).toBe(ACTUAL);
     expect(u.suscripcion).toBe(sub);
@@ -348,7 +397,7 @@ describe('the stream', () => {
     const { u, puerto, enviados, vistos } = montar();
     await u.activar();
     const viejo = puerto.flujo;
-    viejo.fallar(new FallaUbicacion('otra'));
+    viejo.fallar(new FallaUbicacion('permisoNegado'));
     const cierre = pendiente<void>();
     puerto.cierre = () => cierre.promesa;
     const activacion = u.activar();
@@ -374,7 +423,7 @@ describe('an activation that fails while an old fix is held', () => {
   async function trasError(p: PuertoFalso) {
     const m = montar(p);
     await m.u.activar();
-    p.flujo.fallar(new FallaUbicacion('otra'));
+    p.flujo.fallar(new FallaUbicacion('permisoNegado'));
     return m;
   }
 
@@ -405,7 +454,7 @@ describe('an activation that fails while an old fix is held', () => {
     p.actual = () => respuesta.promesa;
     const activacion = u.activar();
     await fluir();
-    p.flujo.fallar(new FallaUbicacion('otra'));
+    p.flujo.fallar(new FallaUbicacion('permisoNegado'));
     respuesta.rechazar(new FallaUbicacion('tiempoAgotado'));
     await activacion;
     expect(u.estado).toBe('error');
@@ -437,7 +486,7 @@ describe('detener', () => {
   it('an activation begun while the stream closes is the later wish and stands', async () => {
     const { u, puerto, vistos } = montar();
     await u.activar();
-    puerto.flujo.fallar(new FallaUbicacion('otra'));
+    puerto.flujo.fallar(new FallaUbicacion('permisoNegado'));
     const cierre = pendiente<void>();
     puerto.cierre = () => cierre.promesa;
     const parada = u.detener();

@@ -2,19 +2,17 @@
 // stream while sharing, the last fix and a state that listeners follow.
 import {
   FallaUbicacion,
+  LIMITE_POSICION_MS,
   type AjustesFlujo,
   type Posicion,
   type PuertoUbicacion,
   type SuscripcionFlujo,
 } from './plataforma/ubicacion';
 
-export type { Posicion } from './plataforma/ubicacion';
+export { LIMITE_POSICION_MS, type Posicion } from './plataforma/ubicacion';
 
 export type EstadoUbicacion =
   'apagada' | 'pidiendo' | 'activa' | 'sinServicio' | 'denegada' | 'bloqueada' | 'error';
-
-/** How long the current-position request of an activation may take. */
-export const LIMITE_POSICION_MS = 20_000;
 
 /** The position stream's settings, with the foreground notification the phone shows meanwhile. */
 export function ajustes(): AjustesFlujo {
@@ -50,6 +48,13 @@ export class Ubicacion {
   ultima: Posicion | undefined;
   /** Called with each accepted fix; started, not awaited. */
   alPosicion: ((p: Posicion) => void) | undefined;
+  /** Called when sharing ended by itself: another tab of this browser took it over. */
+  alSoltar: (() => void) | undefined;
+  /**
+   * The stream lost the signal (position unavailable, time-out) with the permission still
+   * granted: sharing goes on, the last fix is kept but no longer shown as current.
+   */
+  sinSenal = false;
   /** Grows on every notification: a snapshot for views that read this object. */
   version = 0;
 
@@ -107,13 +112,14 @@ export class Ubicacion {
 
       const flujo: Flujo = { vivo: true };
       this.flujo = flujo;
+      this.sinSenal = false;
       const sub = await this.puerto.seguir(
         ajustes(),
         (p) => {
           if (flujo.vivo) this.alFijar(p);
         },
-        () => {
-          if (flujo.vivo) this.cambiar('error');
+        (e) => {
+          if (flujo.vivo) this.alFallarFlujo(e, flujo);
         },
       );
       if (!vigente() || !flujo.vivo) {
@@ -141,6 +147,7 @@ export class Ubicacion {
   async detener(): Promise<void> {
     const gen = ++this.generacion;
     this.ultima = undefined;
+    this.sinSenal = false;
     const pendiente = this.soltarSuscripcion();
     if (pendiente) await pendiente;
     // An activation begun while the stream was closing is the later wish: it keeps its state.
@@ -167,8 +174,41 @@ export class Ubicacion {
 
   private alFijar(p: Posicion): void {
     this.ultima = p;
+    this.sinSenal = false;
     this.cambiar('activa');
     this.avisarPosicion(p);
+  }
+
+  // Only a lost permission is an error of the sharing; a lost signal is waited out, unless the
+  // checks that follow find the permission gone or the service switched off.
+  private alFallarFlujo(e: unknown, flujo: Flujo): void {
+    const tipo = e instanceof FallaUbicacion ? e.tipo : 'otra';
+    if (tipo === 'relevada') return this.relevar();
+    if (tipo === 'permisoNegado') return this.cambiar('error');
+    this.sinSenal = true;
+    if (this.estado !== 'pidiendo') this.cambiar('activa');
+    const sigue = (): boolean => flujo.vivo && this.sinSenal;
+    void (async () => {
+      try {
+        const encendido = await this.puerto.servicioActivo();
+        const permiso = encendido ? await this.puerto.revisarPermiso() : undefined;
+        if (!sigue() || permiso === 'enUso' || permiso === 'siempre') return;
+        this.sinSenal = false;
+        this.cambiar(encendido ? 'error' : 'sinServicio');
+      } catch {
+        // the checks could not say: the stream's next fix or error will
+      }
+    })();
+  }
+
+  // Another tab shares now: this one stops as a stop would, and leaves the row to it.
+  private relevar(): void {
+    this.generacion++;
+    this.ultima = undefined;
+    this.sinSenal = false;
+    this.soltarSuscripcion();
+    this.cambiar('apagada');
+    this.alSoltar?.();
   }
 
   // The callback is started, not awaited; its own failure is no failure of the location.

@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { acciones, type CuerpoAccion } from '../api';
 import { Ruva } from '../tema';
 import type { Agenda } from './agenda';
 import { Alumnos } from './alumnos';
@@ -23,17 +24,26 @@ function mostrar(
   {
     jornada = agenda.jornadaSugerida,
     ocupado = false,
-  }: { jornada?: string; ocupado?: boolean } = {},
+    enCurso,
+  }: { jornada?: string; ocupado?: boolean; enCurso?: CuerpoAccion } = {},
 ) {
   const alAlternar = vi.fn();
   const vista = render(
-    <Alumnos agenda={agenda} jornada={jornada} ocupado={ocupado} alAlternar={alAlternar} />,
+    <Alumnos
+      agenda={agenda}
+      jornada={jornada}
+      ocupado={ocupado}
+      enCurso={enCurso}
+      alAlternar={alAlternar}
+    />,
   );
   return { alAlternar, ...vista };
 }
 
 const encabezado = () => screen.getByRole('heading', { level: 2 }).textContent;
 const tarjetas = () => screen.queryAllByRole('region');
+// The drawn pill inside the pill's touch target.
+const pastilla = (boton: HTMLElement) => boton.querySelector<HTMLElement>('[data-pastilla]')!;
 
 describe('Alumnos', () => {
   it('counts every run of the suggested part of the day and titles each card', () => {
@@ -67,7 +77,10 @@ describe('Alumnos', () => {
     expect(iniciales.parentElement).toHaveStyle({ background: Ruva.css(Ruva.linea) });
     const no = screen.getByRole('button', { name: 'Benjamín Araya: No viaja' });
     expect(no).toHaveTextContent(/^No viaja$/);
-    expect(no).toHaveStyle({
+    // Drawn 40 high inside a touch target of 48.
+    expect(no).toHaveStyle({ minHeight: '48px' });
+    expect(pastilla(no)).toHaveStyle({ minHeight: '40px' });
+    expect(pastilla(no)).toHaveStyle({
       color: Ruva.css(Ruva.rojo),
       backgroundColor: Ruva.css(Ruva.rojo, 0.1),
       fontWeight: '700',
@@ -79,7 +92,7 @@ describe('Alumnos', () => {
     expect(screen.getByText('SM').parentElement).toHaveStyle({
       background: Ruva.css(Ruva.alfa(Ruva.azul, 0.08)),
     });
-    expect(screen.getByRole('button', { name: 'Sofía Muñoz: Viaja' })).toHaveStyle({
+    expect(pastilla(screen.getByRole('button', { name: 'Sofía Muñoz: Viaja' }))).toHaveStyle({
       color: Ruva.css(Ruva.verdeOscuro),
       backgroundColor: Ruva.css(Ruva.verde, 0.12),
     });
@@ -128,9 +141,18 @@ describe('Alumnos', () => {
       await userEvent.click(p);
     }
     expect(alAlternar).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Sofía Muñoz: Viaja' })).toHaveStyle({
+    expect(pastilla(screen.getByRole('button', { name: 'Sofía Muñoz: Viaja' }))).toHaveStyle({
       backgroundColor: Ruva.css(Ruva.verde, 0.12),
     });
+  });
+
+  it('the toggled pill turns the wheel over its kept text while in flight, the same size', () => {
+    mostrar(varios, { ocupado: true, enCurso: acciones.alternarAusente('m2', 'a3') });
+    const espera = screen.getByRole('button', { name: 'Agustín Fuentes: Viaja' });
+    expect(espera).toHaveAttribute('aria-busy', 'true');
+    expect(within(espera).getByText('Viaja')).toHaveStyle({ visibility: 'hidden' });
+    expect(espera.querySelector('[data-rueda]')).not.toBeNull();
+    expect(document.querySelectorAll('[data-rueda]')).toHaveLength(1);
   });
 
   it('after a reload the same pill changes text at once and animates only its background', () => {
@@ -145,7 +167,7 @@ describe('Alumnos', () => {
     const despues = screen.getByRole('button', { name: 'Sofía Muñoz: No viaja' });
     expect(despues).toBe(antes);
     expect(despues).toHaveTextContent('No viaja');
-    expect(despues.style.transition).toBe('background-color 200ms ease');
+    expect(pastilla(despues).style.transition).toBe('background-color 200ms ease');
     expect(encabezado()).toBe('0 de 1 viajan hoy');
   });
 });

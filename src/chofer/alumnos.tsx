@@ -1,8 +1,11 @@
 import { Ruva, T } from '../tema';
 import { Avatar } from '../widgets/comunes/avatar';
+import { entreEspacios } from '../widgets/comunes/cortes';
 import { Tarjeta } from '../widgets/comunes/tarjeta';
 import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
 import type { Agenda, AlumnoHoy, Recorrido } from './agenda';
+import type { CuerpoAccion } from '../api';
+import { Rueda } from '../widgets/comunes/rueda';
 
 interface Props {
   agenda: Agenda;
@@ -10,11 +13,13 @@ interface Props {
   jornada: string;
   /** An action is in flight: every pill is without action. */
   ocupado: boolean;
+  /** The action in flight, if any: its pill shows that it waits. */
+  enCurso?: CuerpoAccion;
   alAlternar: (recorrido: Recorrido, alumno: AlumnoHoy) => void;
 }
 
 /** The Students tab: who travels today, run by run, and the pill that marks who does not. */
-export function Alumnos({ agenda, jornada, ocupado, alAlternar }: Props) {
+export function Alumnos({ agenda, jornada, ocupado, enCurso, alAlternar }: Props) {
   const recorridos = agenda.deJornada(jornada);
   let total = 0;
   let viajan = 0;
@@ -56,6 +61,11 @@ export function Alumnos({ agenda, jornada, ocupado, alAlternar }: Props) {
                       <FilaAlumno
                         alumno={a}
                         alPulsar={ocupado ? undefined : () => alAlternar(r, a)}
+                        esperando={
+                          enCurso?.tipo === 'alternarAusente' &&
+                          enCurso.recorridoId === r.id &&
+                          enCurso.alumnoId === a.id
+                        }
                       />
                     </li>
                   ))}
@@ -70,50 +80,100 @@ export function Alumnos({ agenda, jornada, ocupado, alAlternar }: Props) {
 }
 
 /** One student: avatar, name and course, and the travel pill, the row's only control. */
-export function FilaAlumno({ alumno, alPulsar }: { alumno: AlumnoHoy; alPulsar?: () => void }) {
+export function FilaAlumno({
+  alumno,
+  alPulsar,
+  esperando = false,
+}: {
+  alumno: AlumnoHoy;
+  alPulsar?: () => void;
+  /** Its toggle is in flight: the wheel over the pill, whose size stays. */
+  esperando?: boolean;
+}) {
   const viaja = !alumno.ausente;
   const estado = viaja ? 'Viaja' : 'No viaja';
+  // With large text on a narrow phone the pill drops under the name rather than squeeze it.
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px' }}>
-      <Avatar
-        texto={alumno.iniciales}
-        tamano={40}
-        fondo={viaja ? Ruva.alfa(Ruva.azul, 0.08) : Ruva.linea}
-        color={viaja ? Ruva.azul : Ruva.gris}
-      />
-      <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-        <div
-          style={{
-            ...T.fuerte,
-            color: Ruva.css(viaja ? Ruva.tinta : Ruva.gris),
-            textDecoration: viaja ? undefined : 'line-through',
-          }}
-        >
-          {alumno.nombre}
+    <div
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 14px',
+      }}
+    >
+      <div
+        style={{ flex: '1 1 10rem', minWidth: 0, display: 'flex', alignItems: 'center', gap: 12 }}
+      >
+        <Avatar
+          texto={alumno.iniciales}
+          tamano={40}
+          fondo={viaja ? Ruva.alfa(Ruva.azul, 0.08) : Ruva.linea}
+          color={viaja ? Ruva.azul : Ruva.gris}
+        />
+        <div style={{ ...entreEspacios, flex: 1, minWidth: 0 }}>
+          <div
+            style={{
+              ...T.fuerte,
+              color: Ruva.css(viaja ? Ruva.tinta : Ruva.gris),
+              textDecoration: viaja ? undefined : 'line-through',
+            }}
+          >
+            {alumno.nombre}
+          </div>
+          <div style={T.chico}>{`${alumno.curso} · ${alumno.colegioCorto}`}</div>
         </div>
-        <div style={T.chico}>{`${alumno.curso} · ${alumno.colegioCorto}`}</div>
       </div>
+      {/* The pill is drawn 40 high; the button around it is the 48-high touch target. */}
       <button
         type="button"
         aria-label={`${alumno.nombre}: ${estado}`}
         disabled={alPulsar === undefined}
+        aria-busy={esperando || undefined}
         onClick={alPulsar}
         style={{
-          ...T.chico,
-          fontWeight: 700,
-          color: Ruva.css(viaja ? Ruva.verdeOscuro : Ruva.rojo),
           flex: 'none',
-          minHeight: 40,
-          padding: '8px 16px',
+          marginLeft: 'auto',
+          minHeight: 48,
+          padding: '4px 0',
           border: 'none',
           borderRadius: 999,
-          backgroundColor: viaja ? Ruva.css(Ruva.verde, 0.12) : Ruva.css(Ruva.rojo, 0.1),
-          // Only the background is animated; the text swaps at once.
-          transition: 'background-color 200ms ease',
+          background: Ruva.css(Ruva.transparente),
           cursor: alPulsar ? 'pointer' : 'default',
+          touchAction: 'manipulation',
         }}
       >
-        {estado}
+        <span
+          data-pastilla=""
+          style={{
+            ...T.chico,
+            fontWeight: 700,
+            color: Ruva.css(viaja ? Ruva.verdeOscuro : Ruva.rojo),
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minHeight: 40,
+            padding: '8px 16px',
+            borderRadius: 999,
+            backgroundColor: viaja ? Ruva.css(Ruva.verde, 0.12) : Ruva.css(Ruva.rojo, 0.1),
+            // Only the background is animated; the text swaps at once.
+            transition: 'background-color 200ms ease',
+          }}
+        >
+          <span style={esperando ? { visibility: 'hidden' } : undefined}>{estado}</span>
+          {esperando && (
+            <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+              <Rueda
+                tamano={16}
+                trazo={2.5}
+                color={viaja ? Ruva.verdeOscuro : Ruva.rojo}
+                enControl
+              />
+            </span>
+          )}
+        </span>
       </button>
     </div>
   );

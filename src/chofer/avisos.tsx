@@ -6,6 +6,7 @@ import { Tarjeta } from '../widgets/comunes/tarjeta';
 import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
 import { Refrescar } from '../widgets/refrescar';
 import { hhmm, type Agenda, type AvisoHoy } from './agenda';
+import { entreEspacios } from '../widgets/comunes/cortes';
 
 // The server's states, compared exactly: anything else, "" or "ENTREGADO" included, is queued.
 const ESTADOS = new Map([
@@ -115,7 +116,7 @@ function FilaAviso({ aviso }: { aviso: AvisoHoy }) {
             <Icono nombre="mail_outline" tamano={22} color={Ruva.azul} />
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ ...T.fuerte, overflowWrap: 'anywhere' }}>{aviso.asunto}</div>
+            <div style={{ ...T.fuerte, ...entreEspacios }}>{aviso.asunto}</div>
             <div
               style={{
                 ...T.chico,

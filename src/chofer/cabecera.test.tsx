@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { PuertoUbicacion } from '../plataforma/ubicacion';
@@ -92,8 +92,46 @@ describe('Cabecera', () => {
   it('signs out from a named button, at once', async () => {
     const alSalir = dibujar(dia('Patricio'));
     const salir = screen.getByRole('button', { name: 'Salir' });
-    expect(salir).toHaveAttribute('title', 'Salir');
     await userEvent.click(salir);
     expect(alSalir).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the theme\'s tooltip "Salir" on hover, keyboard focus and long press, not a title', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      dibujar(dia('Patricio'));
+      const salir = screen.getByRole('button', { name: 'Salir' });
+      expect(salir).not.toHaveAttribute('title');
+      const ayuda = () => screen.queryByRole('tooltip');
+      expect(ayuda()).toBeNull();
+
+      fireEvent.pointerEnter(salir, { pointerType: 'mouse' });
+      expect(ayuda()).toHaveTextContent(/^Salir$/);
+      fireEvent.pointerLeave(salir, { pointerType: 'mouse' });
+      expect(ayuda()).toBeNull();
+
+      fireEvent.pointerDown(salir, { pointerType: 'touch' });
+      act(() => vi.advanceTimersByTime(499));
+      expect(ayuda()).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(ayuda()).toHaveTextContent('Salir');
+      fireEvent.pointerUp(salir, { pointerType: 'touch' });
+      act(() => vi.advanceTimersByTime(1500));
+      expect(ayuda()).toBeNull();
+
+      // A tap shorter than a long press shows nothing.
+      fireEvent.pointerDown(salir, { pointerType: 'touch' });
+      fireEvent.pointerUp(salir, { pointerType: 'touch' });
+      act(() => vi.advanceTimersByTime(2000));
+      expect(ayuda()).toBeNull();
+
+      await userEvent.tab();
+      expect(salir).toHaveFocus();
+      expect(ayuda()).toHaveTextContent('Salir');
+      fireEvent.keyDown(salir, { key: 'Escape' });
+      expect(ayuda()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,8 +1,11 @@
+import { memo } from 'react';
 import { Ruva, T } from '../tema';
 import type { Ubicacion } from '../ubicacion';
 import { Avatar } from '../widgets/comunes/avatar';
+import { ConAyuda } from '../widgets/comunes/con_ayuda';
 import { Icono } from '../widgets/comunes/icono';
 import { usePantalla } from '../widgets/comunes/pantalla';
+import { unaLinea } from '../widgets/comunes/cortes';
 import type { Agenda } from './agenda';
 import { ChipGps } from './ubicacion_vistas';
 
@@ -52,6 +55,8 @@ export function Cabecera({
         padding: `${insets.arriba + 14}px 16px 14px`,
       }}
     >
+      {/* Large text: greeting and plate keep one line each, cut at the end; the chip below keeps
+          its whole text, so the tab body keeps its room. */}
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <Avatar
           texto={nombre === '' ? '·' : (nombre[0] ?? '')}
@@ -60,33 +65,12 @@ export function Cabecera({
           color={Ruva.tinta}
         />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...T.subtitulo, color: Ruva.css(Ruva.blanco), overflowWrap: 'anywhere' }}>
+          <h1 style={{ ...T.subtitulo, ...unaLinea, color: Ruva.css(Ruva.blanco), margin: 0 }}>
             {nombre === '' ? hola : `${hola}, ${nombre}`}
-          </div>
-          <div style={{ ...T.chico, color: Ruva.css(Ruva.blanco, 0.7), overflowWrap: 'anywhere' }}>
-            {linea}
-          </div>
+          </h1>
+          <div style={{ ...T.chico, ...unaLinea, color: Ruva.css(Ruva.blanco, 0.7) }}>{linea}</div>
         </div>
-        <button
-          type="button"
-          aria-label="Salir"
-          title="Salir"
-          onClick={alSalir}
-          style={{
-            flex: 'none',
-            minWidth: 48,
-            minHeight: 48,
-            display: 'grid',
-            placeItems: 'center',
-            border: 'none',
-            borderRadius: 14,
-            background: Ruva.css(Ruva.blanco, 0.1),
-            color: Ruva.css(Ruva.blanco),
-            cursor: 'pointer',
-          }}
-        >
-          <Icono nombre="logout" tamano={22} />
-        </button>
+        <BotonSalir alSalir={alSalir} />
       </div>
       <div style={{ marginTop: 14 }}>
         <ChipGps
@@ -100,3 +84,29 @@ export function Cabecera({
     </header>
   );
 }
+
+/** The exit button with its tooltip; the same action keeps it from re-rendering. */
+const BotonSalir = memo(function BotonSalir({ alSalir }: { alSalir: () => void }) {
+  return (
+    <ConAyuda ayuda="Salir">
+      <button
+        type="button"
+        aria-label="Salir"
+        onClick={alSalir}
+        style={{
+          minWidth: 48,
+          minHeight: 48,
+          display: 'grid',
+          placeItems: 'center',
+          border: 'none',
+          borderRadius: 14,
+          background: Ruva.css(Ruva.blanco, 0.1),
+          color: Ruva.css(Ruva.blanco),
+          cursor: 'pointer',
+        }}
+      >
+        <Icono nombre="logout" tamano={22} />
+      </button>
+    </ConAyuda>
+  );
+});

@@ -2,6 +2,7 @@ import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Api } from '../api';
 import { configuracion } from '../configuracion';
 import { puertoUbicacion } from '../plataforma';
+import { relojServidor } from '../reloj_servidor';
 import { salirDe, Sesion } from '../sesion';
 import { Ruva } from '../tema';
 import { Ubicacion } from '../ubicacion';
@@ -18,6 +19,7 @@ import { HojaConfirmar } from './hoja_confirmar';
 import { Estado, Hoy } from './hoy';
 import { CuerpoMapa } from './mapa';
 import { ALTO_NAVEGACION, Navegacion } from './navegacion';
+import { useAlto } from '../widgets/comunes/alto';
 import { hojaUbicacion } from './ubicacion_vistas';
 
 // A reload that brings the same day keeps the same model: these then skip their rebuild.
@@ -38,10 +40,14 @@ function crearControlador(sesion: Sesion, mensajes: ColaMensajes): ControladorCh
       (await abrirHoja((cerrar) => <HojaConfirmar datos={datos} cerrar={cerrar} />)) === true,
     ofrecerUbicacion: () => abrirHoja(hojaUbicacion(ubicacion)),
     avisar: (texto, error) => mensajes.mostrar(texto, error),
-    ahora: () => Date.now(),
+    ahora: () => relojServidor.ahora(),
     repetir: (tarea, ms) => {
       const t = setInterval(tarea, ms);
       return () => clearInterval(t);
+    },
+    despues: (tarea, ms) => {
+      const t = setTimeout(tarea, ms);
+      return () => clearTimeout(t);
     },
     // Two frames: the first is the one being drawn, the second comes once it is on screen.
     trasPrimerCuadro: (tarea) => requestAnimationFrame(() => requestAnimationFrame(tarea)),
@@ -52,8 +58,12 @@ function crearControlador(sesion: Sesion, mensajes: ColaMensajes): ControladorCh
 export default function ChoferApp({ sesion }: { sesion: Sesion }) {
   const [mensajes] = useState(() => new ColaMensajes());
   const [c] = useState(() => crearControlador(sesion, mensajes));
+  const [salir] = useState(() => salirDe(sesion));
   useSyncExternalStore(c.suscribir, () => c.version);
   const { insets } = usePantalla();
+  const [navegacion, setNavegacion] = useState<HTMLElement | null>(null);
+  // The bar's real height: large text makes it taller than its 68.
+  const altoNavegacion = useAlto(navegacion) ?? ALTO_NAVEGACION + insets.abajo;
 
   useEffect(() => {
     c.iniciar();
@@ -66,7 +76,7 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
   const agenda = c.agenda;
   let cuerpo;
   if (!agenda) {
-    cuerpo = <Estado error={c.error} alReintentar={() => void c.cargar()} />;
+    cuerpo = <Estado error={c.error} alReintentar={() => void c.cargar()} cargando={c.cargando} />;
   } else if (c.pestana === 1) {
     cuerpo = (
       <CuerpoMapa
@@ -84,6 +94,7 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
         agenda={agenda}
         jornada={c.jornadaMostrada(agenda)}
         ocupado={c.ocupado}
+        enCurso={c.enCurso}
         alAlternar={c.alternarAusente}
       />
     );
@@ -93,6 +104,7 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
         agenda={agenda}
         jornada={c.jornadaMostrada(agenda)}
         ocupado={c.ocupado}
+        enCurso={c.enCurso}
         alCambiarJornada={c.elegirJornada}
         alMarcar={c.marcarEscala}
         alTerminar={c.terminar}
@@ -111,7 +123,7 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
         errorEnvio={c.errorEnvio}
         alActivar={() => void c.pedirUbicacion()}
         alDetener={() => void c.detenerUbicacion()}
-        alSalir={salirDe(sesion)}
+        alSalir={salir}
         ahora={new Date()}
       />
       <main style={{ flex: 1, minHeight: 0, overflow: 'hidden', background: Ruva.css(Ruva.fondo) }}>
@@ -124,8 +136,13 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
           <div style={{ height: '100%', overflowY: 'auto' }}>{cuerpo}</div>
         </Fundido>
       </main>
-      <NavegacionMemo pestana={c.pestana} alElegir={c.elegirPestana} abajo={insets.abajo} />
-      <BarraMensajesMemo cola={mensajes} sobre={ALTO_NAVEGACION + insets.abajo} />
+      <NavegacionMemo
+        ref={setNavegacion}
+        pestana={c.pestana}
+        alElegir={c.elegirPestana}
+        abajo={insets.abajo}
+      />
+      <BarraMensajesMemo cola={mensajes} sobre={altoNavegacion} />
     </div>
   );
 }

@@ -6,7 +6,6 @@ import type { Posicion, PuertoUbicacion } from '../plataforma/ubicacion';
 import { Ubicacion } from '../ubicacion';
 import {
   ControladorChofer,
-  instanteUtc,
   RECARGA_MS,
   SIN_DIA,
   SIN_MARCA,
@@ -90,6 +89,7 @@ function montar() {
   let tarea: (() => void) | undefined;
   const cancelarRecarga = vi.fn();
   const reloj = { ms: Date.UTC(2026, 11, 19, 12, 0, 0) };
+  const relojes: { en: number; t: () => void; vivo: boolean }[] = [];
   const ubicacion = new Ubicacion(puertoQuieto);
   const c = new ControladorChofer({
     sesion: { salir },
@@ -105,8 +105,24 @@ function montar() {
       tarea = t;
       return cancelarRecarga;
     },
+    despues: (t, ms) => {
+      const r = { en: reloj.ms + ms, t, vivo: true };
+      relojes.push(r);
+      return () => (r.vivo = false);
+    },
     trasPrimerCuadro: () => {},
   });
+  // Runs the one-shot timers due within `ms`, in order.
+  const avanzar = (ms: number) => {
+    const fin = reloj.ms + ms;
+    for (const r of relojes.sort((a, b) => a.en - b.en)) {
+      if (!r.vivo || r.en > fin) continue;
+      r.vivo = false;
+      reloj.ms = r.en;
+      r.t();
+    }
+    reloj.ms = fin;
+  };
   const cambios = vi.fn();
   c.suscribir(cambios);
   const tic = () => tarea?.();
@@ -125,6 +141,7 @@ function montar() {
     ubicacion,
     cambios,
     tic,
+    avanzar,
   };
 }
 
@@ -155,6 +172,33 @@ describe('loading the day', () => {
     expect(m.c.agenda).toBeUndefined();
     expect(m.c.error).toBe(texto);
     expect(m.cambios).toHaveBeenCalled();
+  });
+
+  it('says while a load runs, and rebuilds for it only while no day is shown', async () => {
+    const m = montar();
+    const primera = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(primera.promesa);
+    m.c.iniciar();
+    expect(m.c.cargando).toBe(true);
+    primera.rechazar(new TypeError('Failed to fetch'));
+    await dormir();
+    expect(m.c.cargando).toBe(false);
+    const reintento = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(reintento.promesa);
+    const antes = m.cambios.mock.calls.length;
+    void m.c.cargar();
+    expect([m.c.cargando, m.cambios.mock.calls.length]).toEqual([true, antes + 1]);
+    reintento.resolver(dia());
+    await dormir();
+    expect(m.c.cargando).toBe(false);
+    // With a day shown a periodic reload changes nothing on screen until it lands.
+    const tras = m.cambios.mock.calls.length;
+    const periodica = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(periodica.promesa);
+    m.tic();
+    expect([m.c.cargando, m.cambios.mock.calls.length]).toEqual([true, tras]);
+    periodica.resolver(dia());
+    await dormir();
   });
 
   it.each(fallas)('with a day shown, %s keeps it on screen', async (_, falla, texto) => {
@@ -412,6 +456,8 @@ describe('the driver’s marks', () => {
     const marcando = m.c.marcarEscala(r, r.escalas[0]!);
     await dormir();
     expect(m.c.ocupado).toBe(true);
+    // What is in flight, for its control to show it waits.
+    expect(m.c.enCurso).toEqual({ tipo: 'marcarEscala', recorridoId: 'rec_m', colegioId: 'col_1' });
     m.c.alternarAusente(r, r.alumnos[0]!);
     await m.c.marcarEscala(r, r.escalas[0]!);
     expect(m.accion).toHaveBeenCalledTimes(1);
@@ -423,6 +469,7 @@ describe('the driver’s marks', () => {
     recarga.resolver(dia({ marcada: true }));
     await marcando;
     expect(m.c.ocupado).toBe(false);
+    expect(m.c.enCurso).toBeUndefined();
     expect(m.c.agenda?.recorridos[0]?.siguiente).toBeUndefined();
   });
 
@@ -490,129 +537,48 @@ const fijo = (velocidad = 10): Posicion => ({
 });
 
 describe('publishing the position', () => {
-  it('writes the row as the table wants it', async () => {
+  it('a fix is written through the publisher, and its flags reach the views', async () => {
     const m = await abierto();
-    m.reloj.ms = Date.UTC(2026, 11, 19, 12, 0, 5, 120);
-    await m.c.enviarPosicion(fijo());
-    expect(m.guardar).toHaveBeenCalledWith({
-      furgon_id: 'fur_1',
-      organizacion_id: 'org_1',
-      lat: -33.45,
-      lng: -70.66,
-      precision_m: 12.49,
-      velocidad_kmh: 36,
-      actualizado_en: '2026-12-19T12:00:05.120Z',
-    });
+    m.cambios.mockClear();
+    m.c.enviarPosicion(fijo());
+    await dormir();
+    expect(m.guardar).toHaveBeenCalledWith(
+      expect.objectContaining({ furgon_id: 'fur_1', organizacion_id: 'org_1', lat: -33.45 }),
+    );
     expect(m.c.ultimoEnvio).toBe(m.reloj.ms);
     expect(m.c.enVivo).toBe(true);
-  });
-
-  it.each([
-    [-1, null],
-    [0, 0],
-    [10, 36],
-  ])('speed %d m/s is %s km/h', async (v, kmh) => {
-    const m = await abierto();
-    await m.c.enviarPosicion(fijo(v));
-    expect(m.guardar.mock.calls[0]![0].velocidad_kmh).toBe(kmh);
-  });
-
-  it.each([
-    [Date.UTC(2026, 0, 2, 3, 4, 5, 6), '2026-01-02T03:04:05.006Z'],
-    [Date.UTC(2026, 0, 2, 3, 4, 5, 6) + 0.789, '2026-01-02T03:04:05.006789Z'],
-    [Date.UTC(2026, 0, 2, 3, 4, 5, 6) + 0.001, '2026-01-02T03:04:05.006001Z'],
-  ])('the instant %d is written %s', (ms, texto) => {
-    expect(instanteUtc(ms)).toBe(texto);
-  });
-
-  it('throttles to one write per 10 s, counted from the start of the last good one', async () => {
-    const m = await abierto();
-    const t0 = m.reloj.ms;
-    await m.c.enviarPosicion(fijo());
-    m.cambios.mockClear();
-    m.reloj.ms = t0 + 9_999;
-    await m.c.enviarPosicion(fijo());
-    expect(m.guardar).toHaveBeenCalledTimes(1);
-    expect(m.cambios).not.toHaveBeenCalled();
-    m.reloj.ms = t0 + 10_000;
-    await m.c.enviarPosicion(fijo());
-    expect(m.guardar).toHaveBeenCalledTimes(2);
-  });
-
-  it('after a failed write the next fix goes at once, and a success clears the flag', async () => {
-    const m = await abierto();
-    const t0 = m.reloj.ms;
-    await m.c.enviarPosicion(fijo());
-    m.guardar.mockRejectedValueOnce(new Error('offline'));
-    m.reloj.ms = t0 + 10_000;
-    await m.c.enviarPosicion(fijo());
-    expect(m.c.errorEnvio).toBe(true);
-    expect(m.c.ultimoEnvio).toBe(t0);
-    // Still live: a write succeeded less than 30 s ago.
-    expect(m.c.enVivo).toBe(true);
-    m.reloj.ms = t0 + 11_000;
-    await m.c.enviarPosicion(fijo());
-    expect(m.guardar).toHaveBeenCalledTimes(3);
-    expect(m.c.errorEnvio).toBe(false);
-  });
-
-  it('is live for strictly less than 30 s', async () => {
-    const m = await abierto();
-    const t0 = m.reloj.ms;
-    await m.c.enviarPosicion(fijo());
-    m.reloj.ms = t0 + 29_999;
-    expect(m.c.enVivo).toBe(true);
-    m.reloj.ms = t0 + 30_000;
+    expect(m.cambios).toHaveBeenCalled();
+    m.reloj.ms += 30_000;
     expect(m.c.enVivo).toBe(false);
   });
 
-  it('a clock set back neither stops the writes nor keeps the chip live', async () => {
-    const m = await abierto();
-    const t0 = m.reloj.ms;
-    await m.c.enviarPosicion(fijo());
-    m.reloj.ms = t0 - 3_600_000;
-    expect(m.c.enVivo).toBe(false);
-    await m.c.enviarPosicion(fijo());
-    expect(m.guardar).toHaveBeenCalledTimes(2);
-    expect(m.c.enVivo).toBe(true);
-  });
-
-  it('drops fixes before the first day, and a stop then deletes nothing', async () => {
+  it('a fix before the first day goes out when the day arrives', async () => {
     const m = montar();
-    m.hoy.mockReturnValue(new Promise(() => {}));
+    const carga = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(carga.promesa);
     m.c.iniciar();
-    await m.c.enviarPosicion(fijo());
-    await m.c.detenerUbicacion();
+    m.c.enviarPosicion(fijo());
+    await dormir();
     expect(m.guardar).not.toHaveBeenCalled();
-    expect(m.borrar).not.toHaveBeenCalled();
+    carga.resolver(dia());
+    await dormir();
+    expect(m.guardar).toHaveBeenCalledTimes(1);
   });
 
-  it('a stop clears the last write but not the failure flag', async () => {
+  it('a stop turns the location off and deletes the row; without a day it deletes nothing', async () => {
+    const sinDia = montar();
+    sinDia.hoy.mockReturnValue(new Promise(() => {}));
+    sinDia.c.iniciar();
+    await sinDia.c.detenerUbicacion();
+    expect(sinDia.borrar).not.toHaveBeenCalled();
+
     const m = await abierto();
-    await m.c.enviarPosicion(fijo());
-    m.guardar.mockRejectedValueOnce(new Error('offline'));
-    m.reloj.ms += 10_000;
-    await m.c.enviarPosicion(fijo());
+    m.c.enviarPosicion(fijo());
+    await dormir();
     await m.c.detenerUbicacion();
     expect(m.borrar).toHaveBeenCalledWith('fur_1');
     expect(m.c.ultimoEnvio).toBeUndefined();
-    expect(m.c.errorEnvio).toBe(true);
     expect(m.ubicacion.estado).toBe('apagada');
-  });
-
-  it('a stop deletes only after the writes in flight, which then leave the flags alone', async () => {
-    const m = await abierto();
-    const escritura = pendiente<void>();
-    m.guardar.mockReturnValueOnce(escritura.promesa);
-    const enviando = m.c.enviarPosicion(fijo());
-    const deteniendo = m.c.detenerUbicacion();
-    await dormir();
-    expect(m.borrar).not.toHaveBeenCalled();
-    escritura.resolver();
-    await Promise.all([enviando, deteniendo]);
-    expect(m.borrar).toHaveBeenCalledTimes(1);
-    expect(m.c.ultimoEnvio).toBeUndefined();
-    expect(m.c.enVivo).toBe(false);
   });
 
   it('a failed delete is silent', async () => {
@@ -620,6 +586,18 @@ describe('publishing the position', () => {
     m.borrar.mockRejectedValueOnce(new Error('offline'));
     await expect(m.c.detenerUbicacion()).resolves.toBeUndefined();
     expect(m.avisar).not.toHaveBeenCalled();
+  });
+
+  it('closing the screen ends the publishing and leaves the row', async () => {
+    const m = await abierto();
+    m.c.enviarPosicion(fijo());
+    await dormir();
+    m.c.cerrar();
+    m.c.enviarPosicion(fijo());
+    m.avanzar(60_000);
+    await dormir();
+    expect(m.guardar).toHaveBeenCalledTimes(1);
+    expect(m.borrar).not.toHaveBeenCalled();
   });
 });
 

@@ -1,14 +1,13 @@
 // The driver's day screen as state: the day, what is shown, the driver's marks and the van's
 // position publishing. No React here: the screen reads it through `suscribir`/`version`.
 import { acciones, ErrorDeApi, SinSesion, type CuerpoAccion } from '../api';
-import type { FilaPosicion, Posiciones } from '../backend';
+import type { Posiciones } from '../backend';
 import type { Json, ObjetoJson } from '../json';
 import type { EstadoUbicacion, Posicion, Ubicacion } from '../ubicacion';
 import { Agenda, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
+import { Publicador } from './publicador';
 
 export const RECARGA_MS = 20_000;
-export const INTERVALO_ENVIO_MS = 10_000;
-export const VIGENCIA_ENVIO_MS = 30_000;
 
 export const SIN_DIA = 'No pudimos cargar tu día. Revisa la señal.';
 export const SIN_MARCA = 'No se pudo marcar. Revisa la señal.';
@@ -35,6 +34,8 @@ export interface DependenciasChofer {
   ahora(): number;
   /** Runs `tarea` every `ms`; returns its cancellation. */
   repetir(tarea: () => void, ms: number): () => void;
+  /** Runs `tarea` once after `ms`; returns its cancellation. */
+  despues(tarea: () => void, ms: number): () => void;
   /** Runs `tarea` once the screen's first frame is on screen. */
   trasPrimerCuadro(tarea: () => void): void;
 }
@@ -43,26 +44,6 @@ const primeraPalabra = (nombre: string): string => {
   const i = nombre.indexOf(' ');
   return i < 0 ? nombre : nombre.slice(0, i);
 };
-
-/** An instant in UTC with milliseconds, and microseconds when they are not zero. */
-export function instanteUtc(ms: number): string {
-  const enteros = Math.floor(ms);
-  const iso = new Date(enteros).toISOString();
-  const micros = Math.min(999, Math.round((ms - enteros) * 1000));
-  return micros === 0 ? iso : `${iso.slice(0, -1)}${String(micros).padStart(3, '0')}Z`;
-}
-
-export function filaPosicion(agenda: Agenda, p: Posicion, ahora: number): FilaPosicion {
-  return {
-    furgon_id: agenda.furgonId,
-    organizacion_id: agenda.organizacionId,
-    lat: p.lat,
-    lng: p.lng,
-    precision_m: p.precision,
-    velocidad_kmh: p.velocidad < 0 ? null : p.velocidad * 3.6,
-    actualizado_en: instanteUtc(ahora),
-  };
-}
 
 /** Same JSON, same key order. */
 function igualJson(a: Json, b: Json): boolean {
@@ -86,38 +67,57 @@ export class ControladorChofer {
   jornada: string | undefined;
   pestana = 0;
   ocupado = false;
-  /** When the last successful write started (wall clock, ms). */
-  ultimoEnvio: number | undefined;
-  errorEnvio = false;
+  /** The action in flight while `ocupado`: its control shows that it waits. */
+  enCurso: CuerpoAccion | undefined;
   readonly ubicacion: Ubicacion;
+  private readonly publicador: Publicador;
 
   private readonly d: DependenciasChofer;
   private readonly oyentes = new Set<() => void>();
   private cambios = 0;
+  private cargas = 0;
   // The answer behind `agenda`: an unchanged day keeps its model, so the views can skip it.
   private crudo: ObjetoJson | undefined;
   private estado: 'nuevo' | 'abierto' | 'cerrado' = 'nuevo';
   private cancelarRecarga: (() => void) | undefined;
   private dejarUbicacion: (() => void) | undefined;
-  // Writes not yet answered; a stop waits for them before it deletes the row.
-  private readonly escrituras = new Set<Promise<unknown>>();
-  // Bumped by every stop, so writes started before it leave the flags alone.
-  private tanda = 0;
 
   constructor(dependencias: DependenciasChofer) {
     this.d = dependencias;
     this.ubicacion = dependencias.ubicacion;
+    this.publicador = new Publicador({
+      posiciones: dependencias.posiciones,
+      dia: () => this.agenda,
+      ahora: dependencias.ahora,
+      despues: dependencias.despues,
+      alCambiar: () => {
+        if (this.abierto) this.redibujar();
+      },
+    });
   }
 
   get abierto(): boolean {
     return this.estado === 'abierto';
   }
 
-  /** A position was written less than 30 s ago on the wall clock. */
+  /** When the last successful position write started (ms), none after a stop. */
+  get ultimoEnvio(): number | undefined {
+    return this.publicador.ultimoEnvio;
+  }
+
+  /** The last position write failed. */
+  get errorEnvio(): boolean {
+    return this.publicador.errorEnvio;
+  }
+
+  /** A position was written less than 30 s ago. */
   get enVivo(): boolean {
-    if (this.ultimoEnvio === undefined) return false;
-    const pasado = this.d.ahora() - this.ultimoEnvio;
-    return pasado >= 0 && pasado < VIGENCIA_ENVIO_MS;
+    return this.publicador.enVivo;
+  }
+
+  /** A load of the day is in flight (the retry button shows it). */
+  get cargando(): boolean {
+    return this.cargas > 0;
   }
 
   /** Changes on every rebuild; what React's external-store hook compares. */
@@ -141,7 +141,8 @@ export class ControladorChofer {
     if (this.estado !== 'nuevo') return;
     this.estado = 'abierto';
     this.dejarUbicacion = this.ubicacion.suscribir(this.redibujar);
-    this.ubicacion.alPosicion = (p) => void this.enviarPosicion(p);
+    this.ubicacion.alPosicion = this.enviarPosicion;
+    this.ubicacion.alSoltar = () => this.publicador.soltar();
     void this.cargar();
     this.cancelarRecarga = this.d.repetir(() => void this.cargar(), RECARGA_MS);
     this.d.trasPrimerCuadro(() => void this.pedirUbicacion());
@@ -153,7 +154,9 @@ export class ControladorChofer {
     this.cancelarRecarga?.();
     this.dejarUbicacion?.();
     this.ubicacion.alPosicion = undefined;
+    this.ubicacion.alSoltar = undefined;
     this.ubicacion.dispose();
+    this.publicador.cerrar();
     this.oyentes.clear();
   }
 
@@ -175,6 +178,9 @@ export class ControladorChofer {
   cargar = async (): Promise<void> => {
     let agenda: Agenda;
     let crudo: ObjetoJson;
+    this.cargas++;
+    // Only the retry button shows a load: rebuild for it alone, not on every periodic reload.
+    if (this.cargas === 1 && !this.agenda && this.abierto) this.redibujar();
     try {
       crudo = await this.d.api.hoy();
       agenda =
@@ -182,6 +188,7 @@ export class ControladorChofer {
           ? this.agenda
           : Agenda.desde(crudo);
     } catch (e) {
+      this.cargas--;
       if (!this.abierto) return;
       if (e instanceof SinSesion) {
         await this.salir();
@@ -191,18 +198,21 @@ export class ControladorChofer {
       this.redibujar();
       return;
     }
+    this.cargas--;
     if (!this.abierto) return;
     this.agenda = agenda;
     this.crudo = crudo;
     this.error = undefined;
     this.jornada ??= agenda.jornadaSugerida;
     this.redibujar();
+    this.publicador.diaListo();
   };
 
   /** Sends one action, then reloads; true when the server accepted it. */
   async accion(cuerpo: CuerpoAccion): Promise<boolean> {
     if (this.ocupado || !this.abierto) return false;
     this.ocupado = true;
+    this.enCurso = cuerpo;
     this.redibujar();
     let aceptada = false;
     try {
@@ -218,6 +228,7 @@ export class ControladorChofer {
     } finally {
       if (this.abierto) {
         this.ocupado = false;
+        this.enCurso = undefined;
         this.redibujar();
       }
     }
@@ -293,46 +304,15 @@ export class ControladorChofer {
     else await u.activar();
   };
 
-  enviarPosicion = async (p: Posicion): Promise<void> => {
-    const agenda = this.agenda;
-    if (!agenda) return;
-    const ahora = this.d.ahora();
-    if (this.ultimoEnvio !== undefined) {
-      const pasado = ahora - this.ultimoEnvio;
-      // A clock set back gives a negative span: write rather than wait out the jump.
-      if (pasado >= 0 && pasado < INTERVALO_ENVIO_MS) return;
-    }
-    const tanda = this.tanda;
-    const escritura = this.d.posiciones.guardarPosicion(filaPosicion(agenda, p, ahora));
-    this.escrituras.add(escritura);
-    try {
-      await escritura;
-      if (tanda !== this.tanda) return;
-      this.ultimoEnvio = ahora;
-      this.errorEnvio = false;
-    } catch {
-      if (tanda !== this.tanda) return;
-      this.errorEnvio = true;
-    } finally {
-      this.escrituras.delete(escritura);
-    }
-    if (this.abierto) this.redibujar();
+  enviarPosicion = (p: Posicion): void => {
+    this.publicador.posicion(p);
   };
 
   detenerUbicacion = async (): Promise<void> => {
-    this.tanda++;
-    await this.ubicacion.detener();
-    const agenda = this.agenda;
-    if (agenda) {
-      // A write answered after the delete would put the row back.
-      while (this.escrituras.size > 0) await Promise.allSettled([...this.escrituras]);
-      try {
-        await this.d.posiciones.borrarPosicion(agenda.furgonId);
-      } catch {
-        // the stop holds locally all the same
-      }
-    }
-    this.ultimoEnvio = undefined;
+    // Both end their part at once, before any wait: no fix of this sharing is written after.
+    const apagado = this.ubicacion.detener();
+    const borrado = this.publicador.detener();
+    await Promise.all([apagado, borrado]);
     if (this.abierto) this.redibujar();
   };
 

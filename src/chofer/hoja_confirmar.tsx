@@ -4,6 +4,7 @@ import { Ruva, T } from '../tema';
 import { BotonRuva } from '../widgets/comunes/boton_ruva';
 import { HojaInferior } from '../widgets/comunes/hoja_inferior';
 import type { DatosConfirmar } from './controlador';
+import { entreEspacios } from '../widgets/comunes/cortes';
 
 /** The line under the title: who gets an e-mail. */
 export function notaConfirmar(aBordo: number | undefined): string {
@@ -47,8 +48,8 @@ export function HojaConfirmar({
           <span style={{ ...T.fuerte, flex: 1 }}>RuvaRuta</span>
           <span style={T.chico}>ahora</span>
         </div>
-        <div style={{ ...T.cuerpo, fontWeight: 500, overflowWrap: 'anywhere' }}>{datos.asunto}</div>
-        <div style={{ ...T.chico, color: Ruva.css(Ruva.grisClaro), overflowWrap: 'anywhere' }}>
+        <div style={{ ...T.cuerpo, fontWeight: 500, ...entreEspacios }}>{datos.asunto}</div>
+        <div style={{ ...T.chico, color: Ruva.css(Ruva.grisClaro), ...entreEspacios }}>
           {configuracion().remitente}
         </div>
       </div>

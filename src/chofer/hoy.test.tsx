@@ -84,4 +84,20 @@ describe('Estado', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     expect(alReintentar).toHaveBeenCalledTimes(1);
   });
+
+  it('"Reintentar" turns the wheel in place of its icon while a load runs, at the same size', () => {
+    const error = 'No pudimos cargar tu día. Revisa la señal.';
+    const { rerender } = render(<Estado error={error} alReintentar={() => {}} />);
+    const boton = screen.getByRole('button', { name: 'Reintentar' });
+    expect(boton.querySelector('[data-icono="refresh"]')).not.toBeNull();
+    expect(boton.querySelector('[data-rueda]')).toBeNull();
+    rerender(<Estado error={error} alReintentar={() => {}} cargando />);
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBe(boton);
+    expect(boton).toHaveAttribute('aria-busy', 'true');
+    expect(boton.querySelector('[data-icono]')).toBeNull();
+    expect(boton.querySelector('[data-rueda]')).toHaveStyle({
+      width: '1.25rem',
+      height: '1.25rem',
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import type { CuerpoAccion } from '../api';
 import { Ruva, T } from '../tema';
 import { Icono, type NombreIcono } from '../widgets/comunes/icono';
 import { Refrescar } from '../widgets/refrescar';
@@ -9,9 +10,12 @@ import { TarjetaRecorrido } from './tarjeta_recorrido';
 export function Estado({
   error,
   alReintentar,
+  cargando = false,
 }: {
   error: string | undefined;
   alReintentar: () => void;
+  /** A load is running: "Reintentar" shows it. */
+  cargando?: boolean;
 }) {
   return error === undefined ? (
     <Mensaje icono="cloud_off" cargando titulo="Cargando tu día…" texto="Un momento." />
@@ -20,7 +24,7 @@ export function Estado({
       icono="cloud_off"
       titulo="No pudimos cargar tu día"
       texto={error}
-      boton={{ texto: 'Reintentar', alPulsar: alReintentar }}
+      boton={{ texto: 'Reintentar', alPulsar: alReintentar, esperando: cargando }}
     />
   );
 }
@@ -77,7 +81,12 @@ export function SelectorJornada({
               touchAction: 'manipulation',
             }}
           >
-            <Icono nombre={o.icono} tamano={18} color={elegida ? Ruva.amarillo : Ruva.gris} />
+            <Icono
+              nombre={o.icono}
+              tamano={18}
+              color={elegida ? Ruva.amarillo : Ruva.gris}
+              conTexto
+            />
             <span style={{ ...T.fuerte, color: Ruva.css(elegida ? Ruva.blanco : Ruva.gris) }}>
               {o.etiqueta}
             </span>
@@ -92,6 +101,8 @@ interface Props {
   agenda: Agenda;
   jornada: string;
   ocupado: boolean;
+  /** The action in flight, if any: its control shows that it waits. */
+  enCurso?: CuerpoAccion;
   alCambiarJornada: (jornada: string) => void;
   alMarcar: (recorrido: Recorrido, escala: Escala) => void;
   alTerminar: (recorrido: Recorrido) => void;
@@ -131,6 +142,7 @@ export function Hoy(p: Props) {
                 recorrido={r}
                 varios={recorridos.length > 1}
                 ocupado={p.ocupado}
+                enCurso={p.enCurso}
                 alMarcar={(e) => p.alMarcar(r, e)}
                 alTerminar={() => p.alTerminar(r)}
                 alLlegarACasa={(a) => p.alLlegarACasa(r, a)}

@@ -73,6 +73,16 @@ describe('which body the tab shows', () => {
   });
 });
 
+describe('a lost signal', () => {
+  it('shows the search panel, not the map with its old fix', () => {
+    const u = ubicacion('activa', FIX);
+    u.sinSenal = true;
+    render(<CuerpoMapa ubicacion={u} enVivo errorEnvio={false} alActivar={() => {}} />);
+    expect(screen.getByText('Buscando tu ubicación…')).toBeInTheDocument();
+    expect(screen.queryByTestId('mapa')).toBeNull();
+  });
+});
+
 describe('the status pill', () => {
   it.each([
     { enVivo: true, errorEnvio: false, precision: 12.49, texto: 'El colegio te ve · ±12 m' },

@@ -1,11 +1,14 @@
 // The "Mapa" tab: the live map with its status pill once a fix is held, the panel otherwise.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Ruva, T } from '../tema';
 import type { Ubicacion } from '../ubicacion';
+import { useAlto } from '../widgets/comunes/alto';
 import { PuntoVivo, SinUbicacion, textoPrecision } from './ubicacion_vistas';
 
 // Leaflet and its stylesheet come with this chunk, fetched the first time the map shows.
 const MapaReal = lazy(() => import('../widgets/mapa_real'));
+
+const MARGEN = 12;
 
 interface Props {
   ubicacion: Ubicacion;
@@ -23,9 +26,13 @@ export function textoEstadoMapa(enVivo: boolean, errorEnvio: boolean, precision:
 }
 
 export function CuerpoMapa({ ubicacion, enVivo, errorEnvio, alActivar }: Props) {
-  const { estado, ultima } = ubicacion;
-  // An old fix kept through a stream error is not drawn: the panel says what to do.
-  if (estado !== 'activa' || !ultima) {
+  const { estado, ultima, sinSenal } = ubicacion;
+  const [pastilla, setPastilla] = useState<HTMLElement | null>(null);
+  // What the pill covers of the map, 12 from the top plus its height (large text grows it).
+  const arriba = MARGEN + (useAlto(pastilla) ?? 0);
+  // An old fix kept through a stream error or a lost signal is not drawn: the panel says what
+  // to do, or that the search goes on.
+  if (estado !== 'activa' || !ultima || sinSenal) {
     return <SinUbicacion estado={estado} alActivar={alActivar} />;
   }
   return (
@@ -35,14 +42,14 @@ export function CuerpoMapa({ ubicacion, enVivo, errorEnvio, alActivar }: Props) 
           <div style={{ position: 'absolute', inset: 0, background: Ruva.css(Ruva.mapaFondo) }} />
         }
       >
-        <MapaReal ubicacion={ubicacion} />
+        <MapaReal ubicacion={ubicacion} arriba={arriba} />
       </Suspense>
       <div
         style={{
           position: 'absolute',
-          top: 12,
-          left: 12,
-          right: 12,
+          top: MARGEN,
+          left: MARGEN,
+          right: MARGEN,
           display: 'flex',
           pointerEvents: 'none',
           // Over the isolated map layer.
@@ -50,6 +57,8 @@ export function CuerpoMapa({ ubicacion, enVivo, errorEnvio, alActivar }: Props) 
         }}
       >
         <div
+          ref={setPastilla}
+          data-pastilla-mapa=""
           role="status"
           style={{
             display: 'flex',

@@ -2,6 +2,7 @@ import { Ruva, T } from '../tema';
 import { BotonRuva } from '../widgets/comunes/boton_ruva';
 import { Icono, type NombreIcono } from '../widgets/comunes/icono';
 import { Rueda } from '../widgets/comunes/rueda';
+import { entreEspacios } from '../widgets/comunes/cortes';
 
 interface Props {
   icono: NombreIcono;
@@ -9,7 +10,8 @@ interface Props {
   texto: string;
   /** A spinner instead of the icon. */
   cargando?: boolean;
-  boton?: { texto: string; alPulsar: () => void };
+  /** `esperando`: its action is in flight. */
+  boton?: { texto: string; alPulsar: () => void; esperando?: boolean };
 }
 
 /** The centred message panel of the driver's screen: a circle, a title, a text, maybe a button. */
@@ -43,11 +45,17 @@ export function Mensaje({ icono, titulo, texto, cargando = false, boton }: Props
           <Icono nombre={icono} tamano={38} color={Ruva.azul} />
         )}
       </div>
-      <div style={{ ...T.titulo, marginTop: 20, overflowWrap: 'anywhere' }}>{titulo}</div>
+      <div style={{ ...T.titulo, marginTop: 20, ...entreEspacios }}>{titulo}</div>
       <div style={{ ...T.cuerpo, color: Ruva.css(Ruva.gris), marginTop: 8 }}>{texto}</div>
       {boton && (
         <div style={{ marginTop: 24, width: '100%', maxWidth: 320 }}>
-          <BotonRuva texto={boton.texto} icono="refresh" alto={56} alPulsar={boton.alPulsar} />
+          <BotonRuva
+            texto={boton.texto}
+            icono="refresh"
+            alto={56}
+            alPulsar={boton.alPulsar}
+            esperando={boton.esperando}
+          />
         </div>
       )}
     </div>

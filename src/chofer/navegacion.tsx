@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Ruva, T } from '../tema';
 import { Icono, type NombreIcono } from '../widgets/comunes/icono';
 
@@ -10,21 +11,29 @@ export const PESTANAS: readonly { etiqueta: string; icono: NombreIcono }[] = [
   { etiqueta: 'Alumnos', icono: 'groups' },
 ];
 
-/** The bottom navigation bar: four tabs, the chosen one marked for sight and for assistive tech. */
+/**
+ * The bottom navigation bar: four tabs, the chosen one marked for sight and for assistive tech.
+ * Labels are never cut: each tab is at least as wide as its label, and on a bar too narrow for
+ * four labels at the reader's text size the labels shrink to fit it (the bar is a size container).
+ */
 export function Navegacion({
   pestana,
   alElegir,
   abajo,
+  ref,
 }: {
   pestana: number;
   alElegir: (i: number) => void;
   /** The system's bottom inset. */
   abajo: number;
+  ref?: Ref<HTMLElement>;
 }) {
   return (
     <nav
+      ref={ref}
       aria-label="Secciones"
       style={{
+        containerType: 'inline-size',
         flex: 'none',
         background: Ruva.css(Ruva.blanco),
         borderTop: `1px solid ${Ruva.css(Ruva.linea)}`,
@@ -42,8 +51,7 @@ export function Navegacion({
               aria-selected={elegida}
               onClick={() => alElegir(i)}
               style={{
-                flex: 1,
-                minWidth: 0,
+                flex: '1 0 auto',
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
@@ -74,10 +82,9 @@ export function Navegacion({
                 style={{
                   ...T.chico,
                   fontWeight: 600,
+                  // "Alumnos", the longest label, takes a little under a fifth of the bar here.
+                  fontSize: `min(${String(T.chico.fontSize)}, 5.4cqw)`,
                   color: Ruva.css(Ruva.azul),
-                  maxWidth: '100%',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
                   whiteSpace: 'nowrap',
                 }}
               >

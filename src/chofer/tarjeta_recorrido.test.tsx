@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { acciones, type CuerpoAccion } from '../api';
 import { leerJson } from '../json';
 import { Ruva } from '../tema';
 import { Recorrido } from './agenda';
@@ -54,13 +55,17 @@ function recorrido(
   );
 }
 
-function dibujar(r: Recorrido, opciones: { ocupado?: boolean; varios?: boolean } = {}) {
+function dibujar(
+  r: Recorrido,
+  opciones: { ocupado?: boolean; varios?: boolean; enCurso?: CuerpoAccion } = {},
+) {
   const acciones = { alMarcar: vi.fn(), alTerminar: vi.fn(), alLlegarACasa: vi.fn() };
   render(
     <TarjetaRecorrido
       recorrido={r}
       varios={opciones.varios ?? false}
       ocupado={opciones.ocupado ?? false}
+      enCurso={opciones.enCurso}
       {...acciones}
     />,
   );
@@ -208,6 +213,45 @@ describe('the action area, by phase', () => {
     dibujar(recorrido('manana', 'en_ruta', [{ corto: 'A', aBordo: 1 }]), { ocupado: true });
     expect(screen.getByRole('button', { name: 'Llegamos a A' })).toBeDisabled();
   });
+
+  // Which control waits: the one whose action is in flight, and only it.
+  const MANANA = recorrido('manana', 'en_ruta', [{ corto: 'A', aBordo: 1 }]);
+  const DEJAR = recorrido(
+    'tarde',
+    'en_ruta',
+    [{ corto: 'A', aBordo: 1, marcadaEn: MARCA }],
+    [{ nombre: 'Sofía Ignacia Muñoz' }, { nombre: 'Tomás Castillo' }],
+  );
+  it.each([
+    ['the stop mark', MANANA, acciones.marcarEscala('rec_1', 'col_0'), 'Llegamos a A', 'school'],
+    [
+      'a drop-off',
+      DEJAR,
+      acciones.llegoACasa('rec_1', 'alu_1'),
+      'Tomás Castillo: Llegó a casa',
+      'home',
+    ],
+    ['the closing', DEJAR, acciones.finalizarViaje('rec_1'), 'Todos en casa', 'home'],
+  ])(
+    'while %s is in flight its control shows the wheel for its icon',
+    (_, r, cuerpo, boton, icono) => {
+      dibujar(r, { ocupado: true, enCurso: cuerpo });
+      const espera = screen.getByRole('button', { name: boton });
+      expect(espera).toHaveAttribute('aria-busy', 'true');
+      expect(espera.querySelector('[data-rueda]')).not.toBeNull();
+      expect(espera.querySelector(`[data-icono="${icono}"]`)).toBeNull();
+      const ruedas = document.querySelectorAll('[data-rueda]');
+      expect(ruedas).toHaveLength(1);
+    },
+  );
+
+  it('an action of another run or stop leaves the icons in place', () => {
+    dibujar(MANANA, { ocupado: true, enCurso: acciones.marcarEscala('rec_2', 'col_0') });
+    expect(document.querySelector('[data-rueda]')).toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'Llegamos a A' }).querySelector('[data-icono="school"]'),
+    ).not.toBeNull();
+  });
 });
 
 describe('the timeline', () => {
@@ -250,6 +294,143 @@ describe('the timeline', () => {
   it('a marked stop with nobody on board keeps the plural', () => {
     dibujar(recorrido('manana', 'en_ruta', [{ corto: 'A', aBordo: 0, marcadaEn: MARCA }]));
     expect(screen.getByText('Aviso enviado · 0 alumnos')).toBeInTheDocument();
+  });
+});
+
+describe('the look of the timeline and the main button, through what the elements say they draw', () => {
+  const TONOS = [
+    'azul',
+    'verde',
+    'verdeOscuro',
+    'linea',
+    'gris',
+    'grisClaro',
+    'blanco',
+    'transparente',
+  ] as const;
+  // As the style reads it back (hex comes back as rgb).
+  const css = (nombre: string) => {
+    const e = document.createElement('i');
+    e.style.color = Ruva.css(Ruva[nombre as (typeof TONOS)[number]]);
+    return e.style.color;
+  };
+
+  // Each line: its state, then time colour, dot border and fill, dot icon, title colour, pill
+  // colour, upper and lower connector.
+  const TABLA = [
+    [
+      'salida',
+      'hecho',
+      'azul',
+      'verde',
+      'verde',
+      'done',
+      'azul',
+      undefined,
+      'transparente',
+      'linea',
+    ],
+    ['A', 'hecho', 'azul', 'verde', 'verde', 'done', 'azul', 'verdeOscuro', 'linea', 'linea'],
+    ['B', 'actual', 'azul', 'azul', 'blanco', 'school', 'azul', 'azul', 'linea', 'linea'],
+    [
+      'C',
+      'pendiente',
+      'grisClaro',
+      'linea',
+      'blanco',
+      'school',
+      'gris',
+      undefined,
+      'linea',
+      'transparente',
+    ],
+  ];
+
+  it('every line as the table of states has it', () => {
+    dibujar(
+      recorrido('manana', 'en_ruta', [
+        { corto: 'A', aBordo: 1, marcadaEn: MARCA },
+        { corto: 'B', aBordo: 0 },
+        { corto: 'C', aBordo: 2 },
+      ]),
+    );
+    const lineas = [...document.querySelectorAll<HTMLElement>('[data-estado]')].map((l) => {
+      const punto = l.querySelector<HTMLElement>('[data-punto]')!;
+      const pastilla = l.querySelector<HTMLElement>('[data-linea-titulo] + span span');
+      const tono = (e: HTMLElement | null) => e?.dataset.color;
+      return [
+        punto.dataset.punto === 'salida' ? 'salida' : l.textContent!.match(/Colegio (\w)/)![1],
+        l.dataset.estado,
+        tono(l.querySelector('[data-linea-hora]')),
+        punto.dataset.borde,
+        punto.dataset.relleno,
+        punto.querySelector('svg')?.dataset.icono,
+        tono(l.querySelector('[data-linea-titulo]')),
+        pastilla ? TONOS.find((t) => pastilla.style.color === css(t)) : undefined,
+        tono(l.querySelector('[data-tramo="arriba"]')),
+        tono(l.querySelector('[data-tramo="abajo"]')),
+      ];
+    });
+    // The departure holds no icon while not done; here it is done.
+    expect(lineas).toEqual(TABLA);
+  });
+
+  it('a departure still ahead is navy and empty; a lone stop ends the track', () => {
+    dibujar(recorrido('tarde', 'pendiente', [{ corto: 'A', aBordo: 1 }]));
+    const [salida, unica] = document.querySelectorAll<HTMLElement>('[data-estado]');
+    const punto = salida!.querySelector<HTMLElement>('[data-punto]')!;
+    expect([salida!.dataset.estado, punto.dataset.borde, punto.dataset.relleno]).toEqual([
+      'siguiente',
+      'azul',
+      'blanco',
+    ]);
+    expect(punto.querySelector('svg')).toBeNull();
+    expect(unica!.querySelector<HTMLElement>('[data-tramo="abajo"]')!.dataset.color).toBe(
+      'transparente',
+    );
+  });
+
+  it('draws every element in the colour it names', () => {
+    dibujar(
+      recorrido('manana', 'en_ruta', [
+        { corto: 'A', aBordo: 1, marcadaEn: MARCA },
+        { corto: 'B', aBordo: 0 },
+        { corto: 'C', aBordo: 2 },
+      ]),
+    );
+    for (const e of document.querySelectorAll<HTMLElement>('[data-color]')) {
+      const dibujo = e.dataset.tramo ? e.style.background : e.style.color;
+      expect(dibujo).toBe(css(e.dataset.color!));
+    }
+    for (const p of document.querySelectorAll<HTMLElement>('[data-punto]')) {
+      expect(p.style.border).toContain(css(p.dataset.borde!));
+      expect(p.style.background).toBe(css(p.dataset.relleno!));
+    }
+  });
+
+  it.each([
+    [
+      'morning',
+      recorrido('manana', 'en_ruta', [{ corto: 'A', aBordo: 1 }]),
+      'Llegamos a A',
+      'school',
+    ],
+    [
+      'afternoon',
+      recorrido('tarde', 'en_ruta', [{ corto: 'A', aBordo: 1 }]),
+      'Salimos de A',
+      'airport_shuttle',
+    ],
+    [
+      'drop-off',
+      recorrido('tarde', 'en_ruta', [{ corto: 'A', aBordo: 1, marcadaEn: MARCA }]),
+      'Todos en casa',
+      'home',
+    ],
+  ])('the %s main button carries its own icon', (_, r, boton, icono) => {
+    dibujar(r);
+    const iconos = [...screen.getByRole('button', { name: boton }).querySelectorAll('svg')];
+    expect(iconos.map((i) => i.dataset.icono)).toEqual([icono]);
   });
 });
 

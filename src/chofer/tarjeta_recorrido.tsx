@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { Ruva, T, type Color } from '../tema';
+import { Ruva, T } from '../tema';
 import { Avatar } from '../widgets/comunes/avatar';
 import { BotonRuva } from '../widgets/comunes/boton_ruva';
 import { Icono } from '../widgets/comunes/icono';
@@ -7,6 +7,9 @@ import { Pastilla } from '../widgets/comunes/pastilla';
 import { Tarjeta } from '../widgets/comunes/tarjeta';
 import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
 import { hhmm, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
+import type { CuerpoAccion } from '../api';
+import { Rueda } from '../widgets/comunes/rueda';
+import { entreEspacios } from '../widgets/comunes/cortes';
 
 export type EstadoLinea = 'pendiente' | 'siguiente' | 'actual' | 'hecho';
 
@@ -14,6 +17,8 @@ interface Props {
   recorrido: Recorrido;
   varios: boolean;
   ocupado: boolean;
+  /** The action in flight, if any: its control shows that it waits. */
+  enCurso?: CuerpoAccion;
   alMarcar: (escala: Escala) => void;
   alTerminar: () => void;
   alLlegarACasa: (alumno: AlumnoHoy) => void;
@@ -33,6 +38,7 @@ export function TarjetaRecorrido({
   recorrido: r,
   varios,
   ocupado,
+  enCurso,
   alMarcar,
   alTerminar,
   alLlegarACasa,
@@ -61,6 +67,11 @@ export function TarjetaRecorrido({
           icono={manana ? 'school' : 'airport_shuttle'}
           alto={88}
           alPulsar={ocupado ? undefined : () => alMarcar(siguiente)}
+          esperando={
+            enCurso?.tipo === 'marcarEscala' &&
+            enCurso.recorridoId === r.id &&
+            enCurso.colegioId === siguiente.colegioId
+          }
         />
         <div style={lineaChica}>
           {siguiente.aBordo === 0
@@ -87,6 +98,11 @@ export function TarjetaRecorrido({
               <FilaCasa
                 alumno={a}
                 alLlegar={ocupado || a.enCasa !== undefined ? undefined : () => alLlegarACasa(a)}
+                esperando={
+                  enCurso?.tipo === 'llegoACasa' &&
+                  enCurso.recorridoId === r.id &&
+                  enCurso.alumnoId === a.id
+                }
               />
             </div>
           ))}
@@ -97,6 +113,7 @@ export function TarjetaRecorrido({
           icono="home"
           alto={88}
           alPulsar={ocupado ? undefined : alTerminar}
+          esperando={enCurso?.tipo === 'finalizarViaje' && enCurso.recorridoId === r.id}
         />
         <div style={lineaChica}>Cierra el recorrido de la tarde</div>
       </div>
@@ -178,6 +195,45 @@ interface PropsLinea {
 
 const CONECTOR_ARRIBA = 14;
 
+type Tono = 'azul' | 'verde' | 'verdeOscuro' | 'linea' | 'gris' | 'grisClaro' | 'blanco';
+
+// The look of each line state; the elements carry the palette names they are drawn in.
+const ASPECTO: Record<
+  EstadoLinea,
+  { hora: Tono; borde: Tono; relleno: Tono; titulo: Tono; pastilla: Tono }
+> = {
+  hecho: {
+    hora: 'azul',
+    borde: 'verde',
+    relleno: 'verde',
+    titulo: 'azul',
+    pastilla: 'verdeOscuro',
+  },
+  actual: { hora: 'azul', borde: 'azul', relleno: 'blanco', titulo: 'azul', pastilla: 'azul' },
+  siguiente: { hora: 'azul', borde: 'azul', relleno: 'blanco', titulo: 'azul', pastilla: 'azul' },
+  pendiente: {
+    hora: 'grisClaro',
+    borde: 'linea',
+    relleno: 'blanco',
+    titulo: 'gris',
+    pastilla: 'azul',
+  },
+};
+
+function Tramo({ lugar, dibujado }: { lugar: 'arriba' | 'abajo'; dibujado: boolean }) {
+  return (
+    <div
+      data-tramo={lugar}
+      data-color={dibujado ? 'linea' : 'transparente'}
+      style={{
+        width: 2,
+        ...(lugar === 'arriba' ? { height: CONECTOR_ARRIBA } : { flex: 1, minHeight: 14 }),
+        background: Ruva.css(dibujado ? Ruva.linea : Ruva.transparente),
+      }}
+    />
+  );
+}
+
 /** One line of the timeline: time, the track with its dot, the title and detail. */
 export function FilaLinea({
   hora,
@@ -189,23 +245,23 @@ export function FilaLinea({
   esPrimera,
   esUltima,
 }: PropsLinea) {
-  const pendiente = estado === 'pendiente';
   const hecho = estado === 'hecho';
   const punto = esColegio ? 22 : 16;
-  const tramo = (transparente: boolean): Color => (transparente ? Ruva.transparente : Ruva.linea);
-  const borde = hecho ? Ruva.verde : pendiente ? Ruva.linea : Ruva.azul;
+  const a = ASPECTO[estado];
   return (
     <div data-estado={estado} style={{ display: 'flex', alignItems: 'stretch' }}>
       <div
+        data-linea-hora=""
+        data-color={a.hora}
         style={{
           ...T.hora,
           fontSize: '0.8125rem',
-          color: Ruva.css(pendiente ? Ruva.grisClaro : Ruva.azul),
+          color: Ruva.css(Ruva[a.hora]),
           // 64 at the standard text size; it grows with the text and yields on a narrow screen.
           flex: '0 1 4rem',
           minWidth: '2.5rem',
           paddingTop: CONECTOR_ARRIBA + 1,
-          overflowWrap: 'anywhere',
+          ...entreEspacios,
         }}
       >
         {hora}
@@ -220,18 +276,18 @@ export function FilaLinea({
           alignItems: 'center',
         }}
       >
+        <Tramo lugar="arriba" dibujado={!esPrimera} />
         <div
-          style={{ width: 2, height: CONECTOR_ARRIBA, background: Ruva.css(tramo(esPrimera)) }}
-        />
-        <div
-          data-punto=""
+          data-punto={esColegio ? 'colegio' : 'salida'}
+          data-borde={a.borde}
+          data-relleno={a.relleno}
           style={{
             flex: 'none',
             width: punto,
             height: punto,
             borderRadius: '50%',
-            border: `2.5px solid ${Ruva.css(borde)}`,
-            background: Ruva.css(hecho ? Ruva.verde : Ruva.blanco),
+            border: `2.5px solid ${Ruva.css(Ruva[a.borde])}`,
+            background: Ruva.css(Ruva[a.relleno]),
             display: 'grid',
             placeItems: 'center',
           }}
@@ -242,23 +298,25 @@ export function FilaLinea({
             esColegio && <Icono nombre="school" tamano={11} color={Ruva.azul} />
           )}
         </div>
-        <div style={{ width: 2, flex: 1, minHeight: 14, background: Ruva.css(tramo(esUltima)) }} />
+        <Tramo lugar="abajo" dibujado={!esUltima} />
       </div>
       <div style={{ flex: '1 1 6rem', minWidth: 0, padding: `${CONECTOR_ARRIBA}px 0 14px` }}>
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 }}>
           <span
+            data-linea-titulo=""
+            data-color={a.titulo}
             style={{
               ...T.fuerte,
-              color: Ruva.css(pendiente ? Ruva.gris : Ruva.azul),
+              color: Ruva.css(Ruva[a.titulo]),
               minWidth: 0,
-              overflowWrap: 'anywhere',
+              ...entreEspacios,
             }}
           >
             {titulo}
           </span>
-          {pastilla && <Pastilla texto={pastilla} color={hecho ? Ruva.verdeOscuro : Ruva.azul} />}
+          {pastilla && <Pastilla texto={pastilla} color={Ruva[a.pastilla]} />}
         </div>
-        {detalle !== '' && <div style={{ ...T.chico, overflowWrap: 'anywhere' }}>{detalle}</div>}
+        {detalle !== '' && <div style={{ ...T.chico, ...entreEspacios }}>{detalle}</div>}
       </div>
     </div>
   );
@@ -267,8 +325,8 @@ export function FilaLinea({
 // On a very narrow screen the control drops below the name rather than squeezing it.
 const nombreYCurso = (alumno: AlumnoHoy) => (
   <div style={{ flex: '1 1 8rem', minWidth: 0 }}>
-    <div style={{ ...T.fuerte, overflowWrap: 'anywhere' }}>{alumno.nombre}</div>
-    <div style={{ ...T.chico, overflowWrap: 'anywhere' }}>
+    <div style={{ ...T.fuerte, ...entreEspacios }}>{alumno.nombre}</div>
+    <div style={{ ...T.chico, ...entreEspacios }}>
       {alumno.curso} · {alumno.colegioCorto}
     </div>
   </div>
@@ -286,7 +344,16 @@ const capsula: CSSProperties = {
 };
 
 /** One student to drop at home; the control greys out while it cannot be used. */
-export function FilaCasa({ alumno, alLlegar }: { alumno: AlumnoHoy; alLlegar?: () => void }) {
+export function FilaCasa({
+  alumno,
+  alLlegar,
+  esperando = false,
+}: {
+  alumno: AlumnoHoy;
+  alLlegar?: () => void;
+  /** Its mark is in flight: the wheel in place of the icon. */
+  esperando?: boolean;
+}) {
   return (
     <div
       style={{
@@ -322,6 +389,7 @@ export function FilaCasa({ alumno, alLlegar }: { alumno: AlumnoHoy; alLlegar?: (
           disabled={!alLlegar}
           onClick={alLlegar}
           aria-label={`${alumno.nombre}: Llegó a casa`}
+          aria-busy={esperando || undefined}
           style={{
             ...capsula,
             background: Ruva.css(alLlegar ? Ruva.amarillo : Ruva.linea),
@@ -329,7 +397,11 @@ export function FilaCasa({ alumno, alLlegar }: { alumno: AlumnoHoy; alLlegar?: (
             touchAction: 'manipulation',
           }}
         >
-          <Icono nombre="home" tamano={18} color={Ruva.tinta} />
+          {esperando ? (
+            <Rueda tamano={18} trazo={2.5} color={Ruva.tinta} enControl />
+          ) : (
+            <Icono nombre="home" tamano={18} color={Ruva.tinta} conTexto />
+          )}
           <span style={{ ...T.chico, fontWeight: 700, color: Ruva.css(Ruva.tinta) }}>
             Llegó a casa
           </span>

@@ -207,8 +207,9 @@ describe('ChipGps', () => {
           alDetener={alDetener}
         />,
       );
-      const chip = screen.getByRole('button', { name: etiqueta ? `${texto}. ${etiqueta}` : texto });
-      expect(chip).toHaveTextContent(texto + (etiqueta ?? ''));
+      // Its name is its visible text, the status then the action.
+      const chip = screen.getByRole('button', { name: etiqueta ? `${texto} ${etiqueta}` : texto });
+      expect(chip).toHaveTextContent(etiqueta ? `${texto} ${etiqueta}` : texto);
       expect(chip).toHaveStyle({
         background:
           estado === 'activa' ? Ruva.css(Ruva.blanco, 0.08) : Ruva.css(Ruva.amarillo, 0.12),
@@ -223,6 +224,23 @@ describe('ChipGps', () => {
       expect(alActivar).toHaveBeenCalledTimes(accion === 'activar' ? 1 : 0);
       expect(alDetener).toHaveBeenCalledTimes(accion === 'detener' ? 1 : 0);
       if (!accion) expect(chip).toHaveAttribute('aria-disabled', 'true');
+    },
+  );
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'a fix kept through a lost signal reads "buscando señal" (live %s, failed %s)',
+    (enVivo, errorEnvio) => {
+      const u = en('activa', fijo(4.5));
+      u.sinSenal = true;
+      render(
+        <ChipGps ubicacion={u} enVivo={enVivo} errorEnvio={errorEnvio} alDetener={() => {}} />,
+      );
+      expect(
+        screen.getByRole('button', { name: 'GPS activo · buscando señal Detener' }),
+      ).toBeInTheDocument();
     },
   );
 

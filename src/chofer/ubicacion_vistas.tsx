@@ -1,7 +1,7 @@
 // What the driver sees of location sharing: the header chip, the location sheet, the map's
 // panel while there is no fix, and the live dot.
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Ruva, T } from '../tema';
+import { rem, Ruva, T } from '../tema';
 import type { EstadoUbicacion, Ubicacion } from '../ubicacion';
 import { BotonRuva } from '../widgets/comunes/boton_ruva';
 import { HojaInferior } from '../widgets/comunes/hoja_inferior';
@@ -11,6 +11,7 @@ import { sembrarOnda } from '../widgets/comunes/onda';
 import { Rueda } from '../widgets/comunes/rueda';
 import { Mensaje } from './mensaje';
 import { CapaOnda } from '../widgets/comunes/capa_onda';
+import { entreEspacios } from '../widgets/comunes/cortes';
 
 /** Metres to the nearest whole number, halves away from zero (4.5 gives 5, 12.49 gives 12). */
 export function redondearMetros(m: number): number {
@@ -21,12 +22,14 @@ export function redondearMetros(m: number): number {
 export const textoPrecision = (m: number): string => `±${redondearMetros(m)} m`;
 
 /** Follows `ubicacion`: the view rebuilds on each of its notifications. */
-export function useUbicacion(ubicacion: Ubicacion): Pick<Ubicacion, 'estado' | 'ultima'> {
+export function useUbicacion(
+  ubicacion: Ubicacion,
+): Pick<Ubicacion, 'estado' | 'ultima' | 'sinSenal'> {
   useSyncExternalStore(
     (avisar) => ubicacion.suscribir(avisar),
     () => ubicacion.version,
   );
-  return { estado: ubicacion.estado, ultima: ubicacion.ultima };
+  return { estado: ubicacion.estado, ultima: ubicacion.ultima, sinSenal: ubicacion.sinSenal };
 }
 
 /** The pulsing green dot of live sharing; the pulse is a CSS animation, no timer of ours. */
@@ -66,18 +69,21 @@ interface Fila {
 }
 
 const icono = (nombre: NombreIcono, color: number): ReactNode => (
-  <Icono nombre={nombre} tamano={16} color={color} />
+  <Icono nombre={nombre} tamano={16} color={color} conTexto />
 );
 
 function filaDelChip(
-  { estado, ultima }: Pick<Ubicacion, 'estado' | 'ultima'>,
+  { estado, ultima, sinSenal }: Pick<Ubicacion, 'estado' | 'ultima' | 'sinSenal'>,
   { enVivo, errorEnvio, alActivar, alDetener }: Omit<PropsChip, 'ubicacion'>,
 ): Fila {
   const detener = { etiqueta: 'Detener', alPulsar: alDetener };
   switch (estado) {
     case 'activa': {
       const inicio = <PuntoVivo />;
-      if (!ultima) return { inicio, texto: 'GPS activo · buscando señal', accion: detener };
+      // A fix kept through a lost signal is no longer where the van is.
+      if (!ultima || sinSenal) {
+        return { inicio, texto: 'GPS activo · buscando señal', accion: detener };
+      }
       const n = textoPrecision(ultima.precision);
       if (enVivo) return { inicio, texto: `El colegio te ve · ${n}`, accion: detener };
       if (errorEnvio) {
@@ -113,7 +119,11 @@ function filaDelChip(
   }
 }
 
-/** The header's location chip: one line of status and, in most states, the next step. */
+/**
+ * The header's location chip: one line of status and, in most states, the next step. Its name is
+ * its visible text. With large text the action label moves under the status, at the right end,
+ * rather than squeezing it.
+ */
 export function ChipGps({ ubicacion, ...resto }: PropsChip) {
   const vista = useUbicacion(ubicacion);
   const capa = useRef<HTMLSpanElement>(null);
@@ -123,7 +133,6 @@ export function ChipGps({ ubicacion, ...resto }: PropsChip) {
     <button
       type="button"
       data-chip-gps=""
-      aria-label={accion ? `${texto}. ${accion.etiqueta}` : texto}
       aria-disabled={alPulsar ? undefined : true}
       onClick={alPulsar}
       onPointerDown={(e) => {
@@ -148,34 +157,42 @@ export function ChipGps({ ubicacion, ...resto }: PropsChip) {
         touchAction: 'manipulation',
       }}
     >
-      <span style={{ flex: 'none', width: 16, display: 'flex', justifyContent: 'center' }}>
+      <span
+        aria-hidden="true"
+        style={{ flex: 'none', width: rem(16), display: 'flex', justifyContent: 'center' }}
+      >
         {inicio}
       </span>
       <span
         style={{
-          ...T.chico,
-          color: Ruva.css(Ruva.blanco),
           flex: 1,
           minWidth: 0,
           marginLeft: 10,
-          overflowWrap: 'anywhere',
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'baseline',
+          columnGap: 10,
         }}
       >
-        {texto}
-      </span>
-      {accion && (
-        <span
-          style={{
-            ...T.chico,
-            color: Ruva.css(Ruva.amarillo),
-            fontWeight: 700,
-            flex: 'none',
-            marginLeft: 10,
-          }}
-        >
-          {accion.etiqueta}
+        <span style={{ ...T.chico, ...entreEspacios, color: Ruva.css(Ruva.blanco), minWidth: 0 }}>
+          {texto}
         </span>
-      )}
+        {/* A space for the name read out; between flex items it takes no room. */}
+        {accion && ' '}
+        {accion && (
+          <span
+            style={{
+              ...T.chico,
+              color: Ruva.css(Ruva.amarillo),
+              fontWeight: 700,
+              flex: 'none',
+              marginLeft: 'auto',
+            }}
+          >
+            {accion.etiqueta}
+          </span>
+        )}
+      </span>
       <CapaOnda ref={capa} />
     </button>
   );
@@ -263,7 +280,7 @@ export function HojaUbicacion({
               key={nombre}
               style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 10 }}
             >
-              <Icono nombre={nombre} tamano={18} color={Ruva.azul} />
+              <Icono nombre={nombre} tamano={18} color={Ruva.azul} conTexto />
               <span style={{ ...T.chico, color: Ruva.css(Ruva.tinta), flex: 1, minWidth: 0 }}>
                 {punto}
               </span>

@@ -8,11 +8,17 @@ export interface Posicion {
   velocidad: number;
 }
 
+/** How long a current-position request may take, at activation and after a stream error. */
+export const LIMITE_POSICION_MS = 20_000;
+
 /** The permission as the platform reports it. */
 export type Permiso = 'negado' | 'negadoParaSiempre' | 'enUso' | 'siempre' | 'indeterminado';
 
-/** Why a current-position request (or an activation step) failed. */
-export type TipoFalla = 'permisoNegado' | 'servicioApagado' | 'tiempoAgotado' | 'otra';
+/**
+ * Why a current-position request, an activation step or the stream failed; `relevada`: another
+ * tab of this browser took the sharing over.
+ */
+export type TipoFalla = 'permisoNegado' | 'servicioApagado' | 'tiempoAgotado' | 'relevada' | 'otra';
 
 export class FallaUbicacion extends Error {
   constructor(

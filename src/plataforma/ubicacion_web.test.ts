@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ajustes } from '../ubicacion';
 import { FallaUbicacion, type Posicion } from './ubicacion';
-import { crearUbicacionWeb, distanciaM, type EntornoWeb } from './ubicacion_web';
+import { crearUbicacionWeb, distanciaM, type Candados, type EntornoWeb } from './ubicacion_web';
 
 const BASE = { lat: -33.45, lng: -70.66 };
 const M_POR_GRADO = (6_371_008.8 * Math.PI) / 180;
@@ -96,6 +96,7 @@ function entorno(cambios: Partial<EntornoWeb> = {}) {
     geolocation: geo,
     permisos: { query: async () => ({ state: 'granted' }) as PermissionStatus },
     wakeLock,
+    candados: undefined,
     documento,
     ahora: () => Date.now(),
     ...cambios,
@@ -274,6 +275,23 @@ describe('position stream', () => {
     expect(s.fijos).toHaveLength(1);
   });
 
+  it.each([
+    ['parked', 0, 30_000],
+    ['moving, too soon', 50, 2_000],
+  ])('the first fix after an error comes out at once: %s', async (_, metros, ms) => {
+    const m = entorno();
+    const s = await seguir(m);
+    m.geo.mover(posicion(0));
+    await vi.advanceTimersByTimeAsync(ms);
+    m.geo.fallar(2);
+    m.geo.mover(posicion(metros));
+    expect(s.metros()).toEqual([0, metros]);
+    // Only that one: the filters hold again from it.
+    m.geo.mover(posicion(metros + 1));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.metros()).toEqual([0, metros]);
+  });
+
   it('cancelling stops the watch and drops a held fix', async () => {
     const m = entorno();
     const s = await seguir(m);
@@ -339,5 +357,40 @@ describe('screen wake lock', () => {
     await seguir(oculto);
     expect(oculto.wakeLock.request).not.toHaveBeenCalled();
     await seguir(entorno({ wakeLock: undefined }));
+  });
+});
+
+// The browser's Web Locks for one name, shared by the tabs of a test.
+class CandadosFalsos implements Candados {
+  private duena: { rechazar: (e: unknown) => void } | undefined;
+  request(_nombre: string, _opciones: { steal: true }, tarea: () => Promise<void> | undefined) {
+    this.duena?.rechazar(new DOMException('robado', 'AbortError'));
+    return new Promise<void>((resolver, rechazar) => {
+      const yo = { rechazar };
+      this.duena = yo;
+      void Promise.resolve(tarea()).then(() => {
+        if (this.duena === yo) this.duena = undefined;
+        resolver();
+      });
+    });
+  }
+  get libre(): boolean {
+    return this.duena === undefined;
+  }
+}
+
+describe('one tab shares at a time', () => {
+  it('a tab that starts sharing takes over; the other is told, and a cancel lets the lock go', async () => {
+    const candados = new CandadosFalsos();
+    const a = await seguir(entorno({ candados }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.fallas).toEqual([]);
+    const b = await seguir(entorno({ candados }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.fallas).toEqual([new FallaUbicacion('relevada')]);
+    expect(b.fallas).toEqual([]);
+    await b.sub.cancelar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(candados.libre).toBe(true);
   });
 });

@@ -11,11 +11,22 @@ import {
   type TipoFalla,
 } from './ubicacion';
 
+/** The part of Web Locks used here: take the lock from whoever holds it. */
+export interface Candados {
+  request(
+    nombre: string,
+    opciones: { steal: true },
+    tarea: () => Promise<void> | undefined,
+  ): Promise<unknown>;
+}
+
 /** What the adapter takes from the browser; every piece may be missing. */
 export interface EntornoWeb {
   geolocation: Geolocation | undefined;
   permisos: Pick<Permissions, 'query'> | undefined;
   wakeLock: Pick<WakeLock, 'request'> | undefined;
+  /** Web Locks: one tab of the browser shares at a time. */
+  candados: Candados | undefined;
   documento: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
   /** A monotonic clock in ms, so a clock set back does not hold fixes back. */
   ahora: () => number;
@@ -25,6 +36,7 @@ const navegador = (): EntornoWeb => ({
   geolocation: 'geolocation' in navigator ? navigator.geolocation : undefined,
   permisos: 'permissions' in navigator ? navigator.permissions : undefined,
   wakeLock: 'wakeLock' in navigator ? navigator.wakeLock : undefined,
+  candados: 'locks' in navigator ? navigator.locks : undefined,
   documento: document,
   ahora: () => performance.now(),
 });
@@ -125,9 +137,13 @@ export function crearUbicacionWeb(entorno: () => EntornoWeb = navegador): Puerto
   };
 }
 
+/** The lock held by the tab that shares; a tab that starts sharing takes it from another. */
+export const CANDADO_UBICACION = 'ruvaruta-ubicacion';
+
 // The browser has neither a distance filter nor an interval: both are applied here. A fix
 // comes out once it is at least the distance away from the last one given out; one that comes
-// too soon waits for the interval, and a newer one replaces it meanwhile.
+// too soon waits for the interval, and a newer one replaces it meanwhile. The first fix after
+// an error always comes out: it ends the error, whether the van moved or not.
 function seguirEnNavegador(
   entorno: EntornoWeb,
   geolocation: Geolocation,
@@ -135,8 +151,9 @@ function seguirEnNavegador(
   alFijar: (p: Posicion) => void,
   alFallar: (e: unknown) => void,
 ): SuscripcionFlujo {
-  const { documento, ahora, wakeLock } = entorno;
+  const { documento, ahora, wakeLock, candados } = entorno;
   let abierto = true;
+  let trasError = false;
   let dada: { p: Posicion; t: number } | undefined;
   let espera: Posicion | undefined;
   let reloj: ReturnType<typeof setTimeout> | undefined;
@@ -153,7 +170,10 @@ function seguirEnNavegador(
     (pos) => {
       if (!abierto) return;
       const p = aPosicion(pos);
-      if (!dada) return dar(p);
+      if (!dada || trasError) {
+        trasError = false;
+        return dar(p);
+      }
       if (distanciaM(dada.p, p) < ajustes.distanciaMinimaM) {
         espera = undefined;
         return;
@@ -167,7 +187,9 @@ function seguirEnNavegador(
       }, falta);
     },
     (error) => {
-      if (abierto) alFallar(falla(error));
+      if (!abierto) return;
+      trasError = true;
+      alFallar(falla(error));
     },
     { enableHighAccuracy: ajustes.precisionAlta, maximumAge: 0 },
   );
@@ -195,10 +217,22 @@ function seguirEnNavegador(
   documento.addEventListener('visibilitychange', alCambiarVisibilidad);
   tomarCandado();
 
+  // Held until this stream is cancelled; taken away when another tab starts sharing.
+  let soltarTurno: (() => void) | undefined;
+  candados
+    ?.request(CANDADO_UBICACION, { steal: true }, () => {
+      if (!abierto) return undefined;
+      return new Promise<void>((r) => (soltarTurno = r));
+    })
+    .catch(() => {
+      if (abierto) alFallar(new FallaUbicacion('relevada'));
+    });
+
   return {
     async cancelar() {
       if (!abierto) return;
       abierto = false;
+      soltarTurno?.();
       geolocation.clearWatch(id);
       if (reloj !== undefined) clearTimeout(reloj);
       documento.removeEventListener('visibilitychange', alCambiarVisibilidad);

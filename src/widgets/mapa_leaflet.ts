@@ -45,6 +45,7 @@ export class MapaLeaflet {
   private readonly observador: ResizeObserver;
   private propios = 0;
   private listo = false;
+  private arriba = 0;
 
   constructor(contenedor: HTMLElement, o: OpcionesMapa) {
     contenedor.style.background = o.fondo;
@@ -99,19 +100,33 @@ export class MapaLeaflet {
       this.mapa.invalidateSize({ pan: true, animate: false });
       if (!this.listo) {
         this.listo = true;
+        // The first view, as every later one, leaves the point clear of what covers the top.
+        if (this.arriba > 0) this.mover(o.centro, o.zoom);
         o.alListo();
       }
     });
     this.observador.observe(contenedor);
   }
 
-  /** Centres the camera on `p` at `zoom`; a pan at the same zoom glides, a zoom change jumps. */
+  /** The top `px` of the map are covered: `mover` centres points in the part below them. */
+  libre(px: number): void {
+    this.arriba = px;
+  }
+
+  /**
+   * Centres the camera on `p` at `zoom` (in the free part of the map); a pan at the same zoom
+   * glides, a zoom change jumps.
+   */
   mover(p: Punto, zoom: number): void {
     this.propios++;
     try {
       // A zoom animation would start on the next frame, outside this count.
       const mismoZoom = zoom === this.mapa.getZoom();
-      this.mapa.setView([p.lat, p.lng], zoom, { animate: mismoZoom });
+      const centro = this.mapa.unproject(
+        this.mapa.project([p.lat, p.lng], zoom).subtract([0, this.arriba / 2]),
+        zoom,
+      );
+      this.mapa.setView(centro, zoom, { animate: mismoZoom });
     } finally {
       this.propios--;
     }

@@ -11,7 +11,11 @@ import { MapaLeaflet } from './mapa_leaflet';
 export const ZOOM_INICIAL = 16.5;
 const LADO_FURGON = 48;
 
-export function MapaReal({ ubicacion }: { ubicacion: Ubicacion }) {
+/**
+ * `arriba`: how much of the map's top the status pill covers; the van is kept in the part below
+ * it and the re-centre button goes under it.
+ */
+export function MapaReal({ ubicacion, arriba }: { ubicacion: Ubicacion; arriba: number }) {
   // Only shown with a fix; the parent swaps in the panel otherwise.
   const fix = ubicacion.ultima;
   const [inicial] = useState(fix);
@@ -21,6 +25,7 @@ export function MapaReal({ ubicacion }: { ubicacion: Ubicacion }) {
   const mapa = useRef<MapaLeaflet>(undefined);
   const sigue = useRef(true);
   const listo = useRef(false);
+  const cubierto = useRef(arriba);
 
   useEffect(() => {
     const el = contenedor.current;
@@ -51,6 +56,7 @@ export function MapaReal({ ubicacion }: { ubicacion: Ubicacion }) {
         listo.current = true;
       },
     });
+    m.libre(cubierto.current);
     mapa.current = m;
     const seguir = () => {
       const p = ubicacion.ultima;
@@ -66,6 +72,11 @@ export function MapaReal({ ubicacion }: { ubicacion: Ubicacion }) {
       listo.current = false;
     };
   }, [ubicacion, inicial, marca]);
+
+  useLayoutEffect(() => {
+    cubierto.current = arriba;
+    mapa.current?.libre(arriba);
+  }, [arriba]);
 
   // The circle and the van follow the newest fix on every build; the camera only as above.
   useLayoutEffect(() => {
@@ -94,7 +105,7 @@ export function MapaReal({ ubicacion }: { ubicacion: Ubicacion }) {
         data-siguiendo={siguiendo}
         style={{
           position: 'absolute',
-          top: 64,
+          top: Math.max(64, arriba + 8),
           right: 12,
           // Above Leaflet's panes and controls, inside this isolated layer.
           zIndex: 1000,

@@ -105,6 +105,8 @@ export function Refrescar({ alRefrescar, children }: Props) {
       <div
         ref={lista}
         aria-busy={cargando || undefined}
+        // Reachable by keyboard, so a list without controls (the notices) can still be scrolled.
+        tabIndex={0}
         style={{
           height: '100%',
           overflowY: 'auto',

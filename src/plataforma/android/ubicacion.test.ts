@@ -186,6 +186,37 @@ describe('position stream', () => {
     expect(fijas).toHaveLength(1);
   });
 
+  it('after a lost signal the next fix passes the interval, and a current position is asked for', async () => {
+    const f = falsos();
+    const fijas: number[] = [];
+    const errores: unknown[] = [];
+    await crearPuertoUbicacion(f.plugins).seguir(AJUSTES, (p) => fijas.push(p.lat), (e) => errores.push(e));
+    const { llamada } = f.vigilantes[0]!;
+    llamada(lugar(1));
+    f.ponerReloj(2_000);
+    llamada(undefined, { message: 'sin señal', code: 'UNAVAILABLE' } as CallbackError);
+    // A second error while the request is out asks nothing more.
+    llamada(undefined, { message: 'sin señal', code: 'UNAVAILABLE' } as CallbackError);
+    expect(errores).toEqual([new FallaUbicacion('otra'), new FallaUbicacion('otra')]);
+    expect(f.plugins.geo.getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(f.plugins.geo.getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 20_000, maximumAge: 0 });
+    // A parked van: the stream stays silent and the current position ends the error.
+    await vi.waitFor(() => expect(fijas).toEqual([1, -33.4]));
+    llamada(undefined, { message: 'sin señal', code: 'UNAVAILABLE' } as CallbackError);
+    // Moving: the stream speaks first, 1 s later, and the late current position is dropped.
+    f.ponerReloj(3_000);
+    llamada(lugar(2));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fijas).toEqual([1, -33.4, 2]);
+  });
+
+  it('a refused permission on the stream asks for no current position', async () => {
+    const f = falsos();
+    await crearPuertoUbicacion(f.plugins).seguir(AJUSTES, () => {}, () => {});
+    f.vigilantes[0]!.llamada(undefined, { message: 'no', code: 'OS-PLUG-GLOC-0003' } as CallbackError);
+    expect(f.plugins.geo.getCurrentPosition).not.toHaveBeenCalled();
+  });
+
   it('cancels its own watcher, completes only when the plugin has, and drops late fixes', async () => {
     const f = falsos();
     const fijas: Posicion[] = [];

@@ -7,6 +7,7 @@ import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { AndroidSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import {
   FallaUbicacion,
+  LIMITE_POSICION_MS,
   type AjustesFlujo,
   type Permiso,
   type Posicion,
@@ -108,6 +109,21 @@ export function crearPuertoUbicacion(p: PluginsUbicacion): PuertoUbicacion {
     }
   }
 
+  async function posicionActual(limiteMs: number): Promise<Posicion> {
+    // The plugin's own limit answers first; ours only guards against a call that never does.
+    const guardia = esperar(limiteMs + margenMs);
+    try {
+      return await Promise.race([
+        p.geo
+          .getCurrentPosition({ enableHighAccuracy: true, timeout: limiteMs, maximumAge: 0 })
+          .then(desdeActual, (e: unknown) => Promise.reject(falla(e))),
+        guardia.promesa.then(() => Promise.reject(new FallaUbicacion('tiempoAgotado'))),
+      ]);
+    } finally {
+      guardia.cancelar();
+    }
+  }
+
   return {
     async servicioActivo() {
       try {
@@ -140,6 +156,16 @@ export function crearPuertoUbicacion(p: PluginsUbicacion): PuertoUbicacion {
       const { notificacion } = ajustes;
       let cancelada = false;
       let ultimaEntrega: number | undefined;
+      // Counts the stream's fixes, so a current position asked for after an error is dropped
+      // when the stream has spoken since.
+      let entregas = 0;
+      // One such request at a time, however many errors the stream sends meanwhile.
+      let pidiendoActual = false;
+      const entregar = (fijo: Posicion): void => {
+        entregas++;
+        ultimaEntrega = p.ahora();
+        alFijar(fijo);
+      };
       const id = await p.fondo.addWatcher(
         {
           backgroundTitle: notificacion.titulo,
@@ -152,15 +178,32 @@ export function crearPuertoUbicacion(p: PluginsUbicacion): PuertoUbicacion {
         (posicion, error) => {
           if (cancelada) return;
           if (error) {
-            alFallar(falla(error));
+            const f = falla(error);
+            alFallar(f);
+            // The fix that ends the error passes the interval; a parked van, which the
+            // distance filter keeps silent, is asked directly.
+            ultimaEntrega = undefined;
+            if (f.tipo !== 'permisoNegado' && !pidiendoActual) {
+              const antes = entregas;
+              pidiendoActual = true;
+              posicionActual(LIMITE_POSICION_MS)
+                .then(
+                  (fijo) => {
+                    if (!cancelada && entregas === antes) entregar(fijo);
+                  },
+                  () => {
+                    // the stream's next fix or error will tell
+                  },
+                )
+                .finally(() => (pidiendoActual = false));
+            }
             return;
           }
           if (!posicion) return;
           // The plugin asks for a fix every second: keep at most one per interval.
           const ahora = p.ahora();
           if (ultimaEntrega !== undefined && ahora - ultimaEntrega < ajustes.intervaloMs) return;
-          ultimaEntrega = ahora;
-          alFijar(desdeFondo(posicion));
+          entregar(desdeFondo(posicion));
         },
       );
       return {
@@ -171,20 +214,7 @@ export function crearPuertoUbicacion(p: PluginsUbicacion): PuertoUbicacion {
       };
     },
 
-    async posicionActual(limiteMs) {
-      // The plugin's own limit answers first; ours only guards against a call that never does.
-      const guardia = esperar(limiteMs + margenMs);
-      try {
-        return await Promise.race([
-          p.geo
-            .getCurrentPosition({ enableHighAccuracy: true, timeout: limiteMs, maximumAge: 0 })
-            .then(desdeActual, (e: unknown) => Promise.reject(falla(e))),
-          guardia.promesa.then(() => Promise.reject(new FallaUbicacion('tiempoAgotado'))),
-        ]);
-      } finally {
-        guardia.cancelar();
-      }
-    },
+    posicionActual,
 
     async abrirAjustesApp() {
       await p.ajustes.openAndroid({ option: AndroidSettings.ApplicationDetails }).catch(() => {});

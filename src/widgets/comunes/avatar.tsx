@@ -1,4 +1,4 @@
-import { Ruva, T, type Color } from '../../tema';
+import { rem, Ruva, T, type Color } from '../../tema';
 
 interface Props {
   texto: string;
@@ -8,22 +8,28 @@ interface Props {
   color: Color;
 }
 
-/** A filled circle with initials. */
+/**
+ * A filled circle with initials. The initials follow the text size setting; the circle grows
+ * past `tamano` only when they would no longer fit it.
+ */
 export function Avatar({ texto, tamano, fondo, color }: Props) {
+  const lado = `max(${tamano}px, ${0.75 * [...texto].length + 0.6}em)`;
   return (
     <div
       style={{
+        ...T.fuerte,
+        fontSize: rem(0.36 * tamano),
         flex: 'none',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        width: tamano,
-        height: tamano,
+        width: lado,
+        height: lado,
         borderRadius: '50%',
         background: Ruva.css(fondo),
       }}
     >
-      <span style={{ ...T.fuerte, fontSize: 0.36 * tamano, color: Ruva.css(color) }}>{texto}</span>
+      <span style={{ ...T.fuerte, fontSize: 'inherit', color: Ruva.css(color) }}>{texto}</span>
     </div>
   );
 }

@@ -18,6 +18,7 @@ export function BarraMensajes({ cola, sobre }: { cola: ColaMensajes; sobre: numb
       {mensaje && (
         <div
           key={mensaje.id}
+          data-barra-mensaje=""
           style={{
             display: 'flex',
             alignItems: 'center',
@@ -33,6 +34,7 @@ export function BarraMensajes({ cola, sobre }: { cola: ColaMensajes; sobre: numb
             nombre={mensaje.error ? 'error_outline' : 'mark_email_read'}
             tamano={22}
             color={mensaje.error ? Ruva.blanco : Ruva.amarillo}
+            conTexto
           />
           <span style={{ ...T.cuerpo, color: Ruva.css(Ruva.blanco), minWidth: 0 }}>
             {mensaje.texto}

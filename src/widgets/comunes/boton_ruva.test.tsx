@@ -16,9 +16,9 @@ describe('BotonRuva', () => {
     // A minimum, not a height: a label that wraps at large text grows the button.
     expect(boton).toHaveStyle({ minHeight: `${alto}px` });
     expect(boton.style.height).toBe('');
-    // In rem, so the platform's text size scales it.
+    // In rem, so the platform's text size scales both, the icon beside its label.
     expect(screen.getByText('Avisar ahora')).toHaveStyle({ fontSize: `${texto / 16}rem` });
-    expect(boton.querySelector('svg')).toHaveAttribute('width', String(icono));
+    expect(boton.querySelector('svg')).toHaveAttribute('width', `${icono / 16}rem`);
   });
 
   it('runs its action, with an ink wave clipped to the button', async () => {

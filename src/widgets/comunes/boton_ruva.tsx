@@ -3,6 +3,8 @@ import { rem, Ruva, T, temaRuva } from '../../tema';
 import { Icono, type NombreIcono } from './icono';
 import { sembrarOnda } from './onda';
 import { CapaOnda } from './capa_onda';
+import { Rueda } from './rueda';
+import { entreEspacios } from './cortes';
 
 interface Props {
   texto: string;
@@ -11,6 +13,8 @@ interface Props {
   icono?: NombreIcono;
   alto: number;
   secundario?: boolean;
+  /** Its action is in flight: the progress wheel in place of the icon, the size unchanged. */
+  esperando?: boolean;
 }
 
 // Material 3's disabled filled button: on-surface at 12 % behind, at 38 % in front.
@@ -18,16 +22,25 @@ const { onSurface } = temaRuva().esquema;
 const APAGADO = { fondo: Ruva.css(onSurface, 0.12), frente: Ruva.css(onSurface, 0.38) };
 
 /** The app's button: full width, at least `alto` high; only buttons above 64 get the large label. */
-export function BotonRuva({ texto, alPulsar, icono, alto, secundario = false }: Props) {
+export function BotonRuva({
+  texto,
+  alPulsar,
+  icono,
+  alto,
+  secundario = false,
+  esperando = false,
+}: Props) {
   const capa = useRef<HTMLSpanElement>(null);
   const grande = alto > 64;
   const activo = alPulsar !== undefined;
   const frente = !activo ? APAGADO.frente : Ruva.css(secundario ? Ruva.azul : Ruva.tinta);
+  const lado = grande ? 26 : 20;
   const fondo = !activo ? APAGADO.fondo : Ruva.css(secundario ? Ruva.blanco : Ruva.amarillo);
   return (
     <button
       type="button"
       disabled={!activo}
+      aria-busy={esperando || undefined}
       onClick={alPulsar}
       onPointerDown={(e) => {
         if (activo && capa.current) sembrarOnda(capa.current, e.clientX, e.clientY);
@@ -52,7 +65,16 @@ export function BotonRuva({ texto, alPulsar, icono, alto, secundario = false }: 
         touchAction: 'manipulation',
       }}
     >
-      {icono && <Icono nombre={icono} tamano={grande ? 26 : 20} />}
+      {esperando ? (
+        <Rueda
+          tamano={lado}
+          trazo={grande ? 3 : 2.5}
+          color={secundario ? Ruva.azul : Ruva.tinta}
+          enControl
+        />
+      ) : (
+        icono && <Icono nombre={icono} tamano={lado} conTexto />
+      )}
       <span
         style={{
           ...T.subtitulo,
@@ -60,7 +82,7 @@ export function BotonRuva({ texto, alPulsar, icono, alto, secundario = false }: 
           color: frente,
           textAlign: 'center',
           minWidth: 0,
-          overflowWrap: 'anywhere',
+          ...entreEspacios,
         }}
       >
         {texto}

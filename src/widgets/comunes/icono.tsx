@@ -1,4 +1,4 @@
-import { Ruva, type Color } from '../../tema';
+import { rem, Ruva, type Color } from '../../tema';
 import { ICONOS } from './iconos';
 
 export type NombreIcono = keyof typeof ICONOS;
@@ -9,14 +9,17 @@ interface Props {
   tamano?: number;
   /** Absent: the surrounding text colour. */
   color?: Color;
+  /** Beside text: the size follows the text size setting, as the text does. */
+  conTexto?: boolean;
 }
 
 /** A Material Symbol (rounded), decorative: the text next to it says what it means. */
-export function Icono({ nombre, tamano = 24, color }: Props) {
+export function Icono({ nombre, tamano = 24, color, conTexto = false }: Props) {
+  const lado = conTexto ? rem(tamano) : tamano;
   return (
     <svg
-      width={tamano}
-      height={tamano}
+      width={lado}
+      height={lado}
       viewBox="0 -960 960 960"
       fill={color === undefined ? 'currentColor' : Ruva.css(color)}
       aria-hidden="true"

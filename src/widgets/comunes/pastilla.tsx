@@ -24,7 +24,7 @@ export function Pastilla({ texto, color, fondo, icono }: Props) {
         whiteSpace: 'nowrap',
       }}
     >
-      {icono && <Icono nombre={icono} tamano={13} color={color} />}
+      {icono && <Icono nombre={icono} tamano={13} color={color} conTexto />}
       <span style={{ ...T.chico, fontWeight: 600, color: Ruva.css(color) }}>{texto}</span>
     </span>
   );

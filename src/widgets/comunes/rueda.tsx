@@ -1,25 +1,33 @@
-import { Ruva, type Color } from '../../tema';
+import { rem, Ruva, type Color } from '../../tema';
 
-/** A circular progress indicator of `tamano` px with a `trazo` px stroke. */
+/**
+ * A circular progress indicator of `tamano` px with a `trazo` px stroke. Inside a control that
+ * waits (`enControl`) it takes the place of the control's icon: it follows the text size as the
+ * icon did, and the control itself says that it is busy.
+ */
 export function Rueda({
   tamano,
   trazo,
   color,
   etiqueta = 'Cargando',
+  enControl = false,
 }: {
   tamano: number;
   trazo: number;
   color: Color;
   etiqueta?: string;
+  enControl?: boolean;
 }) {
+  const lado = enControl ? rem(tamano) : tamano;
   return (
     <div
-      role="progressbar"
-      aria-label={etiqueta}
+      {...(enControl
+        ? { 'aria-hidden': true, 'data-rueda': '' }
+        : { role: 'progressbar', 'aria-label': etiqueta })}
       style={{
         flex: 'none',
-        width: tamano,
-        height: tamano,
+        width: lado,
+        height: lado,
         borderRadius: '50%',
         border: `${trazo}px solid ${Ruva.css(color, 0.25)}`,
         borderTopColor: Ruva.css(color),

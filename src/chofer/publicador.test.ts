@@ -1,0 +1,381 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { FilaPosicion } from '../backend';
+import type { Posicion } from '../ubicacion';
+import { instanteUtc, Publicador, REINTENTO_BORRAR_MAX_MS, type DatosFurgon } from './publicador';
+
+const T0 = Date.UTC(2026, 11, 19, 12, 0, 0);
+const DIA: DatosFurgon = { furgonId: 'fur_1', organizacionId: 'org_1' };
+
+const fijo = (lat = -33.45, velocidad = 10): Posicion => ({
+  lat,
+  lng: -70.66,
+  precision: 12.49,
+  velocidad,
+});
+
+const vuelta = () => new Promise((r) => setTimeout(r, 0));
+
+// A request to the table that the test answers when it likes, or at once.
+interface Pedido {
+  que: 'guardar' | 'borrar';
+  fila?: FilaPosicion;
+  inicio: number;
+  fin?: number;
+  responder(): void;
+  fallar(): void;
+}
+
+function montar({ conDia = true } = {}) {
+  const reloj = { ms: T0 };
+  const relojes: { t: number; tarea: () => void; vivo: boolean }[] = [];
+  const pedidos: Pedido[] = [];
+  // What the next requests do: 'bien' answers at once, 'mal' fails at once, 'colgar' waits.
+  const modo = { guardar: 'bien' as 'bien' | 'mal' | 'colgar', borrar: 'bien' as 'bien' | 'mal' };
+  const dia = { actual: conDia ? DIA : undefined };
+  const pedir = (que: Pedido['que'], fila?: FilaPosicion) =>
+    new Promise<void>((res, rej) => {
+      const p: Pedido = {
+        que,
+        fila,
+        inicio: reloj.ms,
+        responder: () => {
+          p.fin = reloj.ms;
+          res();
+        },
+        fallar: () => {
+          p.fin = reloj.ms;
+          rej(new Error('caído'));
+        },
+      };
+      pedidos.push(p);
+      const m = que === 'guardar' ? modo.guardar : modo.borrar;
+      if (m === 'bien') p.responder();
+      if (m === 'mal') p.fallar();
+    });
+  const alCambiar = vi.fn();
+  const pub = new Publicador({
+    posiciones: {
+      guardarPosicion: (f) => pedir('guardar', f),
+      borrarPosicion: () => pedir('borrar'),
+    },
+    dia: () => dia.actual,
+    ahora: () => reloj.ms,
+    despues: (tarea, ms) => {
+      const r = { t: reloj.ms + ms, tarea, vivo: true };
+      relojes.push(r);
+      return () => (r.vivo = false);
+    },
+    alCambiar,
+  });
+  /** Moves the clock on, running each timer at its own instant. */
+  async function avanzar(ms: number): Promise<void> {
+    const fin = reloj.ms + ms;
+    await vuelta();
+    for (;;) {
+      const proximo = relojes.filter((r) => r.vivo && r.t <= fin).sort((a, b) => a.t - b.t)[0];
+      if (!proximo) break;
+      proximo.vivo = false;
+      reloj.ms = Math.max(reloj.ms, proximo.t);
+      proximo.tarea();
+      await vuelta();
+    }
+    reloj.ms = fin;
+    await vuelta();
+  }
+  const guardados = () => pedidos.filter((p) => p.que === 'guardar');
+  const borrados = () => pedidos.filter((p) => p.que === 'borrar');
+  return { pub, reloj, pedidos, modo, dia, alCambiar, avanzar, guardados, borrados };
+}
+
+describe('the row', () => {
+  it('is written as the table wants it, on the given clock', async () => {
+    const m = montar();
+    m.reloj.ms = T0 + 5_120;
+    m.pub.posicion(fijo());
+    await vuelta();
+    expect(m.guardados()[0]!.fila).toEqual({
+      furgon_id: 'fur_1',
+      organizacion_id: 'org_1',
+      lat: -33.45,
+      lng: -70.66,
+      precision_m: 12.49,
+      velocidad_kmh: 36,
+      actualizado_en: '2026-12-19T12:00:05.120Z',
+    });
+    expect(m.pub.ultimoEnvio).toBe(T0 + 5_120);
+    expect(m.pub.enVivo).toBe(true);
+  });
+
+  it.each([
+    [-1, null],
+    [0, 0],
+    [10, 36],
+  ])('speed %d m/s is %s km/h', async (v, kmh) => {
+    const m = montar();
+    m.pub.posicion(fijo(-33.45, v));
+    await vuelta();
+    expect(m.guardados()[0]!.fila!.velocidad_kmh).toBe(kmh);
+  });
+
+  it.each([
+    [Date.UTC(2026, 0, 2, 3, 4, 5, 6), '2026-01-02T03:04:05.006Z'],
+    [Date.UTC(2026, 0, 2, 3, 4, 5, 6) + 0.789, '2026-01-02T03:04:05.006789Z'],
+    [Date.UTC(2026, 0, 2, 3, 4, 5, 6) + 0.001, '2026-01-02T03:04:05.006001Z'],
+  ])('the instant %d is written %s', (ms, texto) => {
+    expect(instanteUtc(ms)).toBe(texto);
+  });
+});
+
+describe('the pace of the writes', () => {
+  it('one write per 10 s from the start of the last good one; a fix too soon waits, the newest wins', async () => {
+    const m = montar();
+    m.pub.posicion(fijo(1));
+    await m.avanzar(4_000);
+    m.pub.posicion(fijo(2));
+    await m.avanzar(5_999);
+    m.pub.posicion(fijo(3));
+    expect(m.guardados()).toHaveLength(1);
+    m.alCambiar.mockClear();
+    await m.avanzar(1);
+    expect(m.guardados().map((p) => [p.fila!.lat, p.inicio - T0])).toEqual([
+      [1, 0],
+      [3, 10_000],
+    ]);
+  });
+
+  it('a van moving steadily, a fix a second, is written six times a minute', async () => {
+    const m = montar();
+    for (let s = 0; s < 120; s++) {
+      m.pub.posicion(fijo(s));
+      await m.avanzar(1_000);
+    }
+    // 0 s to 120 s: the fix held at the end goes out at 120 s.
+    expect(m.guardados().map((p) => p.inicio - T0)).toEqual(
+      Array.from({ length: 13 }, (_, i) => i * 10_000),
+    );
+  });
+
+  it('a parked van: its last fix is written again every 20 s, with a fresh instant', async () => {
+    const m = montar();
+    m.pub.posicion(fijo());
+    await m.avanzar(180_000);
+    const g = m.guardados();
+    expect(g.map((p) => p.inicio - T0)).toEqual(Array.from({ length: 10 }, (_, i) => i * 20_000));
+    expect(new Set(g.map((p) => p.fila!.lat))).toEqual(new Set([-33.45]));
+    expect(g[1]!.fila!.actualizado_en).toBe(instanteUtc(T0 + 20_000));
+    expect(m.pub.enVivo).toBe(true);
+  });
+
+  it('after a failed write a new fix goes at once, a repeat waits 10 s, a success clears the flag', async () => {
+    const m = montar();
+    m.pub.posicion(fijo(1));
+    await m.avanzar(10_000);
+    m.modo.guardar = 'mal';
+    m.pub.posicion(fijo(2));
+    await vuelta();
+    expect(m.pub.errorEnvio).toBe(true);
+    expect(m.pub.ultimoEnvio).toBe(T0);
+    // Still live: a write succeeded less than 30 s ago.
+    expect(m.pub.enVivo).toBe(true);
+    await m.avanzar(1_000);
+    m.pub.posicion(fijo(3));
+    await vuelta();
+    expect(m.guardados().map((p) => p.inicio - T0)).toEqual([0, 10_000, 11_000]);
+    // Parked and failing: the repeats come 10 s apart at the soonest.
+    await m.avanzar(20_000);
+    expect(m.guardados().map((p) => p.inicio - T0)).toEqual([0, 10_000, 11_000, 21_000, 31_000]);
+    m.modo.guardar = 'bien';
+    await m.avanzar(10_000);
+    expect(m.pub.errorEnvio).toBe(false);
+    expect(m.pub.ultimoEnvio).toBe(T0 + 41_000);
+  });
+
+  it('one write at a time: a newer fix replaces the one waiting, answers keep their order', async () => {
+    const m = montar();
+    m.modo.guardar = 'colgar';
+    m.pub.posicion(fijo(1));
+    await m.avanzar(12_000);
+    m.pub.posicion(fijo(2));
+    await m.avanzar(1_000);
+    m.pub.posicion(fijo(3));
+    await m.avanzar(1_000);
+    expect(m.guardados()).toHaveLength(1);
+    m.modo.guardar = 'bien';
+    m.guardados()[0]!.responder();
+    await vuelta();
+    // Its start counts: fix 3 is already 14 s past it.
+    expect(m.guardados().map((p) => p.fila!.lat)).toEqual([1, 3]);
+    expect(m.pub.ultimoEnvio).toBe(T0 + 14_000);
+  });
+
+  it('a clock set back neither stops the writes nor keeps the chip live', async () => {
+    const m = montar();
+    m.pub.posicion(fijo());
+    await vuelta();
+    m.reloj.ms = T0 - 3_600_000;
+    expect(m.pub.enVivo).toBe(false);
+    m.pub.posicion(fijo());
+    await vuelta();
+    expect(m.guardados()).toHaveLength(2);
+    expect(m.pub.enVivo).toBe(true);
+  });
+});
+
+describe('what the chip is told', () => {
+  it('the views rebuild the moment the last good write turns 30 s old', async () => {
+    const m = montar();
+    m.pub.posicion(fijo());
+    await vuelta();
+    m.modo.guardar = 'mal';
+    m.alCambiar.mockClear();
+    const vistos: string[] = [];
+    m.alCambiar.mockImplementation(() => vistos.push(`${m.reloj.ms - T0} ${m.pub.enVivo}`));
+    await m.avanzar(29_999);
+    // The repeat at 20 s failed, and still live.
+    expect(vistos).toEqual(['20000 true']);
+    await m.avanzar(1);
+    expect(vistos[1]).toBe('30000 false');
+  });
+
+  it('fixes before the day are kept, and the newest goes out as soon as the day comes', async () => {
+    const m = montar({ conDia: false });
+    m.pub.posicion(fijo(1));
+    m.pub.posicion(fijo(2));
+    await m.avanzar(5_000);
+    expect(m.guardados()).toHaveLength(0);
+    expect(m.alCambiar).not.toHaveBeenCalled();
+    m.dia.actual = DIA;
+    m.pub.diaListo();
+    await vuelta();
+    expect(m.guardados().map((p) => [p.fila!.lat, p.inicio - T0])).toEqual([[2, 5_000]]);
+  });
+});
+
+describe('stopping', () => {
+  it('clears the last write, not the failure flag, and deletes the row at once', async () => {
+    const m = montar();
+    m.pub.posicion(fijo());
+    await m.avanzar(10_000);
+    m.modo.guardar = 'mal';
+    m.pub.posicion(fijo(2));
+    await vuelta();
+    await m.pub.detener();
+    expect(m.borrados().map((p) => p.inicio - T0)).toEqual([10_000]);
+    expect(m.pub.ultimoEnvio).toBeUndefined();
+    expect(m.pub.errorEnvio).toBe(true);
+    await m.avanzar(60_000);
+    expect(m.guardados()).toHaveLength(2);
+  });
+
+  it('without a day deletes nothing', async () => {
+    const m = montar({ conDia: false });
+    m.pub.posicion(fijo());
+    await m.pub.detener();
+    expect(m.pedidos).toHaveLength(0);
+  });
+
+  it('a hung write holds the delete back 20 s at most', async () => {
+    const m = montar();
+    m.modo.guardar = 'colgar';
+    m.pub.posicion(fijo());
+    await vuelta();
+    const deteniendo = m.pub.detener();
+    await m.avanzar(19_999);
+    expect(m.borrados()).toHaveLength(0);
+    await m.avanzar(1);
+    await deteniendo;
+    expect(m.borrados().map((p) => p.inicio - T0)).toEqual([20_000]);
+    // Its late answer changes nothing.
+    m.guardados()[0]!.responder();
+    await vuelta();
+    expect(m.pub.ultimoEnvio).toBeUndefined();
+  });
+
+  it('a write answered soon is waited for, then the row goes', async () => {
+    const m = montar();
+    m.modo.guardar = 'colgar';
+    m.pub.posicion(fijo());
+    await vuelta();
+    const deteniendo = m.pub.detener();
+    await m.avanzar(1_500);
+    m.guardados()[0]!.responder();
+    await deteniendo;
+    expect(m.borrados().map((p) => p.inicio - T0)).toEqual([1_500]);
+    expect(m.pub.enVivo).toBe(false);
+  });
+
+  it('sharing again at once: the old stop goes first and never touches the new row or flags', async () => {
+    const m = montar();
+    m.modo.guardar = 'colgar';
+    m.pub.posicion(fijo(1));
+    await vuelta();
+    void m.pub.detener();
+    await m.avanzar(500);
+    m.modo.guardar = 'bien';
+    m.pub.posicion(fijo(2));
+    await m.avanzar(500);
+    expect(m.pedidos.map((p) => p.que)).toEqual(['guardar']);
+    // The old write fails late: the new sharing's flags stay its own.
+    m.guardados()[0]!.fallar();
+    await vuelta();
+    await vuelta();
+    expect(m.pedidos.map((p) => `${p.que} ${p.fila?.lat ?? ''}`.trim())).toEqual([
+      'guardar 1',
+      'borrar',
+      'guardar 2',
+    ]);
+    expect(m.pub.errorEnvio).toBe(false);
+    expect(m.pub.ultimoEnvio).toBe(T0 + 1_000);
+    await m.avanzar(60_000);
+    expect(m.borrados()).toHaveLength(1);
+  });
+
+  it('a failed delete is tried again, backing off up to 30 s, until it goes through', async () => {
+    const m = montar();
+    m.pub.posicion(fijo());
+    await vuelta();
+    m.modo.borrar = 'mal';
+    await m.pub.detener();
+    await m.avanzar(100_000);
+    const veces = m.borrados().map((p) => p.inicio - T0);
+    expect(veces.slice(0, 6)).toEqual([0, 1_000, 3_000, 7_000, 15_000, 31_000]);
+    const pasos = veces.slice(1).map((t, i) => t - veces[i]!);
+    expect(Math.max(...pasos)).toBe(REINTENTO_BORRAR_MAX_MS);
+    m.modo.borrar = 'bien';
+    await m.avanzar(30_000);
+    const total = m.borrados().length;
+    await m.avanzar(120_000);
+    expect(m.borrados()).toHaveLength(total);
+  });
+
+  it.each([
+    ['sharing starts again', (m: ReturnType<typeof montar>) => m.pub.posicion(fijo(2))],
+    ['the driver signs out', (m: ReturnType<typeof montar>) => m.pub.cerrar()],
+  ])('the retries of a failed delete end when %s', async (_, cuando) => {
+    const m = montar();
+    m.pub.posicion(fijo());
+    await vuelta();
+    m.modo.borrar = 'mal';
+    await m.pub.detener();
+    await m.avanzar(1_000);
+    expect(m.borrados()).toHaveLength(2);
+    cuando(m);
+    await m.avanzar(120_000);
+    expect(m.borrados()).toHaveLength(2);
+  });
+});
+
+describe('ending without a stop', () => {
+  it.each([
+    ['signing out', (p: Publicador) => p.cerrar()],
+    ['another tab taking the sharing over', (p: Publicador) => p.soltar()],
+  ])('%s writes nothing more and leaves the row', async (_, fin) => {
+    const m = montar();
+    m.pub.posicion(fijo());
+    await vuelta();
+    fin(m.pub);
+    m.pub.diaListo();
+    await m.avanzar(120_000);
+    expect(m.pedidos.map((p) => p.que)).toEqual(['guardar']);
+  });
+});

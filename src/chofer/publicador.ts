@@ -1,0 +1,248 @@
+// Writes the van's position into the backend's table while the driver shares it, and removes
+// the row when he stops. No React here: the controller owns it and rebuilds on `alCambiar`.
+import { LIMITE_BACKEND_MS, type FilaPosicion, type Posiciones } from '../backend';
+import type { Posicion } from '../ubicacion';
+
+/** At most one write per this span, counted from the start of the last good one. */
+export const INTERVALO_ENVIO_MS = 10_000;
+/** A write this old no longer counts as live. */
+export const VIGENCIA_ENVIO_MS = 30_000;
+/** A parked van sends no fix: its last one is written again after this long without a write. */
+export const REPETIR_ENVIO_MS = 20_000;
+/** The first retry of a failed delete, doubled each time up to the ceiling. */
+export const REINTENTO_BORRAR_MS = 1_000;
+export const REINTENTO_BORRAR_MAX_MS = 30_000;
+
+/** Which van the row is for; absent until the first day has loaded. */
+export interface DatosFurgon {
+  furgonId: string;
+  organizacionId: string;
+}
+
+export interface DependenciasPublicador {
+  posiciones: Posiciones;
+  dia(): DatosFurgon | undefined;
+  /** The wall clock, corrected to the backend's, in ms since the epoch. */
+  ahora(): number;
+  /** Runs `tarea` once after `ms`; returns its cancellation. */
+  despues(tarea: () => void, ms: number): () => void;
+  /** The flags changed: the views must rebuild. */
+  alCambiar(): void;
+}
+
+/** An instant in UTC with milliseconds, and microseconds when they are not zero. */
+export function instanteUtc(ms: number): string {
+  const enteros = Math.floor(ms);
+  const iso = new Date(enteros).toISOString();
+  const micros = Math.min(999, Math.round((ms - enteros) * 1000));
+  return micros === 0 ? iso : `${iso.slice(0, -1)}${String(micros).padStart(3, '0')}Z`;
+}
+
+export function filaPosicion(dia: DatosFurgon, p: Posicion, ahora: number): FilaPosicion {
+  return {
+    furgon_id: dia.furgonId,
+    organizacion_id: dia.organizacionId,
+    lat: p.lat,
+    lng: p.lng,
+    precision_m: p.precision,
+    velocidad_kmh: p.velocidad < 0 ? null : p.velocidad * 3.6,
+    actualizado_en: instanteUtc(ahora),
+  };
+}
+
+// One sharing, from its first fix to its stop: it owns its writes and its delete, so a stop
+// never touches the row of a sharing begun after it.
+interface Tanda {
+  /** The newest fix: written next, and again while no newer one comes. */
+  ultima: Posicion | undefined;
+  /** A fix not written yet. */
+  nueva: boolean;
+  detenida: boolean;
+  /** The write of this sharing in flight. */
+  enVuelo: Promise<void> | undefined;
+}
+
+export class Publicador {
+  /** When the last successful write started (corrected wall clock, ms). */
+  ultimoEnvio: number | undefined;
+  /** The last write attempt failed. */
+  errorEnvio = false;
+
+  private tanda: Tanda | undefined;
+  private ultimoIntento: number | undefined;
+  // One request to the table at a time, writes and deletes alike, in the order they were made;
+  // one that hangs holds the next back no longer than the backend's own request limit.
+  private cola: Promise<void> = Promise.resolve();
+  private cancelarTurno: (() => void) | undefined;
+  private cancelarVigencia: (() => void) | undefined;
+  private cancelarReintento: (() => void) | undefined;
+  private cerrado = false;
+
+  constructor(private readonly d: DependenciasPublicador) {}
+
+  /** A write succeeded less than 30 s ago. */
+  get enVivo(): boolean {
+    if (this.ultimoEnvio === undefined) return false;
+    const pasado = this.d.ahora() - this.ultimoEnvio;
+    return pasado >= 0 && pasado < VIGENCIA_ENVIO_MS;
+  }
+
+  /** A fix of the sharing under way; the first after a stop begins a new sharing. */
+  posicion(p: Posicion): void {
+    if (this.cerrado) return;
+    if (!this.tanda) {
+      // Sharing again: an earlier stop's retries would only chase a row this one rewrites.
+      this.cancelarReintento?.();
+      this.cancelarReintento = undefined;
+      this.tanda = { ultima: undefined, nueva: false, detenida: false, enVuelo: undefined };
+    }
+    this.tanda.ultima = p;
+    this.tanda.nueva = true;
+    this.programar();
+  }
+
+  /** The day has arrived: a fix kept while it loaded goes out now. */
+  diaListo(): void {
+    this.programar();
+  }
+
+  /** Ends the sharing under way and removes the van's row once its write has settled. */
+  async detener(): Promise<void> {
+    this.terminar();
+    const dia = this.d.dia();
+    if (!dia) return;
+    await this.borrar(dia.furgonId, REINTENTO_BORRAR_MS);
+  }
+
+  /** Sharing went on elsewhere (another tab of this browser): stop writing, leave the row. */
+  soltar(): void {
+    this.terminar();
+    this.d.alCambiar();
+  }
+
+  // The sharing under way writes nothing more, and nothing it still has in flight counts.
+  private terminar(): void {
+    if (this.tanda) this.tanda.detenida = true;
+    this.tanda = undefined;
+    this.cancelarTurno?.();
+    this.cancelarTurno = undefined;
+    this.cancelarVigencia?.();
+    this.cancelarVigencia = undefined;
+    this.ultimoEnvio = undefined;
+    this.ultimoIntento = undefined;
+  }
+
+  /** The driver signed out: nothing more is sent, the row stays as it is. */
+  cerrar(): void {
+    this.cerrado = true;
+    this.terminar();
+    this.cancelarReintento?.();
+  }
+
+  // Sets the timer for the next write of the sharing under way, or writes at once when due.
+  private programar(): void {
+    this.cancelarTurno?.();
+    this.cancelarTurno = undefined;
+    const tanda = this.tanda;
+    if (!tanda?.ultima || tanda.enVuelo || this.cerrado || !this.d.dia()) return;
+    const falta = this.turno(tanda) - this.d.ahora();
+    if (falta <= 0) {
+      this.escribir(tanda);
+      return;
+    }
+    this.cancelarTurno = this.d.despues(() => {
+      this.cancelarTurno = undefined;
+      this.programar();
+    }, falta);
+  }
+
+  // When the next write may start: a new fix 10 s after the last good write, the same fix again
+  // 20 s after it; never two attempts within 10 s. A clock set back writes at once.
+  private turno(tanda: Tanda): number {
+    const ahora = this.d.ahora();
+    const { ultimoEnvio: envio, ultimoIntento: intento } = this;
+    if (intento === undefined || intento > ahora || (envio !== undefined && envio > ahora)) {
+      return ahora;
+    }
+    if (tanda.nueva) return envio === undefined ? ahora : envio + INTERVALO_ENVIO_MS;
+    return Math.max((envio ?? intento) + REPETIR_ENVIO_MS, intento + INTERVALO_ENVIO_MS);
+  }
+
+  // The row is built when its request really starts, behind the one before it: its instant is
+  // the one the school reads the age from.
+  private escribir(tanda: Tanda): void {
+    tanda.nueva = false;
+    let inicio = this.d.ahora();
+    this.ultimoIntento = inicio;
+    const hecho = this.enCola(() => {
+      const dia = this.d.dia();
+      if (tanda.detenida || !dia || !tanda.ultima) return Promise.resolve();
+      inicio = this.d.ahora();
+      return this.d.posiciones.guardarPosicion(filaPosicion(dia, tanda.ultima, inicio));
+    }).then(
+      () => this.alEscribir(tanda, inicio, true),
+      () => this.alEscribir(tanda, inicio, false),
+    );
+    tanda.enVuelo = hecho;
+  }
+
+  private alEscribir(tanda: Tanda, inicio: number, bien: boolean): void {
+    tanda.enVuelo = undefined;
+    if (tanda.detenida || this.cerrado) return;
+    if (bien) {
+      this.ultimoEnvio = inicio;
+      this.errorEnvio = false;
+      this.vigilarVigencia(inicio);
+    } else {
+      this.errorEnvio = true;
+    }
+    this.d.alCambiar();
+    this.programar();
+  }
+
+  // The chip must stop saying "te ve" the moment the last write turns 30 s old.
+  private vigilarVigencia(inicio: number): void {
+    this.cancelarVigencia?.();
+    const falta = inicio + VIGENCIA_ENVIO_MS - this.d.ahora();
+    this.cancelarVigencia = this.d.despues(
+      () => {
+        this.cancelarVigencia = undefined;
+        if (!this.cerrado) this.d.alCambiar();
+      },
+      Math.max(0, falta),
+    );
+  }
+
+  private async borrar(furgonId: string, espera: number): Promise<void> {
+    try {
+      await this.enCola(() => this.d.posiciones.borrarPosicion(furgonId));
+    } catch {
+      // Tried again, silently, until it goes through, the driver signs out or shares again.
+      if (this.cerrado || this.tanda) return;
+      this.cancelarReintento?.();
+      this.cancelarReintento = this.d.despues(() => {
+        this.cancelarReintento = undefined;
+        if (!this.cerrado && !this.tanda) {
+          void this.borrar(furgonId, Math.min(espera * 2, REINTENTO_BORRAR_MAX_MS));
+        }
+      }, espera);
+    }
+  }
+
+  private enCola(pedido: () => Promise<void>): Promise<void> {
+    const turno = this.cola.then(pedido);
+    this.cola = this.aLoSumo(turno, LIMITE_BACKEND_MS);
+    return turno;
+  }
+
+  private aLoSumo(promesa: Promise<void>, ms: number): Promise<void> {
+    return new Promise((listo) => {
+      const cancelar = this.d.despues(listo, ms);
+      const fin = (): void => {
+        cancelar();
+        listo();
+      };
+      promesa.then(fin, fin);
+    });
+  }
+}
