@@ -39,8 +39,10 @@ export default defineConfig({
           name: 'sandbox',
           environment: 'node',
           include: ['sandbox/**/*.test.ts'],
+          globalSetup: ['sandbox/instantanea_pruebas.ts'],
           testTimeout: 20000,
-          // Each sandbox starts its own embedded Postgres: a few seconds, more on a busy machine.
+          // Each sandbox starts its own embedded Postgres (from the snapshot, under a second;
+          // more on a busy machine).
           hookTimeout: 30000,
         },
       },

@@ -4,11 +4,12 @@ import { performance } from 'node:perf_hooks';
 import { escribirJson, leerJson, lectores } from '../src/json';
 import { Agenda } from '../src/chofer/agenda';
 import { diaGrande } from './dia_grande';
+import { mediana } from './estadistica';
 
 const VUELTAS = 300;
 const CALENTAR = 50;
 
-function mediana(hacer: () => unknown): number {
+function medianaDe(hacer: () => unknown): number {
   for (let i = 0; i < CALENTAR; i++) hacer();
   const tiempos: number[] = [];
   for (let i = 0; i < VUELTAS; i++) {
@@ -16,8 +17,7 @@ function mediana(hacer: () => unknown): number {
     hacer();
     tiempos.push(performance.now() - t0);
   }
-  tiempos.sort((a, b) => a - b);
-  return tiempos[Math.floor(tiempos.length / 2)] ?? NaN;
+  return mediana(tiempos);
 }
 
 const texto = escribirJson(diaGrande());
@@ -28,13 +28,13 @@ console.log(
     `${(texto.length / 1024).toFixed(0)} KiB; mediana de ${VUELTAS} vueltas`,
 );
 // Warm every way first, so the order of the lines does not tilt the figures.
-for (const leer of [JSON.parse, leerJson, lectores.exacto]) mediana(() => leer(texto));
-const base = mediana(() => JSON.parse(texto));
+for (const leer of [JSON.parse, leerJson, lectores.exacto]) medianaDe(() => leer(texto));
+const base = medianaDe(() => JSON.parse(texto));
 const veces = (n: number) => `${ms(n)} (${(n / base).toFixed(1)}× JSON.parse)`;
 if (lectores.rapido(texto) === undefined) throw new Error('el lector rápido no decidió el día');
 console.log(
-  `Agenda.desde(leerJson(texto)): ${veces(mediana(() => Agenda.desde(leerJson(texto))))}`,
+  `Agenda.desde(leerJson(texto)): ${veces(medianaDe(() => Agenda.desde(leerJson(texto))))}`,
 );
-console.log(`  leerJson (lector rápido):   ${veces(mediana(() => leerJson(texto)))}`);
-console.log(`  lector exacto (respaldo):   ${veces(mediana(() => lectores.exacto(texto)))}`);
+console.log(`  leerJson (lector rápido):   ${veces(medianaDe(() => leerJson(texto)))}`);
+console.log(`  lector exacto (respaldo):   ${veces(medianaDe(() => lectores.exacto(texto)))}`);
 console.log(`JSON.parse(texto):            ${ms(base)}`);

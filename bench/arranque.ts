@@ -1,32 +1,23 @@
-// Start-up of the production build against its floor, CPU slowed 4×.
+// Start-up of the production build against its floors, CPU slowed 4×.
 //
-// The floor is a static copy of the real login screen: the markup the app rendered, with the
-// same stylesheet, icon and fonts (those the screen used, preloaded), served by the same server,
-// with no script at all. App and floor loads alternate, each in a fresh browser context.
-// The stored-session path loads the app with a session of the sandbox in its store and times
-// the loading screen and the driver's screen.
+// The login's floor is a static copy of the real login screen: the markup the app rendered,
+// with the same stylesheet, icon and fonts (those the screen used, preloaded), served by the
+// same server, with no script at all. The stored-session path loads the app with a session of
+// the sandbox in its store; its floor is the static loading screen that asks the same two
+// requests (both at once), reads the day with JSON.parse and puts the driver's screen, as the
+// app drew it, in with innerHTML. App and floor loads alternate, each in a fresh browser context.
 //
-// `npm run bench:arranque [-- --vueltas 21]`; the build goes to .bench/dist, pointed at a
-// sandbox started here; the figures also go to .bench/arranque.json.
+// `npm run bench:arranque [-- --vueltas 21]`; the figures also go to .bench/arranque/arranque.json.
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../e2e/chromium';
-import { servirCarpeta, TIPOS } from './servir';
-import { WEB_SANDBOX } from '../e2e/puertos';
-import { iniciarSandbox } from '../e2e/sandbox';
+import type { Page } from '@playwright/test';
+import { TIPOS } from '../e2e/servir';
 import { ANON_SANDBOX } from '../src/configuracion';
+import { prepararBanco, vueltas } from './arnes';
+import { comparar, imprimir, mediana } from './estadistica';
 
-const arg = (nombre: string): string | undefined => {
-  const i = process.argv.indexOf(`--${nombre}`);
-  return i < 0 ? undefined : process.argv[i + 1];
-};
-const VUELTAS = Math.max(1, Number(arg('vueltas') ?? 21));
-const RAIZ = join(import.meta.dirname, '..');
-const SALIDA = join(RAIZ, '.bench');
-const DIST = join(SALIDA, 'dist');
+const VUELTAS = vueltas();
 const BOTON = 'Mandarme la clave';
 const CHOFER = 'chofer@demo.test';
 const CLAVE_SESION = 'sb-127-auth-token';
@@ -37,28 +28,23 @@ const DIA = ['Furgón KDSP-21'];
 // ---------------------------------------------------------------------------------------------
 // Build, server, sandbox
 
-const sandbox = await iniciarSandbox();
-const web = `http://${WEB_SANDBOX}`;
-process.env.VITE_WEB_BASE = web;
-process.env.VITE_BACKEND_URL = web;
-await build({
-  root: RAIZ,
-  logLevel: 'warn',
-  // Hidden maps: the same code as the real build, and where each byte of it comes from.
-  build: { outDir: DIST, emptyOutDir: true, sourcemap: 'hidden' },
+const pisos: Record<string, string> = { '/piso.html': '', '/piso-sesion.html': '' };
+// Hidden maps: the same code as the real build, and where each byte of it comes from.
+const banco = await prepararBanco('arranque', {
+  modo: 'production',
+  mapas: true,
+  propio: (ruta, res) => {
+    const html = pisos[ruta];
+    if (!html) return false;
+    res.writeHead(200, { 'Content-Type': TIPOS['.html']! }).end(html);
+    return true;
+  },
 });
-
-let piso = '';
-const { base, cerrar } = await servirCarpeta(DIST, (ruta, res) => {
-  if (ruta !== '/piso.html') return false;
-  res.writeHead(200, { 'Content-Type': TIPOS['.html']! }).end(piso);
-  return true;
-});
-
-const navegador: Browser = await chromium.launch({
-  executablePath: buscarChromium(),
-  args: ARGUMENTOS_CHROMIUM,
-});
+const { base, navegador } = banco;
+const sandbox = banco.sandbox!;
+const web = sandbox.url;
+const SALIDA = join(banco.dist, '..');
+const DIST = banco.dist;
 
 // ---------------------------------------------------------------------------------------------
 // What each load records, from inside the page
@@ -119,9 +105,22 @@ function sonda({ boton, nav, dia }: { boton: string; nav: string; dia: string[] 
       }
     }
   }).observe(document, { childList: true, subtree: true });
-  // A tap is handled once Preact listens on the button (it keeps the handlers in the node's
-  // `__e`); a page without scripts listens from the start.
-  const escucha = (b: Element) => !document.querySelector('script') || '__e' in b;
+  // A tap is handled once the UI runtime listens on the button: React hands events from its
+  // root to the props it puts on the node, Preact listens on the node itself. A page without
+  // scripts listens from the start.
+  const conClic = new WeakSet<EventTarget>();
+  const escuchar = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    ...args: Parameters<typeof escuchar>
+  ) {
+    if (args[0] === 'click') conClic.add(this);
+    return escuchar.apply(this, args);
+  };
+  const escucha = (b: Element) =>
+    !document.querySelector('script') ||
+    conClic.has(b) ||
+    Object.keys(b).some((k) => k.startsWith('__reactProps'));
   const cuadro = () => {
     if (m.botonEscucha === undefined) {
       const b = [...document.querySelectorAll('button')].find((x) =>
@@ -214,26 +213,23 @@ async function cargar(
 }
 
 // ---------------------------------------------------------------------------------------------
-// The floor: the login screen as the app draws it, without a line of script
+// The floors: the screens as the app draws them, without the app's code
 
-async function hacerPiso(): Promise<string> {
-  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await contexto.newPage();
-  await page.goto(`${base}/`);
-  await page.getByRole('button', { name: BOTON }).waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(500);
-  await mkdir(SALIDA, { recursive: true });
-  await page.screenshot({ path: join(SALIDA, 'app.png') });
-  const { html, fuentes } = await page.evaluate(() => {
-    for (const s of document.querySelectorAll('script, link[rel="modulepreload"]')) s.remove();
-    const fuentes = performance
+/** The fonts a page has loaded, as paths of the build. */
+const fuentesDe = (page: Page) =>
+  page.evaluate(() =>
+    performance
       .getEntriesByType('resource')
       .map((e) => new URL(e.name).pathname)
-      .filter((p) => /\.woff2?$/.test(p));
-    return { html: '<!doctype html>\n' + document.documentElement.outerHTML, fuentes };
+      .filter((p) => /\.woff2?$/.test(p)),
+  );
+
+/** The page as it stands, without its scripts, with `fuentes` preloaded. */
+async function copiaEstatica(page: Page, fuentes: string[]): Promise<string> {
+  const html = await page.evaluate(() => {
+    for (const s of document.querySelectorAll('script, link[rel="modulepreload"]')) s.remove();
+    return '<!doctype html>\n' + document.documentElement.outerHTML;
   });
-  await contexto.close();
   const ya = new Set([...html.matchAll(/rel="preload"[^>]*href="\.?([^"]+)"/g)].map((m) => m[1]));
   const precargas = [...new Set(fuentes)]
     .filter((f) => !ya.has(f))
@@ -244,6 +240,70 @@ async function hacerPiso(): Promise<string> {
     .join('');
   // Absolute addresses of the snapshot back to the relative ones of the build.
   return html.replaceAll(base, '.').replace('</title>', `</title>${precargas}`);
+}
+
+async function hacerPiso(): Promise<string> {
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await contexto.newPage();
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name: BOTON }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: join(SALIDA, 'app.png') });
+  const html = await copiaEstatica(page, await fuentesDe(page));
+  await contexto.close();
+  return html;
+}
+
+/**
+ * The stored-session floor: the static loading screen (the page before any module has run),
+ * which asks for the linking and the day at once, reads both with JSON.parse and puts in the
+ * driver's screen with the day, as the app drew it.
+ */
+async function hacerPisoSesion(sesion: string): Promise<string> {
+  const conSesion = async () => {
+    const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+    await contexto.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [CLAVE_SESION, sesion]);
+    // tsx names functions through a helper the page lacks.
+    await contexto.addInitScript({ content: 'window.__name = (f) => f;' });
+    return { contexto, page: await contexto.newPage() };
+  };
+  const app = await conSesion();
+  // The driver's screen with the day, in the first frame after the loading screen over it has
+  // gone: before the location offer opens over it, which is no part of the day painted.
+  await app.page.addInitScript((d) => {
+    const w = window as unknown as { copiaChofer?: string };
+    const cuadro = () => {
+      const listo =
+        !document.querySelector('[role="progressbar"]') && document.body?.innerText.includes(d);
+      if (listo) w.copiaChofer = document.getElementById('raiz')!.innerHTML;
+      else requestAnimationFrame(cuadro);
+    };
+    requestAnimationFrame(cuadro);
+  }, DIA[0]!);
+  await app.page.goto(`${base}/`);
+  const copia = await app.page.waitForFunction(
+    () => (window as unknown as { copiaChofer?: string }).copiaChofer,
+  );
+  const chofer = String(await copia.jsonValue()).replaceAll(base, '.');
+  await app.page.evaluate(() => document.fonts.ready);
+  await app.page.screenshot({ path: join(SALIDA, 'app-sesion.png') });
+  const fuentes = await fuentesDe(app.page);
+  await app.contexto.close();
+
+  const carga = await conSesion();
+  await carga.page.route(/\/assets\/.*\.js$/, (r) => r.abort());
+  await carga.page.goto(`${base}/`);
+  await carga.page.getByRole('progressbar').waitFor();
+  const html = await copiaEstatica(carga.page, [...fuentes, ...(await fuentesDe(carga.page))]);
+  await carga.contexto.close();
+  const guion = `(function(){var s=JSON.parse(localStorage.getItem(${JSON.stringify(CLAVE_SESION)}));
+var a="Bearer "+s.access_token,w=${JSON.stringify(web)};
+var t=function(r){return r.text()};
+Promise.all([fetch(w+"/api/auth/vincular",{method:"POST",headers:{Authorization:a}}).then(t),
+fetch(w+"/api/chofer/hoy",{headers:{"Content-Type":"application/json",Authorization:a}}).then(t)])
+.then(function(r){JSON.parse(r[0]);JSON.parse(r[1]);
+document.getElementById("raiz").innerHTML=${JSON.stringify(chofer).replaceAll('<', '\\u003c')};});})()`;
+  return html.replace('</body>', `<script>${guion}</script></body>`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -384,25 +444,27 @@ async function composicion(iniciales: string[]): Promise<FilaPaquete[]> {
 
 // ---------------------------------------------------------------------------------------------
 
-const mediana = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const n = s.length;
-  return n % 2 ? s[(n - 1) / 2]! : (s[n / 2 - 1]! + s[n / 2]!) / 2;
-};
-const cuartil = (xs: number[], q: number) =>
-  [...xs].sort((a, b) => a - b)[Math.floor(q * (xs.length - 1))]!;
-
-piso = await hacerPiso();
-{
-  // The floor beside the app's own screenshot, to see that they look the same.
+await mkdir(SALIDA, { recursive: true });
+const sesion = await sesionGuardada();
+pisos['/piso.html'] = await hacerPiso();
+pisos['/piso-sesion.html'] = await hacerPisoSesion(sesion);
+// The floors beside the app's own screenshots, to see that they look the same.
+for (const [pagina, foto, listo] of [
+  ['piso.html', 'piso.png', BOTON],
+  ['piso-sesion.html', 'piso-sesion.png', DIA[0]!],
+] as const) {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+  await contexto.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [CLAVE_SESION, sesion]);
   const page = await contexto.newPage();
-  await page.goto(`${base}/piso.html`);
+  await page.goto(`${base}/${pagina}`);
+  await page.getByText(listo).first().waitFor();
   await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: join(SALIDA, 'piso.png') });
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await page.screenshot({ path: join(SALIDA, foto) });
   await contexto.close();
 }
-const sesion = await sesionGuardada();
 
 const alBoton = (m: Marcas) =>
   m.fcp !== undefined && m.botonPintado !== undefined && (m.botonEscucha ?? -1) > 0;
@@ -411,16 +473,25 @@ const alDia = (m: Marcas) => m.fcp !== undefined && m.chofer !== undefined && m.
 const app: Marcas[] = [];
 const suelo: Marcas[] = [];
 const guardada: Marcas[] = [];
+const sueloGuardada: Marcas[] = [];
 // Warm-up, not counted: the first launch of a context pays for the browser's own start.
 await cargar(`${base}/`, alBoton);
 await cargar(`${base}/piso.html`, alBoton);
+await cargar(`${base}/`, alDia, sesion);
+await cargar(`${base}/piso-sesion.html`, alDia, sesion);
 for (let i = 0; i < VUELTAS; i++) {
   // ABBA, so a drift of the machine weighs on both alike.
-  const orden = i % 2 ? [suelo, app] : [app, suelo];
-  for (const lista of orden) {
-    lista.push(await cargar(`${base}/${lista === suelo ? 'piso.html' : ''}`, alBoton));
+  const primero = i % 2 === 0;
+  const entrar = async (piso: boolean) =>
+    (piso ? suelo : app).push(await cargar(`${base}/${piso ? 'piso.html' : ''}`, alBoton));
+  const conSesion = async (piso: boolean) =>
+    (piso ? sueloGuardada : guardada).push(
+      await cargar(`${base}/${piso ? 'piso-sesion.html' : ''}`, alDia, sesion),
+    );
+  for (const paso of [entrar, conSesion]) {
+    await paso(!primero);
+    await paso(primero);
   }
-  guardada.push(await cargar(`${base}/`, alDia, sesion));
 }
 
 const inicial = await jsInicial();
@@ -428,33 +499,30 @@ const enArranque = new Set(app.flatMap((m) => m.jsAntes ?? []));
 let gzipAntes = 0;
 for (const a of enArranque) gzipAntes += await gz(a.replace(/^\//, ''));
 
-type Clave = 'fcp' | 'boton' | 'fuentes' | 'fuentesRed';
-const fila = (nombre: string, clave: Clave) => {
-  const a = app.map((m) => m[clave]!);
-  const p = suelo.map((m) => m[clave]!);
-  const ma = mediana(a);
-  const mp = mediana(p);
-  return {
-    medida: nombre,
-    app_ms: +ma.toFixed(0),
-    app_p25_p75: `${cuartil(a, 0.25).toFixed(0)}–${cuartil(a, 0.75).toFixed(0)}`,
-    piso_ms: +mp.toFixed(0),
-    piso_p25_p75: `${cuartil(p, 0.25).toFixed(0)}–${cuartil(p, 0.75).toFixed(0)}`,
-    razon: +(ma / mp).toFixed(2),
-    // Each round's app load against the floor load beside it: steadier when the machine drifts.
-    razon_pares: +mediana(a.map((x, i) => x / p[i]!)).toFixed(2),
-  };
-};
+type Clave = 'fcp' | 'boton' | 'fuentes' | 'fuentesRed' | 'chofer' | 'dia';
+const fila = (nombre: string, clave: Clave, a: Marcas[], p: Marcas[]) =>
+  comparar(
+    nombre,
+    a.map((m) => m[clave]!),
+    p.map((m) => m[clave]!),
+  );
+const entrar = [
+  fila('primer pintado con contenido (FCP)', 'fcp', app, suelo),
+  fila(`botón "${BOTON}" usable`, 'boton', app, suelo),
+  fila('fuentes listas', 'fuentes', app, suelo),
+  fila('fuentes descargadas', 'fuentesRed', app, suelo),
+];
+const conSesion = [
+  fila('sesión guardada: FCP', 'fcp', guardada, sueloGuardada),
+  fila('sesión guardada: pantalla del chofer', 'chofer', guardada, sueloGuardada),
+  fila('sesión guardada: día pintado', 'dia', guardada, sueloGuardada),
+];
 const paquetes = await composicion(inicial.archivos);
 const resultado = {
   vueltas: VUELTAS,
   cpu: '4× más lenta',
-  entrar: [
-    fila('primer pintado con contenido (FCP)', 'fcp'),
-    fila('botón "Mandarme la clave" usable', 'boton'),
-    fila('fuentes listas', 'fuentes'),
-    fila('fuentes descargadas', 'fuentesRed'),
-  ],
+  entrar,
+  conSesion,
   fuentesCargadas: {
     app: mediana(app.map((m) => m.fuentesCargadas!)),
     piso: mediana(suelo.map((m) => m.fuentesCargadas!)),
@@ -464,9 +532,6 @@ const resultado = {
     pantallaDeCarga_ms: guardada.every((m) => m.cargando !== undefined)
       ? +mediana(guardada.map((m) => m.cargando!)).toFixed(0)
       : null,
-    pantallaDelChofer_ms: +mediana(guardada.map((m) => m.chofer!)).toFixed(0),
-    diaCargado_ms: +mediana(guardada.map((m) => m.dia!)).toFixed(0),
-    fcp_ms: +mediana(guardada.map((m) => m.fcp!)).toFixed(0),
     marcas: { pantallaDelChofer: CHOFER_NAV, diaCargado: DIA },
   },
   js: {
@@ -478,17 +543,22 @@ const resultado = {
   paquetes,
 };
 
-console.log(`\nArranque, ${VUELTAS} cargas de cada una, CPU 4× más lenta (medianas)`);
-console.table(resultado.entrar);
+imprimir(
+  `Entrar, ${VUELTAS} rondas, CPU 4× más lenta; piso: copia estática de la pantalla de entrada`,
+  entrar,
+);
+imprimir(
+  `Sesión guardada, ${VUELTAS} rondas; piso: pantalla de carga estática + las mismas dos ` +
+    'peticiones + JSON.parse + innerHTML de la pantalla del chofer',
+  conSesion,
+);
 console.log('fuentes cargadas (app / piso):', resultado.fuentesCargadas);
 console.log('sesión guardada:', resultado.sesionGuardada);
 console.log('JS:', resultado.js);
 console.log('\nComposición por paquete (KB gzip, repartido según el código de cada módulo)');
 console.table(resultado.paquetes);
-await mkdir(SALIDA, { recursive: true });
 await writeFile(join(SALIDA, 'arranque.json'), JSON.stringify(resultado, null, 2) + '\n');
-await writeFile(join(SALIDA, 'piso.html'), piso);
+await writeFile(join(SALIDA, 'piso.html'), pisos['/piso.html']);
+await writeFile(join(SALIDA, 'piso-sesion.html'), pisos['/piso-sesion.html']);
 
-await navegador.close();
-cerrar();
-await sandbox.detener();
+await banco.cerrar();

@@ -1,17 +1,21 @@
-// The driver's day under reloads, CPU slowed 4×: from a reload's answer read to the rebuilt screen
-// painted, beside a floor (JSON.parse of the same text and the same screen's markup put back with
-// innerHTML), for the demo day and a large one; and the JS heap across 1,000 unchanged reloads.
-// Builds the app itself, pointed at a sandbox on a free port.
-import { type Browser, type CDPSession, type Page } from '@playwright/test';
-import { PUERTO_APP } from '../e2e/puertos';
+// The driver's day under 20-s reloads, CPU slowed 4×: from a reload's answer read to the changed
+// screen painted, for the demo day, a large one and one of 1,000 stops, students and notices.
+// The floor does the least a reload can: a MutationObserver records what the app changed in the
+// document, and the floor times JSON.parse of the same answer plus exactly those changes redone
+// by hand, to the same frame. App and floor alternate in every round. Then the JS heap across
+// 1,000 unchanged reloads.
+//
+// `npm run bench:dia [-- --vueltas 21]`
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { Sandbox } from '../e2e/sandbox';
 import { escribirJson, leerJson, type Json, type ObjetoJson } from '../src/json';
-import { abrirAppConSandbox, entrarComoChofer } from './app_sandbox';
+import { prepararBanco, vueltas } from './arnes';
 import { diaGrande } from './dia_grande';
+import { comparar, imprimir, mediana, type Comparacion } from './estadistica';
 
 const RECARGA_MS = 20_000;
-const CALENTAR = 5;
-const VUELTAS = 60;
+const CALENTAR = 3;
+const VUELTAS = vueltas();
 const HEAP_ANTES = 10;
 const HEAP_DESPUES = 1_000;
 const CORREO = 'chofer@demo.test';
@@ -51,15 +55,19 @@ function otroEstado(dia: ObjetoJson): ObjetoJson {
 interface Medida {
   llego: number;
   pintado?: number;
+  /** The document changes the reload made, in order, as the observer reported them. */
+  cambios: MutationRecord[];
 }
 interface Banco {
   n: number;
-  /** Components rendered since the count was last reset. */
-  rendidos: number;
   ultima?: Medida;
   ahora(): number;
   cuadro(f: () => void): void;
   luego(f: () => void): void;
+  /** The last reload's changes by answer, ready to be redone by hand. */
+  planes: Record<number, unknown>;
+  planear(k: number): number;
+  rehacer(k: number, texto: string): Promise<number>;
 }
 type ConBanco = Window & { banco: Banco };
 
@@ -69,34 +77,57 @@ const SONDA = `(() => {
   const cuadro = window.requestAnimationFrame.bind(window);
   const luego = (f) => void window.setTimeout.call(window, f, 0);
   // Only the last reload is kept, so the probe itself adds nothing to the heap.
-  const banco = { n: 0, ultima: undefined, ahora, cuadro, luego };
+  const banco = { n: 0, ultima: undefined, ahora, cuadro, luego, planes: {} };
   window.banco = banco;
-  // React reports each commit to a developer-tools hook, production builds included: count the
-  // components that rendered (function, class, forwardRef, memo; PerformedWork is flag 1), skipping
-  // subtrees whose child fibers are the very same as before.
-  const contar = (f) => {
-    const antes = f.alternate;
-    if ([0, 1, 11, 14, 15].includes(f.tag) && (antes === null || (f.flags & 1) !== 0)) banco.rendidos++;
-    if (antes !== null && f.child === antes.child) return;
-    for (let c = f.child; c !== null; c = c.sibling) contar(c);
-  };
-  banco.rendidos = 0;
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    renderers: new Map(),
-    inject: () => 1,
-    onCommitFiberRoot: (_, raiz) => contar(raiz.current),
-    onCommitFiberUnmount: () => {},
-    onPostCommitFiberRoot: () => {},
-    checkDCE: () => {},
-  };
+  let cambios = [];
+  const observador = new MutationObserver((rs) => cambios.push(...rs));
+  observador.observe(document, {
+    subtree: true, childList: true, attributes: true, characterData: true,
+  });
   // The answer counts as arrived once its body has been read to the end, however it is read.
   const llego = () => {
-    const m = { llego: ahora() };
+    observador.takeRecords();
+    cambios = [];
+    const m = { llego: ahora(), cambios: [] };
     banco.n++;
     banco.ultima = m;
-    cuadro(() => luego(() => (m.pintado = ahora())));
+    cuadro(() => luego(() => {
+      // Up to this frame, and nothing after it.
+      m.cambios = cambios.concat(observador.takeRecords());
+      cambios = [];
+      m.pintado = ahora();
+    }));
   };
+  // The last reload's changes, as what to do by hand: the same nodes taken out and put in, in
+  // the same order, and each changed text and attribute set to its value now.
+  banco.planear = (k) => {
+    const rs = banco.ultima.cambios;
+    const hijos = rs.filter((r) => r.type === 'childList').map((r) => ({
+      padre: r.target, quitar: [...r.removedNodes], poner: [...r.addedNodes], antes: r.nextSibling,
+    }));
+    const textos = [...new Set(rs.filter((r) => r.type === 'characterData').map((r) => r.target))]
+      .map((n) => [n, n.data]);
+    const atributos = rs.filter((r) => r.type === 'attributes').map((r) => [
+      r.target, r.attributeName, r.target.getAttribute(r.attributeName),
+    ]);
+    banco.planes[k] = { hijos, textos, atributos };
+    return rs.length;
+  };
+  banco.rehacer = (k, texto) => new Promise((listo) => {
+    const { hijos, textos, atributos } = banco.planes[k];
+    const t0 = ahora();
+    JSON.parse(texto);
+    for (const h of hijos) {
+      for (const n of h.quitar) h.padre.removeChild(n);
+      for (const n of h.poner) h.padre.insertBefore(n, h.antes);
+    }
+    for (const [n, v] of textos) n.data = v;
+    for (const [e, nombre, v] of atributos) {
+      if (v === null) e.removeAttribute(nombre);
+      else e.setAttribute(nombre, v);
+    }
+    cuadro(() => luego(() => listo(ahora() - t0)));
+  });
   const traer = window.fetch;
   window.fetch = async function (...args) {
     const r = await traer.apply(this, args);
@@ -117,28 +148,8 @@ const SONDA = `(() => {
 
 // ---------------------------------------------------------------------------------------------
 
-const percentil = (xs: number[], p: number): number => {
-  const o = [...xs].sort((a, b) => a - b);
-  return o[Math.min(o.length - 1, Math.ceil((p / 100) * o.length) - 1)]!;
-};
-
-interface Cifra {
-  mediana: number;
-  p25: number;
-  p75: number;
-  p95: number;
-}
-const cifra = (xs: number[]): Cifra => ({
-  mediana: percentil(xs, 50),
-  p25: percentil(xs, 25),
-  p75: percentil(xs, 75),
-  p95: percentil(xs, 95),
-});
-
 class Escenario {
   servido = '';
-  /** Components rendered by each reload so far. */
-  rendidos: number[] = [];
   private cabeceras: Record<string, string> = {};
 
   private constructor(
@@ -147,19 +158,19 @@ class Escenario {
   ) {}
 
   /** Signs in through the sandbox; `dia` serves every day answer, else the sandbox's is kept. */
-  static async abrir(navegador: Browser, sandbox: Sandbox, dia?: string): Promise<Escenario> {
+  static async abrir(navegador: Browser, base: string, sandbox: Sandbox, dia?: string) {
     // A fresh demo, and no wait between two codes for the same address.
     await sandbox.reiniciar();
     const contexto = await navegador.newContext({
       viewport: { width: 412, height: 915 },
       locale: 'es-CL',
-      baseURL: `http://127.0.0.1:${PUERTO_APP}`,
+      baseURL: base,
     });
     const page = await contexto.newPage();
     const e = new Escenario(page, await contexto.newCDPSession(page));
     if (dia !== undefined) e.servido = dia;
     await page.addInitScript({ content: SONDA });
-    if (!process.env.SIN_RELOJ) await page.clock.install();
+    await page.clock.install();
     await page.route('**/api/chofer/hoy', async (route) => {
       if (route.request().method() !== 'GET') return route.fallback();
       if (e.servido === '') {
@@ -178,7 +189,15 @@ class Escenario {
         body: e.servido,
       });
     });
-    await entrarComoChofer(page, sandbox, CORREO, 'Ahora no');
+    await page.goto('/');
+    await page.getByLabel('Tu correo').fill(CORREO);
+    await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+    await page.getByText('Revisa tu correo').waitFor();
+    await page.getByLabel('Clave del correo').fill(await sandbox.codigo(CORREO));
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    const hoja = page.getByRole('dialog', { name: 'Comparte tu ubicación' });
+    await hoja.getByRole('button', { name: 'Ahora no' }).click();
+    await hoja.waitFor({ state: 'detached' });
     const nativo = await page.evaluate(() =>
       String((window as unknown as ConBanco).banco.cuadro).includes('native'),
     );
@@ -190,13 +209,10 @@ class Escenario {
     return this.cdp.send('Emulation.setCPUThrottlingRate', { rate: si ? 4 : 1 });
   }
 
-  /** One 20-s tick; the answer read to the frame after it, in ms. */
-  async recargar(): Promise<number> {
-    const n = await this.page.evaluate(() => {
-      const banco = (window as unknown as ConBanco).banco;
-      banco.rendidos = 0;
-      return banco.n;
-    });
+  /** One 20-s tick serving `texto`; the answer read to the frame after it, in ms. */
+  async recargar(texto = this.servido): Promise<number> {
+    this.servido = texto;
+    const n = await this.page.evaluate(() => (window as unknown as ConBanco).banco.n);
     await this.page.clock.runFor(RECARGA_MS);
     const h = await this.page.waitForFunction(
       (n) => {
@@ -208,56 +224,44 @@ class Escenario {
     );
     const ms = (await h.jsonValue()) as number;
     await h.dispose();
-    this.rendidos.push(
-      await this.page.evaluate(() => (window as unknown as ConBanco).banco.rendidos),
-    );
     return ms;
   }
 
-  /** Reloads alternating `variantes` (one variant: nothing changes). */
-  async medir(variantes: string[]): Promise<number[]> {
-    const tiempos: number[] = [];
-    for (let i = 0; i < CALENTAR + VUELTAS; i++) {
-      this.servido = variantes[i % variantes.length]!;
-      const ms = await this.recargar();
-      if (i >= CALENTAR) tiempos.push(ms);
-    }
-    return tiempos;
+  /** Keeps the last reload's changes as plan `k`; how many changes the observer saw. */
+  planear(k: number): Promise<number> {
+    return this.page.evaluate((k) => (window as unknown as ConBanco).banco.planear(k), k);
   }
 
-  /** The `main` element's markup after a reload that served `texto`. */
-  async marcado(texto: string): Promise<string> {
-    this.servido = texto;
-    await this.recargar();
-    return this.page.locator('main').evaluate((m) => m.innerHTML);
+  /** JSON.parse of `texto` and plan `k` redone by hand, to the frame after it, in ms. */
+  rehacer(k: number, texto: string): Promise<number> {
+    return this.page.evaluate(([k, t]) => (window as unknown as ConBanco).banco.rehacer(k, t), [
+      k,
+      texto,
+    ] as const);
   }
 
-  /** JSON.parse of the text and the markup put back, to the frame after it; breaks the screen. */
-  async piso(textos: string[], marcados: string[]): Promise<number[]> {
-    await this.page.evaluate(
-      ([textos, marcados]) => Object.assign(window, { pisoDatos: { textos, marcados } }),
-      [textos, marcados] as const,
-    );
-    const tiempos: number[] = [];
+  /**
+   * Rounds of: the app reloads a → b and b → a, then the floor redoes each of those changes.
+   * The floor leaves the very nodes the app had, so the app's next reload finds its own screen.
+   */
+  async comparar(medida: string, a: string, b: string): Promise<[Comparacion, number]> {
+    const app: number[] = [];
+    const piso: number[] = [];
+    const cambios: number[] = [];
+    await this.recargar(a);
     for (let i = 0; i < CALENTAR + VUELTAS; i++) {
-      const ms = await this.page.evaluate(
-        (i) =>
-          new Promise<number>((listo) => {
-            const w = window as unknown as ConBanco & {
-              pisoDatos: { textos: string[]; marcados: string[] };
-            };
-            const { ahora, cuadro, luego } = w.banco;
-            const k = i % w.pisoDatos.textos.length;
-            const t0 = ahora();
-            JSON.parse(w.pisoDatos.textos[k]!);
-            document.querySelector('main')!.innerHTML = w.pisoDatos.marcados[k]!;
-            cuadro(() => luego(() => listo(ahora() - t0)));
-          }),
-        i,
-      );
-      if (i >= CALENTAR) tiempos.push(ms);
+      const ab = await this.recargar(b);
+      cambios.push(await this.planear(0));
+      const ba = await this.recargar(a);
+      cambios.push(await this.planear(1));
+      const pab = await this.rehacer(0, b);
+      const pba = await this.rehacer(1, a);
+      if (i >= CALENTAR) {
+        app.push(ab, ba);
+        piso.push(pab, pba);
+      }
     }
-    return tiempos;
+    return [comparar(medida, app, piso), mediana(cambios)];
   }
 
   async heap(): Promise<number> {
@@ -299,7 +303,6 @@ async function heapDelArnes(navegador: Browser): Promise<number> {
       polling: 5,
     });
     await h.dispose();
-    await page.evaluate(() => (window as unknown as ConBanco).banco.rendidos);
   };
   for (let i = 0; i < HEAP_ANTES; i++) await vuelta();
   const antes = await heap();
@@ -311,120 +314,75 @@ async function heapDelArnes(navegador: Browser): Promise<number> {
 
 // ---------------------------------------------------------------------------------------------
 
-interface Fila {
-  dia: string;
-  pestana: string;
-  cambia: Cifra;
-  igual?: Cifra;
-  /** Components rendered by a reload that changes nothing. */
-  rendidos?: Cifra;
-  piso: Cifra;
+interface Dia {
+  nombre: string;
+  /** Absent: the sandbox's demo day. */
+  texto?: string;
+  avisos: boolean;
+  heap: boolean;
 }
 
-async function medirDia(
-  navegador: Browser,
-  sandbox: Sandbox,
-  nombre: string,
-  grande: boolean,
-): Promise<{ filas: Fila[]; heap: [number, number] }> {
-  const e = await Escenario.abrir(
-    navegador,
-    sandbox,
-    grande ? escribirJson(diaGrande()) : undefined,
-  );
-  const base = leerJson(e.servido) as ObjetoJson;
-  const a = escribirJson(base);
-  const b = escribirJson(otraMarca(base));
-  await e.lenta(true);
+const DIAS: Dia[] = [
+  { nombre: 'demo', avisos: false, heap: true },
+  { nombre: 'grande', texto: escribirJson(diaGrande()), avisos: true, heap: true },
+  {
+    nombre: '1.000',
+    texto: escribirJson(diaGrande({ recorridos: 10, escalas: 100, alumnos: 100, avisos: 1000 })),
+    avisos: true,
+    heap: false,
+  },
+];
 
-  const hoyCambia = await e.medir([a, b]);
-  e.rendidos = [];
-  const hoyIgual = await e.medir([a]);
-  const rendidosIgual = cifra(e.rendidos.slice(CALENTAR));
-  const hoyMarcas = [await e.marcado(a), await e.marcado(b)];
-  const filas: Fila[] = [];
-  let avisos: { cambia: number[]; marcas: string[]; textos: string[] } | undefined;
-  if (grande) {
-    const c = escribirJson(otroEstado(base));
-    await e.pestana('Avisos');
-    const cambia = await e.medir([a, c]);
-    avisos = { cambia, marcas: [await e.marcado(a), await e.marcado(c)], textos: [a, c] };
-    await e.pestana('Hoy');
-  }
-
-  // The heap does not depend on CPU speed: full speed keeps 1,000 reloads short.
-  await e.lenta(false);
-  e.servido = a;
-  for (let i = 0; i < HEAP_ANTES; i++) await e.recargar();
-  const antes = await e.heap();
-  for (let i = HEAP_ANTES; i < HEAP_DESPUES; i++) await e.recargar();
-  const despues = await e.heap();
-  await e.lenta(true);
-
-  // Last, since it replaces the screen's markup under React.
-  filas.push({
-    dia: nombre,
-    pestana: 'Hoy',
-    cambia: cifra(hoyCambia),
-    igual: cifra(hoyIgual),
-    rendidos: rendidosIgual,
-    piso: cifra(await e.piso([a, b], hoyMarcas)),
-  });
-  if (avisos) {
-    filas.push({
-      dia: nombre,
-      pestana: 'Avisos',
-      cambia: cifra(avisos.cambia),
-      piso: cifra(await e.piso(avisos.textos, avisos.marcas)),
-    });
-  }
-  await e.cerrar();
-  return { filas, heap: [antes, despues] };
-}
-
-const ms = (n: number) => n.toFixed(1).padStart(7);
-
-const { sandbox, navegador, cerrar } = await abrirAppConSandbox('dia-dist');
+// Tokens outlive the hours the fake clock runs through, so no refresh lands inside a reload.
+const banco = await prepararBanco('dia', {
+  modo: 'production',
+  sandbox: { SANDBOX_TOKEN_SECONDS: '31536000' },
+});
+const sandbox = banco.sandbox!;
 
 try {
-  const filas: Fila[] = [];
+  const filas: Comparacion[] = [];
+  const cambios: string[] = [];
   const heaps: [string, number, number][] = [];
-  for (const [nombre, grande] of [
-    ['demo', false],
-    ['grande', true],
-  ] as const) {
-    const r = await medirDia(navegador, sandbox, nombre, grande);
-    filas.push(...r.filas);
-    heaps.push([nombre, ...r.heap]);
-  }
-  console.log(
-    `\nRecarga: respuesta leída → pantalla pintada (ms), CPU 4× más lenta, ${VUELTAS} recargas`,
-  );
-  console.log('día     pestaña  cambia: med    p95 | igual: med    p95 | piso: med    p95 | ×piso');
-  for (const f of filas) {
-    const igual = f.igual ? `${ms(f.igual.mediana)}${ms(f.igual.p95)}` : ' '.repeat(14);
-    console.log(
-      `${f.dia.padEnd(8)}${f.pestana.padEnd(9)}${ms(f.cambia.mediana)}${ms(f.cambia.p95)} |` +
-        `${igual} |${ms(f.piso.mediana)}${ms(f.piso.p95)} |` +
-        `${(f.cambia.mediana / f.piso.mediana).toFixed(1).padStart(6)}`,
+  for (const dia of DIAS) {
+    const e = await Escenario.abrir(banco.navegador, banco.base, sandbox, dia.texto);
+    const a = escribirJson(leerJson(e.servido) as ObjetoJson);
+    const base = leerJson(a) as ObjetoJson;
+    await e.lenta(true);
+    const [hoy, nHoy] = await e.comparar(
+      `${dia.nombre} · Hoy, una marca`,
+      a,
+      escribirJson(otraMarca(base)),
     );
-  }
-  console.log('p25–p75 (ms):');
-  for (const f of filas) {
-    const rango = (c: Cifra) => `${c.p25.toFixed(1)}–${c.p75.toFixed(1)}`;
-    console.log(
-      `${f.dia.padEnd(8)}${f.pestana.padEnd(9)}cambia ${rango(f.cambia)}` +
-        `${f.igual ? ` | igual ${rango(f.igual)}` : ''} | piso ${rango(f.piso)}`,
-    );
-  }
-  for (const f of filas) {
-    if (f.rendidos) {
-      console.log(
-        `${f.dia}: una recarga sin cambios vuelve a dibujar ${f.rendidos.mediana} componentes ` +
-          `(máximo ${f.rendidos.p95} en el p95)`,
+    filas.push(hoy);
+    cambios.push(`${dia.nombre} · Hoy: ${nHoy}`);
+    if (dia.avisos) {
+      await e.pestana('Avisos');
+      const [avisos, nAvisos] = await e.comparar(
+        `${dia.nombre} · Avisos, un estado`,
+        a,
+        escribirJson(otroEstado(base)),
       );
+      filas.push(avisos);
+      cambios.push(`${dia.nombre} · Avisos: ${nAvisos}`);
+      await e.pestana('Hoy');
     }
+    if (dia.heap) {
+      // The heap does not depend on CPU speed: full speed keeps 1,000 reloads short.
+      await e.lenta(false);
+      for (let i = 0; i < HEAP_ANTES; i++) await e.recargar(a);
+      const antes = await e.heap();
+      for (let i = HEAP_ANTES; i < HEAP_DESPUES; i++) await e.recargar(a);
+      heaps.push([dia.nombre, antes, await e.heap()]);
+    }
+    await e.cerrar();
   }
+  imprimir(
+    `Recarga de 20 s: respuesta leída → pantalla pintada, CPU 4× más lenta, ${VUELTAS} rondas ` +
+      '(2 recargas y 2 pisos cada una); piso: JSON.parse + los mismos cambios del DOM a mano',
+    filas,
+  );
+  console.log(`Cambios del DOM por recarga (mediana): ${cambios.join(', ')}`);
   console.log(`\nHeap JS tras ${HEAP_ANTES} y ${HEAP_DESPUES} recargas de un día igual`);
   for (const [nombre, antes, despues] of heaps) {
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
@@ -432,7 +390,7 @@ try {
       `${nombre.padEnd(8)}${kb(antes)} → ${kb(despues)} (${despues - antes >= 0 ? '+' : ''}${kb(despues - antes)})`,
     );
   }
-  const arnes = await heapDelArnes(navegador);
+  const arnes = await heapDelArnes(banco.navegador);
   console.log(`(las mismas llamadas en una página vacía: +${(arnes / 1024).toFixed(0)} KiB)`);
   const crece = heaps.filter(([, a, d]) => d - a >= 1024 * 1024);
   if (crece.length > 0) {
@@ -440,5 +398,5 @@ try {
     process.exitCode = 1;
   }
 } finally {
-  await cerrar();
+  await banco.cerrar();
 }

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { SignJWT } from 'jose';
 import { leerAjustes } from '../sandbox/ajustes.ts';
 import { arrancar } from '../sandbox/servidor.ts';
+import { percentil } from './estadistica.ts';
 
 const [CHOFERES = 200, CADA_MS = 100, SEGUNDOS = 30] = process.argv
   .slice(process.argv[2] === 'servidor' ? 3 : 2)
@@ -36,10 +37,6 @@ async function servidor(): Promise<void> {
     JSON.stringify({ url: s.url, arranqueMs, ids: rows.map((f) => f.id) }) + '\n',
   );
   process.once('SIGTERM', () => void s.cerrar().then(() => process.exit(0)));
-}
-
-function percentil(ordenados: number[], p: number): number {
-  return ordenados[Math.min(ordenados.length - 1, Math.floor((p / 100) * ordenados.length))] ?? NaN;
 }
 
 async function carga(): Promise<void> {

@@ -1,14 +1,10 @@
 // One load of a page with the CPU slowed 4×, traced: the main thread's long tasks and the
 // moments that matter, to see where start-up time goes. `tsx bench/traza.ts URL`.
 import { writeFile } from 'node:fs/promises';
-import { chromium } from '@playwright/test';
-import { ARGUMENTOS_CHROMIUM, buscarChromium } from '../e2e/chromium';
+import { lanzarChromium } from '../e2e/chromium';
 
 const url = process.argv[2] ?? 'http://127.0.0.1:4173/';
-const navegador = await chromium.launch({
-  executablePath: buscarChromium(),
-  args: ARGUMENTOS_CHROMIUM,
-});
+const navegador = await lanzarChromium();
 const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
 const page = await contexto.newPage();
 const cdp = await contexto.newCDPSession(page);

@@ -2,6 +2,7 @@
 // Never a downloaded browser build.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { chromium, type Browser } from '@playwright/test';
 
 function enPath(): string | undefined {
   for (const n of ['chromium', 'chromium-browser']) {
@@ -51,3 +52,8 @@ export const ARGUMENTOS_CHROMIUM = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** Debian's chromium with those flags, for the scripts that drive it without the test runner. */
+export function lanzarChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: buscarChromium(), args: ARGUMENTOS_CHROMIUM });
+}

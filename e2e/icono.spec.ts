@@ -5,7 +5,9 @@ test('the app icon is the favicon, and the manifest lets a driver add the app to
 }) => {
   const fallidas: string[] = [];
   const errores: string[] = [];
+  const respondidas: string[] = [];
   page.on('response', (r) => {
+    respondidas.push(r.url());
     if (r.status() >= 400) fallidas.push(`${r.status()} ${r.url()}`);
   });
   page.on('console', (m) => {
@@ -45,8 +47,8 @@ test('the app icon is the favicon, and the manifest lets a driver add the app to
     [icono, ...iconos.map((i) => i.url)],
   );
   expect(medidas).toEqual(['192x192', '192x192', '512x512']);
-  // The browser asks for the favicon itself: let it, then nothing may have failed.
-  await page.waitForTimeout(300);
+  // The browser asks for the favicon itself: once answered, nothing may have failed.
+  await expect.poll(() => respondidas).toContain(icono);
   expect(fallidas).toEqual([]);
   expect(errores).toEqual([]);
 });

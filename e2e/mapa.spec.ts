@@ -83,6 +83,30 @@ async function esperarCentrado(page: Page) {
     .toBeLessThanOrEqual(1);
 }
 
+/** The map at rest: the van and the map's panes in the same place for several frames running. */
+async function esperarQuieto(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((listo) => {
+        let antes = '';
+        let iguales = 0;
+        const cuadro = () => {
+          const lugar = ['[data-furgon]', '.leaflet-map-pane']
+            .map((s) => {
+              const r = document.querySelector(s)!.getBoundingClientRect();
+              return `${r.x},${r.y},${r.width}`;
+            })
+            .join(' ');
+          iguales = lugar === antes ? iguales + 1 : 0;
+          antes = lugar;
+          if (iguales >= 5) listo();
+          else requestAnimationFrame(cuadro);
+        };
+        requestAnimationFrame(cuadro);
+      }),
+  );
+}
+
 async function abrirPagina(page: Page) {
   await page.goto('/?vitrina=mapa');
   await expect(page.getByRole('tab', { name: 'Hoy', selected: true })).toBeVisible();
@@ -230,12 +254,12 @@ for (const [nombre, gesto] of GESTOS) {
     await expect.poll(async () => (await medir(page)).siguiendo).toBe(false);
     expect((await medir(page)).fondoBoton).toBe(BLANCO);
     // Not following: a new fix moves the van, not the camera.
-    await page.waitForTimeout(400);
+    await esperarQuieto(page);
     const movido = await medir(page);
     await fijar(page, { ...FIX, lat: FIX.lat + 0.0005 });
-    await page.waitForTimeout(400);
-    const despues = await medir(page);
-    expect(despues.furgon.y).toBeLessThan(movido.furgon.y - 5);
+    await expect.poll(async () => (await medir(page)).furgon.y).toBeLessThan(movido.furgon.y - 5);
+    await esperarQuieto(page);
+    expect((await medir(page)).furgon.y).toBeLessThan(movido.furgon.y - 5);
 
     await page.getByRole('button', { name: 'Volver a mi ubicación' }).click();
     await esperarCentrado(page);
@@ -337,7 +361,10 @@ test('tiles answering 500 leave the grey background, with the van and the circle
   await page.getByRole('tab', { name: 'Mapa' }).click();
   await expect(page.locator('[data-furgon]')).toBeVisible();
   await expect.poll(() => fallidas.length).toBeGreaterThan(3);
-  await page.waitForTimeout(300);
+  // Every tile asked for has had its answer.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].every((i) => i.complete),
+  );
   await expect(page.locator('img.leaflet-tile-loaded')).toHaveCount(0);
   await esperarCentrado(page);
   const m = await medir(page);

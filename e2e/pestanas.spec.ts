@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { usarSandbox } from './sandbox';
 
 // Each delivery step of a notice (queued → sent → delivered or failed) takes this long.
@@ -7,6 +7,12 @@ const PASO_MS = 4000;
 const sandbox = usarSandbox({ SANDBOX_ENTREGA_MS: String(PASO_MS) });
 
 const CHOFER = 'chofer@demo.test';
+
+/** The delivery state of every e-mail on the sandbox's mail page. */
+async function estadosDelCorreo(): Promise<string[]> {
+  const html = await (await fetch(`${sandbox.url}/correo`)).text();
+  return [...html.matchAll(/<td class="(?:falla)?">([^<]*)<\/td><\/tr>/g)].map((m) => m[1]!);
+}
 
 async function entrar(page: Page) {
   await page.goto('/');
@@ -100,15 +106,20 @@ test('notices go from "En cola" to "Enviado" to "Entregado" by themselves; a bou
   await expect(falla).toContainText('En cola');
   await expect(buena).toContainText('En cola');
 
-  const recargar = async () => {
-    await page.waitForTimeout(PASO_MS + 300);
+  // Once the sandbox's mail page has no notice left in that state, a reload brings the next one.
+  const recargarTras = async (estado: string) => {
+    await expect
+      .poll(async () => (await estadosDelCorreo()).filter((e) => e === estado), {
+        timeout: PASO_MS + 5000,
+      })
+      .toEqual([]);
     await page.clock.fastForward(20_000);
   };
-  await recargar();
+  await recargarTras('En cola');
   await expect(falla).toContainText('Enviado');
   await expect(buena).toContainText('Enviado');
 
-  await recargar();
+  await recargarTras('Enviado');
   await expect(buena).toContainText('Entregado');
   await expect(falla).toContainText('Falló');
 });
@@ -127,8 +138,13 @@ test.describe('pull-to-refresh on a touch screen', () => {
     // From here on the 20-s reload never fires, so every load below is the pull's.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     let cargas = 0;
+    let respondidas = 0;
+    const esCarga = (r: Request) => r.method() === 'GET' && r.url().endsWith('/api/chofer/hoy');
     page.on('request', (r) => {
-      if (r.method() === 'GET' && r.url().endsWith('/api/chofer/hoy')) cargas++;
+      if (esCarga(r)) cargas++;
+    });
+    page.on('response', (r) => {
+      if (esCarga(r.request())) respondidas++;
     });
     await sandbox.fallas({ ruta: '/api/chofer/hoy', metodo: 'GET', demoraMs: 2000, veces: 1 });
     const rueda = page.getByRole('progressbar', { name: 'Actualizando' });
@@ -141,8 +157,8 @@ test.describe('pull-to-refresh on a touch screen', () => {
     await page.mouse.down();
     await page.mouse.move(x, y + 300, { steps: 12 });
     await page.mouse.up();
-    await page.waitForTimeout(300);
     await expect(rueda).toHaveCount(0);
+    // A load started by the drag would show in the count below, after the pull's answer.
     expect(cargas).toBe(0);
 
     const cdp = await context.newCDPSession(page);
@@ -156,9 +172,9 @@ test.describe('pull-to-refresh on a touch screen', () => {
     await toque('touchEnd');
     await expect(rueda).toBeVisible();
     expect(cargas).toBe(1);
-    await page.waitForTimeout(1000);
-    await expect(rueda).toBeVisible();
+    // The page's clock stands still: only the held answer can end the spin.
     await expect(rueda).toHaveCount(0, { timeout: 4000 });
+    expect(respondidas).toBe(1);
     expect(cargas).toBe(1);
   });
 });

@@ -1,10 +1,12 @@
 // Free ports for one test run, picked once by the runner and handed to its workers through the
-// environment, so two runs (or a leftover server) never collide.
+// environment, so two runs (or a leftover server) never collide. Each worker has a pair of its
+// own: the app's static server and its sandbox.
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 const LIBRES = `
 const net = require('node:net');
-const abiertos = [net.createServer(), net.createServer()];
+const abiertos = Array.from({ length: Number(process.argv[1]) }, () => net.createServer());
 let n = 0;
 for (const s of abiertos) s.listen(0, '127.0.0.1', () => {
   if (++n < abiertos.length) return;
@@ -13,18 +15,41 @@ for (const s of abiertos) s.listen(0, '127.0.0.1', () => {
 });
 `;
 
-function elegir(): void {
-  if (process.env.RUVA_PUERTO_APP && process.env.RUVA_PUERTO_SANDBOX) return;
-  const [app, sandbox] = execFileSync(process.execPath, ['-e', LIBRES], { encoding: 'utf8' })
+/** `n` ports free right now on the loopback, all different. */
+export function puertosLibres(n: number): number[] {
+  return execFileSync(process.execPath, ['-e', LIBRES, String(n)], { encoding: 'utf8' })
     .trim()
-    .split(' ');
-  process.env.RUVA_PUERTO_APP = app;
-  process.env.RUVA_PUERTO_SANDBOX = sandbox;
+    .split(' ')
+    .map(Number);
+}
+
+/** Browser-test workers: chromium, the app's server and a sandbox each, on half the cores. */
+export const TRABAJADORES = Number(
+  process.env.RUVA_TRABAJADORES ?? Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2))),
+);
+
+function elegir(): void {
+  if (process.env.RUVA_PUERTOS_APP && process.env.RUVA_PUERTOS_SANDBOX) return;
+  const p = puertosLibres(2 * TRABAJADORES);
+  process.env.RUVA_TRABAJADORES = String(TRABAJADORES);
+  process.env.RUVA_PUERTOS_APP = p.slice(0, TRABAJADORES).join(',');
+  process.env.RUVA_PUERTOS_SANDBOX = p.slice(TRABAJADORES).join(',');
 }
 
 elegir();
 
-export const PUERTO_APP = Number(process.env.RUVA_PUERTO_APP);
-export const PUERTO_SANDBOX = Number(process.env.RUVA_PUERTO_SANDBOX);
-/** The sandbox's address as the test build of the app knows it. */
+const lista = (v: string | undefined): number[] => (v ?? '').split(',').map(Number);
+export const PUERTOS_APP = lista(process.env.RUVA_PUERTOS_APP);
+export const PUERTOS_SANDBOX = lista(process.env.RUVA_PUERTOS_SANDBOX);
+
+// The runner and anything outside a worker take the first pair.
+const propio = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+if (propio >= PUERTOS_APP.length) {
+  throw new Error(
+    `Más workers que puertos: usa RUVA_TRABAJADORES=${propio + 1} en vez de --workers.`,
+  );
+}
+export const PUERTO_APP = PUERTOS_APP[propio]!;
+export const PUERTO_SANDBOX = PUERTOS_SANDBOX[propio]!;
+/** The sandbox's address as this worker's copy of the app knows it. */
 export const WEB_SANDBOX = `127.0.0.1:${PUERTO_SANDBOX}`;

@@ -1,4 +1,5 @@
-// Starts the sandbox as its own process for a test file and drives its test controls.
+// Starts the sandbox as its own process and drives its test controls. A test worker keeps one
+// from file to file while the settings asked for stay the same.
 import { test } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -63,7 +64,25 @@ function esperarDireccion(h: ChildProcess, salida: () => string): Promise<string
   });
 }
 
+// The worker's sandbox, on the worker's port, and the settings it was started with.
+let delTrabajador: { clave: string; sandbox: Vivo } | undefined;
+type Vivo = Sandbox & { vivo(): boolean };
+
+async function soltarDelTrabajador(): Promise<void> {
+  const d = delTrabajador;
+  delTrabajador = undefined;
+  await d?.sandbox.detener();
+}
+
 export async function iniciarSandbox(env: Record<string, string> = {}): Promise<Sandbox> {
+  // The worker's port is taken by the sandbox it keeps: that one goes first.
+  if ((env.SANDBOX_PORT ?? String(PUERTO_SANDBOX)) === String(PUERTO_SANDBOX)) {
+    await soltarDelTrabajador();
+  }
+  return lanzar(env);
+}
+
+async function lanzar(env: Record<string, string>): Promise<Vivo> {
   const h = spawn(`${RAIZ}node_modules/.bin/tsx`, ['sandbox/main.ts'], {
     cwd: RAIZ,
     env: { ...process.env, SANDBOX_PORT: String(PUERTO_SANDBOX), SANDBOX_DATA: ':memory:', ...env },
@@ -109,6 +128,7 @@ export async function iniciarSandbox(env: Record<string, string> = {}): Promise<
   return {
     url,
     detener,
+    vivo: () => h.exitCode === null && h.signalCode === null,
     async codigo(email) {
       const hasta = Date.now() + 5000;
       for (;;) {
@@ -136,18 +156,23 @@ export async function iniciarSandbox(env: Record<string, string> = {}): Promise<
   };
 }
 
-/** A sandbox of its own for the test file that calls this, reset before each of its tests. */
+/**
+ * The worker's sandbox with these settings for the test file that calls this, reset before each
+ * of its tests. Started once per worker, or again when a file asks for other settings.
+ */
 export function usarSandbox(env: Record<string, string> = {}): Sandbox {
+  const clave = JSON.stringify(Object.entries(env).sort(([a], [b]) => a.localeCompare(b)));
   let actual: Sandbox | undefined;
   const vivo = (): Sandbox => {
     if (!actual) throw new Error('El sandbox de este archivo todavía no arranca.');
     return actual;
   };
   test.beforeAll(async () => {
-    actual = await iniciarSandbox(env);
-  });
-  test.afterAll(async () => {
-    await actual?.detener();
+    if (delTrabajador?.clave !== clave || !delTrabajador.sandbox.vivo()) {
+      await soltarDelTrabajador();
+      delTrabajador = { clave, sandbox: await lanzar(env) };
+    }
+    actual = delTrabajador.sandbox;
   });
   test.beforeEach(async () => {
     await vivo().reiniciar();

@@ -116,7 +116,8 @@ test.describe('with the location allowed', () => {
       'Ubicación apagada · el colegio no te ve Activar',
     );
     await expect.poll(fila, { timeout: 5000 }).toBeNull();
-    await page.waitForTimeout(2000);
+    // The slow write has been answered, so it can no longer put the row back.
+    await (await escritura).response();
     expect(await fila()).toBeNull();
     expect(await enPanel()).toBe(false);
   });

@@ -7,6 +7,8 @@ export interface Ajustes {
   host: string;
   /** Data folder, or ':memory:' to keep nothing. */
   datos: string;
+  /** In memory: a file holding the migrated database, written by the first start that lacks it. */
+  instantanea: string | undefined;
   anonKey: string;
   largoCodigo: number;
   /** Absent: generated once and kept in the data folder. */
@@ -78,6 +80,7 @@ export function leerAjustes(entorno: Entorno): Ajustes {
     puerto: entero(entorno, 'SANDBOX_PORT', 54321, 0, 65535),
     host: texto(entorno, 'SANDBOX_HOST') ?? '127.0.0.1',
     datos: texto(entorno, 'SANDBOX_DATA') ?? '.sandbox',
+    instantanea: texto(entorno, 'SANDBOX_SNAPSHOT'),
     anonKey: texto(entorno, 'SANDBOX_ANON_KEY') ?? ANON_SANDBOX,
     largoCodigo: entero(entorno, 'SANDBOX_CODE_LENGTH', 6, 6, 10),
     secretoJwt,

@@ -8,6 +8,7 @@ import {
   mkdirSync,
   readFileSync,
   readdirSync,
+  renameSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -133,16 +134,41 @@ function soloDelDueno(carpeta: string): void {
   }
 }
 
-export async function abrirBase(ajustes: Ajustes): Promise<Base> {
-  const enMemoria = ajustes.datos === EN_MEMORIA;
-  if (!enMemoria) mkdirSync(ajustes.datos, { recursive: true, mode: 0o700 });
-  const db = await PGlite.create(enMemoria ? {} : { dataDir: join(ajustes.datos, 'pgdata') });
-  if (!enMemoria) soloDelDueno(ajustes.datos);
+/** Idempotent: a database migrated before (a kept folder, a snapshot) only gets what is new. */
+async function preparar(db: Base): Promise<Base> {
   await db.exec("set timezone = 'UTC'");
   await db.exec(ALOJADO);
   await migrar(db);
   await db.exec(SANDBOX);
   return db;
+}
+
+/**
+ * A new database in memory. Creating and migrating one takes seconds; loading a copy of a
+ * migrated one, under one: the first start writes that copy (whole, then renamed, so a start
+ * beside it never reads half a file) and later ones load it.
+ */
+async function enMemoria(instantanea: string | undefined): Promise<Base> {
+  if (instantanea && existsSync(instantanea)) {
+    const copia = new Blob([readFileSync(instantanea)]);
+    return preparar(await PGlite.create({ loadDataDir: copia }));
+  }
+  const db = await preparar(await PGlite.create());
+  if (instantanea) {
+    const parcial = `${instantanea}.${process.pid}`;
+    const copia = await db.dumpDataDir('none');
+    writeFileSync(parcial, Buffer.from(await copia.arrayBuffer()));
+    renameSync(parcial, instantanea);
+  }
+  return db;
+}
+
+export async function abrirBase(ajustes: Ajustes): Promise<Base> {
+  if (ajustes.datos === EN_MEMORIA) return enMemoria(ajustes.instantanea);
+  mkdirSync(ajustes.datos, { recursive: true, mode: 0o700 });
+  const db = await PGlite.create({ dataDir: join(ajustes.datos, 'pgdata') });
+  soloDelDueno(ajustes.datos);
+  return preparar(db);
 }
 
 /** Every table a reset empties: all data but the migrations' record. */

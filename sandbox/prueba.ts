@@ -47,6 +47,7 @@ export async function abrirPrueba(env: Record<string, string> = {}): Promise<Pru
     SANDBOX_PORT: '0',
     SANDBOX_DATA: ':memory:',
     SANDBOX_ENTREGA_MS: '1000',
+    ...(process.env.SANDBOX_SNAPSHOT ? { SANDBOX_SNAPSHOT: process.env.SANDBOX_SNAPSHOT } : {}),
     ...env,
   });
   let desfase = 0;
