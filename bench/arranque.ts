@@ -8,6 +8,7 @@
 // app drew it, in with innerHTML. App and floor loads alternate, each in a fresh browser context.
 //
 // `npm run bench:arranque [-- --vueltas 21]`; the figures also go to .bench/arranque/arranque.json.
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -150,7 +151,8 @@ function sonda({ boton, nav, dia }: { boton: string; nav: string; dia: string[] 
 
 async function cargar(
   url: string,
-  listo: (m: Marcas) => boolean,
+  /** Read in the page, from its marks. */
+  listo: () => boolean,
   sesion?: string,
 ): Promise<Marcas> {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
@@ -171,7 +173,9 @@ async function cargar(
   page.on('pageerror', (e) => console.error('página:', e.message));
   await page.goto(url);
   await page
-    .waitForFunction(`(${listo.toString()})(window.marcas)`, undefined, {
+    // A function, not a string: Playwright evaluates a string again at every poll, outside its
+    // own call, where the page's content policy refuses eval.
+    .waitForFunction(listo, undefined, {
       timeout: 30_000,
       polling: 50,
     })
@@ -268,15 +272,17 @@ async function hacerPisoSesion(sesion: string): Promise<string> {
     return { contexto, page: await contexto.newPage() };
   };
   const app = await conSesion();
-  // The driver's screen with the day, in the first frame after the loading screen over it has
-  // gone: before the location offer opens over it, which is no part of the day painted.
+  // The driver's screen in the first frame with the day, the one the `dia` mark times: the
+  // location offer opens over it only later. The loading screens still fading out there (the
+  // page's, and the screen's own before the day came) are left out: the floor puts the day in
+  // at once.
   await app.page.addInitScript((d) => {
     const w = window as unknown as { copiaChofer?: string };
     const cuadro = () => {
-      const listo =
-        !document.querySelector('[role="progressbar"]') && document.body?.innerText.includes(d);
-      if (listo) w.copiaChofer = document.getElementById('raiz')!.innerHTML;
-      else requestAnimationFrame(cuadro);
+      if (!document.body?.innerText.includes(d)) return void requestAnimationFrame(cuadro);
+      const raiz = document.getElementById('raiz')!.cloneNode(true) as HTMLElement;
+      for (const r of raiz.querySelectorAll('[role="progressbar"]')) r.closest('[inert]')?.remove();
+      w.copiaChofer = raiz.innerHTML;
     };
     requestAnimationFrame(cuadro);
   }, DIA[0]!);
@@ -285,6 +291,13 @@ async function hacerPisoSesion(sesion: string): Promise<string> {
     () => (window as unknown as { copiaChofer?: string }).copiaChofer,
   );
   const chofer = String(await copia.jsonValue()).replaceAll(base, '.');
+  if (/role="(progressbar|dialog)"/.test(chofer)) {
+    throw new Error('La copia del día trae una rueda de carga o una hoja encima.');
+  }
+  // The screen under the offer, for the screenshot beside the floor's.
+  const oferta = app.page.getByRole('dialog', { name: 'Comparte tu ubicación' });
+  await oferta.getByRole('button', { name: 'Ahora no' }).click();
+  await oferta.waitFor({ state: 'detached' });
   await app.page.evaluate(() => document.fonts.ready);
   await app.page.screenshot({ path: join(SALIDA, 'app-sesion.png') });
   const fuentes = await fuentesDe(app.page);
@@ -303,7 +316,20 @@ Promise.all([fetch(w+"/api/auth/vincular",{method:"POST",headers:{Authorization:
 fetch(w+"/api/chofer/hoy",{headers:{"Content-Type":"application/json",Authorization:a}}).then(t)])
 .then(function(r){JSON.parse(r[0]);JSON.parse(r[1]);
 document.getElementById("raiz").innerHTML=${JSON.stringify(chofer).replaceAll('<', '\\u003c')};});})()`;
-  return html.replace('</body>', `<script>${guion}</script></body>`);
+  return conGuion(html, guion);
+}
+
+/**
+ * The copy with `guion` as its one inline script. The copy keeps the app's content policy, whose
+ * script-src allows the app's own start-up script by hash: it now allows this one, the same way.
+ */
+function conGuion(html: string, guion: string): string {
+  const hash = createHash('sha256').update(guion, 'utf8').digest('base64');
+  const politica = /(<meta http-equiv="Content-Security-Policy" content="[^"]*)script-src [^;"]*/;
+  if (!politica.test(html)) throw new Error('La copia no trae la política de contenido.');
+  return html
+    .replace(politica, `$1script-src 'self' 'sha256-${hash}'`)
+    .replace('</body>', () => `<script>${guion}</script></body>`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -466,9 +492,14 @@ for (const [pagina, foto, listo] of [
   await contexto.close();
 }
 
-const alBoton = (m: Marcas) =>
-  m.fcp !== undefined && m.botonPintado !== undefined && (m.botonEscucha ?? -1) > 0;
-const alDia = (m: Marcas) => m.fcp !== undefined && m.chofer !== undefined && m.dia !== undefined;
+const alBoton = () => {
+  const m = (window as unknown as { marcas: Marcas }).marcas;
+  return m.fcp !== undefined && m.botonPintado !== undefined && (m.botonEscucha ?? -1) > 0;
+};
+const alDia = () => {
+  const m = (window as unknown as { marcas: Marcas }).marcas;
+  return m.fcp !== undefined && m.chofer !== undefined && m.dia !== undefined;
+};
 
 const app: Marcas[] = [];
 const suelo: Marcas[] = [];
