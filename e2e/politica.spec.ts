@@ -87,10 +87,11 @@ test('every screen, the sheets and the map run under it without a violation', as
 
   // A return with the stored session: the loading screen, then the day again.
   await page.reload();
-  await expect(page.getByRole('tab', { name: 'Hoy' })).toBeVisible();
-  // The offer opens again over the day; it is modal, so it is answered before anything else.
+  // The offer opens again over the day; it is modal (the rest is hidden from assistive
+  // technology meanwhile), so it is answered before anything else.
   await oferta.getByRole('button', { name: 'Ahora no' }).click();
   await expect(oferta).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Hoy' })).toBeVisible();
   await page.getByRole('button', { name: 'Salir' }).click();
   await expect(page.getByLabel('Tu correo')).toBeVisible();
 
