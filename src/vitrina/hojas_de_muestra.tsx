@@ -1,15 +1,18 @@
 import { useState } from 'react';
-import { BotonRuva } from '../widgets/comunes/boton_ruva';
-import { HojaInferior } from '../widgets/comunes/hoja_inferior';
+import { HojaInferior, Respuestas } from '../widgets/comunes/hoja_inferior';
 import { abrirHoja } from '../widgets/comunes/hojas';
-import { T } from '../tema';
+import { Espacio, T } from '../tema';
 
-const botones = (cerrar: (r: boolean) => void) => [
-  <div key="gap" style={{ height: 20 }} />,
-  <BotonRuva key="si" texto="Avisar ahora" icono="send" alto={60} alPulsar={() => cerrar(true)} />,
-  <div key="gap2" style={{ height: 8 }} />,
-  <BotonRuva key="no" texto="Todavía no" alto={52} secundario alPulsar={() => cerrar(false)} />,
-];
+const botones = (cerrar: (r: boolean) => void) => (
+  <Respuestas
+    key="respuestas"
+    si="Avisar ahora"
+    icono="send"
+    no="Todavía no"
+    cerrar={cerrar}
+    arriba={Espacio.xl}
+  />
+);
 
 export const abrirHojaCorta = () =>
   abrirHoja((cerrar) => (
@@ -20,7 +23,7 @@ export const abrirHojaCorta = () =>
         <p key="t" style={{ ...T.cuerpo, margin: 0 }}>
           Se cierra arrastrando hacia abajo o tocando fuera.
         </p>,
-        ...botones(cerrar),
+        botones(cerrar),
       ]}
     />
   ));
@@ -36,7 +39,7 @@ export const abrirHojaLarga = () =>
             Renglón {i + 1} de la hoja larga.
           </p>
         )),
-        ...botones(cerrar),
+        botones(cerrar),
       ]}
     />
   ));
