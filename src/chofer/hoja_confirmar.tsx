@@ -58,17 +58,20 @@ export function HojaConfirmar({
     <HojaInferior
       encabezado={datos.titulo}
       nota={notaConfirmar(datos.aBordo)}
-      elementos={[
-        vista,
-        <Respuestas
-          key="respuestas"
-          si="Avisar ahora"
-          icono="send"
-          no="Todavía no"
-          cerrar={cerrar}
-          arriba={Espacio.xl}
-        />,
-      ]}
+      elementos={[vista, <RespuestasDelAviso key="respuestas" cerrar={cerrar} />]}
+    />
+  );
+}
+
+/** The notice sheet's answers: send now (true) or not yet (false). */
+export function RespuestasDelAviso({ cerrar }: { cerrar: (respuesta: boolean) => void }) {
+  return (
+    <Respuestas
+      si="Avisar ahora"
+      icono="send"
+      no="Todavía no"
+      cerrar={cerrar}
+      arriba={Espacio.xl}
     />
   );
 }

@@ -1,17 +1,11 @@
 import { useState } from 'react';
-import { HojaInferior, Respuestas } from '../widgets/comunes/hoja_inferior';
+import { RespuestasDelAviso } from '../chofer/hoja_confirmar';
+import { HojaInferior } from '../widgets/comunes/hoja_inferior';
 import { abrirHoja } from '../widgets/comunes/hojas';
-import { Espacio, T } from '../tema';
+import { T } from '../tema';
 
 const botones = (cerrar: (r: boolean) => void) => (
-  <Respuestas
-    key="respuestas"
-    si="Avisar ahora"
-    icono="send"
-    no="Todavía no"
-    cerrar={cerrar}
-    arriba={Espacio.xl}
-  />
+  <RespuestasDelAviso key="respuestas" cerrar={cerrar} />
 );
 
 export const abrirHojaCorta = () =>
