@@ -11,7 +11,8 @@ import { apiDe } from './api';
 import { configuracion } from './configuracion';
 import { Entrar, fondoAzul } from './entrar';
 import { salirDe, Sesion } from './sesion';
-import { Ruva, T } from './tema';
+import { Radio, Ruva, T } from './tema';
+import { Baldosa } from './widgets/comunes/disposicion';
 import { BotonRuva } from './widgets/comunes/boton_ruva';
 import { Icono } from './widgets/comunes/icono';
 import { Marca } from './widgets/comunes/marca';
@@ -208,18 +209,9 @@ export function SinAcceso({
           gap: 14,
         }}
       >
-        <div
-          style={{
-            width: 56,
-            height: 56,
-            borderRadius: 16,
-            background: Ruva.css(Ruva.amarillo),
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
+        <Baldosa lado={56} radio={Radio.xl} fondo={Ruva.css(Ruva.amarillo)}>
           <Icono nombre="lock_person" tamano={30} color={Ruva.tinta} />
-        </div>
+        </Baldosa>
         <h1 style={{ ...T.titulo, margin: 0 }}>{titulo}</h1>
         {/* The web address is one long word: it may break anywhere rather than stick out. */}
         <div style={{ ...T.cuerpo, overflowWrap: 'anywhere' }}>{cuerpo}</div>

@@ -8,9 +8,10 @@ import {
   type FormEvent,
 } from 'react';
 import type { Sesion } from './sesion';
-import { rem, Ruva, T } from './tema';
+import { Espacio, rem, Radio, Ruva, T } from './tema';
 import { BotonRuva } from './widgets/comunes/boton_ruva';
 import { Icono, type NombreIcono } from './widgets/comunes/icono';
+import { Columna, Fila } from './widgets/comunes/disposicion';
 import { Marca } from './widgets/comunes/marca';
 import { Fundido } from './widgets/fundido';
 
@@ -58,11 +59,11 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
   };
 
   const pasoCorreo = (
-    <form onSubmit={(e) => alEnviar(e, pedir)} style={columna}>
-      <div style={encabezado}>
+    <Columna como="form" onSubmit={(e) => alEnviar(e, pedir)} hueco={Espacio.mx}>
+      <Columna hueco={Espacio.xxs}>
         <h1 style={{ ...T.titulo, margin: 0 }}>{titulo}</h1>
         <div style={T.chico}>Te mandamos tu clave de acceso al correo.</div>
-      </div>
+      </Columna>
       <Campo
         pista="Tu correo"
         icono="mail_outline"
@@ -84,15 +85,15 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
         texto={sesion.ocupado ? 'Enviando…' : 'Mandarme la clave'}
         alPulsar={sesion.ocupado ? undefined : () => void pedir()}
       />
-    </form>
+    </Columna>
   );
 
   const pasoCodigo = (
-    <form onSubmit={(e) => alEnviar(e, verificar)} style={columna}>
-      <div style={encabezado}>
+    <Columna como="form" onSubmit={(e) => alEnviar(e, verificar)} hueco={Espacio.mx}>
+      <Columna hueco={Espacio.xxs}>
         <h1 style={{ ...T.titulo, margin: 0 }}>Revisa tu correo</h1>
         <div style={T.chico}>Mandamos la clave a {campoCorreo.trim()}. Vence en pocos minutos.</div>
-      </div>
+      </Columna>
       <Campo
         pista="Clave del correo"
         valor={campoClave}
@@ -125,15 +126,15 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
         texto="Cambiar el correo o pedir otra clave"
         alPulsar={volver}
       />
-    </form>
+    </Columna>
   );
 
   return (
     <main style={fondoAzul}>
-      <div style={contenido}>
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <Columna hueco={Espacio.xxl} estilo={{ margin: 'auto', width: '100%', maxWidth: 420 }}>
+        <Fila estilo={{ justifyContent: 'center' }}>
           <Marca />
-        </div>
+        </Fila>
         <div style={tarjeta}>
           <Fundido clave={enviado ? 'codigo' : 'correo'} ms={220}>
             {enviado ? pasoCodigo : pasoCorreo}
@@ -143,7 +144,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
           Sin contraseñas fijas: la clave te llega al correo cada vez. Entras con el correo que te
           dio el colegio.
         </div>
-      </div>
+      </Columna>
     </main>
   );
 }
@@ -183,16 +184,16 @@ function Campo({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when taking the field over
   }, []);
   return (
-    <label
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
+    <Fila
+      como="label"
+      hueco={Espacio.sm}
+      estilo={{
         minHeight: 56,
         containerType: 'inline-size',
-        padding: foco ? '0 15px' : '0 16px',
+        // The thicker border of the focused field takes its pixel from the padding.
+        padding: `0 ${foco ? Espacio.l - 1 : Espacio.l}px`,
         background: Ruva.css(Ruva.fondo),
-        borderRadius: 12,
+        borderRadius: Radio.m,
         border: foco ? `2px solid ${Ruva.css(Ruva.celeste)}` : `1px solid ${Ruva.css(Ruva.linea)}`,
       }}
     >
@@ -219,32 +220,30 @@ function Campo({
           border: 'none',
           outline: 'none',
           background: 'transparent',
-          padding: '14px 0',
+          padding: `${Espacio.mx}px 0`,
           // Never lower than the hint's line, whatever the field's own text size.
-          minHeight: `calc(${rem(14 * 1.45)} + 28px)`,
+          minHeight: `calc(${rem(14 * 1.45)} + ${2 * Espacio.mx}px)`,
         }}
       />
-    </label>
+    </Fila>
   );
 }
 
 /** The error banner. */
 function Error({ mensaje }: { mensaje: string }) {
   return (
-    <div
+    <Fila
       role="alert"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '10px 12px',
-        borderRadius: 12,
+      hueco={Espacio.s}
+      estilo={{
+        padding: `${Espacio.sm}px ${Espacio.m}px`,
+        borderRadius: Radio.m,
         background: Ruva.css(Ruva.rojo, 0.08),
       }}
     >
       <Icono nombre="error_outline" tamano={18} color={Ruva.rojo} conTexto />
       <div style={{ ...T.chico, color: Ruva.css(Ruva.tinta), flex: 1 }}>{mensaje}</div>
-    </div>
+    </Fila>
   );
 }
 
@@ -256,9 +255,6 @@ const estiloClave: CSSProperties = {
   letterSpacing: `${6 / 28}em`,
   textAlign: 'center',
 };
-
-const columna: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 14 };
-const encabezado: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 4 };
 
 // The hint keeps the body style whatever the field's own text style is (::placeholder reads these).
 const cuerpo = T.cuerpo;
@@ -282,17 +278,8 @@ export const fondoAzul: CSSProperties = {
   display: 'flex',
 };
 
-const contenido: CSSProperties = {
-  margin: 'auto',
-  width: '100%',
-  maxWidth: 420,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 24,
-};
-
 const tarjeta: CSSProperties = {
   background: Ruva.css(Ruva.blanco),
-  borderRadius: 20,
+  borderRadius: Radio.xxl,
   padding: 'min(22px, 6vw)',
 };

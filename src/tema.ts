@@ -167,6 +167,47 @@ export const T = {
   },
 };
 
+/**
+ * Spacing in px (gaps, paddings, the room between blocks), smallest to largest; the half steps
+ * (`sm`, `mx`, `lx`) sit between their neighbours.
+ */
+export const Espacio = {
+  xxs: 4,
+  xs: 6,
+  s: 8,
+  sm: 10,
+  m: 12,
+  mx: 14,
+  l: 16,
+  lx: 18,
+  xl: 20,
+  xxl: 24,
+  xxxl: 28,
+} as const;
+
+/** Corner radii in px; `pildora` rounds the ends whatever the height, `circulo` a square. */
+export const Radio = {
+  xs: 4,
+  s: 10,
+  m: 12,
+  l: 14,
+  xl: 16,
+  xxl: 20,
+  xxxl: 22,
+  pildora: 999,
+  circulo: '50%',
+} as const;
+
+/** The stacking of the layers over the screen, bottom to top. */
+export const Capa = {
+  /** The map's own buttons, over Leaflet's panes and controls. */
+  controlesMapa: 1000,
+  /** The message bars, over the map. */
+  mensajes: 1050,
+  /** The modal sheet's scrim; the sheet itself one above it. */
+  hoja: 1100,
+} as const;
+
 export type RolColor = keyof typeof esquemaGenerado;
 
 export interface Tema {

@@ -1,6 +1,7 @@
-import { Ruva, T } from '../tema';
+import { Espacio, Radio, Ruva, T } from '../tema';
 import { Avatar } from '../widgets/comunes/avatar';
 import { entreEspacios } from '../widgets/comunes/cortes';
+import { Columna, Fila } from '../widgets/comunes/disposicion';
 import { Tarjeta } from '../widgets/comunes/tarjeta';
 import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
 import type { Agenda, AlumnoHoy, Recorrido } from './agenda';
@@ -31,23 +32,25 @@ export function Alumnos({ agenda, jornada, ocupado, enCurso, alAlternar }: Props
 
   return (
     <div style={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-      <div style={{ padding: '16px 16px 32px' }}>
+      <div style={{ padding: `${Espacio.l}px ${Espacio.l}px 32px` }}>
         <h2 style={{ ...T.titulo, margin: 0 }}>{`${viajan} de ${total} viajan hoy`}</h2>
-        <p style={{ ...T.chico, margin: '4px 0 0' }}>
+        <p style={{ ...T.chico, margin: `${Espacio.xxs}px 0 0` }}>
           Marca sólo a quien no viaja. El resto se da por hecho.
         </p>
         {total === 0 && (
-          <p style={{ ...T.chico, margin: '24px 0 0', textAlign: 'center' }}>
+          <p style={{ ...T.chico, margin: `${Espacio.xxl}px 0 0`, textAlign: 'center' }}>
             Sin alumnos en esta jornada.
           </p>
         )}
         {recorridos.map((r, i) => (
-          <section key={`${i}-${r.id}`} aria-label={r.nombre} style={{ marginTop: 20 }}>
-            {titulados && (
-              <div style={{ marginBottom: 8 }}>
-                <TituloSeccion texto={r.nombre} />
-              </div>
-            )}
+          <Columna
+            key={`${i}-${r.id}`}
+            como="section"
+            aria-label={r.nombre}
+            hueco={Espacio.s}
+            estilo={{ marginTop: Espacio.xl }}
+          >
+            {titulados && <TituloSeccion texto={r.nombre} />}
             <Tarjeta
               fondo={Ruva.blanco}
               relleno={0}
@@ -72,7 +75,7 @@ export function Alumnos({ agenda, jornada, ocupado, enCurso, alAlternar }: Props
                 </ul>
               }
             />
-          </section>
+          </Columna>
         ))}
       </div>
     </div>
@@ -94,18 +97,8 @@ export function FilaAlumno({
   const estado = viaja ? 'Viaja' : 'No viaja';
   // With large text on a narrow phone the pill drops under the name rather than squeeze it.
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        gap: 12,
-        padding: '12px 14px',
-      }}
-    >
-      <div
-        style={{ flex: '1 1 10rem', minWidth: 0, display: 'flex', alignItems: 'center', gap: 12 }}
-      >
+    <Fila envolver hueco={Espacio.m} estilo={{ padding: `${Espacio.m}px ${Espacio.mx}px` }}>
+      <Fila hueco={Espacio.m} estilo={{ flex: '1 1 10rem', minWidth: 0 }}>
         <Avatar
           texto={alumno.iniciales}
           tamano={40}
@@ -124,7 +117,7 @@ export function FilaAlumno({
           </div>
           <div style={T.chico}>{`${alumno.curso} · ${alumno.colegioCorto}`}</div>
         </div>
-      </div>
+      </Fila>
       {/* The pill is drawn 40 high; the button around it is the 48-high touch target. */}
       <button
         type="button"
@@ -136,9 +129,9 @@ export function FilaAlumno({
           flex: 'none',
           marginLeft: 'auto',
           minHeight: 48,
-          padding: '4px 0',
+          padding: `${Espacio.xxs}px 0`,
           border: 'none',
-          borderRadius: 999,
+          borderRadius: Radio.pildora,
           background: Ruva.css(Ruva.transparente),
           cursor: alPulsar ? 'pointer' : 'default',
           touchAction: 'manipulation',
@@ -155,8 +148,8 @@ export function FilaAlumno({
             alignItems: 'center',
             justifyContent: 'center',
             minHeight: 40,
-            padding: '8px 16px',
-            borderRadius: 999,
+            padding: `${Espacio.s}px ${Espacio.l}px`,
+            borderRadius: Radio.pildora,
             backgroundColor: viaja ? Ruva.css(Ruva.verde, 0.12) : Ruva.css(Ruva.rojo, 0.1),
             // Only the background is animated; the text swaps at once.
             transition: 'background-color 200ms ease',
@@ -175,6 +168,6 @@ export function FilaAlumno({
           )}
         </span>
       </button>
-    </div>
+    </Fila>
   );
 }

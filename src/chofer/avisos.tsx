@@ -1,4 +1,4 @@
-import { Ruva, T } from '../tema';
+import { Radio, Ruva, T } from '../tema';
 import { EstadoEnvio } from '../widgets/comunes/estado_envio';
 import { Icono } from '../widgets/comunes/icono';
 import { Pastilla } from '../widgets/comunes/pastilla';
@@ -7,6 +7,7 @@ import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
 import { Refrescar } from '../widgets/refrescar';
 import { hhmm, type Agenda, type AvisoHoy } from './agenda';
 import { entreEspacios } from '../widgets/comunes/cortes';
+import { Baldosa } from '../widgets/comunes/disposicion';
 
 // The server's states, compared exactly: anything else, "" or "ENTREGADO" included, is queued.
 const ESTADOS = new Map([
@@ -103,19 +104,9 @@ function FilaAviso({ aviso }: { aviso: AvisoHoy }) {
       contenido={
         // In a very narrow window the state goes under the text rather than past the card.
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12 }}>
-          <div
-            style={{
-              flex: 'none',
-              width: 44,
-              height: 44,
-              borderRadius: 12,
-              background: Ruva.css(Ruva.fondo),
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
+          <Baldosa lado={44} radio={Radio.m} fondo={Ruva.css(Ruva.fondo)}>
             <Icono nombre="mail_outline" tamano={22} color={Ruva.azul} />
-          </div>
+          </Baldosa>
           <div style={{ flex: '1 1 96px', minWidth: 0 }}>
             <div style={{ ...T.fuerte, ...entreEspacios }}>{aviso.asunto}</div>
             <div

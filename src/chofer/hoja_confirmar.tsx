@@ -1,8 +1,7 @@
 import icono from '../assets/logos/ruvaruta-app-icon.png';
 import { configuracion } from '../configuracion';
-import { Ruva, T } from '../tema';
-import { BotonRuva } from '../widgets/comunes/boton_ruva';
-import { HojaInferior } from '../widgets/comunes/hoja_inferior';
+import { Espacio, Ruva, T } from '../tema';
+import { HojaInferior, Respuestas } from '../widgets/comunes/hoja_inferior';
 import type { DatosConfirmar } from './controlador';
 import { entreEspacios } from '../widgets/comunes/cortes';
 
@@ -59,25 +58,20 @@ export function HojaConfirmar({
     <HojaInferior
       encabezado={datos.titulo}
       nota={notaConfirmar(datos.aBordo)}
-      elementos={[
-        vista,
-        <div key="h1" style={{ height: 20 }} />,
-        <BotonRuva
-          key="si"
-          texto="Avisar ahora"
-          icono="send"
-          alto={60}
-          alPulsar={() => cerrar(true)}
-        />,
-        <div key="h2" style={{ height: 8 }} />,
-        <BotonRuva
-          key="no"
-          texto="Todavía no"
-          secundario
-          alto={52}
-          alPulsar={() => cerrar(false)}
-        />,
-      ]}
+      elementos={[vista, <RespuestasDelAviso key="respuestas" cerrar={cerrar} />]}
+    />
+  );
+}
+
+/** The notice sheet's answers: send now (true) or not yet (false). */
+export function RespuestasDelAviso({ cerrar }: { cerrar: (respuesta: boolean) => void }) {
+  return (
+    <Respuestas
+      si="Avisar ahora"
+      icono="send"
+      no="Todavía no"
+      cerrar={cerrar}
+      arriba={Espacio.xl}
     />
   );
 }

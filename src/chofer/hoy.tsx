@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { CuerpoAccion } from '../api';
-import { Ruva, T } from '../tema';
+import { Espacio, Radio, Ruva, T } from '../tema';
 import { Icono, type NombreIcono } from '../widgets/comunes/icono';
 import { Refrescar } from '../widgets/refrescar';
 import type { Agenda, AlumnoHoy, Entrega, Escala, Recorrido } from './agenda';
@@ -49,9 +49,11 @@ export function SelectorJornada({
       aria-label="Jornada"
       style={{
         display: 'flex',
-        gap: 4,
-        padding: 4,
-        borderRadius: 14,
+        gap: Espacio.xxs,
+        padding: Espacio.xxs,
+        // The room between the selector and the cards or the message under it.
+        marginBottom: Espacio.l,
+        borderRadius: Radio.l,
         border: `1px solid ${Ruva.css(Ruva.linea)}`,
         background: Ruva.css(Ruva.blanco),
       }}
@@ -157,7 +159,6 @@ export function Hoy(p: Props) {
     <Refrescar alRefrescar={p.alRefrescar}>
       <div style={{ padding: '16px 16px 32px' }}>
         <SelectorJornada jornada={p.jornada} alCambiar={p.alCambiarJornada} />
-        <div style={{ height: 16 }} />
         {recorridos.length === 0 ? (
           <Mensaje
             icono="event_available"
@@ -168,7 +169,7 @@ export function Hoy(p: Props) {
           />
         ) : (
           recorridos.map((r) => (
-            <div key={r.id} style={{ marginBottom: 16 }}>
+            <div key={r.id} style={{ marginBottom: Espacio.l }}>
               <TarjetaDe
                 recorrido={r}
                 {...entrega}

@@ -1,8 +1,9 @@
-import { Ruva, T } from '../tema';
+import { Radio, Ruva, T } from '../tema';
 import { BotonRuva } from '../widgets/comunes/boton_ruva';
 import { Icono, type NombreIcono } from '../widgets/comunes/icono';
 import { Rueda } from '../widgets/comunes/rueda';
 import { entreEspacios } from '../widgets/comunes/cortes';
+import { Baldosa } from '../widgets/comunes/disposicion';
 
 interface Props {
   icono: NombreIcono;
@@ -29,22 +30,13 @@ export function Mensaje({ icono, titulo, texto, cargando = false, boton }: Props
         textAlign: 'center',
       }}
     >
-      <div
-        style={{
-          width: 88,
-          height: 88,
-          borderRadius: '50%',
-          background: Ruva.css(Ruva.azul, 0.06),
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
+      <Baldosa lado={88} radio={Radio.circulo} fondo={Ruva.css(Ruva.azul, 0.06)}>
         {cargando ? (
           <Rueda tamano={38} trazo={3} color={Ruva.azul} />
         ) : (
           <Icono nombre={icono} tamano={38} color={Ruva.azul} />
         )}
-      </div>
+      </Baldosa>
       <div style={{ ...T.titulo, marginTop: 20, ...entreEspacios }}>{titulo}</div>
       <div style={{ ...T.cuerpo, color: Ruva.css(Ruva.gris), marginTop: 8 }}>{texto}</div>
       {boton && (

@@ -1,5 +1,5 @@
-import type { CSSProperties } from 'react';
-import { Ruva, T } from '../tema';
+import type { CSSProperties, ReactNode } from 'react';
+import { Espacio, Radio, Ruva, T } from '../tema';
 import { Avatar } from '../widgets/comunes/avatar';
 import { BotonRuva } from '../widgets/comunes/boton_ruva';
 import { Icono } from '../widgets/comunes/icono';
@@ -10,6 +10,7 @@ import { hhmm, type AlumnoHoy, type Entrega, type Escala, type Recorrido } from 
 import type { CuerpoAccion } from '../api';
 import { Rueda } from '../widgets/comunes/rueda';
 import { entreEspacios } from '../widgets/comunes/cortes';
+import { Baldosa, Columna, Fila } from '../widgets/comunes/disposicion';
 
 export type EstadoLinea = 'pendiente' | 'siguiente' | 'actual' | 'hecho';
 
@@ -41,7 +42,7 @@ const cuenta = (texto: string) => (
   <span style={{ ...T.hora, fontSize: '0.75rem', whiteSpace: 'nowrap' }}>{texto}</span>
 );
 
-const lineaChica: CSSProperties = { ...T.chico, textAlign: 'center', marginTop: 8 };
+const lineaChica: CSSProperties = { ...T.chico, textAlign: 'center', marginTop: Espacio.s };
 
 /** One run: its next step in a large button (or its drop-offs), then its timeline. */
 export function TarjetaRecorrido({
@@ -95,13 +96,9 @@ export function TarjetaRecorrido({
     accion = <Hecho titulo="Recorrido terminado" texto={`${aBordo} alumnos en su colegio.`} />;
   } else {
     accion = (
-      <div>
-        <TituloSeccion texto="Dejar en casa" detalle={cuenta(`${enCasa} de ${aBordo}`)} />
-        <div style={{ height: 8 }} />
-        <Tarjeta
-          relleno="4px 14px"
-          fondo={Ruva.blanco}
-          contenido={viajan.map((a, i) => (
+      <Columna hueco={Espacio.l}>
+        <Bloque titulo="Dejar en casa" detalle={cuenta(`${enCasa} de ${aBordo}`)}>
+          {viajan.map((a, i) => (
             <div
               key={a.id}
               style={i > 0 ? { borderTop: `1px solid ${Ruva.css(Ruva.linea)}` } : undefined}
@@ -117,79 +114,91 @@ export function TarjetaRecorrido({
               />
             </div>
           ))}
-        />
-        <div style={{ height: 16 }} />
-        <BotonRuva
-          texto="Todos en casa"
-          icono="home"
-          alto={88}
-          alPulsar={ocupado ? undefined : alTerminar}
-          esperando={enCurso?.tipo === 'finalizarViaje' && enCurso.recorridoId === r.id}
-        />
-        <div style={lineaChica}>Cierra el recorrido de la tarde</div>
-      </div>
+        </Bloque>
+        <div>
+          <BotonRuva
+            texto="Todos en casa"
+            icono="home"
+            alto={88}
+            alPulsar={ocupado ? undefined : alTerminar}
+            esperando={enCurso?.tipo === 'finalizarViaje' && enCurso.recorridoId === r.id}
+          />
+          <div style={lineaChica}>Cierra el recorrido de la tarde</div>
+        </div>
+      </Columna>
     );
   }
 
   return (
-    <section aria-label={r.nombre} style={{ display: 'flex', flexDirection: 'column' }}>
-      {varios && (
-        <div style={{ marginBottom: 10 }}>
+    <Columna como="section" aria-label={r.nombre} hueco={Espacio.xl}>
+      {varios ? (
+        <Columna hueco={Espacio.sm}>
           <TituloSeccion texto={`${r.nombre} · sale ${r.horaSalida}`} />
-        </div>
+          {accion}
+        </Columna>
+      ) : (
+        accion
       )}
-      {accion}
-      <div style={{ height: 20 }} />
-      <TituloSeccion
-        texto={manana ? 'Recorrido de la mañana' : 'Recorrido de la tarde'}
+      <Bloque
+        titulo={manana ? 'Recorrido de la mañana' : 'Recorrido de la tarde'}
         detalle={cuenta(`${aBordo} a bordo`)}
-      />
-      <div style={{ height: 8 }} />
-      <Tarjeta
-        relleno="4px 14px"
-        fondo={Ruva.blanco}
-        contenido={
-          <>
+      >
+        <FilaLinea
+          hora={r.horaSalida}
+          titulo={manana ? 'Salida' : 'Salida del primer colegio'}
+          detalle={
+            r.estado === 'pendiente' ? 'Programada' : r.estado === 'en_ruta' ? 'En ruta' : 'Hecha'
+          }
+          estado={r.estado === 'pendiente' ? 'siguiente' : 'hecho'}
+          esColegio={false}
+          esPrimera
+          esUltima={false}
+        />
+        {r.escalas.map((e, i) => {
+          const marcada = e.marcadaEn !== undefined;
+          const esSiguiente = e === siguiente;
+          return (
             <FilaLinea
-              hora={r.horaSalida}
-              titulo={manana ? 'Salida' : 'Salida del primer colegio'}
+              key={e.colegioId}
+              hora={e.marcadaEn ? hhmm(e.marcadaEn) : e.hora}
+              titulo={e.nombre}
               detalle={
-                r.estado === 'pendiente'
-                  ? 'Programada'
-                  : r.estado === 'en_ruta'
-                    ? 'En ruta'
-                    : 'Hecha'
+                marcada
+                  ? `Aviso enviado · ${e.aBordo} ${e.aBordo === 1 ? 'alumno' : 'alumnos'}`
+                  : `${e.aBordo} a bordo · ${manana ? 'llegada' : 'salida'} estimada`
               }
-              estado={r.estado === 'pendiente' ? 'siguiente' : 'hecho'}
-              esColegio={false}
-              esPrimera
-              esUltima={false}
+              estado={marcada ? 'hecho' : esSiguiente ? 'actual' : 'pendiente'}
+              pastilla={marcada ? 'Avisado' : esSiguiente ? 'Ahora' : undefined}
+              esColegio
+              esPrimera={false}
+              esUltima={i === r.escalas.length - 1}
             />
-            {r.escalas.map((e, i) => {
-              const marcada = e.marcadaEn !== undefined;
-              const esSiguiente = e === siguiente;
-              return (
-                <FilaLinea
-                  key={e.colegioId}
-                  hora={e.marcadaEn ? hhmm(e.marcadaEn) : e.hora}
-                  titulo={e.nombre}
-                  detalle={
-                    marcada
-                      ? `Aviso enviado · ${e.aBordo} ${e.aBordo === 1 ? 'alumno' : 'alumnos'}`
-                      : `${e.aBordo} a bordo · ${manana ? 'llegada' : 'salida'} estimada`
-                  }
-                  estado={marcada ? 'hecho' : esSiguiente ? 'actual' : 'pendiente'}
-                  pastilla={marcada ? 'Avisado' : esSiguiente ? 'Ahora' : undefined}
-                  esColegio
-                  esPrimera={false}
-                  esUltima={i === r.escalas.length - 1}
-                />
-              );
-            })}
-          </>
-        }
+          );
+        })}
+      </Bloque>
+    </Columna>
+  );
+}
+
+/** A section title over its white card. */
+function Bloque({
+  titulo,
+  detalle,
+  children,
+}: {
+  titulo: string;
+  detalle: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Columna hueco={Espacio.s}>
+      <TituloSeccion texto={titulo} detalle={detalle} />
+      <Tarjeta
+        relleno={`${Espacio.xxs}px ${Espacio.mx}px`}
+        fondo={Ruva.blanco}
+        contenido={children}
       />
-    </section>
+    </Columna>
   );
 }
 
@@ -296,7 +305,7 @@ export function FilaLinea({
             flex: 'none',
             width: punto,
             height: punto,
-            borderRadius: '50%',
+            borderRadius: Radio.circulo,
             border: `2.5px solid ${Ruva.css(Ruva[a.borde])}`,
             background: Ruva.css(Ruva[a.relleno]),
             display: 'grid',
@@ -311,8 +320,14 @@ export function FilaLinea({
         </div>
         <Tramo lugar="abajo" dibujado={!esUltima} />
       </div>
-      <div style={{ flex: '1 1 6rem', minWidth: 0, padding: `${CONECTOR_ARRIBA}px 0 14px` }}>
-        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 }}>
+      <div
+        style={{
+          flex: '1 1 6rem',
+          minWidth: 0,
+          padding: `${CONECTOR_ARRIBA}px 0 ${Espacio.mx}px`,
+        }}
+      >
+        <Fila envolver estilo={{ columnGap: Espacio.s }}>
           <span
             data-linea-titulo=""
             data-color={a.titulo}
@@ -326,7 +341,7 @@ export function FilaLinea({
             {titulo}
           </span>
           {pastilla && <Pastilla texto={pastilla} color={Ruva[a.pastilla]} />}
-        </div>
+        </Fila>
         {detalle !== '' && <div style={{ ...T.chico, ...entreEspacios }}>{detalle}</div>}
       </div>
     </div>
@@ -347,10 +362,10 @@ const capsula: CSSProperties = {
   flex: 'none',
   display: 'inline-flex',
   alignItems: 'center',
-  gap: 6,
+  gap: Espacio.xs,
   minHeight: 48,
-  padding: '4px 14px',
-  borderRadius: 999,
+  padding: `${Espacio.xxs}px ${Espacio.mx}px`,
+  borderRadius: Radio.pildora,
   border: 'none',
 };
 
@@ -366,15 +381,7 @@ export function FilaCasa({
   esperando?: boolean;
 }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        gap: 12,
-        padding: '10px 0',
-      }}
-    >
+    <Fila envolver hueco={Espacio.m} estilo={{ padding: `${Espacio.sm}px 0` }}>
       <Avatar
         texto={alumno.iniciales}
         tamano={40}
@@ -418,43 +425,31 @@ export function FilaCasa({
           </span>
         </button>
       )}
-    </div>
+    </Fila>
   );
 }
 
 /** The green completion panel; it pops in once, when first shown. */
 export function Hecho({ titulo, texto }: { titulo: string; texto: string }) {
   return (
-    <div
+    <Fila
       role="status"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        padding: 16,
-        borderRadius: 20,
+      hueco={Espacio.mx}
+      estilo={{
+        padding: Espacio.l,
+        borderRadius: Radio.xxl,
         background: Ruva.css(Ruva.verde, 0.1),
         border: `1px solid ${Ruva.css(Ruva.verde, 0.35)}`,
         animation: 'ruva-crecer 380ms cubic-bezier(0.34, 1.56, 0.64, 1) both',
       }}
     >
-      <div
-        style={{
-          flex: 'none',
-          width: 52,
-          height: 52,
-          borderRadius: '50%',
-          background: Ruva.css(Ruva.verde),
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
+      <Baldosa lado={52} radio={Radio.circulo} fondo={Ruva.css(Ruva.verde)}>
         <Icono nombre="done" tamano={28} color={Ruva.blanco} />
-      </div>
+      </Baldosa>
       <div style={{ minWidth: 0 }}>
         <div style={T.subtitulo}>{titulo}</div>
         <div style={{ ...T.chico, color: Ruva.css(Ruva.tinta) }}>{texto}</div>
       </div>
-    </div>
+    </Fila>
   );
 }

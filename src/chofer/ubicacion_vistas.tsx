@@ -1,10 +1,9 @@
 // What the driver sees of location sharing: the header chip, the location sheet, the map's
 // panel while there is no fix, and the live dot.
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { rem, Ruva, T } from '../tema';
+import { Espacio, rem, Radio, Ruva, T } from '../tema';
 import type { EstadoUbicacion, Ubicacion } from '../ubicacion';
-import { BotonRuva } from '../widgets/comunes/boton_ruva';
-import { HojaInferior } from '../widgets/comunes/hoja_inferior';
+import { HojaInferior, Respuestas } from '../widgets/comunes/hoja_inferior';
 import type { ContenidoHoja } from '../widgets/comunes/hojas';
 import { Icono, type NombreIcono } from '../widgets/comunes/icono';
 import { sembrarOnda } from '../widgets/comunes/onda';
@@ -12,6 +11,7 @@ import { Rueda } from '../widgets/comunes/rueda';
 import { Mensaje } from './mensaje';
 import { CapaOnda } from '../widgets/comunes/capa_onda';
 import { entreEspacios } from '../widgets/comunes/cortes';
+import { Baldosa, Fila } from '../widgets/comunes/disposicion';
 
 /** Metres to the nearest whole number, halves away from zero (4.5 gives 5, 12.49 gives 12). */
 export function redondearMetros(m: number): number {
@@ -36,7 +36,7 @@ export function useUbicacion(
 export function PuntoVivo() {
   const circulo = {
     position: 'absolute',
-    borderRadius: '50%',
+    borderRadius: Radio.circulo,
     background: Ruva.css(Ruva.verde),
   } as const;
   return (
@@ -146,9 +146,9 @@ export function ChipGps({ ubicacion, ...resto }: PropsChip) {
         width: '100%',
         minHeight: 48,
         margin: 0,
-        padding: '8px 12px',
+        padding: `${Espacio.s}px ${Espacio.m}px`,
         border: 'none',
-        borderRadius: 12,
+        borderRadius: Radio.m,
         background:
           vista.estado === 'activa' ? Ruva.css(Ruva.blanco, 0.08) : Ruva.css(Ruva.amarillo, 0.12),
         color: Ruva.css(Ruva.blanco),
@@ -163,15 +163,15 @@ export function ChipGps({ ubicacion, ...resto }: PropsChip) {
       >
         {inicio}
       </span>
-      <span
-        style={{
+      <Fila
+        como="span"
+        envolver
+        estilo={{
           flex: 1,
           minWidth: 0,
-          marginLeft: 10,
-          display: 'flex',
-          flexWrap: 'wrap',
+          marginLeft: Espacio.sm,
           alignItems: 'baseline',
-          columnGap: 10,
+          columnGap: Espacio.sm,
         }}
       >
         <span style={{ ...T.chico, ...entreEspacios, color: Ruva.css(Ruva.blanco), minWidth: 0 }}>
@@ -192,7 +192,7 @@ export function ChipGps({ ubicacion, ...resto }: PropsChip) {
             {accion.etiqueta}
           </span>
         )}
-      </span>
+      </Fila>
       <CapaOnda ref={capa} />
     </button>
   );
@@ -257,45 +257,35 @@ export function HojaUbicacion({
     <HojaInferior
       encabezado={titulo}
       elementos={[
-        <div
+        <Baldosa
           key="baldosa"
-          style={{
-            width: 72,
-            height: 72,
-            margin: '0 auto',
-            borderRadius: 22,
-            background: Ruva.css(Ruva.azul),
-            display: 'grid',
-            placeItems: 'center',
-          }}
+          lado={72}
+          radio={Radio.xxxl}
+          fondo={Ruva.css(Ruva.azul)}
+          estilo={{ margin: '0 auto' }}
         >
           <Icono nombre="near_me" tamano={34} color={Ruva.amarillo} />
-        </div>,
-        <p key="texto" style={{ ...T.cuerpo, margin: '18px 0 16px' }}>
+        </Baldosa>,
+        <p key="texto" style={{ ...T.cuerpo, margin: `${Espacio.lx}px 0 ${Espacio.l}px` }}>
           {texto}
         </p>,
-        <ul key="puntos" style={{ listStyle: 'none', margin: '0 0 12px', padding: 0 }}>
+        <ul key="puntos" style={{ listStyle: 'none', margin: `0 0 ${Espacio.m}px`, padding: 0 }}>
           {PUNTOS.map(([nombre, punto]) => (
-            <li
-              key={nombre}
-              style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 10 }}
-            >
+            <Fila key={nombre} como="li" hueco={Espacio.sm} estilo={{ marginBottom: Espacio.sm }}>
               <Icono nombre={nombre} tamano={18} color={Ruva.azul} conTexto />
               <span style={{ ...T.chico, color: Ruva.css(Ruva.tinta), flex: 1, minWidth: 0 }}>
                 {punto}
               </span>
-            </li>
+            </Fila>
           ))}
         </ul>,
-        <BotonRuva
-          key="si"
-          texto={boton}
+        <Respuestas
+          key="respuestas"
+          si={boton}
           icono="my_location"
-          alto={60}
-          alPulsar={() => cerrar(true)}
+          no="Ahora no"
+          cerrar={cerrar}
         />,
-        <div key="entre" style={{ height: 8 }} />,
-        <BotonRuva key="no" texto="Ahora no" alto={52} secundario alPulsar={() => cerrar(false)} />,
       ]}
     />
   );

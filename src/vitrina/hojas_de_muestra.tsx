@@ -1,15 +1,12 @@
 import { useState } from 'react';
-import { BotonRuva } from '../widgets/comunes/boton_ruva';
+import { RespuestasDelAviso } from '../chofer/hoja_confirmar';
 import { HojaInferior } from '../widgets/comunes/hoja_inferior';
 import { abrirHoja } from '../widgets/comunes/hojas';
 import { T } from '../tema';
 
-const botones = (cerrar: (r: boolean) => void) => [
-  <div key="gap" style={{ height: 20 }} />,
-  <BotonRuva key="si" texto="Avisar ahora" icono="send" alto={60} alPulsar={() => cerrar(true)} />,
-  <div key="gap2" style={{ height: 8 }} />,
-  <BotonRuva key="no" texto="Todavía no" alto={52} secundario alPulsar={() => cerrar(false)} />,
-];
+const botones = (cerrar: (r: boolean) => void) => (
+  <RespuestasDelAviso key="respuestas" cerrar={cerrar} />
+);
 
 export const abrirHojaCorta = () =>
   abrirHoja((cerrar) => (
@@ -20,7 +17,7 @@ export const abrirHojaCorta = () =>
         <p key="t" style={{ ...T.cuerpo, margin: 0 }}>
           Se cierra arrastrando hacia abajo o tocando fuera.
         </p>,
-        ...botones(cerrar),
+        botones(cerrar),
       ]}
     />
   ));
@@ -36,7 +33,7 @@ export const abrirHojaLarga = () =>
             Renglón {i + 1} de la hoja larga.
           </p>
         )),
-        ...botones(cerrar),
+        botones(cerrar),
       ]}
     />
   ));

@@ -2,10 +2,11 @@
 // Development and test builds only: `?vitrina` (the pieces) and `?vitrina=marco` (the frame).
 import { StrictMode, type ReactNode } from 'react';
 import type { createRoot } from 'react-dom/client';
-import { Ruva, T } from '../tema';
+import { Espacio, Ruva, T } from '../tema';
 import { Avatar } from '../widgets/comunes/avatar';
 import { BotonRuva } from '../widgets/comunes/boton_ruva';
 import { EstadoEnvio } from '../widgets/comunes/estado_envio';
+import { Columna } from '../widgets/comunes/disposicion';
 import { Marca } from '../widgets/comunes/marca';
 import { Pastilla } from '../widgets/comunes/pastilla';
 import { Tarjeta } from '../widgets/comunes/tarjeta';
@@ -25,15 +26,14 @@ function Seccion({
   children: ReactNode;
 }) {
   return (
-    <section>
+    <Columna como="section" hueco={Espacio.s}>
       <TituloSeccion texto={titulo} detalle={detalle && <span style={T.chico}>{detalle}</span>} />
-      <div style={{ height: 8 }} />
       <Tarjeta
         relleno={16}
         fondo={Ruva.blanco}
         contenido={<div style={{ display: 'grid', gap: 12 }}>{children}</div>}
       />
-    </section>
+    </Columna>
   );
 }
 

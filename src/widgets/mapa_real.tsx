@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { configuracion } from '../configuracion';
-import { Ruva } from '../tema';
+import { Capa, Ruva } from '../tema';
 import type { Ubicacion } from '../ubicacion';
 import { Icono } from './comunes/icono';
 import { MapaLeaflet } from './mapa_leaflet';
@@ -107,8 +107,8 @@ export function MapaReal({ ubicacion, arriba }: { ubicacion: Ubicacion; arriba: 
           position: 'absolute',
           top: Math.max(64, arriba + 8),
           right: 12,
-          // Above Leaflet's panes and controls, inside this isolated layer.
-          zIndex: 1000,
+          // Inside this isolated layer.
+          zIndex: Capa.controlesMapa,
           width: 52,
           height: 52,
           padding: 0,

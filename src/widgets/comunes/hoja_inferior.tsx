@@ -1,5 +1,8 @@
 import { Children, createContext, useContext, type CSSProperties, type ReactNode } from 'react';
-import { Ruva, T } from '../../tema';
+import { Espacio, Ruva, T } from '../../tema';
+import { BotonRuva } from './boton_ruva';
+import { Columna } from './disposicion';
+import type { NombreIcono } from './icono';
 import { usePantalla } from './pantalla';
 
 type Titulo = (p: { style: CSSProperties; children: string }) => ReactNode;
@@ -40,8 +43,30 @@ export function HojaInferior({ encabezado, nota, elementos }: Props) {
       />
       {titulo({ style: { ...T.titulo, margin: '20px 0 0' }, children: encabezado })}
       {nota && <p style={{ ...T.chico, margin: '2px 0 0' }}>{nota}</p>}
-      <div style={{ height: 16 }} />
-      {Children.toArray(elementos)}
+      <div style={{ paddingTop: Espacio.l }}>{Children.toArray(elementos)}</div>
     </div>
+  );
+}
+
+/** A sheet's two answers: the main button over the secondary one; `cerrar` gets true or false. */
+export function Respuestas({
+  si,
+  icono,
+  no,
+  cerrar,
+  arriba,
+}: {
+  si: string;
+  icono: NombreIcono;
+  no: string;
+  cerrar: (respuesta: boolean) => void;
+  /** Room above them, from `Espacio`. */
+  arriba?: number;
+}) {
+  return (
+    <Columna hueco={Espacio.s} estilo={{ paddingTop: arriba }}>
+      <BotonRuva texto={si} icono={icono} alto={60} alPulsar={() => cerrar(true)} />
+      <BotonRuva texto={no} alto={52} secundario alPulsar={() => cerrar(false)} />
+    </Columna>
   );
 }

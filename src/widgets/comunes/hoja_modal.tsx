@@ -1,14 +1,12 @@
 // The modal machinery behind abrirHoja, loaded with vaul on the first sheet.
 import { useState } from 'react';
 import { Drawer } from 'vaul';
-import { Ruva } from '../../tema';
+import { Capa, Ruva } from '../../tema';
 import type { ContenidoHoja } from './hojas';
 import { TituloDeHoja } from './hoja_inferior';
 
 // vaul's closing slide.
 const SALIDA_MS = 500;
-// Above the map's controls (z-index 1000) and the message bars.
-const CAPA = 1100;
 
 interface Props {
   contenedor: HTMLElement;
@@ -32,7 +30,7 @@ export default function HojaModal({ contenedor, contenido, responder, alTerminar
           style={{
             position: 'fixed',
             inset: 0,
-            zIndex: CAPA,
+            zIndex: Capa.hoja,
             background: Ruva.css(Ruva.negro, 0.54),
           }}
         />
@@ -43,7 +41,7 @@ export default function HojaModal({ contenedor, contenido, responder, alTerminar
             left: 0,
             right: 0,
             bottom: 0,
-            zIndex: CAPA + 1,
+            zIndex: Capa.hoja + 1,
             display: 'flex',
             flexDirection: 'column',
             background: Ruva.css(Ruva.transparente),

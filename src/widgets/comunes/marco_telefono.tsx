@@ -1,5 +1,5 @@
 import { useId, useState, type ReactNode } from 'react';
-import { Ruva } from '../../tema';
+import { Capa, Ruva } from '../../tema';
 import { AnfitrionHojas } from './hojas';
 import { PantallaContexto, useVentana, type Insets, type Pantalla } from './pantalla';
 
@@ -7,8 +7,6 @@ import { PantallaContexto, useVentana, type Insets, type Pantalla } from './pant
 export const ANCHO_CON_MARCO = 600;
 const BISEL = 10;
 const INSETS_DEL_MARCO: Insets = { arriba: 12, abajo: 8, izquierda: 0, derecha: 0 };
-// Message bars float above the screen and its map, below the sheets.
-const CAPA_MENSAJES = 1050;
 
 const acotar = (v: number, min: number, max: number): number => Math.min(max, Math.max(min, v));
 
@@ -93,7 +91,7 @@ export function MarcoTelefono({ contenido }: { contenido: ReactNode }) {
                 left: 0,
                 right: 0,
                 bottom: 0,
-                zIndex: CAPA_MENSAJES,
+                zIndex: Capa.mensajes,
                 pointerEvents: 'none',
               }}
             />
