@@ -154,3 +154,19 @@ const realEntero = {
 export function escribirJson(valor: Json): string {
   return stringify(valor, null, undefined, [realEntero]) as string;
 }
+
+/** Same JSON, same key order. */
+export function igualJson(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((v, i) => igualJson(v, b[i] as Json));
+  }
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const oa = a as ObjetoJson;
+  const ob = b as ObjetoJson;
+  return ka.every((k, i) => k === kb[i] && igualJson(oa[k] as Json, ob[k] as Json));
+}

@@ -86,7 +86,7 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
   let cuerpo;
   if (!agenda) {
     cuerpo = <Estado error={c.error} alReintentar={() => void c.cargar()} cargando={c.cargando} />;
-  } else if (c.pestana === 1) {
+  } else if (c.pestana === 'mapa') {
     cuerpo = (
       <CuerpoMapa
         ubicacion={c.ubicacion}
@@ -95,9 +95,9 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
         alActivar={() => void c.pedirUbicacion()}
       />
     );
-  } else if (c.pestana === 2) {
+  } else if (c.pestana === 'avisos') {
     cuerpo = <AvisosMemo agenda={agenda} alRefrescar={c.cargar} />;
-  } else if (c.pestana === 3) {
+  } else if (c.pestana === 'alumnos') {
     cuerpo = (
       <AlumnosMemo
         agenda={agenda}

@@ -359,11 +359,11 @@ describe('loading the day', () => {
     const carga = pendiente<ObjetoJson>();
     m.hoy.mockReturnValueOnce(carga.promesa);
     m.c.iniciar();
-    m.c.elegirPestana(3);
+    m.c.elegirPestana('alumnos');
     expect(m.c.agenda).toBeUndefined();
     carga.resolver(dia());
     await dormir();
-    expect(m.c.pestana).toBe(3);
+    expect(m.c.pestana).toBe('alumnos');
     expect(m.c.agenda).toBeDefined();
   });
 });

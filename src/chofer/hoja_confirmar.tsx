@@ -4,17 +4,8 @@ import { Ruva, T } from '../tema';
 import { BotonRuva } from '../widgets/comunes/boton_ruva';
 import { HojaInferior } from '../widgets/comunes/hoja_inferior';
 import type { DatosConfirmar } from './controlador';
+import { notaConfirmar } from './textos_marcas';
 import { entreEspacios } from '../widgets/comunes/cortes';
-
-/** The line under the title: who gets an e-mail. */
-export function notaConfirmar(aBordo: number | undefined): string {
-  if (aBordo === undefined) {
-    return 'Cierra el recorrido. Las familias con avisos de casa reciben el suyo.';
-  }
-  if (aBordo === 0) return 'Hoy nadie de este colegio va a bordo: se registra, sin correo.';
-  if (aBordo === 1) return 'Le llega un correo a la familia de 1 alumno.';
-  return `Le llega un correo a las familias de ${aBordo} alumnos.`;
-}
 
 /** The notice confirmation sheet: a preview of the families' e-mail, then send or not yet. */
 export function HojaConfirmar({

@@ -5,7 +5,7 @@ import { acciones, type CuerpoAccion } from '../api';
 import { leerJson } from '../json';
 import { Ruva } from '../tema';
 import { Recorrido, type Entrega } from './agenda';
-import { notaConfirmar } from './hoja_confirmar';
+import { notaConfirmar } from './textos_marcas';
 import { TarjetaRecorrido } from './tarjeta_recorrido';
 
 interface Escala {

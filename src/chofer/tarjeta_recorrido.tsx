@@ -10,6 +10,7 @@ import { hhmm, type AlumnoHoy, type Entrega, type Escala, type Recorrido } from 
 import type { CuerpoAccion } from '../api';
 import { Rueda } from '../widgets/comunes/rueda';
 import { entreEspacios } from '../widgets/comunes/cortes';
+import { familias, marcaEscala } from './textos_marcas';
 
 export type EstadoLinea = 'pendiente' | 'siguiente' | 'actual' | 'hecho';
 
@@ -25,9 +26,6 @@ interface Props {
   alTerminar: () => void;
   alLlegarACasa: (alumno: AlumnoHoy) => void;
 }
-
-const familias = (n: number): string =>
-  n === 1 ? 'la familia de 1 alumno' : `las familias de ${n} alumnos`;
 
 /** What the closed run says of its notices: only what is true. */
 function deLosAvisos({ fallidos, enCamino }: Entrega): string {
@@ -74,7 +72,7 @@ export function TarjetaRecorrido({
     accion = (
       <div>
         <BotonRuva
-          texto={manana ? `Llegamos a ${siguiente.corto}` : `Salimos de ${siguiente.corto}`}
+          texto={marcaEscala(r.jornada, siguiente).titulo}
           icono={manana ? 'school' : 'airport_shuttle'}
           alto={88}
           alPulsar={ocupado ? undefined : () => alMarcar(siguiente)}
