@@ -1,8 +1,12 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { cleanup } from '@testing-library/preact';
 
 afterEach(cleanup);
+
+// Preact runs effects after the next frame, with a 35-ms timer as fallback; that timer fires
+// `cancelAnimationFrame` and would outlive the file's jsdom if not waited for.
+afterAll(() => new Promise((r) => setTimeout(r, 40)));
 
 // vaul drags with pointer capture, which jsdom lacks.
 if (typeof Element !== 'undefined' && !Element.prototype.setPointerCapture) {
