@@ -2,15 +2,13 @@ import {
   lazy,
   Suspense,
   useEffect,
-  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { apiDe } from './api';
-import { configuracion } from './configuracion';
+import type { Raiz } from './crear';
 import { Entrar, fondoAzul } from './entrar';
-import { salirDe, Sesion } from './sesion';
+import { salirDe } from './sesion';
 import { Ruva, T } from './tema';
 import { BotonRuva } from './widgets/comunes/boton_ruva';
 import { Icono } from './widgets/comunes/icono';
@@ -27,41 +25,30 @@ export function sinEsquema(web: string): string {
   return web.replace(/^https?:\/\//, '');
 }
 
-export function RuvaRutaApp() {
-  const [sesion] = useState(() => new Sesion());
+export function RuvaRutaApp({ raiz }: { raiz: Raiz }) {
+  const sesion = raiz.sesion;
   const version = () => sesion.instantanea;
   useSyncExternalStore(sesion.suscribir, version, version);
 
   useEffect(() => {
     document.title = 'RuvaRuta';
-    const cambio = () => {
-      if (sesion.entro && !sesion.destino && !sesion.ocupado && sesion.error === undefined) {
-        void sesion.vincular();
-      }
-    };
-    const dejar = sesion.suscribir(cambio);
-    if (sesion.entro) {
-      void sesion.vincular();
-      // Most likely a driver's: the day need not wait for linking to answer.
-      sesion.adelantarDia(() => apiDe(sesion).hoy());
-    }
+    const dejar = raiz.vincularAlMostrar();
     // Once the first screen is painted and answers: the backend client, and with a session
     // the driver's screen, which most likely comes next.
     const conSesion = sesion.entro;
     const cuadro = requestAnimationFrame(() =>
       setTimeout(() => {
-        Sesion.cargarCliente();
+        raiz.cargarCliente();
         if (conSesion) void traerChofer();
       }),
     );
     return () => {
       cancelAnimationFrame(cuadro);
       dejar();
-      sesion.cerrar();
     };
-  }, [sesion]);
+  }, [raiz, sesion]);
 
-  const [clave, pantalla] = elegir(sesion);
+  const [clave, pantalla] = elegir(raiz);
   return (
     <Fundido clave={clave} ms={300} estilo={{ height: '100%' }}>
       {pantalla}
@@ -69,10 +56,10 @@ export function RuvaRutaApp() {
   );
 }
 
-function elegir(sesion: Sesion): [string, ReactNode] {
+function elegir({ sesion, web: base, chofer }: Raiz): [string, ReactNode] {
   const salir = salirDe(sesion);
   if (!sesion.entro) return ['entrar', <Entrar sesion={sesion} titulo="Entrar a tu furgón" />];
-  const web = sinEsquema(configuracion().webBase);
+  const web = sinEsquema(base);
   switch (sesion.destino) {
     case undefined:
       return [
@@ -85,7 +72,7 @@ function elegir(sesion: Sesion): [string, ReactNode] {
         <MarcoTelefono
           contenido={
             <Suspense fallback={null}>
-              <ChoferApp sesion={sesion} />
+              <ChoferApp chofer={chofer} />
             </Suspense>
           }
         />,

@@ -4,19 +4,19 @@ import { renderToString } from 'preact-render-to-string';
 import { RuvaRutaApp } from './app';
 import { claveSesion } from './backend';
 import { configuracion } from './configuracion';
-import { Sesion } from './sesion';
+import { crearRaiz } from './crear';
 import { hojaDeEstilo, temaRuva } from './tema';
 
 // Any session that start-up accepts as stored: the loading screen does not show its content.
 const GUARDADA = JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_at: 4102444800 });
 
 async function pantalla(guardada: string | null): Promise<string> {
-  await Sesion.iniciar({
+  const raiz = await crearRaiz(configuracion(), {
     getItem: async () => guardada,
     setItem: async () => undefined,
     removeItem: async () => undefined,
   });
-  return renderToString(<RuvaRutaApp />);
+  return renderToString(<RuvaRutaApp raiz={raiz} />);
 }
 
 export interface PantallasIniciales {

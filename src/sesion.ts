@@ -1,14 +1,5 @@
-import {
-  BackendDiferido,
-  ErrorDeAuth,
-  type Backend,
-  type Posiciones,
-  type Renovacion,
-  type SesionBackend,
-} from './backend';
+import { ErrorDeAuth, type Backend, type Renovacion, type SesionBackend } from './backend';
 import { conLimite, leerCuerpo, TAMANO_MAXIMO, TIEMPO_LIMITE_MS } from './api';
-import { configuracion } from './configuracion';
-import type { Preferencias } from './plataforma';
 import { leerJson, type ObjetoJson } from './json';
 
 export type Destino = 'chofer' | 'colegio' | 'sinCuenta' | 'otro';
@@ -51,53 +42,20 @@ export class Sesion {
   error: string | undefined;
   ocupado = false;
 
-  private static backend: BackendDiferido | undefined;
   private readonly oyentes = new Set<() => void>();
   private readonly dejar: () => void;
   private version = 0;
-
-  /**
-   * Reads the session stored on the device, which is current once this resolves; the backend
-   * client itself comes up with `cargarCliente`, after the first screen.
-   */
-  static async iniciar(almacen?: Preferencias): Promise<void> {
-    const { backendUrl, backendAnonKey } = configuracion();
-    Sesion.backend = await BackendDiferido.iniciar({
-      url: backendUrl,
-      anonKey: backendAnonKey,
-      almacen,
-    });
-  }
-
-  /** Whether start-up found a session, before any `Sesion` exists. */
-  static get guardada(): boolean {
-    return Sesion.backend?.actual() !== undefined;
-  }
-
-  /** Loads the backend client; a sign-in step that comes first waits for it. */
-  static cargarCliente(): void {
-    Sesion.backend?.cargar().catch(() => undefined);
-  }
-
-  /** The backend's position table, once `iniciar` has run. */
-  static get posiciones(): Posiciones {
-    if (!Sesion.backend) throw new Error('Sesion.iniciar() no ha terminado');
-    return Sesion.backend;
-  }
 
   private readonly backend: Backend;
   private readonly web: string;
   private readonly pedir: Pedir;
   private readonly limiteMs: number;
 
-  /** Tests hand in a fake backend, the address of a local server, their own fetch and limit. */
-  constructor(
-    opciones: { backend?: Backend; web?: string; pedir?: Pedir; limiteMs?: number } = {},
-  ) {
-    const backend = opciones.backend ?? Sesion.backend;
-    if (!backend) throw new Error('Sesion.iniciar() no ha terminado');
+  /** `web` is the operator's web base address; tests hand in their own fetch and limit. */
+  constructor(opciones: { backend: Backend; web: string; pedir?: Pedir; limiteMs?: number }) {
+    const backend = opciones.backend;
     this.backend = backend;
-    this.web = opciones.web ?? configuracion().webBase;
+    this.web = opciones.web;
     this.pedir = opciones.pedir ?? ((url, init) => fetch(url, init));
     this.limiteMs = opciones.limiteMs ?? TIEMPO_LIMITE_MS;
     this.dejar = backend.alCambiar(() => this.avisar());

@@ -1,11 +1,7 @@
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import { apiDe } from '../api';
-import { puertoUbicacion } from '../plataforma';
 import { enReposo } from '../plataforma/reposo';
-import { relojServidor } from '../reloj_servidor';
-import { salirDe, Sesion } from '../sesion';
+import { salirDe } from '../sesion';
 import { Ruva } from '../tema';
-import { Ubicacion } from '../ubicacion';
 import { BarraMensajes } from '../widgets/comunes/barra_mensajes';
 import { ColaMensajes } from '../widgets/comunes/cola_mensajes';
 import { abrirHoja } from '../widgets/comunes/hojas';
@@ -15,7 +11,7 @@ import { Alumnos } from './alumnos';
 import { Atraso } from './atraso';
 import { Avisos } from './avisos';
 import { Cabecera } from './cabecera';
-import { ControladorChofer } from './controlador';
+import { armarChofer, type BaseChofer } from './armar';
 import { HojaConfirmar } from './hoja_confirmar';
 import { Estado, Hoy } from './hoy';
 import { CuerpoMapa, traerMapa } from './mapa';
@@ -30,37 +26,20 @@ const AlumnosMemo = memo(Alumnos);
 const NavegacionMemo = memo(Navegacion);
 const BarraMensajesMemo = memo(BarraMensajes);
 
-function crearControlador(sesion: Sesion, mensajes: ColaMensajes): ControladorChofer {
-  const ubicacion = new Ubicacion(puertoUbicacion);
-  return new ControladorChofer({
-    sesion,
-    api: apiDe(sesion),
-    primerDia: sesion.tomarDia(),
-    ubicacion,
-    posiciones: Sesion.posiciones,
-    confirmar: async (datos) =>
-      (await abrirHoja((cerrar) => <HojaConfirmar datos={datos} cerrar={cerrar} />)) === true,
-    ofrecerUbicacion: () => abrirHoja(hojaUbicacion(ubicacion)),
-    avisar: (texto, error) => mensajes.mostrar(texto, error),
-    ahora: () => relojServidor.ahora(),
-    repetir: (tarea, ms) => {
-      const t = setInterval(tarea, ms);
-      return () => clearInterval(t);
-    },
-    despues: (tarea, ms) => {
-      const t = setTimeout(tarea, ms);
-      return () => clearTimeout(t);
-    },
-    // Two frames: the first is the one being drawn, the second comes once it is on screen.
-    trasPrimerCuadro: (tarea) => requestAnimationFrame(() => requestAnimationFrame(tarea)),
-  });
-}
-
 /** The driver's day screen, alive from the driver's linking until sign-out. */
-export default function ChoferApp({ sesion }: { sesion: Sesion }) {
+export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
   const [mensajes] = useState(() => new ColaMensajes());
-  const [c] = useState(() => crearControlador(sesion, mensajes));
-  const [salir] = useState(() => salirDe(sesion));
+  const [c] = useState(() =>
+    armarChofer(chofer, {
+      confirmar: async (datos) =>
+        (await abrirHoja((cerrar) => (
+          <HojaConfirmar datos={datos} remitente={chofer.remitente} cerrar={cerrar} />
+        ))) === true,
+      ofrecerUbicacion: (ubicacion) => abrirHoja(hojaUbicacion(ubicacion)),
+      avisar: (texto, error) => mensajes.mostrar(texto, error),
+    }),
+  );
+  const [salir] = useState(() => salirDe(chofer.sesion));
   useSyncExternalStore(c.suscribir, () => c.version);
   const { insets } = usePantalla();
   const [navegacion, setNavegacion] = useState<HTMLElement | null>(null);
@@ -90,6 +69,7 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
     cuerpo = (
       <CuerpoMapa
         ubicacion={c.ubicacion}
+        teselas={chofer.teselas}
         enVivo={c.enVivo}
         errorEnvio={c.errorEnvio}
         alActivar={() => void c.pedirUbicacion()}

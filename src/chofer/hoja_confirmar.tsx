@@ -1,5 +1,4 @@
 import icono from '../assets/logos/ruvaruta-app-icon.png';
-import { configuracion } from '../configuracion';
 import { Ruva, T } from '../tema';
 import { BotonRuva } from '../widgets/comunes/boton_ruva';
 import { HojaInferior } from '../widgets/comunes/hoja_inferior';
@@ -10,9 +9,12 @@ import { entreEspacios } from '../widgets/comunes/cortes';
 /** The notice confirmation sheet: a preview of the families' e-mail, then send or not yet. */
 export function HojaConfirmar({
   datos,
+  remitente,
   cerrar,
 }: {
   datos: DatosConfirmar;
+  /** The notices' sender address. */
+  remitente: string;
   cerrar: (respuesta: boolean) => void;
 }) {
   const vista = (
@@ -41,7 +43,7 @@ export function HojaConfirmar({
         </div>
         <div style={{ ...T.cuerpo, fontWeight: 500, ...entreEspacios }}>{datos.asunto}</div>
         <div style={{ ...T.chico, color: Ruva.css(Ruva.grisClaro), ...entreEspacios }}>
-          {configuracion().remitente}
+          {remitente}
         </div>
       </div>
     </div>

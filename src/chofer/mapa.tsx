@@ -13,6 +13,8 @@ const MARGEN = 12;
 
 interface Props {
   ubicacion: Ubicacion;
+  /** The tile server's address template. */
+  teselas: string;
   /** A write succeeded less than 30 seconds ago. */
   enVivo: boolean;
   /** The last write attempt failed. */
@@ -26,7 +28,7 @@ export function textoEstadoMapa(enVivo: boolean, errorEnvio: boolean, precision:
   return `Tu ubicación · ${textoPrecision(precision)}`;
 }
 
-export function CuerpoMapa({ ubicacion, enVivo, errorEnvio, alActivar }: Props) {
+export function CuerpoMapa({ ubicacion, teselas, enVivo, errorEnvio, alActivar }: Props) {
   const { estado, ultima, sinSenal } = ubicacion;
   const [pastilla, setPastilla] = useState<HTMLElement | null>(null);
   // What the pill covers of the map, 12 from the top plus its height (large text grows it).
@@ -43,7 +45,7 @@ export function CuerpoMapa({ ubicacion, enVivo, errorEnvio, alActivar }: Props) 
           <div style={{ position: 'absolute', inset: 0, background: Ruva.css(Ruva.mapaFondo) }} />
         }
       >
-        <MapaReal ubicacion={ubicacion} arriba={arriba} />
+        <MapaReal ubicacion={ubicacion} teselas={teselas} arriba={arriba} />
       </Suspense>
       <div
         style={{

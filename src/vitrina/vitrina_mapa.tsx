@@ -2,6 +2,7 @@
 // (`window.ubicacionDePrueba`), for people and for the browser tests and the benchmark.
 import { useState, useSyncExternalStore } from 'react';
 import { CuerpoMapa } from '../chofer/mapa';
+import { configuracion } from '../configuracion';
 import { Ruva, T } from '../tema';
 import type { EstadoUbicacion, Posicion, Ubicacion } from '../ubicacion';
 
@@ -51,6 +52,7 @@ export function VitrinaMapa() {
         {pestana === 1 ? (
           <CuerpoMapa
             ubicacion={ubicacion as unknown as Ubicacion}
+            teselas={configuracion().tilesUrl}
             enVivo={ubicacion.enVivo}
             errorEnvio={ubicacion.errorEnvio}
             alActivar={() => ubicacion.cambiar('pidiendo')}

@@ -2,7 +2,6 @@
 // the map himself. Loaded on its own chunk, with Leaflet, the first time the map is shown.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { configuracion } from '../configuracion';
 import { Ruva } from '../tema';
 import type { Ubicacion } from '../ubicacion';
 import { Icono } from './comunes/icono';
@@ -15,7 +14,16 @@ const LADO_FURGON = 48;
  * `arriba`: how much of the map's top the status pill covers; the van is kept in the part below
  * it and the re-centre button goes under it.
  */
-export function MapaReal({ ubicacion, arriba }: { ubicacion: Ubicacion; arriba: number }) {
+export function MapaReal({
+  ubicacion,
+  teselas,
+  arriba,
+}: {
+  ubicacion: Ubicacion;
+  /** The tile server's address template. */
+  teselas: string;
+  arriba: number;
+}) {
   // Only shown with a fix; the parent swaps in the panel otherwise.
   const fix = ubicacion.ultima;
   const [inicial] = useState(fix);
@@ -33,7 +41,7 @@ export function MapaReal({ ubicacion, arriba }: { ubicacion: Ubicacion; arriba: 
     const m = new MapaLeaflet(el, {
       centro: inicial,
       zoom: ZOOM_INICIAL,
-      teselas: configuracion().tilesUrl,
+      teselas,
       zoomNativoMaximo: 19,
       fondo: Ruva.css(Ruva.mapaFondo),
       atribucion: '© OpenStreetMap',
@@ -71,7 +79,7 @@ export function MapaReal({ ubicacion, arriba }: { ubicacion: Ubicacion; arriba: 
       // A remount (StrictMode, or the view shown anew) starts from a fresh map.
       listo.current = false;
     };
-  }, [ubicacion, inicial, marca]);
+  }, [ubicacion, teselas, inicial, marca]);
 
   useLayoutEffect(() => {
     cubierto.current = arriba;
