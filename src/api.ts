@@ -182,16 +182,31 @@ export class Api {
   }
 
   accion(cuerpo: CuerpoAccion): Promise<ObjetoJson> {
-    return this.pedir('POST', '/api/chofer/accion', new TextEncoder().encode(escribirJson(cuerpo)));
+    return this.pedir('POST', '/api/chofer/accion', {
+      cuerpo: new TextEncoder().encode(escribirJson(cuerpo)),
+    });
+  }
+
+  /**
+   * Where the account of `token` belongs: a POST with no body. Only a JSON object the server
+   * answered is an answer; an empty one is not.
+   */
+  vincular(token: string): Promise<ObjetoJson> {
+    return this.pedir('POST', '/api/auth/vincular', { token, sinCuerpo: true });
   }
 
   private async pedir(
     metodo: string,
     ruta: string,
-    cuerpo?: Uint8Array<ArrayBuffer>,
+    // `sinCuerpo`: the linking request, which sends no body (so no content type) and for which
+    // an empty answer is no answer.
+    opciones: { cuerpo?: Uint8Array<ArrayBuffer>; token?: string; sinCuerpo?: boolean } = {},
   ): Promise<ObjetoJson> {
-    const cabeceras: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = this.token();
+    const { cuerpo, sinCuerpo = false } = opciones;
+    const cabeceras: Record<string, string> = sinCuerpo
+      ? {}
+      : { 'Content-Type': 'application/json' };
+    const token = opciones.token ?? this.token();
     if (token) cabeceras.Authorization = `Bearer ${token}`;
 
     // Browsers pool connections on their own; a page can only keep caches and keepalive out.
@@ -217,6 +232,7 @@ export class Api {
         throw new SinSesion();
       }
       const bytes = await leerCuerpo(r, this.tamanoMaximo);
+      if (sinCuerpo && bytes.length === 0) throw new RespuestaInvalida('La respuesta está vacía.');
       return leer(r.status, r.headers.get('Content-Type'), bytes);
     });
   }

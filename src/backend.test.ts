@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { Api } from './api';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { abrirPrueba, ANON, type Prueba } from '../sandbox/prueba';
 import { TiempoAgotado } from './api';
@@ -393,7 +394,10 @@ describe('the time limit of backend requests', () => {
       fetch: () => new Promise<never>(() => {}),
     });
     await vi.advanceTimersByTimeAsync(2000);
-    const sesion = new Sesion({ backend: await b, web: 'http://127.0.0.1:9' });
+    const sesion = new Sesion({
+      backend: await b,
+      api: new Api({ base: 'http://127.0.0.1:9', token: () => undefined, hayRed: () => true }),
+    });
     const envio = sesion.enviarCodigo('chofer@demo.test');
     expect(sesion.ocupado).toBe(true);
     expect(await hasta(envio)).toBe(false);

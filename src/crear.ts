@@ -31,8 +31,8 @@ export async function crearRaiz(config: Configuracion, almacen?: Preferencias): 
     anonKey: config.backendAnonKey,
     almacen,
   });
-  const sesion = new Sesion({ backend, web: config.webBase });
-  const api = new Api({ base: config.webBase, token: () => sesion.token });
+  const api = new Api({ base: config.webBase, token: (): string | undefined => sesion.token });
+  const sesion: Sesion = new Sesion({ backend, api });
   return {
     sesion,
     web: config.webBase,

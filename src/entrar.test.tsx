@@ -1,3 +1,4 @@
+import { Api } from './api';
 import { act, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -37,7 +38,10 @@ const usuario = () => userEvent.setup();
 beforeEach(() => {
   backend = new BackendFalso();
   render(
-    <Entrar sesion={new Sesion({ backend, web: 'http://web' })} titulo="Entrar a tu furgón" />,
+    <Entrar
+      sesion={new Sesion({ backend, api: new Api({ base: 'http://web', token: () => undefined }) })}
+      titulo="Entrar a tu furgón"
+    />,
   );
 });
 

@@ -3,7 +3,11 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorDeAuth, type Backend, type SesionBackend } from './backend';
+import { Api } from './api';
 import { Sesion, SIN_CONEXION, SIN_VINCULO, amable } from './sesion';
+
+// Linking goes through the API client; the token is the one handed to `vincular`.
+const apiDe = (base: string) => new Api({ base, token: () => undefined, hayRed: () => true });
 
 class BackendFalso implements Backend {
   sesion: SesionBackend | undefined;
@@ -81,7 +85,7 @@ beforeEach(() => {
   pedidos = [];
   respuesta = { status: 200, cuerpo: '{"destino":"/chofer"}' };
   backend = new BackendFalso();
-  sesion = new Sesion({ backend, web });
+  sesion = new Sesion({ backend, api: apiDe(web) });
   avisos = 0;
   sesion.suscribir(() => avisos++);
 });
@@ -201,7 +205,7 @@ describe('vincular', () => {
   });
 
   it('with no server reachable fails with the linking message', async () => {
-    const s = new Sesion({ backend, web: 'http://127.0.0.1:9' });
+    const s = new Sesion({ backend, api: apiDe('http://127.0.0.1:9') });
     await s.vincular();
     expect(s.error).toBe(SIN_VINCULO);
   });

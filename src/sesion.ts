@@ -1,6 +1,6 @@
 import { ErrorDeAuth, type Backend, type Renovacion, type SesionBackend } from './backend';
-import { conLimite, leerCuerpo, TAMANO_MAXIMO, TIEMPO_LIMITE_MS } from './api';
-import { leerJson, type ObjetoJson } from './json';
+import { SinSesion } from './api';
+import type { ObjetoJson } from './json';
 
 export type Destino = 'chofer' | 'colegio' | 'sinCuenta' | 'otro';
 
@@ -29,9 +29,10 @@ function destinoDe(texto: string): Destino {
   return 'otro';
 }
 
-type Pedir = (url: string, init: RequestInit) => Promise<Response>;
-
-const RECHAZADA = Symbol('rechazada');
+/** The operator's API as far as linking goes. */
+export interface ApiVinculo {
+  vincular(token: string): Promise<ObjetoJson>;
+}
 
 /**
  * Who is signed in and where the account belongs. The backend session is never copied here:
@@ -47,17 +48,11 @@ export class Sesion {
   private version = 0;
 
   private readonly backend: Backend;
-  private readonly web: string;
-  private readonly pedir: Pedir;
-  private readonly limiteMs: number;
+  private readonly api: ApiVinculo;
 
-  /** `web` is the operator's web base address; tests hand in their own fetch and limit. */
-  constructor(opciones: { backend: Backend; web: string; pedir?: Pedir; limiteMs?: number }) {
-    const backend = opciones.backend;
+  constructor({ backend, api }: { backend: Backend; api: ApiVinculo }) {
     this.backend = backend;
-    this.web = opciones.web;
-    this.pedir = opciones.pedir ?? ((url, init) => fetch(url, init));
-    this.limiteMs = opciones.limiteMs ?? TIEMPO_LIMITE_MS;
+    this.api = api;
     this.dejar = backend.alCambiar(() => this.avisar());
   }
 
@@ -162,30 +157,20 @@ export class Sesion {
   private async vincularCon(token: string): Promise<void> {
     let destino: Destino;
     try {
-      // The API's limits: a server that never answers (or answers without end) is a failure
-      // with a retry, not a spinner for ever.
-      const respuesta = await conLimite(this.limiteMs, async (signal) => {
-        const r = await this.pedir(`${this.web}/api/auth/vincular`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}` },
-          signal,
-        });
-        if (r.status === 401) return RECHAZADA;
-        // Only an answer of the server's own is about the account; a refusal on the way (a
-        // 403, 409, 429 or 5xx, whatever its body) is a failure with a retry.
-        if (!r.ok) throw new Error(`vincular respondió ${r.status}`);
-        return new TextDecoder().decode(await leerCuerpo(r, TAMANO_MAXIMO));
-      });
-      if (respuesta === RECHAZADA) {
+      let cuerpo: ObjetoJson;
+      try {
+        // Within the API's limits: a server that never answers (or answers without end) is a
+        // failure with a retry, not a spinner for ever. Only an answer of the server's own is
+        // about the account; a refusal on the way (a 403, 409, 429 or 5xx, whatever its body)
+        // is a failure with a retry.
+        cuerpo = await this.api.vincular(token);
+      } catch (e) {
+        if (!(e instanceof SinSesion)) throw e;
         // The stored session is refused: back to the login for a new code.
         await this.salir();
         return;
       }
-      const cuerpo = leerJson(respuesta);
-      if (typeof cuerpo !== 'object' || cuerpo === null || Array.isArray(cuerpo)) {
-        throw new TypeError('la respuesta no es un objeto');
-      }
-      const texto = (cuerpo as Record<string, unknown>)['destino'] ?? '';
+      const texto = cuerpo['destino'] ?? '';
       if (typeof texto !== 'string') throw new TypeError('"destino" no es texto');
       destino = destinoDe(texto);
     } catch {
