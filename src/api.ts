@@ -239,7 +239,6 @@ export class Api {
 }
 
 function leer(estado: number, tipo: string | null, bytes: Uint8Array): ObjetoJson {
-  if (estado === 401) throw new SinSesion();
   const texto = decodificar(tipo, bytes);
   const valor: Json = texto === '' ? {} : leerJson(texto);
   if (!esObjeto(valor)) throw new RespuestaInvalida('La respuesta no es un objeto JSON.');

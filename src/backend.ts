@@ -163,10 +163,10 @@ export class BackendDiferido implements BackendCompleto {
       (real) => {
         const antes = this.actual();
         this.real = real;
-        real.alCambiar(() => this.avisar());
+        real.alCambiar(() => this.notificar());
         const ahora = real.actual();
         if (antes?.token !== ahora?.token || antes?.correo !== ahora?.correo || !antes !== !ahora) {
-          this.avisar();
+          this.notificar();
         }
         return real;
       },
@@ -178,7 +178,7 @@ export class BackendDiferido implements BackendCompleto {
     return this.cargando;
   }
 
-  private avisar(): void {
+  private notificar(): void {
     for (const o of [...this.oyentes]) o();
   }
 
@@ -207,7 +207,7 @@ export class BackendDiferido implements BackendCompleto {
       // Without the client the device forgets the session all the same.
       await this.olvidar().catch(() => undefined);
       this.guardada = undefined;
-      this.avisar();
+      this.notificar();
       return;
     }
     await real.salir();

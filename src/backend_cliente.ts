@@ -160,7 +160,7 @@ export class BackendSupabase implements Backend, Posiciones {
       auth.onAuthStateChange((evento, s) => {
         b.sesion = desdeCliente(s);
         if (evento === 'INITIAL_SESSION') resolver(true);
-        b.avisar();
+        b.notificar();
       });
     });
     const aTiempo = await Promise.race([
@@ -171,7 +171,7 @@ export class BackendSupabase implements Backend, Posiciones {
     return b;
   }
 
-  private avisar(): void {
+  private notificar(): void {
     for (const o of [...this.oyentes]) o();
   }
 
@@ -206,7 +206,7 @@ export class BackendSupabase implements Backend, Posiciones {
     if (token) void this.auth.admin.signOut(token, 'local').catch(() => undefined);
     await this.almacen.removeItem(this.clave);
     this.sesion = undefined;
-    this.avisar();
+    this.notificar();
   }
 
   /** Refreshes the session now; joined while one is on its way. */

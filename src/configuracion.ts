@@ -1,6 +1,10 @@
 // Build-time settings. Each default points at the local sandbox (or, for tiles, the public
 // OpenStreetMap server), so a plain checkout runs with no account.
 
+/** Sign-in codes have this many digits at least and at most: the field and the sandbox agree. */
+export const CODIGO_MIN = 6;
+export const CODIGO_MAX = 8;
+
 export const ANON_SANDBOX =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJydXZhcnV0YS1zYW5kYm94IiwicmVmIjoiMTI3Iiwicm9sZSI6ImFub24iLCJpYXQiOjE3NjYxMDI0MDAsImV4cCI6MjA4MTcyMTYwMH0.X4KZm_irtBZ8YmSSuAhp5JBAc-2D3bUT3hWXsME22Sk';
 

@@ -1,3 +1,4 @@
+import { CODIGO_MAX, CODIGO_MIN } from './configuracion';
 import {
   useEffect,
   useLayoutEffect,
@@ -14,11 +15,9 @@ import { Icono, type NombreIcono } from './widgets/comunes/icono';
 import { Marca } from './widgets/comunes/marca';
 import { Fundido } from './widgets/fundido';
 
-const LARGO_CODIGO = 8;
-
-/** Digits only, then at most eight: what the code field keeps of anything typed or pasted. */
+/** Digits only, then at most `CODIGO_MAX`: what the code field keeps of anything typed or pasted. */
 export function filtrarCodigo(texto: string): string {
-  return texto.replace(/\D/g, '').slice(0, LARGO_CODIGO);
+  return texto.replace(/\D/g, '').slice(0, CODIGO_MAX);
 }
 
 export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
@@ -42,7 +41,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
   };
 
   const verificar = async (clave = campoClave) => {
-    if (clave.trim().length < 6) return;
+    if (clave.trim().length < CODIGO_MIN) return;
     await sesion.verificarCodigo(campoCorreo, clave);
   };
 
@@ -100,7 +99,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
           const nuevo = filtrarCodigo(texto);
           if (nuevo === campoClave) return;
           setCampoClave(nuevo);
-          if (nuevo.length === LARGO_CODIGO) void verificar(nuevo);
+          if (nuevo.length === CODIGO_MAX) void verificar(nuevo);
         }}
         estiloTexto={estiloClave}
         enfocar

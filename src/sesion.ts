@@ -53,7 +53,7 @@ export class Sesion {
   constructor({ backend, api }: { backend: Backend; api: ApiVinculo }) {
     this.backend = backend;
     this.api = api;
-    this.dejar = backend.alCambiar(() => this.avisar());
+    this.dejar = backend.alCambiar(() => this.notificar());
   }
 
   get actual(): SesionBackend | undefined {
@@ -79,7 +79,7 @@ export class Sesion {
     return () => this.oyentes.delete(oyente);
   };
 
-  private avisar(): void {
+  private notificar(): void {
     this.version++;
     for (const o of [...this.oyentes]) o();
   }
@@ -90,16 +90,16 @@ export class Sesion {
   ): Promise<boolean> {
     this.ocupado = true;
     this.error = undefined;
-    this.avisar();
+    this.notificar();
     try {
       await paso();
       this.ocupado = false;
-      this.avisar();
+      this.notificar();
       return true;
     } catch (e) {
       this.error = e instanceof ErrorDeAuth ? amable(e, cual) : SIN_CONEXION;
       this.ocupado = false;
-      this.avisar();
+      this.notificar();
       return false;
     }
   }
@@ -177,14 +177,14 @@ export class Sesion {
       this.dia = undefined;
       this.destino = undefined;
       this.error = SIN_VINCULO;
-      this.avisar();
+      this.notificar();
       return;
     }
     if (destino !== 'chofer' || this.dia?.token !== token) this.dia = undefined;
     // An answer is a working link: an earlier linking failure no longer applies.
     this.destino = destino;
     this.error = undefined;
-    this.avisar();
+    this.notificar();
   }
 
   /**
@@ -195,7 +195,7 @@ export class Sesion {
     await this.backend.salir().catch(() => undefined);
     this.dia = undefined;
     this.destino = undefined;
-    this.avisar();
+    this.notificar();
   };
 
   /** Refreshes the backend session now (after the operator's server refused its token). */

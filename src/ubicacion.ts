@@ -134,7 +134,7 @@ export class Ubicacion {
       // A stream fix stored meanwhile is newer: the answer is dropped.
       if (this.ultima === undefined) {
         this.ultima = actual;
-        this.avisarPosicion(actual);
+        this.entregarPosicion(actual);
       }
       this.cambiar('activa');
     } catch (e) {
@@ -176,7 +176,7 @@ export class Ubicacion {
     this.ultima = p;
     this.sinSenal = false;
     this.cambiar('activa');
-    this.avisarPosicion(p);
+    this.entregarPosicion(p);
   }
 
   // Only a lost permission is an error of the sharing; a lost signal is waited out, unless the
@@ -212,7 +212,7 @@ export class Ubicacion {
   }
 
   // The callback is started, not awaited; its own failure is no failure of the location.
-  private avisarPosicion(p: Posicion): void {
+  private entregarPosicion(p: Posicion): void {
     try {
       this.alPosicion?.(p);
     } catch {

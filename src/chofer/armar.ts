@@ -19,7 +19,7 @@ export interface BaseChofer {
 }
 
 /** What the screen's views add: its sheets and its message bar. */
-export type VistasChofer = Pick<DependenciasChofer, 'confirmar' | 'avisar'> & {
+export type VistasChofer = Pick<DependenciasChofer, 'confirmar' | 'mostrarMensaje'> & {
   ofrecerUbicacion(ubicacion: Ubicacion): Promise<boolean | undefined>;
 };
 
@@ -33,7 +33,7 @@ export function armarChofer(base: BaseChofer, vistas: VistasChofer): Controlador
     posiciones: base.posiciones,
     confirmar: vistas.confirmar,
     ofrecerUbicacion: () => vistas.ofrecerUbicacion(ubicacion),
-    avisar: vistas.avisar,
+    mostrarMensaje: vistas.mostrarMensaje,
     ahora: () => relojServidor.ahora(),
     repetir: (tarea, ms) => {
       const t = setInterval(tarea, ms);

@@ -36,7 +36,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
           <HojaConfirmar datos={datos} remitente={chofer.remitente} cerrar={cerrar} />
         ))) === true,
       ofrecerUbicacion: (ubicacion) => abrirHoja(hojaUbicacion(ubicacion)),
-      avisar: (texto, error) => mensajes.mostrar(texto, error),
+      mostrarMensaje: (texto, error) => mensajes.mostrar(texto, error),
     }),
   );
   const [salir] = useState(() => salirDe(chofer.sesion));

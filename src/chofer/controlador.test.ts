@@ -104,7 +104,7 @@ function montar(primerDia?: Promise<ObjetoJson>) {
   const renovar = vi.fn<() => Promise<Renovacion>>(async () => 'rechazada');
   const confirmar = vi.fn<(d: DatosConfirmar) => Promise<boolean>>(async () => true);
   const ofrecerUbicacion = vi.fn<() => Promise<boolean | undefined>>(async () => false);
-  const avisar = vi.fn<(texto: string, error: boolean) => void>();
+  const mostrarMensaje = vi.fn<(texto: string, error: boolean) => void>();
   const guardar = vi.fn<(f: FilaPosicion) => Promise<void>>(async () => {});
   const borrar = vi.fn<(id: string) => Promise<void>>(async () => {});
   let tarea: (() => void) | undefined;
@@ -120,7 +120,7 @@ function montar(primerDia?: Promise<ObjetoJson>) {
     posiciones: { guardarPosicion: guardar, borrarPosicion: borrar },
     confirmar,
     ofrecerUbicacion,
-    avisar,
+    mostrarMensaje,
     ahora: () => reloj.ms,
     repetir: (t, ms) => {
       expect(ms).toBe(RECARGA_MS);
@@ -156,7 +156,7 @@ function montar(primerDia?: Promise<ObjetoJson>) {
     renovar,
     confirmar,
     ofrecerUbicacion,
-    avisar,
+    mostrarMensaje,
     guardar,
     borrar,
     cancelarRecarga,
@@ -391,7 +391,7 @@ describe('the driver’s marks', () => {
       colegioId: 'col_1',
     });
     expect(m.hoy).toHaveBeenCalledTimes(2);
-    expect(m.avisar).toHaveBeenCalledWith(texto, false);
+    expect(m.mostrarMensaje).toHaveBeenCalledWith(texto, false);
     expect(m.c.ocupado).toBe(false);
   });
 
@@ -406,7 +406,7 @@ describe('the driver’s marks', () => {
     await dormir();
     respuesta.resolver(true);
     await marcando;
-    expect(m.avisar).toHaveBeenCalledWith(
+    expect(m.mostrarMensaje).toHaveBeenCalledWith(
       'Listo. Avisamos a las familias de 3 alumnos por correo.',
       false,
     );
@@ -444,7 +444,7 @@ describe('the driver’s marks', () => {
       recorridoId: 'rec_m',
       alumnoId: 'alu_1',
     });
-    expect(m.avisar).toHaveBeenCalledWith(
+    expect(m.mostrarMensaje).toHaveBeenCalledWith(
       `Listo. Avisamos a la familia de ${primera} por correo.`,
       false,
     );
@@ -460,7 +460,7 @@ describe('the driver’s marks', () => {
       asunto: 'Tu hijo ya está en casa',
     });
     expect(m.accion).toHaveBeenCalledWith({ tipo: 'finalizarViaje', recorridoId: 'rec_m' });
-    expect(m.avisar).not.toHaveBeenCalled();
+    expect(m.mostrarMensaje).not.toHaveBeenCalled();
   });
 
   it('a sheet answered no sends nothing', async () => {
@@ -485,8 +485,8 @@ describe('the driver’s marks', () => {
     m.accion.mockRejectedValueOnce(e);
     const r = m.c.agenda!.recorridos[0]!;
     await m.c.marcarEscala(r, r.escalas[0]!);
-    expect(m.avisar).toHaveBeenCalledTimes(1);
-    expect(m.avisar).toHaveBeenCalledWith(texto, true);
+    expect(m.mostrarMensaje).toHaveBeenCalledTimes(1);
+    expect(m.mostrarMensaje).toHaveBeenCalledWith(texto, true);
     expect(m.hoy).toHaveBeenCalledTimes(1);
     expect(m.c.ocupado).toBe(false);
   });
@@ -497,7 +497,7 @@ describe('the driver’s marks', () => {
     m.hoy.mockRejectedValueOnce(new TiempoAgotado(20000));
     const r = antes!.recorridos[0]!;
     await m.c.marcarEscala(r, r.escalas[0]!);
-    expect(m.avisar).not.toHaveBeenCalled();
+    expect(m.mostrarMensaje).not.toHaveBeenCalled();
     expect(m.c.agenda).toBe(antes);
   });
 
@@ -507,7 +507,7 @@ describe('the driver’s marks', () => {
     const r = m.c.agenda!.recorridos[0]!;
     await m.c.marcarEscala(r, r.escalas[0]!);
     expect(m.salir).toHaveBeenCalledTimes(1);
-    expect(m.avisar).not.toHaveBeenCalled();
+    expect(m.mostrarMensaje).not.toHaveBeenCalled();
   });
 
   it('is busy from the press to the end of the reload; what comes meanwhile is ignored', async () => {
@@ -658,7 +658,7 @@ describe('every action × every outcome', () => {
     preparar(m, hecho);
     await hacer(m);
     expect({
-      barras: m.avisar.mock.calls,
+      barras: m.mostrarMensaje.mock.calls,
       recargas: m.hoy.mock.calls.length - 1,
       salir: m.salir.mock.calls.length,
     }).toEqual(salida);
@@ -673,16 +673,16 @@ describe('every action × every outcome', () => {
       m.accion.mockRejectedValueOnce(new TypeError('network error'));
       m.hoy.mockRejectedValueOnce(new TypeError('network error'));
       await hacer(m);
-      expect(m.avisar.mock.calls).toEqual([[SIN_SABER, false]]);
+      expect(m.mostrarMensaje.mock.calls).toEqual([[SIN_SABER, false]]);
       expect(m.c.ocupado).toBe(false);
       m.hoy.mockResolvedValueOnce(dia(hecho));
       m.tic();
       await esperar();
-      expect(m.avisar.mock.calls.slice(1)).toEqual(listo ? [[listo, false]] : []);
+      expect(m.mostrarMensaje.mock.calls.slice(1)).toEqual(listo ? [[listo, false]] : []);
       // Told once: later loads say nothing more, and nothing was sent again.
       m.tic();
       await esperar();
-      expect(m.avisar).toHaveBeenCalledTimes(listo ? 2 : 1);
+      expect(m.mostrarMensaje).toHaveBeenCalledTimes(listo ? 2 : 1);
       expect(m.accion).toHaveBeenCalledTimes(1);
     },
   );
@@ -698,7 +698,7 @@ describe('every action × every outcome', () => {
     await m.c.marcarEscala(r, r.escalas[0]!);
     vieja.resolver(dia());
     await esperar();
-    expect(m.avisar.mock.calls).toEqual([[SIN_SABER, false]]);
+    expect(m.mostrarMensaje.mock.calls).toEqual([[SIN_SABER, false]]);
   });
 
   it('a 401 that arrives after the screen closed signs nobody out', async () => {
@@ -807,7 +807,7 @@ describe('after the screen has closed', () => {
     expect(m.c.agenda).toBe(antes);
     expect(m.c.error).toBeUndefined();
     expect(m.salir).not.toHaveBeenCalled();
-    expect(m.avisar).not.toHaveBeenCalled();
+    expect(m.mostrarMensaje).not.toHaveBeenCalled();
     expect(m.accion).toHaveBeenCalledTimes(1);
     expect(m.cambios).not.toHaveBeenCalled();
   });
@@ -877,7 +877,7 @@ describe('publishing the position', () => {
     const m = await abierto();
     m.borrar.mockRejectedValueOnce(new Error('offline'));
     await expect(m.c.detenerUbicacion()).resolves.toBeUndefined();
-    expect(m.avisar).not.toHaveBeenCalled();
+    expect(m.mostrarMensaje).not.toHaveBeenCalled();
   });
 
   it('closing the screen ends the publishing and leaves the row', async () => {

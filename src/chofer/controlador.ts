@@ -38,7 +38,7 @@ export interface DependenciasChofer {
   /** Opens the location sheet; undefined when it was dismissed. */
   ofrecerUbicacion(): Promise<boolean | undefined>;
   /** The transient message bar. */
-  avisar(texto: string, error: boolean): void;
+  mostrarMensaje(texto: string, error: boolean): void;
   /** The wall clock, in milliseconds since the epoch; a fraction carries microseconds. */
   ahora(): number;
   /** Runs `tarea` every `ms`; returns its cancellation. */
@@ -307,21 +307,21 @@ export class ControladorChofer {
   }
 
   private contarRevision(revision: Revision, agenda: Agenda): void {
-    if (!revision.hecha(agenda)) this.aviso(SIN_MARCA, true);
-    else if (revision.listo !== undefined) this.aviso(revision.listo);
+    if (!revision.hecha(agenda)) this.mensaje(SIN_MARCA, true);
+    else if (revision.listo !== undefined) this.mensaje(revision.listo);
   }
 
   private async fallida(e: unknown, revision: Omit<Revision, 'desde'> | undefined): Promise<void> {
     if (e instanceof SinSesion) {
       // Refused, so not recorded; only a session the backend refuses too ends in the login.
-      if ((await this.d.sesion.renovar()) !== 'rechazada') this.aviso(SIN_MARCA, true);
+      if ((await this.d.sesion.renovar()) !== 'rechazada') this.mensaje(SIN_MARCA, true);
       else if (this.abierto) await this.salir();
     } else if (e instanceof ErrorDeApi) {
-      this.aviso(e.mensaje, true);
+      this.mensaje(e.mensaje, true);
     } else if (e instanceof SinConexion || revision === undefined) {
-      this.aviso(SIN_MARCA, true);
+      this.mensaje(SIN_MARCA, true);
     } else {
-      this.aviso(SIN_SABER);
+      this.mensaje(SIN_SABER);
       this.revision = { ...revision, desde: this.cargas };
       await this.cargar();
     }
@@ -364,7 +364,7 @@ export class ControladorChofer {
           ?.marcadaEn !== undefined,
       listo,
     });
-    if (aceptada && this.abierto && this.v.error === undefined) this.aviso(listo);
+    if (aceptada && this.abierto && this.v.error === undefined) this.mensaje(listo);
   };
 
   llegoACasa = async (recorrido: Recorrido, alumno: AlumnoHoy): Promise<void> => {
@@ -375,7 +375,7 @@ export class ControladorChofer {
       hecha: (a) => alumnoDe(a, recorrido.id, alumno.id)?.enCasa !== undefined,
       listo,
     });
-    if (aceptada && this.abierto) this.aviso(listo);
+    if (aceptada && this.abierto) this.mensaje(listo);
   };
 
   terminar = async (recorrido: Recorrido): Promise<void> => {
@@ -393,8 +393,8 @@ export class ControladorChofer {
     });
   };
 
-  aviso(texto: string, error = false): void {
-    if (this.abierto) this.d.avisar(texto, error);
+  mensaje(texto: string, error = false): void {
+    if (this.abierto) this.d.mostrarMensaje(texto, error);
   }
 
   pedirUbicacion = async (): Promise<void> => {

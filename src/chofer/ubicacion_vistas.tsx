@@ -26,7 +26,7 @@ export function useUbicacion(
   ubicacion: Ubicacion,
 ): Pick<Ubicacion, 'estado' | 'ultima' | 'sinSenal'> {
   useSyncExternalStore(
-    (avisar) => ubicacion.suscribir(avisar),
+    (notificar) => ubicacion.suscribir(notificar),
     () => ubicacion.version,
   );
   return { estado: ubicacion.estado, ultima: ubicacion.ultima, sinSenal: ubicacion.sinSenal };

@@ -39,7 +39,7 @@ export async function iniciarAndroid({
     ubicacion: crearPuertoUbicacion({
       geo: Geolocation,
       fondo: BackgroundGeolocation,
-      avisos: LocalNotifications,
+      notificaciones: LocalNotifications,
       ajustes: NativeSettings,
       ahora: () => Date.now(),
     }),

@@ -45,7 +45,7 @@ export class ColaMensajes {
   vaciar(): void {
     this.cancelar?.();
     this.cola = [];
-    this.avisar();
+    this.notificar();
   }
 
   /** Takes the bar on screen away now (a tap on it); the next one follows. */
@@ -58,15 +58,15 @@ export class ColaMensajes {
   private pasar(): void {
     this.cola.shift();
     if (this.cola.length > 0) this.empezar();
-    else this.avisar();
+    else this.notificar();
   }
 
   private empezar(): void {
-    this.avisar();
+    this.notificar();
     this.cancelar = this.programar(() => this.pasar(), DURACION_MS);
   }
 
-  private avisar(): void {
+  private notificar(): void {
     for (const o of [...this.oyentes]) o();
   }
 }

@@ -25,13 +25,13 @@ let ventanaMontada = false;
 
 function poner(nuevas: readonly HojaAbierta[]): void {
   abiertas = nuevas;
-  for (const avisar of oyentes) avisar();
+  for (const notificar of oyentes) notificar();
 }
 
-function suscribir(avisar: () => void): () => void {
-  oyentes.add(avisar);
+function suscribir(notificar: () => void): () => void {
+  oyentes.add(notificar);
   return () => {
-    oyentes.delete(avisar);
+    oyentes.delete(notificar);
   };
 }
 

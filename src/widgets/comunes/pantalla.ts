@@ -64,16 +64,16 @@ function leer(): Ventana {
       const nueva = medir();
       if (actual && igual(actual, nueva)) return;
       actual = nueva;
-      for (const avisar of oyentes) avisar();
+      for (const notificar of oyentes) notificar();
     });
   }
   return actual;
 }
 
-function suscribir(avisar: () => void): () => void {
-  oyentes.add(avisar);
+function suscribir(notificar: () => void): () => void {
+  oyentes.add(notificar);
   return () => {
-    oyentes.delete(avisar);
+    oyentes.delete(notificar);
   };
 }
 
