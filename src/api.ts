@@ -53,10 +53,10 @@ export class RespuestaInvalida extends Error {
 declare const deAcciones: unique symbol;
 type Cuerpo<T> = Readonly<T> & { readonly [deAcciones]: true };
 
-export type MarcarEscala = Cuerpo<{ tipo: 'marcarEscala'; recorridoId: string; colegioId: string }>;
-export type LlegoACasa = Cuerpo<{ tipo: 'llegoACasa'; recorridoId: string; alumnoId: string }>;
-export type FinalizarViaje = Cuerpo<{ tipo: 'finalizarViaje'; recorridoId: string }>;
-export type AlternarAusente = Cuerpo<{
+type MarcarEscala = Cuerpo<{ tipo: 'marcarEscala'; recorridoId: string; colegioId: string }>;
+type LlegoACasa = Cuerpo<{ tipo: 'llegoACasa'; recorridoId: string; alumnoId: string }>;
+type FinalizarViaje = Cuerpo<{ tipo: 'finalizarViaje'; recorridoId: string }>;
+type AlternarAusente = Cuerpo<{
   tipo: 'alternarAusente';
   recorridoId: string;
   alumnoId: string;
@@ -77,7 +77,7 @@ export const acciones = {
 };
 
 /** How long any request to the operator's server may take, body included. */
-export const TIEMPO_LIMITE_MS = 20_000;
+const TIEMPO_LIMITE_MS = 20_000;
 /** Far above a real day (a heavy one is about 100 KB), far below what hurts a phone. */
 export const TAMANO_MAXIMO = 2 * 1024 * 1024;
 

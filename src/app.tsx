@@ -171,7 +171,7 @@ const botonTexto: CSSProperties = {
   cursor: 'pointer',
 };
 
-export function SinAcceso({
+function SinAcceso({
   titulo,
   cuerpo,
   alSalir,

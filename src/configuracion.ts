@@ -63,7 +63,7 @@ function objetoBase64url(segmento: string): Record<string, unknown> | undefined 
  * segments, header and payload JSON objects). A secret or service key, which would hand every
  * phone full access, is refused in either form.
  */
-export function esClavePublica(v: string): boolean {
+function esClavePublica(v: string): boolean {
   if (v.startsWith('sb_publishable_')) return /^sb_publishable_[A-Za-z0-9_-]{16,}$/.test(v);
   const partes = v.split('.');
   if (partes.length !== 3 || !partes.every((p) => /^[A-Za-z0-9_-]+$/.test(p))) return false;

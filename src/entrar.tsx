@@ -16,7 +16,7 @@ import { Marca } from './widgets/comunes/marca';
 import { Fundido } from './widgets/fundido';
 
 /** Digits only, then at most `CODIGO_MAX`: what the code field keeps of anything typed or pasted. */
-export function filtrarCodigo(texto: string): string {
+function filtrarCodigo(texto: string): string {
   return texto.replace(/\D/g, '').slice(0, CODIGO_MAX);
 }
 

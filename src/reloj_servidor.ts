@@ -2,7 +2,7 @@
 // the backend's clock, so a phone whose clock runs slow or fast must not write its own.
 
 /** Below this the phone's clock is trusted: the samples themselves are only good to a second. */
-export const DESFASE_MINIMO_MS = 2_000;
+const DESFASE_MINIMO_MS = 2_000;
 
 /** The `iat` of an access token, in ms since the epoch; undefined when it has none. */
 export function emitidoEn(token: string): number | undefined {

@@ -2,7 +2,7 @@ import { ErrorDeAuth, type Backend, type Renovacion, type SesionBackend } from '
 import { SinSesion } from './api';
 import type { ObjetoJson } from './json';
 
-export type Destino = 'chofer' | 'colegio' | 'sinCuenta' | 'otro';
+type Destino = 'chofer' | 'colegio' | 'sinCuenta' | 'otro';
 
 export const SIN_CONEXION = 'No pudimos conectar. Revisa la señal e inténtalo de nuevo.';
 export const SIN_VINCULO = 'No pudimos conectar con RuvaRuta. Revisa la señal.';
@@ -30,7 +30,7 @@ function destinoDe(texto: string): Destino {
 }
 
 /** The operator's API as far as linking goes. */
-export interface ApiVinculo {
+interface ApiVinculo {
   vincular(token: string): Promise<ObjetoJson>;
 }
 

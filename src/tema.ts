@@ -11,7 +11,7 @@ import { esquemaGenerado } from './tema_esquema';
 /** A colour as a 32-bit ARGB number, e.g. 0xff003366. */
 export type Color = number;
 
-export interface Sombra {
+interface Sombra {
   color: Color;
   opacidad: number;
   x: number;
@@ -66,7 +66,7 @@ function sombra(factor = 1): { capas: readonly [Sombra, Sombra]; css: string } {
  * Darker variants of the palette's faint colours, used when the phone asks for more contrast
  * (`prefers-contrast: more`): text and icons in them reach 4.5:1 on white and on their own tints.
  */
-export const RuvaContraste = {
+const RuvaContraste = {
   gris: 0xff525c69,
   grisClaro: 0xff5b6573,
   celeste: 0xff1b6aa5,
@@ -167,9 +167,9 @@ export const T = {
   },
 };
 
-export type RolColor = keyof typeof esquemaGenerado;
+type RolColor = keyof typeof esquemaGenerado;
 
-export interface Tema {
+interface Tema {
   /** Material 3 roles: generated from the seed, with primary, secondary and surface fixed. */
   esquema: Readonly<Record<RolColor, Color>>;
   fondo: Color;

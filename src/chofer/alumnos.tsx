@@ -80,7 +80,7 @@ export function Alumnos({ agenda, jornada, ocupado, enCurso, alAlternar }: Props
 }
 
 /** One student: avatar, name and course, and the travel pill, the row's only control. */
-export function FilaAlumno({
+function FilaAlumno({
   alumno,
   alPulsar,
   esperando = false,

@@ -19,7 +19,7 @@ export interface BaseChofer {
 }
 
 /** What the screen's views add: its sheets and its message bar. */
-export type VistasChofer = Pick<DependenciasChofer, 'confirmar' | 'mostrarMensaje'> & {
+type VistasChofer = Pick<DependenciasChofer, 'confirmar' | 'mostrarMensaje'> & {
   ofrecerUbicacion(ubicacion: Ubicacion): Promise<boolean | undefined>;
 };
 

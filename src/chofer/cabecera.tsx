@@ -10,7 +10,7 @@ import type { Agenda } from './agenda';
 import { ChipGps } from './ubicacion_vistas';
 
 /** The greeting for a local hour (0–23). */
-export function saludo(hora: number): string {
+function saludo(hora: number): string {
   if (hora < 12) return 'Buenos días';
   if (hora < 20) return 'Buenas tardes';
   return 'Buenas noches';

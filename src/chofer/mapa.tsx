@@ -22,7 +22,7 @@ interface Props {
   alActivar: () => void;
 }
 
-export function textoEstadoMapa(enVivo: boolean, errorEnvio: boolean, precision: number): string {
+function textoEstadoMapa(enVivo: boolean, errorEnvio: boolean, precision: number): string {
   if (enVivo) return `El colegio te ve · ${textoPrecision(precision)}`;
   if (errorEnvio) return 'Sin conexión · reintentando';
   return `Tu ubicación · ${textoPrecision(precision)}`;

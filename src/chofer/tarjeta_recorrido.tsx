@@ -12,7 +12,7 @@ import { Rueda } from '../widgets/comunes/rueda';
 import { entreEspacios } from '../widgets/comunes/cortes';
 import { familias, marcaEscala } from './textos_marcas';
 
-export type EstadoLinea = 'pendiente' | 'siguiente' | 'actual' | 'hecho';
+type EstadoLinea = 'pendiente' | 'siguiente' | 'actual' | 'hecho';
 
 interface Props {
   recorrido: Recorrido;
@@ -244,7 +244,7 @@ function Tramo({ lugar, dibujado }: { lugar: 'arriba' | 'abajo'; dibujado: boole
 }
 
 /** One line of the timeline: time, the track with its dot, the title and detail. */
-export function FilaLinea({
+function FilaLinea({
   hora,
   titulo,
   detalle,
@@ -353,7 +353,7 @@ const capsula: CSSProperties = {
 };
 
 /** One student to drop at home; the control greys out while it cannot be used. */
-export function FilaCasa({
+function FilaCasa({
   alumno,
   alLlegar,
   esperando = false,

@@ -22,7 +22,7 @@ export function redondearMetros(m: number): number {
 export const textoPrecision = (m: number): string => `±${redondearMetros(m)} m`;
 
 /** Follows `ubicacion`: the view rebuilds on each of its notifications. */
-export function useUbicacion(
+function useUbicacion(
   ubicacion: Ubicacion,
 ): Pick<Ubicacion, 'estado' | 'ultima' | 'sinSenal'> {
   useSyncExternalStore(

@@ -2,12 +2,12 @@
 import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 
-export interface Punto {
+interface Punto {
   lat: number;
   lng: number;
 }
 
-export interface Circulo {
+interface Circulo {
   radioM: number;
   relleno: string;
   rellenoOpacidad: number;
@@ -16,7 +16,7 @@ export interface Circulo {
   bordeAncho: number;
 }
 
-export interface OpcionesMapa {
+interface OpcionesMapa {
   centro: Punto;
   zoom: number;
   /** Template with {z}, {x} and {y}. */

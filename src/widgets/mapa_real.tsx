@@ -7,7 +7,7 @@ import type { Ubicacion } from '../ubicacion';
 import { Icono } from './comunes/icono';
 import { MapaLeaflet } from './mapa_leaflet';
 
-export const ZOOM_INICIAL = 16.5;
+const ZOOM_INICIAL = 16.5;
 const LADO_FURGON = 48;
 
 /**

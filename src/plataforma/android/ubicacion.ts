@@ -58,7 +58,7 @@ const falla = (e: unknown): FallaUbicacion =>
  * the system would still ask again, "denied" once it no longer shows the dialog. Only
  * foreground location is ever asked for, so "granted" means while in use.
  */
-export function permisoDesde(estado: PermissionStatus): Permiso {
+function permisoDesde(estado: PermissionStatus): Permiso {
   switch (estado.location) {
     case 'granted':
       return 'enUso';

@@ -4,7 +4,7 @@ import { AnfitrionHojas } from './hojas';
 import { PantallaContexto, useVentana, type Insets, type Pantalla } from './pantalla';
 
 /** Windows at least this wide draw the phone. */
-export const ANCHO_CON_MARCO = 600;
+const ANCHO_CON_MARCO = 600;
 const BISEL = 10;
 const INSETS_DEL_MARCO: Insets = { arriba: 12, abajo: 8, izquierda: 0, derecha: 0 };
 // Message bars float above the screen and its map, below the sheets.
