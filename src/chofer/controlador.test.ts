@@ -1,3 +1,4 @@
+import { puertoQuieto } from '../prueba/puerto_quieto';
 import { describe, expect, it, vi } from 'vitest';
 import {
   ErrorDeApi,
@@ -10,7 +11,7 @@ import {
 } from '../api';
 import type { FilaPosicion, Renovacion } from '../backend';
 import { leerJson, type ObjetoJson } from '../json';
-import type { Posicion, PuertoUbicacion } from '../plataforma/ubicacion';
+import type { Posicion } from '../plataforma/ubicacion';
 import { Ubicacion } from '../ubicacion';
 import {
   ControladorChofer,
@@ -86,16 +87,6 @@ function dia(opciones: OpcionesDia = {}): ObjetoJson {
     }),
   ) as ObjetoJson;
 }
-
-const puertoQuieto: PuertoUbicacion = {
-  servicioActivo: async () => true,
-  revisarPermiso: async () => 'enUso',
-  pedirPermiso: async () => 'enUso',
-  seguir: async () => ({ cancelar: async () => {} }),
-  posicionActual: () => new Promise(() => {}),
-  abrirAjustesApp: async () => {},
-  abrirAjustesUbicacion: async () => {},
-};
 
 function montar(primerDia?: Promise<ObjetoJson>) {
   const hoy = vi.fn<() => Promise<ObjetoJson>>(async () => dia());

@@ -1,11 +1,11 @@
 // Which components a 20-s reload re-renders: an unchanged day must leave the tab bodies alone.
 // Rendered components are read through Preact's render and commit hooks (`__r`, `__c`), the
 // ones its hooks and developer tools use; no public API names the components of one commit.
+import { puertoQuieto } from '../prueba/puerto_quieto';
 import { act, render, screen } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leerJson, type ObjetoJson } from '../json';
-import type { PuertoUbicacion } from '../plataforma';
 import type { BaseChofer } from './armar';
 import ChoferApp from './chofer_app';
 import texto from './dia-ejemplo.json?raw';
@@ -15,17 +15,6 @@ let respuesta = texto;
 
 // The location offer stays unanswered: no sheet is drawn outside the tree under test.
 vi.mock('../widgets/comunes/hojas', () => ({ abrirHoja: () => new Promise(() => {}) }));
-
-// Sharing stays off: no fix, no position write.
-const puertoQuieto: PuertoUbicacion = {
-  servicioActivo: async () => true,
-  revisarPermiso: async () => 'enUso',
-  pedirPermiso: async () => 'enUso',
-  seguir: async () => ({ cancelar: async () => {} }),
-  posicionActual: () => new Promise(() => {}),
-  abrirAjustesApp: async () => {},
-  abrirAjustesUbicacion: async () => {},
-};
 
 type Ganchos = typeof options & {
   __r?: (v: VNode) => void;

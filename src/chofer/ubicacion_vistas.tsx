@@ -22,9 +22,7 @@ export function redondearMetros(m: number): number {
 export const textoPrecision = (m: number): string => `±${redondearMetros(m)} m`;
 
 /** Follows `ubicacion`: the view rebuilds on each of its notifications. */
-function useUbicacion(
-  ubicacion: Ubicacion,
-): Pick<Ubicacion, 'estado' | 'ultima' | 'sinSenal'> {
+function useUbicacion(ubicacion: Ubicacion): Pick<Ubicacion, 'estado' | 'ultima' | 'sinSenal'> {
   useSyncExternalStore(
     (notificar) => ubicacion.suscribir(notificar),
     () => ubicacion.version,
