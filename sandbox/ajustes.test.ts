@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANON_SANDBOX } from '../src/configuracion.ts';
+import { ANON_SANDBOX } from '../src/servicios/configuracion.ts';
 import { AjusteInvalido, leerAjustes } from './ajustes.ts';
 
 describe('settings', () => {

@@ -1,6 +1,6 @@
 // The sandbox's settings, read once from the environment. A bad value stops the start with a
 // sentence that names the setting, instead of a server that half works.
-import { ANON_SANDBOX, CODIGO_MAX, CODIGO_MIN } from '../src/configuracion.ts';
+import { ANON_SANDBOX, CODIGO_MAX, CODIGO_MIN } from '../src/servicios/configuracion.ts';
 
 export interface Ajustes {
   puerto: number;

@@ -1,13 +1,13 @@
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { RuvaRutaApp } from './app';
-import { AjusteInvalido, configuracion, type Configuracion } from './configuracion';
-import { crearRaiz } from './crear';
-import { instalarTema, temaRuva } from './tema';
-import { AjustesMalos } from './ajustes_malos';
+import { RuvaRutaApp } from './pantallas/app';
+import { AjusteInvalido, configuracion, type Configuracion } from './servicios/configuracion';
+import { crearRaiz } from './servicios/crear';
+import { instalarTema, temaRuva } from './tema/tema';
+import { AjustesMalos } from './pantallas/ajustes_malos';
 import { iniciarPlataforma } from './plataforma';
-import { cerrarHojaSuperior } from './widgets/comunes/hojas';
-import './estilos.css';
+import { cerrarHojaSuperior } from './comunes/hojas';
+import './tema/estilos.css';
 
 // The build puts the first screen's markup in the page (the login, or the loading screen when
 // a session is stored); anything else starts from an empty container.

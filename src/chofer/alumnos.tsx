@@ -1,11 +1,11 @@
-import { Ruva, T } from '../tema';
-import { Avatar } from '../widgets/comunes/avatar';
-import { entreEspacios } from '../widgets/comunes/cortes';
-import { Tarjeta } from '../widgets/comunes/tarjeta';
-import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
+import { Ruva, T } from '../tema/tema';
+import { Avatar } from '../comunes/avatar';
+import { entreEspacios } from '../comunes/cortes';
+import { Tarjeta } from '../comunes/tarjeta';
+import { TituloSeccion } from '../comunes/titulo_seccion';
 import type { Agenda, AlumnoHoy, Recorrido } from './agenda';
-import type { CuerpoAccion } from '../api';
-import { Rueda } from '../widgets/comunes/rueda';
+import type { CuerpoAccion } from '../servicios/api';
+import { Rueda } from '../comunes/rueda';
 
 interface Props {
   agenda: Agenda;

@@ -1,9 +1,9 @@
 // The driver screen's controller put together from what the root hands down and what the
 // screen's views add; loaded with the screen, apart from the login.
-import type { Posiciones } from '../backend';
+import type { Posiciones } from '../servicios/backend';
 import type { PuertoUbicacion } from '../plataforma';
-import { relojServidor } from '../reloj_servidor';
-import { Ubicacion } from '../ubicacion';
+import { relojServidor } from '../servicios/reloj_servidor';
+import { Ubicacion } from '../servicios/ubicacion';
 import { ControladorChofer, type DependenciasChofer } from './controlador';
 
 /** What the root hands the driver screen. */

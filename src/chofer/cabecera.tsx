@@ -1,11 +1,11 @@
 import { memo } from 'react';
-import { Ruva, T } from '../tema';
-import type { Ubicacion } from '../ubicacion';
-import { Avatar } from '../widgets/comunes/avatar';
-import { ConAyuda } from '../widgets/comunes/con_ayuda';
-import { Icono } from '../widgets/comunes/icono';
-import { usePantalla } from '../widgets/comunes/pantalla';
-import { unaLinea } from '../widgets/comunes/cortes';
+import { Ruva, T } from '../tema/tema';
+import type { Ubicacion } from '../servicios/ubicacion';
+import { Avatar } from '../comunes/avatar';
+import { ConAyuda } from '../comunes/con_ayuda';
+import { Icono } from '../comunes/icono';
+import { usePantalla } from '../comunes/pantalla';
+import { unaLinea } from '../comunes/cortes';
 import type { Agenda } from './agenda';
 import { ChipGps } from './ubicacion_vistas';
 

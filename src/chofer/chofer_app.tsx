@@ -1,12 +1,12 @@
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { enReposo } from '../plataforma/reposo';
-import { salirDe } from '../sesion';
-import { Ruva } from '../tema';
-import { BarraMensajes } from '../widgets/comunes/barra_mensajes';
-import { ColaMensajes } from '../widgets/comunes/cola_mensajes';
-import { abrirHoja } from '../widgets/comunes/hojas';
-import { usePantalla } from '../widgets/comunes/pantalla';
-import { Fundido } from '../widgets/fundido';
+import { salirDe } from '../servicios/sesion';
+import { Ruva } from '../tema/tema';
+import { BarraMensajes } from '../comunes/barra_mensajes';
+import { ColaMensajes } from '../comunes/cola_mensajes';
+import { abrirHoja } from '../comunes/hojas';
+import { usePantalla } from '../comunes/pantalla';
+import { Fundido } from '../comunes/fundido';
 import { Alumnos } from './alumnos';
 import { Atraso } from './atraso';
 import { Avisos } from './avisos';
@@ -16,7 +16,7 @@ import { HojaConfirmar } from './hoja_confirmar';
 import { Estado, Hoy } from './hoy';
 import { CuerpoMapa, traerMapa } from './mapa';
 import { ALTO_NAVEGACION, Navegacion } from './navegacion';
-import { useAlto } from '../widgets/comunes/alto';
+import { useAlto } from '../comunes/alto';
 import { hojaUbicacion } from './ubicacion_vistas';
 
 // A reload that brings the same day keeps the same model: these then skip their rebuild.

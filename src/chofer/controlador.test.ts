@@ -8,11 +8,11 @@ import {
   SinSesion,
   TiempoAgotado,
   type CuerpoAccion,
-} from '../api';
-import type { FilaPosicion, Renovacion } from '../backend';
-import { leerJson, type ObjetoJson } from '../json';
+} from '../servicios/api';
+import type { FilaPosicion, Renovacion } from '../servicios/backend';
+import { leerJson, type ObjetoJson } from '../servicios/json';
 import type { Posicion } from '../plataforma/ubicacion';
-import { Ubicacion } from '../ubicacion';
+import { Ubicacion } from '../servicios/ubicacion';
 import {
   ControladorChofer,
   ATRASO_MS,

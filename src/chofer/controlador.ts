@@ -1,9 +1,9 @@
 // The driver's day screen as state: the day, what is shown, the driver's marks and the van's
 // position publishing. No UI runtime here: the screen reads it through `suscribir`/`version`.
-import { acciones, ErrorDeApi, SinConexion, SinSesion, type CuerpoAccion } from '../api';
-import type { Posiciones, Renovacion } from '../backend';
-import { igualJson, type ObjetoJson } from '../json';
-import type { EstadoUbicacion, Posicion, Ubicacion } from '../ubicacion';
+import { acciones, ErrorDeApi, SinConexion, SinSesion, type CuerpoAccion } from '../servicios/api';
+import type { Posiciones, Renovacion } from '../servicios/backend';
+import { igualJson, type ObjetoJson } from '../servicios/json';
+import type { EstadoUbicacion, Posicion, Ubicacion } from '../servicios/ubicacion';
 import { Agenda, conservando, hhmm, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
 import { Publicador } from './publicador';
 import { marcaCasa, marcaEscala, marcaTerminar } from './textos_marcas';

@@ -1,10 +1,10 @@
 import icono from '../assets/logos/ruvaruta-app-icon.png';
-import { Ruva, T } from '../tema';
-import { BotonRuva } from '../widgets/comunes/boton_ruva';
-import { HojaInferior } from '../widgets/comunes/hoja_inferior';
+import { Ruva, T } from '../tema/tema';
+import { BotonRuva } from '../comunes/boton_ruva';
+import { HojaInferior } from '../comunes/hoja_inferior';
 import type { DatosConfirmar } from './controlador';
 import { notaConfirmar } from './textos_marcas';
-import { entreEspacios } from '../widgets/comunes/cortes';
+import { entreEspacios } from '../comunes/cortes';
 
 /** The notice confirmation sheet: a preview of the families' e-mail, then send or not yet. */
 export function HojaConfirmar({

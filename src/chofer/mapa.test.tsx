@@ -2,11 +2,11 @@ import { render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { PuertoUbicacion } from '../plataforma/ubicacion';
-import { Ubicacion, type EstadoUbicacion, type Posicion } from '../ubicacion';
+import { Ubicacion, type EstadoUbicacion, type Posicion } from '../servicios/ubicacion';
 import { CuerpoMapa } from './mapa';
 
 // Leaflet has no place in jsdom; what matters here is which body the tab shows.
-vi.mock('../widgets/mapa_real', () => ({
+vi.mock('../comunes/mapa_real', () => ({
   default: ({ ubicacion }: { ubicacion: Ubicacion }) => (
     <div data-testid="mapa">{`${ubicacion.ultima?.lat},${ubicacion.ultima?.lng}`}</div>
   ),

@@ -1,12 +1,12 @@
 // The "Mapa" tab: the live map with its status pill once a fix is held, the panel otherwise.
 import { lazy, Suspense, useState } from 'react';
-import { Ruva, T } from '../tema';
-import type { Ubicacion } from '../ubicacion';
-import { useAlto } from '../widgets/comunes/alto';
+import { Ruva, T } from '../tema/tema';
+import type { Ubicacion } from '../servicios/ubicacion';
+import { useAlto } from '../comunes/alto';
 import { PuntoVivo, SinUbicacion, textoPrecision } from './ubicacion_vistas';
 
 /** Leaflet and its stylesheet come with this chunk, fetched once the day is on screen. */
-export const traerMapa = () => import('../widgets/mapa_real');
+export const traerMapa = () => import('../comunes/mapa_real');
 const MapaReal = lazy(traerMapa);
 
 const MARGEN = 12;

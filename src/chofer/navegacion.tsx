@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
-import { Ruva, T } from '../tema';
-import { Icono, type NombreIcono } from '../widgets/comunes/icono';
+import { Ruva, T } from '../tema/tema';
+import { Icono, type NombreIcono } from '../comunes/icono';
 import type { Pestana } from './controlador';
 
 export const ALTO_NAVEGACION = 68;

@@ -1,7 +1,7 @@
 // Writes the van's position into the backend's table while the driver shares it, and removes
 // the row when he stops. No React here: the controller owns it and rebuilds on `alCambiar`.
-import { LIMITE_BACKEND_MS, type FilaPosicion, type Posiciones } from '../backend';
-import type { Posicion } from '../ubicacion';
+import { LIMITE_BACKEND_MS, type FilaPosicion, type Posiciones } from '../servicios/backend';
+import type { Posicion } from '../servicios/ubicacion';
 
 /** At most one write per this span, counted from the start of the last good one. */
 const INTERVALO_ENVIO_MS = 10_000;

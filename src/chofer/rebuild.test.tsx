@@ -5,7 +5,7 @@ import { puertoQuieto } from '../prueba/puerto_quieto';
 import { act, render, screen } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { leerJson, type ObjetoJson } from '../json';
+import { leerJson, type ObjetoJson } from '../servicios/json';
 import type { BaseChofer } from './armar';
 import ChoferApp from './chofer_app';
 import texto from './dia-ejemplo.json?raw';
@@ -14,7 +14,7 @@ import texto from './dia-ejemplo.json?raw';
 let respuesta = texto;
 
 // The location offer stays unanswered: no sheet is drawn outside the tree under test.
-vi.mock('../widgets/comunes/hojas', () => ({ abrirHoja: () => new Promise(() => {}) }));
+vi.mock('../comunes/hojas', () => ({ abrirHoja: () => new Promise(() => {}) }));
 
 type Ganchos = typeof options & {
   __r?: (v: VNode) => void;

@@ -1,15 +1,15 @@
 import type { CSSProperties } from 'react';
-import { Ruva, T } from '../tema';
-import { Avatar } from '../widgets/comunes/avatar';
-import { BotonRuva } from '../widgets/comunes/boton_ruva';
-import { Icono } from '../widgets/comunes/icono';
-import { Pastilla } from '../widgets/comunes/pastilla';
-import { Tarjeta } from '../widgets/comunes/tarjeta';
-import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
+import { Ruva, T } from '../tema/tema';
+import { Avatar } from '../comunes/avatar';
+import { BotonRuva } from '../comunes/boton_ruva';
+import { Icono } from '../comunes/icono';
+import { Pastilla } from '../comunes/pastilla';
+import { Tarjeta } from '../comunes/tarjeta';
+import { TituloSeccion } from '../comunes/titulo_seccion';
 import { hhmm, type AlumnoHoy, type Entrega, type Escala, type Recorrido } from './agenda';
-import type { CuerpoAccion } from '../api';
-import { Rueda } from '../widgets/comunes/rueda';
-import { entreEspacios } from '../widgets/comunes/cortes';
+import type { CuerpoAccion } from '../servicios/api';
+import { Rueda } from '../comunes/rueda';
+import { entreEspacios } from '../comunes/cortes';
 import { familias, marcaEscala } from './textos_marcas';
 
 type EstadoLinea = 'pendiente' | 'siguiente' | 'actual' | 'hecho';

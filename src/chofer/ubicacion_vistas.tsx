@@ -1,17 +1,17 @@
 // What the driver sees of location sharing: the header chip, the location sheet, the map's
 // panel while there is no fix, and the live dot.
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { rem, Ruva, T } from '../tema';
-import type { EstadoUbicacion, Ubicacion } from '../ubicacion';
-import { BotonRuva } from '../widgets/comunes/boton_ruva';
-import { HojaInferior } from '../widgets/comunes/hoja_inferior';
-import type { ContenidoHoja } from '../widgets/comunes/hojas';
-import { Icono, type NombreIcono } from '../widgets/comunes/icono';
-import { sembrarOnda } from '../widgets/comunes/onda';
-import { Rueda } from '../widgets/comunes/rueda';
+import { rem, Ruva, T } from '../tema/tema';
+import type { EstadoUbicacion, Ubicacion } from '../servicios/ubicacion';
+import { BotonRuva } from '../comunes/boton_ruva';
+import { HojaInferior } from '../comunes/hoja_inferior';
+import type { ContenidoHoja } from '../comunes/hojas';
+import { Icono, type NombreIcono } from '../comunes/icono';
+import { sembrarOnda } from '../comunes/onda';
+import { Rueda } from '../comunes/rueda';
 import { Mensaje } from './mensaje';
-import { CapaOnda } from '../widgets/comunes/capa_onda';
-import { entreEspacios } from '../widgets/comunes/cortes';
+import { CapaOnda } from '../comunes/capa_onda';
+import { entreEspacios } from '../comunes/cortes';
 
 /** Metres to the nearest whole number, halves away from zero (4.5 gives 5, 12.49 gives 12). */
 export function redondearMetros(m: number): number {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { BotonRuva } from '../widgets/comunes/boton_ruva';
-import { HojaInferior } from '../widgets/comunes/hoja_inferior';
-import { abrirHoja } from '../widgets/comunes/hojas';
-import { T } from '../tema';
+import { BotonRuva } from '../comunes/boton_ruva';
+import { HojaInferior } from '../comunes/hoja_inferior';
+import { abrirHoja } from '../comunes/hojas';
+import { T } from '../tema/tema';
 
 const botones = (cerrar: (r: boolean) => void) => [
   <div key="gap" style={{ height: 20 }} />,

@@ -2,7 +2,7 @@ import type { CallbackError, Location, WatcherOptions } from '@capacitor-communi
 import type { PermissionStatus, Position } from '@capacitor/geolocation';
 import { AndroidSettings } from 'capacitor-native-settings';
 import { describe, expect, it, vi } from 'vitest';
-import { ajustes } from '../../ubicacion';
+import { ajustes } from '../../servicios/ubicacion';
 import { FallaUbicacion, type Posicion } from '../ubicacion';
 import { crearPuertoUbicacion, type PluginsUbicacion } from './ubicacion';
 
