@@ -1,7 +1,7 @@
 // Parse and build a heavy day many times; prints the median per parse of both ways of leerJson
 // (the fast one and the exact one it falls back on) next to a bare JSON.parse.
 import { performance } from 'node:perf_hooks';
-import { escribirJson, leerJson, lectores } from '../src/json';
+import { escribirJson, leerJson, lectores } from '../src/servicios/json';
 import { Agenda } from '../src/chofer/agenda';
 import { diaGrande } from './dia_grande';
 import { mediana } from './estadistica';

@@ -14,7 +14,7 @@ import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { TIPOS } from '../e2e/servir';
-import { ANON_SANDBOX } from '../src/configuracion';
+import { ANON_SANDBOX } from '../src/servicios/configuracion';
 import { prepararBanco, vueltas } from './arnes';
 import { comparar, imprimir, mediana } from './estadistica';
 

@@ -8,7 +8,7 @@
 // `npm run bench:dia [-- --vueltas 21]`
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { Sandbox } from '../e2e/sandbox';
-import { escribirJson, leerJson, type Json, type ObjetoJson } from '../src/json';
+import { escribirJson, leerJson, type Json, type ObjetoJson } from '../src/servicios/json';
 import { prepararBanco, vueltas } from './arnes';
 import { diaGrande } from './dia_grande';
 import { comparar, imprimir, mediana, type Comparacion } from './estadistica';

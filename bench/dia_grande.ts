@@ -1,6 +1,6 @@
 // The large day of the benchmarks, as the server would send it: by default 6 runs of 12 stops,
 // 40 students each, 300 notices. Whole numbers are bigints, as the JSON reader gives them.
-import type { ObjetoJson } from '../src/json';
+import type { ObjetoJson } from '../src/servicios/json';
 
 export interface Tamano {
   recorridos: number;

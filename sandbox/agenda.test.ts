@@ -1,7 +1,7 @@
 // The sandbox's day must be one the app itself accepts, before and after the driver works.
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { Agenda } from '../src/chofer/agenda.ts';
-import { leerJson } from '../src/json.ts';
+import { leerJson } from '../src/servicios/json.ts';
 import { abrirPrueba, type Prueba } from './prueba.ts';
 
 let p: Prueba;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANON_SANDBOX } from '../src/configuracion.ts';
+import { ANON_SANDBOX } from '../src/servicios/configuracion.ts';
 import { AjusteInvalido, leerAjustes } from './ajustes.ts';
 
 describe('settings', () => {
@@ -22,14 +22,14 @@ describe('settings', () => {
     const a = leerAjustes({
       SANDBOX_PORT: ' 54399 ',
       SANDBOX_DATA: ':memory:',
-      SANDBOX_CODE_LENGTH: '10',
+      SANDBOX_CODE_LENGTH: '8',
       SANDBOX_JWT_SECRET: 'x'.repeat(32),
       SANDBOX_ENTREGA_MS: '0',
     });
     expect([a.puerto, a.datos, a.largoCodigo, a.secretoJwt, a.entregaMs]).toEqual([
       54399,
       ':memory:',
-      10,
+      8,
       'x'.repeat(32),
       0,
     ]);
@@ -39,7 +39,7 @@ describe('settings', () => {
     ['SANDBOX_PORT', '70000'],
     ['SANDBOX_PORT', 'abc'],
     ['SANDBOX_CODE_LENGTH', '5'],
-    ['SANDBOX_CODE_LENGTH', '11'],
+    ['SANDBOX_CODE_LENGTH', '9'],
     ['SANDBOX_TOKEN_SECONDS', '0'],
     ['SANDBOX_ENTREGA_MS', '-1'],
     ['SANDBOX_JWT_SECRET', 'corto'],

@@ -1,6 +1,6 @@
 // The sandbox's settings, read once from the environment. A bad value stops the start with a
 // sentence that names the setting, instead of a server that half works.
-import { ANON_SANDBOX } from '../src/configuracion.ts';
+import { ANON_SANDBOX, CODIGO_MAX, CODIGO_MIN } from '../src/servicios/configuracion.ts';
 
 export interface Ajustes {
   puerto: number;
@@ -82,7 +82,7 @@ export function leerAjustes(entorno: Entorno): Ajustes {
     datos: texto(entorno, 'SANDBOX_DATA') ?? '.sandbox',
     instantanea: texto(entorno, 'SANDBOX_SNAPSHOT'),
     anonKey: texto(entorno, 'SANDBOX_ANON_KEY') ?? ANON_SANDBOX,
-    largoCodigo: entero(entorno, 'SANDBOX_CODE_LENGTH', 6, 6, 10),
+    largoCodigo: entero(entorno, 'SANDBOX_CODE_LENGTH', CODIGO_MIN, CODIGO_MIN, CODIGO_MAX),
     secretoJwt,
     segundosToken: entero(entorno, 'SANDBOX_TOKEN_SECONDS', 3600, 1, 31_536_000),
     entregaMs: entero(entorno, 'SANDBOX_ENTREGA_MS', 4000, 0, 3_600_000),

@@ -3,7 +3,7 @@
 // however the first screen was rendered.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { leerConfiguracion, type Configuracion } from '../src/configuracion';
+import { leerConfiguracion, type Configuracion } from '../src/servicios/configuracion';
 
 const SCRIPT_EN_LINEA = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
 

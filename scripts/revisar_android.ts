@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { leerConfiguracion } from '../src/configuracion';
+import { leerConfiguracion } from '../src/servicios/configuracion';
 import { cap } from './cap';
 
 const raiz = fileURLToPath(new URL('../', import.meta.url));

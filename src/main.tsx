@@ -1,13 +1,13 @@
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { RuvaRutaApp } from './app';
-import { AjusteInvalido, configuracion } from './configuracion';
-import { Sesion } from './sesion';
-import { instalarTema, temaRuva } from './tema';
-import { AjustesMalos } from './ajustes_malos';
+import { RuvaRutaApp } from './pantallas/app';
+import { AjusteInvalido, configuracion, type Configuracion } from './servicios/configuracion';
+import { crearRaiz } from './servicios/crear';
+import { instalarTema, temaRuva } from './tema/tema';
+import { AjustesMalos } from './pantallas/ajustes_malos';
 import { iniciarPlataforma } from './plataforma';
-import { cerrarHojaSuperior } from './widgets/comunes/hojas';
-import './estilos.css';
+import { cerrarHojaSuperior } from './comunes/hojas';
+import './tema/estilos.css';
 
 // The build puts the first screen's markup in the page (the login, or the loading screen when
 // a session is stored); anything else starts from an empty container.
@@ -43,27 +43,28 @@ async function main(raiz: HTMLElement): Promise<void> {
     m.mostrarVitrina(createRoot(vacia(raiz)));
     return;
   }
+  let config: Configuracion;
   try {
-    configuracion();
+    config = configuracion();
   } catch (e) {
     if (!(e instanceof AjusteInvalido)) throw e;
     antesDeLaApp();
     createRoot(vacia(raiz)).render(<AjustesMalos error={e} />);
     return;
   }
-  await Sesion.iniciar();
+  const r = await crearRaiz(config);
   // The markup already on screen is taken over where it is the screen the app starts on; the
   // backend client's code comes only after that (the root's first effect).
-  if (raiz.dataset.pantalla === (Sesion.guardada ? 'cargando' : 'entrar')) {
+  if (raiz.dataset.pantalla === (r.guardada ? 'cargando' : 'entrar')) {
     // At once, not after the page's load events and a frame: the screen answers sooner.
-    flushSync(() => hydrateRoot(raiz, <RuvaRutaApp />));
+    flushSync(() => hydrateRoot(raiz, <RuvaRutaApp raiz={r} />));
     const ultima = antesDeLaApp();
     if (ultima instanceof HTMLFormElement) ultima.requestSubmit();
     else if (ultima instanceof HTMLElement && ultima.isConnected) ultima.click();
   } else {
     antesDeLaApp();
-    const r = createRoot(vacia(raiz));
-    flushSync(() => r.render(<RuvaRutaApp />));
+    const raizDom = createRoot(vacia(raiz));
+    flushSync(() => raizDom.render(<RuvaRutaApp raiz={r} />));
   }
 }
 

@@ -1,22 +1,22 @@
 // Build time only: the markup of the two screens the app can start on, rendered by the app's
 // own components, for the page to show before any script has run. The app hydrates it.
 import { renderToString } from 'preact-render-to-string';
-import { RuvaRutaApp } from './app';
-import { claveSesion } from './backend';
-import { configuracion } from './configuracion';
-import { Sesion } from './sesion';
-import { hojaDeEstilo, temaRuva } from './tema';
+import { RuvaRutaApp } from './pantallas/app';
+import { claveSesion } from './servicios/backend';
+import { configuracion } from './servicios/configuracion';
+import { crearRaiz } from './servicios/crear';
+import { hojaDeEstilo, temaRuva } from './tema/tema';
 
 // Any session that start-up accepts as stored: the loading screen does not show its content.
 const GUARDADA = JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_at: 4102444800 });
 
 async function pantalla(guardada: string | null): Promise<string> {
-  await Sesion.iniciar({
+  const raiz = await crearRaiz(configuracion(), {
     getItem: async () => guardada,
     setItem: async () => undefined,
     removeItem: async () => undefined,
   });
-  return renderToString(<RuvaRutaApp />);
+  return renderToString(<RuvaRutaApp raiz={raiz} />);
 }
 
 export interface PantallasIniciales {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { escribirJson, leerJson, type Json } from '../json';
+import { escribirJson, leerJson, type Json } from '../servicios/json';
 import {
   Agenda,
   AgendaInvalida,

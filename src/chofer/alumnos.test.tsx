@@ -1,8 +1,8 @@
 import { render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { acciones, type CuerpoAccion } from '../api';
-import { Ruva } from '../tema';
+import { acciones, type CuerpoAccion } from '../servicios/api';
+import { Ruva } from '../tema/tema';
 import type { Agenda } from './agenda';
 import { Alumnos } from './alumnos';
 import { alumno, dia, recorrido } from '../prueba/dias';

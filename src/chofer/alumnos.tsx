@@ -1,12 +1,12 @@
-import { Espacio, Radio, Ruva, T } from '../tema';
-import { Avatar } from '../widgets/comunes/avatar';
-import { entreEspacios } from '../widgets/comunes/cortes';
-import { Columna, Fila } from '../widgets/comunes/disposicion';
-import { Tarjeta } from '../widgets/comunes/tarjeta';
-import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
+import { Espacio, Radio, Ruva, T } from '../tema/tema';
+import { Avatar } from '../comunes/avatar';
+import { entreEspacios } from '../comunes/cortes';
+import { Columna, Fila } from '../comunes/disposicion';
+import { Tarjeta } from '../comunes/tarjeta';
+import { TituloSeccion } from '../comunes/titulo_seccion';
 import type { Agenda, AlumnoHoy, Recorrido } from './agenda';
-import type { CuerpoAccion } from '../api';
-import { Rueda } from '../widgets/comunes/rueda';
+import type { CuerpoAccion } from '../servicios/api';
+import { Rueda } from '../comunes/rueda';
 
 interface Props {
   agenda: Agenda;
@@ -83,7 +83,7 @@ export function Alumnos({ agenda, jornada, ocupado, enCurso, alAlternar }: Props
 }
 
 /** One student: avatar, name and course, and the travel pill, the row's only control. */
-export function FilaAlumno({
+function FilaAlumno({
   alumno,
   alPulsar,
   esperando = false,

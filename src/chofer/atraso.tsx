@@ -1,6 +1,6 @@
-import { Ruva, T } from '../tema';
-import { unaLinea } from '../widgets/comunes/cortes';
-import { Icono } from '../widgets/comunes/icono';
+import { Ruva, T } from '../tema/tema';
+import { unaLinea } from '../comunes/cortes';
+import { Icono } from '../comunes/icono';
 
 /** The quiet line under the header while the day shown has stopped loading; one line at any size. */
 export function Atraso({ texto }: { texto: string }) {

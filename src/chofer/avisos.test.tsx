@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { Ruva } from '../tema';
+import { Ruva } from '../tema/tema';
 import { aviso, dia, recorrido } from '../prueba/dias';
 import type { Agenda } from './agenda';
 import { Avisos } from './avisos';

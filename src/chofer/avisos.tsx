@@ -1,13 +1,13 @@
-import { Radio, Ruva, T } from '../tema';
-import { EstadoEnvio } from '../widgets/comunes/estado_envio';
-import { Icono } from '../widgets/comunes/icono';
-import { Pastilla } from '../widgets/comunes/pastilla';
-import { Tarjeta } from '../widgets/comunes/tarjeta';
-import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
-import { Refrescar } from '../widgets/refrescar';
+import { Radio, Ruva, T } from '../tema/tema';
+import { EstadoEnvio } from '../comunes/estado_envio';
+import { Icono } from '../comunes/icono';
+import { Pastilla } from '../comunes/pastilla';
+import { Tarjeta } from '../comunes/tarjeta';
+import { TituloSeccion } from '../comunes/titulo_seccion';
+import { Refrescar } from '../comunes/refrescar';
 import { hhmm, type Agenda, type AvisoHoy } from './agenda';
-import { entreEspacios } from '../widgets/comunes/cortes';
-import { Baldosa } from '../widgets/comunes/disposicion';
+import { entreEspacios } from '../comunes/cortes';
+import { Baldosa } from '../comunes/disposicion';
 
 // The server's states, compared exactly: anything else, "" or "ENTREGADO" included, is queued.
 const ESTADOS = new Map([

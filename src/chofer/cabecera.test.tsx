@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { PuertoUbicacion } from '../plataforma/ubicacion';
-import { Ubicacion } from '../ubicacion';
+import { Ubicacion } from '../servicios/ubicacion';
 import { Agenda } from './agenda';
 import { Cabecera } from './cabecera';
 

@@ -1,16 +1,16 @@
 import { memo } from 'react';
-import { Ruva, T } from '../tema';
-import type { Ubicacion } from '../ubicacion';
-import { Avatar } from '../widgets/comunes/avatar';
-import { ConAyuda } from '../widgets/comunes/con_ayuda';
-import { Icono } from '../widgets/comunes/icono';
-import { usePantalla } from '../widgets/comunes/pantalla';
-import { unaLinea } from '../widgets/comunes/cortes';
+import { Ruva, T } from '../tema/tema';
+import type { Ubicacion } from '../servicios/ubicacion';
+import { Avatar } from '../comunes/avatar';
+import { ConAyuda } from '../comunes/con_ayuda';
+import { Icono } from '../comunes/icono';
+import { usePantalla } from '../comunes/pantalla';
+import { unaLinea } from '../comunes/cortes';
 import type { Agenda } from './agenda';
 import { ChipGps } from './ubicacion_vistas';
 
 /** The greeting for a local hour (0–23). */
-export function saludo(hora: number): string {
+function saludo(hora: number): string {
   if (hora < 12) return 'Buenos días';
   if (hora < 20) return 'Buenas tardes';
   return 'Buenas noches';

@@ -1,26 +1,22 @@
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import { apiDe } from '../api';
-import { puertoUbicacion } from '../plataforma';
 import { enReposo } from '../plataforma/reposo';
-import { relojServidor } from '../reloj_servidor';
-import { salirDe, Sesion } from '../sesion';
-import { Ruva } from '../tema';
-import { Ubicacion } from '../ubicacion';
-import { BarraMensajes } from '../widgets/comunes/barra_mensajes';
-import { ColaMensajes } from '../widgets/comunes/cola_mensajes';
-import { abrirHoja } from '../widgets/comunes/hojas';
-import { usePantalla } from '../widgets/comunes/pantalla';
-import { Fundido } from '../widgets/fundido';
+import { salirDe } from '../servicios/sesion';
+import { Ruva } from '../tema/tema';
+import { BarraMensajes } from '../comunes/barra_mensajes';
+import { ColaMensajes } from '../comunes/cola_mensajes';
+import { abrirHoja } from '../comunes/hojas';
+import { usePantalla } from '../comunes/pantalla';
+import { Fundido } from '../comunes/fundido';
 import { Alumnos } from './alumnos';
 import { Atraso } from './atraso';
 import { Avisos } from './avisos';
 import { Cabecera } from './cabecera';
-import { ControladorChofer } from './controlador';
+import { armarChofer, type BaseChofer } from './armar';
 import { HojaConfirmar } from './hoja_confirmar';
 import { Estado, Hoy } from './hoy';
 import { CuerpoMapa, traerMapa } from './mapa';
 import { ALTO_NAVEGACION, Navegacion } from './navegacion';
-import { useAlto } from '../widgets/comunes/alto';
+import { useAlto } from '../comunes/alto';
 import { hojaUbicacion } from './ubicacion_vistas';
 
 // A reload that brings the same day keeps the same model: these then skip their rebuild.
@@ -30,37 +26,20 @@ const AlumnosMemo = memo(Alumnos);
 const NavegacionMemo = memo(Navegacion);
 const BarraMensajesMemo = memo(BarraMensajes);
 
-function crearControlador(sesion: Sesion, mensajes: ColaMensajes): ControladorChofer {
-  const ubicacion = new Ubicacion(puertoUbicacion);
-  return new ControladorChofer({
-    sesion,
-    api: apiDe(sesion),
-    primerDia: sesion.tomarDia(),
-    ubicacion,
-    posiciones: Sesion.posiciones,
-    confirmar: async (datos) =>
-      (await abrirHoja((cerrar) => <HojaConfirmar datos={datos} cerrar={cerrar} />)) === true,
-    ofrecerUbicacion: () => abrirHoja(hojaUbicacion(ubicacion)),
-    avisar: (texto, error) => mensajes.mostrar(texto, error),
-    ahora: () => relojServidor.ahora(),
-    repetir: (tarea, ms) => {
-      const t = setInterval(tarea, ms);
-      return () => clearInterval(t);
-    },
-    despues: (tarea, ms) => {
-      const t = setTimeout(tarea, ms);
-      return () => clearTimeout(t);
-    },
-    // Two frames: the first is the one being drawn, the second comes once it is on screen.
-    trasPrimerCuadro: (tarea) => requestAnimationFrame(() => requestAnimationFrame(tarea)),
-  });
-}
-
 /** The driver's day screen, alive from the driver's linking until sign-out. */
-export default function ChoferApp({ sesion }: { sesion: Sesion }) {
+export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
   const [mensajes] = useState(() => new ColaMensajes());
-  const [c] = useState(() => crearControlador(sesion, mensajes));
-  const [salir] = useState(() => salirDe(sesion));
+  const [c] = useState(() =>
+    armarChofer(chofer, {
+      confirmar: async (datos) =>
+        (await abrirHoja((cerrar) => (
+          <HojaConfirmar datos={datos} remitente={chofer.remitente} cerrar={cerrar} />
+        ))) === true,
+      ofrecerUbicacion: (ubicacion) => abrirHoja(hojaUbicacion(ubicacion)),
+      mostrarMensaje: (texto, error) => mensajes.mostrar(texto, error),
+    }),
+  );
+  const [salir] = useState(() => salirDe(chofer.sesion));
   useSyncExternalStore(c.suscribir, () => c.version);
   const { insets } = usePantalla();
   const [navegacion, setNavegacion] = useState<HTMLElement | null>(null);
@@ -86,18 +65,19 @@ export default function ChoferApp({ sesion }: { sesion: Sesion }) {
   let cuerpo;
   if (!agenda) {
     cuerpo = <Estado error={c.error} alReintentar={() => void c.cargar()} cargando={c.cargando} />;
-  } else if (c.pestana === 1) {
+  } else if (c.pestana === 'mapa') {
     cuerpo = (
       <CuerpoMapa
         ubicacion={c.ubicacion}
+        teselas={chofer.teselas}
         enVivo={c.enVivo}
         errorEnvio={c.errorEnvio}
         alActivar={() => void c.pedirUbicacion()}
       />
     );
-  } else if (c.pestana === 2) {
+  } else if (c.pestana === 'avisos') {
     cuerpo = <AvisosMemo agenda={agenda} alRefrescar={c.cargar} />;
-  } else if (c.pestana === 3) {
+  } else if (c.pestana === 'alumnos') {
     cuerpo = (
       <AlumnosMemo
         agenda={agenda}

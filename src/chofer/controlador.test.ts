@@ -1,3 +1,4 @@
+import { puertoQuieto } from '../prueba/puerto_quieto';
 import { describe, expect, it, vi } from 'vitest';
 import {
   ErrorDeApi,
@@ -7,11 +8,11 @@ import {
   SinSesion,
   TiempoAgotado,
   type CuerpoAccion,
-} from '../api';
-import type { FilaPosicion, Renovacion } from '../backend';
-import { leerJson, type ObjetoJson } from '../json';
-import type { Posicion, PuertoUbicacion } from '../plataforma/ubicacion';
-import { Ubicacion } from '../ubicacion';
+} from '../servicios/api';
+import type { FilaPosicion, Renovacion } from '../servicios/backend';
+import { leerJson, type ObjetoJson } from '../servicios/json';
+import type { Posicion } from '../plataforma/ubicacion';
+import { Ubicacion } from '../servicios/ubicacion';
 import {
   ControladorChofer,
   ATRASO_MS,
@@ -87,16 +88,6 @@ function dia(opciones: OpcionesDia = {}): ObjetoJson {
   ) as ObjetoJson;
 }
 
-const puertoQuieto: PuertoUbicacion = {
-  servicioActivo: async () => true,
-  revisarPermiso: async () => 'enUso',
-  pedirPermiso: async () => 'enUso',
-  seguir: async () => ({ cancelar: async () => {} }),
-  posicionActual: () => new Promise(() => {}),
-  abrirAjustesApp: async () => {},
-  abrirAjustesUbicacion: async () => {},
-};
-
 function montar(primerDia?: Promise<ObjetoJson>) {
   const hoy = vi.fn<() => Promise<ObjetoJson>>(async () => dia());
   const accion = vi.fn<(c: CuerpoAccion) => Promise<ObjetoJson>>(async () => ({}));
@@ -104,7 +95,7 @@ function montar(primerDia?: Promise<ObjetoJson>) {
   const renovar = vi.fn<() => Promise<Renovacion>>(async () => 'rechazada');
   const confirmar = vi.fn<(d: DatosConfirmar) => Promise<boolean>>(async () => true);
   const ofrecerUbicacion = vi.fn<() => Promise<boolean | undefined>>(async () => false);
-  const avisar = vi.fn<(texto: string, error: boolean) => void>();
+  const mostrarMensaje = vi.fn<(texto: string, error: boolean) => void>();
   const guardar = vi.fn<(f: FilaPosicion) => Promise<void>>(async () => {});
   const borrar = vi.fn<(id: string) => Promise<void>>(async () => {});
   let tarea: (() => void) | undefined;
@@ -120,7 +111,7 @@ function montar(primerDia?: Promise<ObjetoJson>) {
     posiciones: { guardarPosicion: guardar, borrarPosicion: borrar },
     confirmar,
     ofrecerUbicacion,
-    avisar,
+    mostrarMensaje,
     ahora: () => reloj.ms,
     repetir: (t, ms) => {
       expect(ms).toBe(RECARGA_MS);
@@ -156,7 +147,7 @@ function montar(primerDia?: Promise<ObjetoJson>) {
     renovar,
     confirmar,
     ofrecerUbicacion,
-    avisar,
+    mostrarMensaje,
     guardar,
     borrar,
     cancelarRecarga,
@@ -359,11 +350,11 @@ describe('loading the day', () => {
     const carga = pendiente<ObjetoJson>();
     m.hoy.mockReturnValueOnce(carga.promesa);
     m.c.iniciar();
-    m.c.elegirPestana(3);
+    m.c.elegirPestana('alumnos');
     expect(m.c.agenda).toBeUndefined();
     carga.resolver(dia());
     await dormir();
-    expect(m.c.pestana).toBe(3);
+    expect(m.c.pestana).toBe('alumnos');
     expect(m.c.agenda).toBeDefined();
   });
 });
@@ -391,7 +382,7 @@ describe('the driver’s marks', () => {
       colegioId: 'col_1',
     });
     expect(m.hoy).toHaveBeenCalledTimes(2);
-    expect(m.avisar).toHaveBeenCalledWith(texto, false);
+    expect(m.mostrarMensaje).toHaveBeenCalledWith(texto, false);
     expect(m.c.ocupado).toBe(false);
   });
 
@@ -406,7 +397,7 @@ describe('the driver’s marks', () => {
     await dormir();
     respuesta.resolver(true);
     await marcando;
-    expect(m.avisar).toHaveBeenCalledWith(
+    expect(m.mostrarMensaje).toHaveBeenCalledWith(
       'Listo. Avisamos a las familias de 3 alumnos por correo.',
       false,
     );
@@ -444,7 +435,7 @@ describe('the driver’s marks', () => {
       recorridoId: 'rec_m',
       alumnoId: 'alu_1',
     });
-    expect(m.avisar).toHaveBeenCalledWith(
+    expect(m.mostrarMensaje).toHaveBeenCalledWith(
       `Listo. Avisamos a la familia de ${primera} por correo.`,
       false,
     );
@@ -460,7 +451,7 @@ describe('the driver’s marks', () => {
       asunto: 'Tu hijo ya está en casa',
     });
     expect(m.accion).toHaveBeenCalledWith({ tipo: 'finalizarViaje', recorridoId: 'rec_m' });
-    expect(m.avisar).not.toHaveBeenCalled();
+    expect(m.mostrarMensaje).not.toHaveBeenCalled();
   });
 
   it('a sheet answered no sends nothing', async () => {
@@ -485,8 +476,8 @@ describe('the driver’s marks', () => {
     m.accion.mockRejectedValueOnce(e);
     const r = m.c.agenda!.recorridos[0]!;
     await m.c.marcarEscala(r, r.escalas[0]!);
-    expect(m.avisar).toHaveBeenCalledTimes(1);
-    expect(m.avisar).toHaveBeenCalledWith(texto, true);
+    expect(m.mostrarMensaje).toHaveBeenCalledTimes(1);
+    expect(m.mostrarMensaje).toHaveBeenCalledWith(texto, true);
     expect(m.hoy).toHaveBeenCalledTimes(1);
     expect(m.c.ocupado).toBe(false);
   });
@@ -497,7 +488,7 @@ describe('the driver’s marks', () => {
     m.hoy.mockRejectedValueOnce(new TiempoAgotado(20000));
     const r = antes!.recorridos[0]!;
     await m.c.marcarEscala(r, r.escalas[0]!);
-    expect(m.avisar).not.toHaveBeenCalled();
+    expect(m.mostrarMensaje).not.toHaveBeenCalled();
     expect(m.c.agenda).toBe(antes);
   });
 
@@ -507,7 +498,7 @@ describe('the driver’s marks', () => {
     const r = m.c.agenda!.recorridos[0]!;
     await m.c.marcarEscala(r, r.escalas[0]!);
     expect(m.salir).toHaveBeenCalledTimes(1);
-    expect(m.avisar).not.toHaveBeenCalled();
+    expect(m.mostrarMensaje).not.toHaveBeenCalled();
   });
 
   it('is busy from the press to the end of the reload; what comes meanwhile is ignored', async () => {
@@ -658,7 +649,7 @@ describe('every action × every outcome', () => {
     preparar(m, hecho);
     await hacer(m);
     expect({
-      barras: m.avisar.mock.calls,
+      barras: m.mostrarMensaje.mock.calls,
       recargas: m.hoy.mock.calls.length - 1,
       salir: m.salir.mock.calls.length,
     }).toEqual(salida);
@@ -673,16 +664,16 @@ describe('every action × every outcome', () => {
       m.accion.mockRejectedValueOnce(new TypeError('network error'));
       m.hoy.mockRejectedValueOnce(new TypeError('network error'));
       await hacer(m);
-      expect(m.avisar.mock.calls).toEqual([[SIN_SABER, false]]);
+      expect(m.mostrarMensaje.mock.calls).toEqual([[SIN_SABER, false]]);
       expect(m.c.ocupado).toBe(false);
       m.hoy.mockResolvedValueOnce(dia(hecho));
       m.tic();
       await esperar();
-      expect(m.avisar.mock.calls.slice(1)).toEqual(listo ? [[listo, false]] : []);
+      expect(m.mostrarMensaje.mock.calls.slice(1)).toEqual(listo ? [[listo, false]] : []);
       // Told once: later loads say nothing more, and nothing was sent again.
       m.tic();
       await esperar();
-      expect(m.avisar).toHaveBeenCalledTimes(listo ? 2 : 1);
+      expect(m.mostrarMensaje).toHaveBeenCalledTimes(listo ? 2 : 1);
       expect(m.accion).toHaveBeenCalledTimes(1);
     },
   );
@@ -698,7 +689,7 @@ describe('every action × every outcome', () => {
     await m.c.marcarEscala(r, r.escalas[0]!);
     vieja.resolver(dia());
     await esperar();
-    expect(m.avisar.mock.calls).toEqual([[SIN_SABER, false]]);
+    expect(m.mostrarMensaje.mock.calls).toEqual([[SIN_SABER, false]]);
   });
 
   it('a 401 that arrives after the screen closed signs nobody out', async () => {
@@ -807,7 +798,7 @@ describe('after the screen has closed', () => {
     expect(m.c.agenda).toBe(antes);
     expect(m.c.error).toBeUndefined();
     expect(m.salir).not.toHaveBeenCalled();
-    expect(m.avisar).not.toHaveBeenCalled();
+    expect(m.mostrarMensaje).not.toHaveBeenCalled();
     expect(m.accion).toHaveBeenCalledTimes(1);
     expect(m.cambios).not.toHaveBeenCalled();
   });
@@ -877,7 +868,7 @@ describe('publishing the position', () => {
     const m = await abierto();
     m.borrar.mockRejectedValueOnce(new Error('offline'));
     await expect(m.c.detenerUbicacion()).resolves.toBeUndefined();
-    expect(m.avisar).not.toHaveBeenCalled();
+    expect(m.mostrarMensaje).not.toHaveBeenCalled();
   });
 
   it('closing the screen ends the publishing and leaves the row', async () => {

@@ -1,11 +1,12 @@
 // The driver's day screen as state: the day, what is shown, the driver's marks and the van's
 // position publishing. No UI runtime here: the screen reads it through `suscribir`/`version`.
-import { acciones, ErrorDeApi, SinConexion, SinSesion, type CuerpoAccion } from '../api';
-import type { Posiciones, Renovacion } from '../backend';
-import type { Json, ObjetoJson } from '../json';
-import type { EstadoUbicacion, Posicion, Ubicacion } from '../ubicacion';
+import { acciones, ErrorDeApi, SinConexion, SinSesion, type CuerpoAccion } from '../servicios/api';
+import type { Posiciones, Renovacion } from '../servicios/backend';
+import { igualJson, type ObjetoJson } from '../servicios/json';
+import type { EstadoUbicacion, Posicion, Ubicacion } from '../servicios/ubicacion';
 import { Agenda, conservando, hhmm, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
 import { Publicador } from './publicador';
+import { marcaCasa, marcaEscala, marcaTerminar } from './textos_marcas';
 
 export const RECARGA_MS = 20_000;
 
@@ -14,6 +15,9 @@ export const SIN_MARCA = 'No se pudo marcar. Revisa la señal.';
 export const SIN_SABER = 'No supimos si se marcó. Revisando…';
 /** Without a good load for this long, the screen says how old its day is. */
 export const ATRASO_MS = 60_000;
+
+/** The driver screen's tabs. */
+export type Pestana = 'hoy' | 'mapa' | 'avisos' | 'alumnos';
 
 /** What the notice confirmation sheet shows; `aBordo` absent when a run is closed. */
 export interface DatosConfirmar {
@@ -34,7 +38,7 @@ export interface DependenciasChofer {
   /** Opens the location sheet; undefined when it was dismissed. */
   ofrecerUbicacion(): Promise<boolean | undefined>;
   /** The transient message bar. */
-  avisar(texto: string, error: boolean): void;
+  mostrarMensaje(texto: string, error: boolean): void;
   /** The wall clock, in milliseconds since the epoch; a fraction carries microseconds. */
   ahora(): number;
   /** Runs `tarea` every `ms`; returns its cancellation. */
@@ -43,27 +47,6 @@ export interface DependenciasChofer {
   despues(tarea: () => void, ms: number): () => void;
   /** Runs `tarea` once the screen's first frame is on screen. */
   trasPrimerCuadro(tarea: () => void): void;
-}
-
-const primeraPalabra = (nombre: string): string => {
-  const i = nombre.indexOf(' ');
-  return i < 0 ? nombre : nombre.slice(0, i);
-};
-
-/** Same JSON, same key order. */
-function igualJson(a: Json, b: Json): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((v, i) => igualJson(v, b[i] as Json));
-  }
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  const oa = a as ObjetoJson;
-  const ob = b as ObjetoJson;
-  return ka.every((k, i) => k === kb[i] && igualJson(oa[k] as Json, ob[k] as Json));
 }
 
 /** How the server's day tells that a mark of unknown outcome was recorded. */
@@ -81,15 +64,24 @@ const alumnoDe = (agenda: Agenda, recorridoId: string, id: string): AlumnoHoy | 
   recorridoDe(agenda, recorridoId)?.alumnos.find((a) => a.id === id);
 
 export class ControladorChofer {
-  agenda: Agenda | undefined;
-  error: string | undefined;
-  jornada: string | undefined;
-  pestana = 0;
-  ocupado = false;
-  /** The action in flight while `ocupado`: its control shows that it waits. */
-  enCurso: CuerpoAccion | undefined;
-  /** "Sin conexión · última actualización {HH:MM}" once no load has succeeded for a minute. */
-  atraso: string | undefined;
+  // What the views read, through the getters below.
+  private readonly v: {
+    agenda: Agenda | undefined;
+    error: string | undefined;
+    jornada: string | undefined;
+    pestana: Pestana;
+    ocupado: boolean;
+    enCurso: CuerpoAccion | undefined;
+    atraso: string | undefined;
+  } = {
+    agenda: undefined,
+    error: undefined,
+    jornada: undefined,
+    pestana: 'hoy',
+    ocupado: false,
+    enCurso: undefined,
+    atraso: undefined,
+  };
   readonly ubicacion: Ubicacion;
   private readonly publicador: Publicador;
 
@@ -118,13 +110,45 @@ export class ControladorChofer {
     this.primerDia = dependencias.primerDia;
     this.publicador = new Publicador({
       posiciones: dependencias.posiciones,
-      dia: () => this.agenda,
+      dia: () => this.v.agenda,
       ahora: dependencias.ahora,
       despues: dependencias.despues,
       alCambiar: () => {
         if (this.abierto) this.redibujar();
       },
     });
+  }
+
+  get agenda(): Agenda | undefined {
+    return this.v.agenda;
+  }
+
+  get error(): string | undefined {
+    return this.v.error;
+  }
+
+  /** The part of the day the driver chose, else the one the first day suggested. */
+  get jornada(): string | undefined {
+    return this.v.jornada;
+  }
+
+  get pestana(): Pestana {
+    return this.v.pestana;
+  }
+
+  /** An action is in flight: every action control is disabled. */
+  get ocupado(): boolean {
+    return this.v.ocupado;
+  }
+
+  /** The action in flight while `ocupado`: its control shows that it waits. */
+  get enCurso(): CuerpoAccion | undefined {
+    return this.v.enCurso;
+  }
+
+  /** "Sin conexión · última actualización {HH:MM}" once no load has succeeded for a minute. */
+  get atraso(): string | undefined {
+    return this.v.atraso;
   }
 
   get abierto(): boolean {
@@ -194,19 +218,19 @@ export class ControladorChofer {
     this.oyentes.clear();
   }
 
-  elegirPestana = (pestana: number): void => {
-    this.pestana = pestana;
+  elegirPestana = (pestana: Pestana): void => {
+    this.v.pestana = pestana;
     this.redibujar();
   };
 
   elegirJornada = (jornada: string): void => {
-    this.jornada = jornada;
+    this.v.jornada = jornada;
     this.redibujar();
   };
 
   /** The part of the day shown: the driver's choice, else the server's suggestion. */
   jornadaMostrada(agenda: Agenda): string {
-    return this.jornada ?? agenda.jornadaSugerida;
+    return this.v.jornada ?? agenda.jornadaSugerida;
   }
 
   /** Loads the day. */
@@ -218,21 +242,21 @@ export class ControladorChofer {
     let crudo: ObjetoJson;
     this.enVuelo++;
     // Only the retry button shows a load: rebuild for it alone, not on every periodic reload.
-    if (this.enVuelo === 1 && !this.agenda && this.abierto) this.redibujar();
+    if (this.enVuelo === 1 && !this.v.agenda && this.abierto) this.redibujar();
     try {
       const adelantado = this.primerDia;
       this.primerDia = undefined;
       crudo = await (adelantado ?? this.d.api.hoy());
-      if (!this.agenda || !this.crudo) agenda = Agenda.desde(crudo);
-      else if (igualJson(this.crudo, crudo)) agenda = this.agenda;
-      else agenda = conservando(Agenda.desde(crudo), this.agenda);
+      if (!this.v.agenda || !this.crudo) agenda = Agenda.desde(crudo);
+      else if (igualJson(this.crudo, crudo)) agenda = this.v.agenda;
+      else agenda = conservando(Agenda.desde(crudo), this.v.agenda);
     } catch (e) {
       this.enVuelo--;
       if (!this.abierto) return;
       // What a newer load showed stands.
       if (n < this.cargaMostrada) return;
       if (e instanceof SinSesion) return this.tokenRechazado(renovada);
-      this.error = e instanceof ErrorDeApi ? e.mensaje : SIN_DIA;
+      this.v.error = e instanceof ErrorDeApi ? e.mensaje : SIN_DIA;
       this.revisarAtraso();
       this.redibujar();
       return;
@@ -243,11 +267,11 @@ export class ControladorChofer {
     if (n < this.cargaMostrada) return;
     this.cargaMostrada = n;
     this.ultimaCarga = this.d.ahora();
-    this.agenda = agenda;
+    this.v.agenda = agenda;
     this.crudo = crudo;
-    this.error = undefined;
-    this.atraso = undefined;
-    this.jornada ??= agenda.jornadaSugerida;
+    this.v.error = undefined;
+    this.v.atraso = undefined;
+    this.v.jornada ??= agenda.jornadaSugerida;
     const revision = this.revision && n > this.revision.desde ? this.revision : undefined;
     if (revision) this.revision = undefined;
     this.redibujar();
@@ -265,7 +289,7 @@ export class ControladorChofer {
       await this.salir();
       return;
     }
-    this.error = SIN_DIA;
+    this.v.error = SIN_DIA;
     this.revisarAtraso();
     this.redibujar();
   }
@@ -277,27 +301,27 @@ export class ControladorChofer {
       ultima !== undefined && this.d.ahora() - ultima >= ATRASO_MS
         ? `Sin conexión · última actualización ${hhmm(new Date(ultima))}`
         : undefined;
-    if (atraso === this.atraso) return false;
-    this.atraso = atraso;
+    if (atraso === this.v.atraso) return false;
+    this.v.atraso = atraso;
     return true;
   }
 
   private contarRevision(revision: Revision, agenda: Agenda): void {
-    if (!revision.hecha(agenda)) this.aviso(SIN_MARCA, true);
-    else if (revision.listo !== undefined) this.aviso(revision.listo);
+    if (!revision.hecha(agenda)) this.mensaje(SIN_MARCA, true);
+    else if (revision.listo !== undefined) this.mensaje(revision.listo);
   }
 
   private async fallida(e: unknown, revision: Omit<Revision, 'desde'> | undefined): Promise<void> {
     if (e instanceof SinSesion) {
       // Refused, so not recorded; only a session the backend refuses too ends in the login.
-      if ((await this.d.sesion.renovar()) !== 'rechazada') this.aviso(SIN_MARCA, true);
+      if ((await this.d.sesion.renovar()) !== 'rechazada') this.mensaje(SIN_MARCA, true);
       else if (this.abierto) await this.salir();
     } else if (e instanceof ErrorDeApi) {
-      this.aviso(e.mensaje, true);
+      this.mensaje(e.mensaje, true);
     } else if (e instanceof SinConexion || revision === undefined) {
-      this.aviso(SIN_MARCA, true);
+      this.mensaje(SIN_MARCA, true);
     } else {
-      this.aviso(SIN_SABER);
+      this.mensaje(SIN_SABER);
       this.revision = { ...revision, desde: this.cargas };
       await this.cargar();
     }
@@ -309,9 +333,9 @@ export class ControladorChofer {
    * once and `revision` tells from it whether the mark is there. Nothing is sent again.
    */
   async accion(cuerpo: CuerpoAccion, revision?: Omit<Revision, 'desde'>): Promise<boolean> {
-    if (this.ocupado || !this.abierto) return false;
-    this.ocupado = true;
-    this.enCurso = cuerpo;
+    if (this.v.ocupado || !this.abierto) return false;
+    this.v.ocupado = true;
+    this.v.enCurso = cuerpo;
     this.redibujar();
     let aceptada = false;
     try {
@@ -322,8 +346,8 @@ export class ControladorChofer {
       if (this.abierto) await this.fallida(e, revision);
     } finally {
       if (this.abierto) {
-        this.ocupado = false;
-        this.enCurso = undefined;
+        this.v.ocupado = false;
+        this.v.enCurso = undefined;
         this.redibujar();
       }
     }
@@ -331,49 +355,31 @@ export class ControladorChofer {
   }
 
   marcarEscala = async (recorrido: Recorrido, escala: Escala): Promise<void> => {
-    const manana = recorrido.jornada === 'manana';
-    const aBordo = escala.aBordo;
-    const si = await this.d.confirmar({
-      titulo: manana ? `Llegamos a ${escala.corto}` : `Salimos de ${escala.corto}`,
-      aBordo,
-      asunto: manana ? `Tu hijo llegó a ${escala.nombre}` : 'Tu hijo ya viene en el furgón',
-    });
+    const { titulo, asunto, listo } = marcaEscala(recorrido.jornada, escala);
+    const si = await this.d.confirmar({ titulo, aBordo: escala.aBordo, asunto });
     if (!si || !this.abierto) return;
-    const listo =
-      aBordo === 1
-        ? 'Listo. Avisamos a la familia de 1 alumno por correo.'
-        : `Listo. Avisamos a las familias de ${aBordo} alumnos por correo.`;
     const aceptada = await this.accion(acciones.marcarEscala(recorrido.id, escala.colegioId), {
       hecha: (a) =>
         recorridoDe(a, recorrido.id)?.escalas.find((e) => e.colegioId === escala.colegioId)
           ?.marcadaEn !== undefined,
       listo,
     });
-    if (aceptada && this.abierto && this.error === undefined) this.aviso(listo);
+    if (aceptada && this.abierto && this.v.error === undefined) this.mensaje(listo);
   };
 
   llegoACasa = async (recorrido: Recorrido, alumno: AlumnoHoy): Promise<void> => {
-    const nombre = primeraPalabra(alumno.nombre);
-    const si = await this.d.confirmar({
-      titulo: `${nombre} llegó a casa`,
-      aBordo: 1,
-      asunto: `🏠 ${nombre} — Llegó a casa`,
-    });
+    const { titulo, asunto, listo } = marcaCasa(alumno.nombre);
+    const si = await this.d.confirmar({ titulo, aBordo: 1, asunto });
     if (!si || !this.abierto) return;
-    const listo = `Listo. Avisamos a la familia de ${nombre} por correo.`;
     const aceptada = await this.accion(acciones.llegoACasa(recorrido.id, alumno.id), {
       hecha: (a) => alumnoDe(a, recorrido.id, alumno.id)?.enCasa !== undefined,
       listo,
     });
-    if (aceptada && this.abierto) this.aviso(listo);
+    if (aceptada && this.abierto) this.mensaje(listo);
   };
 
   terminar = async (recorrido: Recorrido): Promise<void> => {
-    const si = await this.d.confirmar({
-      titulo: 'Todos en casa',
-      aBordo: undefined,
-      asunto: 'Tu hijo ya está en casa',
-    });
+    const si = await this.d.confirmar({ ...marcaTerminar, aBordo: undefined });
     if (!si || !this.abierto) return;
     await this.accion(acciones.finalizarViaje(recorrido.id), {
       hecha: (a) => recorridoDe(a, recorrido.id)?.estado === 'completado',
@@ -387,8 +393,8 @@ export class ControladorChofer {
     });
   };
 
-  aviso(texto: string, error = false): void {
-    if (this.abierto) this.d.avisar(texto, error);
+  mensaje(texto: string, error = false): void {
+    if (this.abierto) this.d.mostrarMensaje(texto, error);
   }
 
   pedirUbicacion = async (): Promise<void> => {

@@ -1,26 +1,19 @@
 import icono from '../assets/logos/ruvaruta-app-icon.png';
-import { configuracion } from '../configuracion';
-import { Espacio, Ruva, T } from '../tema';
-import { HojaInferior, Respuestas } from '../widgets/comunes/hoja_inferior';
+import { Espacio, Ruva, T } from '../tema/tema';
+import { HojaInferior, Respuestas } from '../comunes/hoja_inferior';
 import type { DatosConfirmar } from './controlador';
-import { entreEspacios } from '../widgets/comunes/cortes';
-
-/** The line under the title: who gets an e-mail. */
-export function notaConfirmar(aBordo: number | undefined): string {
-  if (aBordo === undefined) {
-    return 'Cierra el recorrido. Las familias con avisos de casa reciben el suyo.';
-  }
-  if (aBordo === 0) return 'Hoy nadie de este colegio va a bordo: se registra, sin correo.';
-  if (aBordo === 1) return 'Le llega un correo a la familia de 1 alumno.';
-  return `Le llega un correo a las familias de ${aBordo} alumnos.`;
-}
+import { notaConfirmar } from './textos_marcas';
+import { entreEspacios } from '../comunes/cortes';
 
 /** The notice confirmation sheet: a preview of the families' e-mail, then send or not yet. */
 export function HojaConfirmar({
   datos,
+  remitente,
   cerrar,
 }: {
   datos: DatosConfirmar;
+  /** The notices' sender address. */
+  remitente: string;
   cerrar: (respuesta: boolean) => void;
 }) {
   const vista = (
@@ -49,7 +42,7 @@ export function HojaConfirmar({
         </div>
         <div style={{ ...T.cuerpo, fontWeight: 500, ...entreEspacios }}>{datos.asunto}</div>
         <div style={{ ...T.chico, color: Ruva.css(Ruva.grisClaro), ...entreEspacios }}>
-          {configuracion().remitente}
+          {remitente}
         </div>
       </div>
     </div>

@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import type { CuerpoAccion } from '../api';
-import { Espacio, Radio, Ruva, T } from '../tema';
-import { Icono, type NombreIcono } from '../widgets/comunes/icono';
-import { Refrescar } from '../widgets/refrescar';
+import type { CuerpoAccion } from '../servicios/api';
+import { Espacio, Radio, Ruva, T } from '../tema/tema';
+import { Icono, type NombreIcono } from '../comunes/icono';
+import { Refrescar } from '../comunes/refrescar';
 import type { Agenda, AlumnoHoy, Entrega, Escala, Recorrido } from './agenda';
 import { Mensaje } from './mensaje';
 import { TarjetaRecorrido } from './tarjeta_recorrido';

@@ -2,11 +2,11 @@ import { render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { PuertoUbicacion } from '../plataforma/ubicacion';
-import { Ubicacion, type EstadoUbicacion, type Posicion } from '../ubicacion';
+import { Ubicacion, type EstadoUbicacion, type Posicion } from '../servicios/ubicacion';
 import { CuerpoMapa } from './mapa';
 
 // Leaflet has no place in jsdom; what matters here is which body the tab shows.
-vi.mock('../widgets/mapa_real', () => ({
+vi.mock('../comunes/mapa_real', () => ({
   default: ({ ubicacion }: { ubicacion: Ubicacion }) => (
     <div data-testid="mapa">{`${ubicacion.ultima?.lat},${ubicacion.ultima?.lng}`}</div>
   ),
@@ -49,6 +49,7 @@ describe('which body the tab shows', () => {
     const alActivar = vi.fn();
     render(
       <CuerpoMapa
+        teselas=""
         ubicacion={ubicacion(estado, conFix ? FIX : undefined)}
         enVivo={false}
         errorEnvio={false}
@@ -77,7 +78,7 @@ describe('a lost signal', () => {
   it('shows the search panel, not the map with its old fix', () => {
     const u = ubicacion('activa', FIX);
     u.sinSenal = true;
-    render(<CuerpoMapa ubicacion={u} enVivo errorEnvio={false} alActivar={() => {}} />);
+    render(<CuerpoMapa ubicacion={u} teselas="" enVivo errorEnvio={false} alActivar={() => {}} />);
     expect(screen.getByText('Buscando tu ubicación…')).toBeInTheDocument();
     expect(screen.queryByTestId('mapa')).toBeNull();
   });
@@ -94,6 +95,7 @@ describe('the status pill', () => {
   ])('$texto', async ({ enVivo, errorEnvio, precision, texto }) => {
     render(
       <CuerpoMapa
+        teselas=""
         ubicacion={ubicacion('activa', { ...FIX, precision })}
         enVivo={enVivo}
         errorEnvio={errorEnvio}
@@ -116,14 +118,14 @@ describe('the status pill', () => {
     const u = ubicacion('activa', FIX);
     const nada = () => {};
     const { rerender } = render(
-      <CuerpoMapa ubicacion={u} enVivo={false} errorEnvio={false} alActivar={nada} />,
+      <CuerpoMapa ubicacion={u} teselas="" enVivo={false} errorEnvio={false} alActivar={nada} />,
     );
     await screen.findByTestId('mapa');
     u.ultima = { ...FIX, precision: 30.5 };
-    rerender(<CuerpoMapa ubicacion={u} enVivo errorEnvio={false} alActivar={nada} />);
+    rerender(<CuerpoMapa ubicacion={u} teselas="" enVivo errorEnvio={false} alActivar={nada} />);
     expect(screen.getByRole('status')).toHaveTextContent('El colegio te ve · ±31 m');
     u.estado = 'error';
-    rerender(<CuerpoMapa ubicacion={u} enVivo errorEnvio={false} alActivar={nada} />);
+    rerender(<CuerpoMapa ubicacion={u} teselas="" enVivo errorEnvio={false} alActivar={nada} />);
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.queryByTestId('mapa')).toBeNull();
     expect(screen.getByRole('button', { name: 'Activar ubicación' })).toBeInTheDocument();

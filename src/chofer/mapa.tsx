@@ -1,18 +1,20 @@
 // The "Mapa" tab: the live map with its status pill once a fix is held, the panel otherwise.
 import { lazy, Suspense, useState } from 'react';
-import { Ruva, T } from '../tema';
-import type { Ubicacion } from '../ubicacion';
-import { useAlto } from '../widgets/comunes/alto';
+import { Ruva, T } from '../tema/tema';
+import type { Ubicacion } from '../servicios/ubicacion';
+import { useAlto } from '../comunes/alto';
 import { PuntoVivo, SinUbicacion, textoPrecision } from './ubicacion_vistas';
 
 /** Leaflet and its stylesheet come with this chunk, fetched once the day is on screen. */
-export const traerMapa = () => import('../widgets/mapa_real');
+export const traerMapa = () => import('../comunes/mapa_real');
 const MapaReal = lazy(traerMapa);
 
 const MARGEN = 12;
 
 interface Props {
   ubicacion: Ubicacion;
+  /** The tile server's address template. */
+  teselas: string;
   /** A write succeeded less than 30 seconds ago. */
   enVivo: boolean;
   /** The last write attempt failed. */
@@ -20,13 +22,13 @@ interface Props {
   alActivar: () => void;
 }
 
-export function textoEstadoMapa(enVivo: boolean, errorEnvio: boolean, precision: number): string {
+function textoEstadoMapa(enVivo: boolean, errorEnvio: boolean, precision: number): string {
   if (enVivo) return `El colegio te ve · ${textoPrecision(precision)}`;
   if (errorEnvio) return 'Sin conexión · reintentando';
   return `Tu ubicación · ${textoPrecision(precision)}`;
 }
 
-export function CuerpoMapa({ ubicacion, enVivo, errorEnvio, alActivar }: Props) {
+export function CuerpoMapa({ ubicacion, teselas, enVivo, errorEnvio, alActivar }: Props) {
   const { estado, ultima, sinSenal } = ubicacion;
   const [pastilla, setPastilla] = useState<HTMLElement | null>(null);
   // What the pill covers of the map, 12 from the top plus its height (large text grows it).
@@ -43,7 +45,7 @@ export function CuerpoMapa({ ubicacion, enVivo, errorEnvio, alActivar }: Props) 
           <div style={{ position: 'absolute', inset: 0, background: Ruva.css(Ruva.mapaFondo) }} />
         }
       >
-        <MapaReal ubicacion={ubicacion} arriba={arriba} />
+        <MapaReal ubicacion={ubicacion} teselas={teselas} arriba={arriba} />
       </Suspense>
       <div
         style={{

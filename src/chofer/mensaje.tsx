@@ -1,9 +1,9 @@
-import { Radio, Ruva, T } from '../tema';
-import { BotonRuva } from '../widgets/comunes/boton_ruva';
-import { Icono, type NombreIcono } from '../widgets/comunes/icono';
-import { Rueda } from '../widgets/comunes/rueda';
-import { entreEspacios } from '../widgets/comunes/cortes';
-import { Baldosa } from '../widgets/comunes/disposicion';
+import { Radio, Ruva, T } from '../tema/tema';
+import { BotonRuva } from '../comunes/boton_ruva';
+import { Icono, type NombreIcono } from '../comunes/icono';
+import { Rueda } from '../comunes/rueda';
+import { entreEspacios } from '../comunes/cortes';
+import { Baldosa } from '../comunes/disposicion';
 
 interface Props {
   icono: NombreIcono;

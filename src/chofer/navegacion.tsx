@@ -1,15 +1,18 @@
 import type { Ref } from 'react';
-import { Ruva, T } from '../tema';
-import { Icono, type NombreIcono } from '../widgets/comunes/icono';
+import { Ruva, T } from '../tema/tema';
+import { Icono, type NombreIcono } from '../comunes/icono';
+import type { Pestana } from './controlador';
 
 export const ALTO_NAVEGACION = 68;
 
-export const PESTANAS: readonly { etiqueta: string; icono: NombreIcono }[] = [
-  { etiqueta: 'Hoy', icono: 'today' },
-  { etiqueta: 'Mapa', icono: 'map' },
-  { etiqueta: 'Avisos', icono: 'mark_email_unread' },
-  { etiqueta: 'Alumnos', icono: 'groups' },
-];
+// In the bar's order.
+const PESTANAS: Record<Pestana, { etiqueta: string; icono: NombreIcono }> = {
+  hoy: { etiqueta: 'Hoy', icono: 'today' },
+  mapa: { etiqueta: 'Mapa', icono: 'map' },
+  avisos: { etiqueta: 'Avisos', icono: 'mark_email_unread' },
+  alumnos: { etiqueta: 'Alumnos', icono: 'groups' },
+};
+const ORDEN = Object.keys(PESTANAS) as Pestana[];
 
 /**
  * The bottom navigation bar: four tabs, the chosen one marked for sight and for assistive tech.
@@ -22,8 +25,8 @@ export function Navegacion({
   abajo,
   ref,
 }: {
-  pestana: number;
-  alElegir: (i: number) => void;
+  pestana: Pestana;
+  alElegir: (pestana: Pestana) => void;
   /** The system's bottom inset. */
   abajo: number;
   ref?: Ref<HTMLElement>;
@@ -41,15 +44,16 @@ export function Navegacion({
       }}
     >
       <div role="tablist" style={{ display: 'flex', minHeight: ALTO_NAVEGACION }}>
-        {PESTANAS.map((p, i) => {
-          const elegida = i === pestana;
+        {ORDEN.map((clave) => {
+          const p = PESTANAS[clave];
+          const elegida = clave === pestana;
           return (
             <button
               key={p.etiqueta}
               type="button"
               role="tab"
               aria-selected={elegida}
-              onClick={() => alElegir(i)}
+              onClick={() => alElegir(clave)}
               style={{
                 flex: '1 0 auto',
                 display: 'flex',

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FilaPosicion } from '../backend';
-import type { Posicion } from '../ubicacion';
+import type { FilaPosicion } from '../servicios/backend';
+import type { Posicion } from '../servicios/ubicacion';
 import { instanteUtc, Publicador, REINTENTO_BORRAR_MAX_MS, type DatosFurgon } from './publicador';
 
 const T0 = Date.UTC(2026, 11, 19, 12, 0, 0);

@@ -1,16 +1,16 @@
 // Writes the van's position into the backend's table while the driver shares it, and removes
 // the row when he stops. No React here: the controller owns it and rebuilds on `alCambiar`.
-import { LIMITE_BACKEND_MS, type FilaPosicion, type Posiciones } from '../backend';
-import type { Posicion } from '../ubicacion';
+import { LIMITE_BACKEND_MS, type FilaPosicion, type Posiciones } from '../servicios/backend';
+import type { Posicion } from '../servicios/ubicacion';
 
 /** At most one write per this span, counted from the start of the last good one. */
-export const INTERVALO_ENVIO_MS = 10_000;
+const INTERVALO_ENVIO_MS = 10_000;
 /** A write this old no longer counts as live. */
-export const VIGENCIA_ENVIO_MS = 30_000;
+const VIGENCIA_ENVIO_MS = 30_000;
 /** A parked van sends no fix: its last one is written again after this long without a write. */
-export const REPETIR_ENVIO_MS = 20_000;
+const REPETIR_ENVIO_MS = 20_000;
 /** The first retry of a failed delete, doubled each time up to the ceiling. */
-export const REINTENTO_BORRAR_MS = 1_000;
+const REINTENTO_BORRAR_MS = 1_000;
 export const REINTENTO_BORRAR_MAX_MS = 30_000;
 
 /** Which van the row is for; absent until the first day has loaded. */
@@ -19,7 +19,7 @@ export interface DatosFurgon {
   organizacionId: string;
 }
 
-export interface DependenciasPublicador {
+interface DependenciasPublicador {
   posiciones: Posiciones;
   dia(): DatosFurgon | undefined;
   /** The wall clock, corrected to the backend's, in ms since the epoch. */
@@ -38,7 +38,7 @@ export function instanteUtc(ms: number): string {
   return micros === 0 ? iso : `${iso.slice(0, -1)}${String(micros).padStart(3, '0')}Z`;
 }
 
-export function filaPosicion(dia: DatosFurgon, p: Posicion, ahora: number): FilaPosicion {
+function filaPosicion(dia: DatosFurgon, p: Posicion, ahora: number): FilaPosicion {
   return {
     furgon_id: dia.furgonId,
     organizacion_id: dia.organizacionId,

@@ -1,34 +1,20 @@
 // Which components a 20-s reload re-renders: an unchanged day must leave the tab bodies alone.
 // Rendered components are read through Preact's render and commit hooks (`__r`, `__c`), the
 // ones its hooks and developer tools use; no public API names the components of one commit.
+import { puertoQuieto } from '../prueba/puerto_quieto';
 import { act, render, screen } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { leerJson, type ObjetoJson } from '../json';
-import type { Sesion } from '../sesion';
+import { leerJson, type ObjetoJson } from '../servicios/json';
+import type { BaseChofer } from './armar';
 import ChoferApp from './chofer_app';
 import texto from './dia-ejemplo.json?raw';
 
 // What the fake server answers next; each answer is decoded anew, as the real client does.
 let respuesta = texto;
 
-vi.mock('../api', async (original) => ({
-  ...(await original<typeof import('../api')>()),
-  apiDe: () => ({
-    hoy: async () => leerJson(respuesta) as ObjetoJson,
-    accion: async () => ({}),
-  }),
-}));
-
 // The location offer stays unanswered: no sheet is drawn outside the tree under test.
-vi.mock('../widgets/comunes/hojas', () => ({ abrirHoja: () => new Promise(() => {}) }));
-
-vi.mock('../sesion', async (original) => ({
-  ...(await original<typeof import('../sesion')>()),
-  Sesion: class {
-    static posiciones = { guardarPosicion: async () => {}, borrarPosicion: async () => {} };
-  },
-}));
+vi.mock('../comunes/hojas', () => ({ abrirHoja: () => new Promise(() => {}) }));
 
 type Ganchos = typeof options & {
   __r?: (v: VNode) => void;
@@ -75,12 +61,15 @@ describe('a reload of the driver day', () => {
       ganchos.__r = antesRender;
       ganchos.__c = antesCommit;
     };
-    const sesion = {
-      token: 'x',
-      salir: async () => {},
-      tomarDia: () => undefined,
-    } as unknown as Sesion;
-    render(<ChoferApp sesion={sesion} />);
+    const chofer: BaseChofer = {
+      sesion: { salir: async () => {}, renovar: async () => 'renovada', tomarDia: () => undefined },
+      api: { hoy: async () => leerJson(respuesta) as ObjetoJson, accion: async () => ({}) },
+      posiciones: { guardarPosicion: async () => {}, borrarPosicion: async () => {} },
+      puerto: puertoQuieto,
+      remitente: 'avisos@ruvaruta.cl',
+      teselas: '',
+    };
+    render(<ChoferApp chofer={chofer} />);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
     });

@@ -1,11 +1,11 @@
 import { render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { acciones, type CuerpoAccion } from '../api';
-import { leerJson } from '../json';
-import { Ruva } from '../tema';
+import { acciones, type CuerpoAccion } from '../servicios/api';
+import { leerJson } from '../servicios/json';
+import { Ruva } from '../tema/tema';
 import { Recorrido, type Entrega } from './agenda';
-import { notaConfirmar } from './hoja_confirmar';
+import { notaConfirmar } from './textos_marcas';
 import { TarjetaRecorrido } from './tarjeta_recorrido';
 
 interface Escala {

@@ -1,18 +1,19 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Espacio, Radio, Ruva, T } from '../tema';
-import { Avatar } from '../widgets/comunes/avatar';
-import { BotonRuva } from '../widgets/comunes/boton_ruva';
-import { Icono } from '../widgets/comunes/icono';
-import { Pastilla } from '../widgets/comunes/pastilla';
-import { Tarjeta } from '../widgets/comunes/tarjeta';
-import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
+import { Espacio, Radio, Ruva, T } from '../tema/tema';
+import { Avatar } from '../comunes/avatar';
+import { BotonRuva } from '../comunes/boton_ruva';
+import { Icono } from '../comunes/icono';
+import { Pastilla } from '../comunes/pastilla';
+import { Tarjeta } from '../comunes/tarjeta';
+import { TituloSeccion } from '../comunes/titulo_seccion';
 import { hhmm, type AlumnoHoy, type Entrega, type Escala, type Recorrido } from './agenda';
-import type { CuerpoAccion } from '../api';
-import { Rueda } from '../widgets/comunes/rueda';
-import { entreEspacios } from '../widgets/comunes/cortes';
-import { Baldosa, Columna, Fila } from '../widgets/comunes/disposicion';
+import type { CuerpoAccion } from '../servicios/api';
+import { Rueda } from '../comunes/rueda';
+import { entreEspacios } from '../comunes/cortes';
+import { familias, marcaEscala } from './textos_marcas';
+import { Baldosa, Columna, Fila } from '../comunes/disposicion';
 
-export type EstadoLinea = 'pendiente' | 'siguiente' | 'actual' | 'hecho';
+type EstadoLinea = 'pendiente' | 'siguiente' | 'actual' | 'hecho';
 
 interface Props {
   recorrido: Recorrido;
@@ -26,9 +27,6 @@ interface Props {
   alTerminar: () => void;
   alLlegarACasa: (alumno: AlumnoHoy) => void;
 }
-
-const familias = (n: number): string =>
-  n === 1 ? 'la familia de 1 alumno' : `las familias de ${n} alumnos`;
 
 /** What the closed run says of its notices: only what is true. */
 function deLosAvisos({ fallidos, enCamino }: Entrega): string {
@@ -75,7 +73,7 @@ export function TarjetaRecorrido({
     accion = (
       <div>
         <BotonRuva
-          texto={manana ? `Llegamos a ${siguiente.corto}` : `Salimos de ${siguiente.corto}`}
+          texto={marcaEscala(r.jornada, siguiente).titulo}
           icono={manana ? 'school' : 'airport_shuttle'}
           alto={88}
           alPulsar={ocupado ? undefined : () => alMarcar(siguiente)}
@@ -255,7 +253,7 @@ function Tramo({ lugar, dibujado }: { lugar: 'arriba' | 'abajo'; dibujado: boole
 }
 
 /** One line of the timeline: time, the track with its dot, the title and detail. */
-export function FilaLinea({
+function FilaLinea({
   hora,
   titulo,
   detalle,
@@ -370,7 +368,7 @@ const capsula: CSSProperties = {
 };
 
 /** One student to drop at home; the control greys out while it cannot be used. */
-export function FilaCasa({
+function FilaCasa({
   alumno,
   alLlegar,
   esperando = false,

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Ruva } from '../tema';
+import { Ruva } from '../tema/tema';
 import type { PuertoUbicacion } from '../plataforma/ubicacion';
-import { Ubicacion, type EstadoUbicacion, type Posicion } from '../ubicacion';
-import { abrirHoja } from '../widgets/comunes/hojas';
+import { Ubicacion, type EstadoUbicacion, type Posicion } from '../servicios/ubicacion';
+import { abrirHoja } from '../comunes/hojas';
 import {
   ChipGps,
   hojaUbicacion,
@@ -16,7 +16,7 @@ import {
 
 // vaul and radix go through the alias, so they are transformed on first use: seconds on a
 // busy machine. Loaded once here, the first sheet opens in a test's usual wait.
-beforeAll(() => import('../widgets/comunes/hoja_modal'));
+beforeAll(() => import('../comunes/hoja_modal'));
 
 const nada = () => new Promise<never>(() => {});
 const puerto: PuertoUbicacion = {

@@ -1,17 +1,17 @@
 // What the driver sees of location sharing: the header chip, the location sheet, the map's
 // panel while there is no fix, and the live dot.
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { Espacio, rem, Radio, Ruva, T } from '../tema';
-import type { EstadoUbicacion, Ubicacion } from '../ubicacion';
-import { HojaInferior, Respuestas } from '../widgets/comunes/hoja_inferior';
-import type { ContenidoHoja } from '../widgets/comunes/hojas';
-import { Icono, type NombreIcono } from '../widgets/comunes/icono';
-import { sembrarOnda } from '../widgets/comunes/onda';
-import { Rueda } from '../widgets/comunes/rueda';
+import { Espacio, rem, Radio, Ruva, T } from '../tema/tema';
+import type { EstadoUbicacion, Ubicacion } from '../servicios/ubicacion';
+import { HojaInferior, Respuestas } from '../comunes/hoja_inferior';
+import type { ContenidoHoja } from '../comunes/hojas';
+import { Icono, type NombreIcono } from '../comunes/icono';
+import { sembrarOnda } from '../comunes/onda';
+import { Rueda } from '../comunes/rueda';
 import { Mensaje } from './mensaje';
-import { CapaOnda } from '../widgets/comunes/capa_onda';
-import { entreEspacios } from '../widgets/comunes/cortes';
-import { Baldosa, Fila } from '../widgets/comunes/disposicion';
+import { CapaOnda } from '../comunes/capa_onda';
+import { entreEspacios } from '../comunes/cortes';
+import { Baldosa, Fila } from '../comunes/disposicion';
 
 /** Metres to the nearest whole number, halves away from zero (4.5 gives 5, 12.49 gives 12). */
 export function redondearMetros(m: number): number {
@@ -22,11 +22,9 @@ export function redondearMetros(m: number): number {
 export const textoPrecision = (m: number): string => `±${redondearMetros(m)} m`;
 
 /** Follows `ubicacion`: the view rebuilds on each of its notifications. */
-export function useUbicacion(
-  ubicacion: Ubicacion,
-): Pick<Ubicacion, 'estado' | 'ultima' | 'sinSenal'> {
+function useUbicacion(ubicacion: Ubicacion): Pick<Ubicacion, 'estado' | 'ultima' | 'sinSenal'> {
   useSyncExternalStore(
-    (avisar) => ubicacion.suscribir(avisar),
+    (notificar) => ubicacion.suscribir(notificar),
     () => ubicacion.version,
   );
   return { estado: ubicacion.estado, ultima: ubicacion.ultima, sinSenal: ubicacion.sinSenal };

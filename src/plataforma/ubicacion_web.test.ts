@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ajustes } from '../ubicacion';
+import { ajustes } from '../servicios/ubicacion';
 import { FallaUbicacion, type Posicion } from './ubicacion';
 import { crearUbicacionWeb, distanciaM, type Candados, type EntornoWeb } from './ubicacion_web';
 

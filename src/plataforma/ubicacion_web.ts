@@ -138,7 +138,7 @@ export function crearUbicacionWeb(entorno: () => EntornoWeb = navegador): Puerto
 }
 
 /** The lock held by the tab that shares; a tab that starts sharing takes it from another. */
-export const CANDADO_UBICACION = 'ruvaruta-ubicacion';
+const CANDADO_UBICACION = 'ruvaruta-ubicacion';
 
 // The browser has neither a distance filter nor an interval: both are applied here. A fix
 // comes out once it is at least the distance away from the last one given out; one that comes

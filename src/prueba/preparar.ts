@@ -4,9 +4,9 @@ import { cleanup } from '@testing-library/preact';
 
 afterEach(cleanup);
 
-// Preact runs effects after paint through a 35-ms fallback timer that calls the frame API; let a
-// pending one fire while the file's window still exists, not after it has been torn down.
-afterAll(() => new Promise((listo) => setTimeout(listo, 50)));
+// Preact runs effects after the next frame, with a 35-ms timer as fallback; that timer fires
+// `cancelAnimationFrame` and would outlive the file's jsdom if not waited for.
+afterAll(() => new Promise((r) => setTimeout(r, 40)));
 
 // vaul drags with pointer capture, which jsdom lacks.
 if (typeof Element !== 'undefined' && !Element.prototype.setPointerCapture) {

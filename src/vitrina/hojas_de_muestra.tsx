@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { RespuestasDelAviso } from '../chofer/hoja_confirmar';
-import { HojaInferior } from '../widgets/comunes/hoja_inferior';
-import { abrirHoja } from '../widgets/comunes/hojas';
-import { T } from '../tema';
+import { HojaInferior } from '../comunes/hoja_inferior';
+import { abrirHoja } from '../comunes/hojas';
+import { T } from '../tema/tema';
 
 const botones = (cerrar: (r: boolean) => void) => (
   <RespuestasDelAviso key="respuestas" cerrar={cerrar} />

@@ -2,15 +2,15 @@
 // Development and test builds only: `?vitrina` (the pieces) and `?vitrina=marco` (the frame).
 import { StrictMode, type ReactNode } from 'react';
 import type { createRoot } from 'react-dom/client';
-import { Espacio, Ruva, T } from '../tema';
-import { Avatar } from '../widgets/comunes/avatar';
-import { BotonRuva } from '../widgets/comunes/boton_ruva';
-import { EstadoEnvio } from '../widgets/comunes/estado_envio';
-import { Columna } from '../widgets/comunes/disposicion';
-import { Marca } from '../widgets/comunes/marca';
-import { Pastilla } from '../widgets/comunes/pastilla';
-import { Tarjeta } from '../widgets/comunes/tarjeta';
-import { TituloSeccion } from '../widgets/comunes/titulo_seccion';
+import { Espacio, Ruva, T } from '../tema/tema';
+import { Avatar } from '../comunes/avatar';
+import { BotonRuva } from '../comunes/boton_ruva';
+import { EstadoEnvio } from '../comunes/estado_envio';
+import { Columna } from '../comunes/disposicion';
+import { Marca } from '../comunes/marca';
+import { Pastilla } from '../comunes/pastilla';
+import { Tarjeta } from '../comunes/tarjeta';
+import { TituloSeccion } from '../comunes/titulo_seccion';
 import { abrirHojaCorta, abrirHojaLarga, useRespuesta } from './hojas_de_muestra';
 import { VitrinaMapa } from './vitrina_mapa';
 import { VitrinaMarco } from './vitrina_marco';

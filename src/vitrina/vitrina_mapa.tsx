@@ -2,8 +2,9 @@
 // (`window.ubicacionDePrueba`), for people and for the browser tests and the benchmark.
 import { useState, useSyncExternalStore } from 'react';
 import { CuerpoMapa } from '../chofer/mapa';
-import { Ruva, T } from '../tema';
-import type { EstadoUbicacion, Posicion, Ubicacion } from '../ubicacion';
+import { configuracion } from '../servicios/configuracion';
+import { Ruva, T } from '../tema/tema';
+import type { EstadoUbicacion, Posicion, Ubicacion } from '../servicios/ubicacion';
 
 class UbicacionDePrueba {
   estado: EstadoUbicacion = 'apagada';
@@ -51,6 +52,7 @@ export function VitrinaMapa() {
         {pestana === 1 ? (
           <CuerpoMapa
             ubicacion={ubicacion as unknown as Ubicacion}
+            teselas={configuracion().tilesUrl}
             enVivo={ubicacion.enVivo}
             errorEnvio={ubicacion.errorEnvio}
             alActivar={() => ubicacion.cambiar('pidiendo')}

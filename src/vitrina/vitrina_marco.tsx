@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Ruva, T } from '../tema';
-import { BotonRuva } from '../widgets/comunes/boton_ruva';
-import { Icono } from '../widgets/comunes/icono';
-import { MarcoTelefono } from '../widgets/comunes/marco_telefono';
-import { usePantalla } from '../widgets/comunes/pantalla';
+import { Ruva, T } from '../tema/tema';
+import { BotonRuva } from '../comunes/boton_ruva';
+import { Icono } from '../comunes/icono';
+import { MarcoTelefono } from '../comunes/marco_telefono';
+import { usePantalla } from '../comunes/pantalla';
 import { abrirHojaCorta, abrirHojaLarga, useRespuesta } from './hojas_de_muestra';
 
 // A stand-in driver screen: what the frame tells it, and sheets and a message bar opened from it.

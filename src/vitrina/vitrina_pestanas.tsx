@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Agenda } from '../chofer/agenda';
 import { Alumnos } from '../chofer/alumnos';
 import { Avisos } from '../chofer/avisos';
-import { Ruva, T } from '../tema';
-import { MarcoTelefono } from '../widgets/comunes/marco_telefono';
-import { usePantalla } from '../widgets/comunes/pantalla';
+import { Ruva, T } from '../tema/tema';
+import { MarcoTelefono } from '../comunes/marco_telefono';
+import { usePantalla } from '../comunes/pantalla';
 
 const alumno = (id: string, nombre: string, curso: string, colegioCorto: string) => ({
   id,

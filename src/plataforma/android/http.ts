@@ -18,7 +18,7 @@ function bytesDeBase64(b64: string): Uint8Array<ArrayBuffer> {
 }
 
 /** The body as the native side handed it over (see above). */
-export function cuerpoDe(r: HttpResponse): BodyInit | null {
+function cuerpoDe(r: HttpResponse): BodyInit | null {
   if (SIN_CUERPO.has(r.status)) return null;
   const tipo = (cabecera(r.headers, 'content-type') ?? '').toLowerCase();
   if (esJson(tipo)) {

@@ -18,7 +18,7 @@ import { crearPuertoUbicacion } from './ubicacion';
 // The plugin ships only its native half and its types.
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
-export interface ServiciosAndroid {
+interface ServiciosAndroid {
   preferencias: Preferencias;
   ubicacion: PuertoUbicacion;
   fetch: typeof fetch;
@@ -39,7 +39,7 @@ export async function iniciarAndroid({
     ubicacion: crearPuertoUbicacion({
       geo: Geolocation,
       fondo: BackgroundGeolocation,
-      avisos: LocalNotifications,
+      notificaciones: LocalNotifications,
       ajustes: NativeSettings,
       ahora: () => Date.now(),
     }),

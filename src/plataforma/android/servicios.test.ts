@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
-import { claveSesion } from '../../backend';
+import { claveSesion } from '../../servicios/backend';
 import { manejarAtras } from './atras';
 import { crearFetchNativo } from './http';
 import { crearPreferencias } from './preferencias';

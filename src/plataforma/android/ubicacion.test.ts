@@ -2,7 +2,7 @@ import type { CallbackError, Location, WatcherOptions } from '@capacitor-communi
 import type { PermissionStatus, Position } from '@capacitor/geolocation';
 import { AndroidSettings } from 'capacitor-native-settings';
 import { describe, expect, it, vi } from 'vitest';
-import { ajustes } from '../../ubicacion';
+import { ajustes } from '../../servicios/ubicacion';
 import { FallaUbicacion, type Posicion } from '../ubicacion';
 import { crearPuertoUbicacion, type PluginsUbicacion } from './ubicacion';
 
@@ -66,13 +66,13 @@ function falsos(estado: Partial<PermissionStatus> = { location: 'granted' }) {
           }),
       ),
     },
-    avisos: {
+    notificaciones: {
       checkPermissions: vi.fn(async () => {
-        orden.push('avisos?');
+        orden.push('notificaciones?');
         return { display: 'prompt' as const };
       }),
       requestPermissions: vi.fn(async () => {
-        orden.push('pedirAvisos');
+        orden.push('pedirNotificaciones');
         return { display: 'granted' as const };
       }),
     },
@@ -141,17 +141,17 @@ describe('position stream', () => {
     ['denied', false],
   ] as const)('notification permission %s: asked first = %s', async (display, pide) => {
     const f = falsos();
-    f.plugins.avisos.checkPermissions.mockImplementation(async () => {
-      f.orden.push('avisos?');
+    f.plugins.notificaciones.checkPermissions.mockImplementation(async () => {
+      f.orden.push('notificaciones?');
       return { display } as never;
     });
     await crearPuertoUbicacion(f.plugins).seguir(AJUSTES, () => {}, () => {});
-    expect(f.orden).toEqual(pide ? ['avisos?', 'pedirAvisos', 'addWatcher'] : ['avisos?', 'addWatcher']);
+    expect(f.orden).toEqual(pide ? ['notificaciones?', 'pedirNotificaciones', 'addWatcher'] : ['notificaciones?', 'addWatcher']);
   });
 
   it('starts the service even when the notification permission cannot be asked', async () => {
     const f = falsos();
-    f.plugins.avisos.checkPermissions.mockRejectedValue(new Error('no'));
+    f.plugins.notificaciones.checkPermissions.mockRejectedValue(new Error('no'));
     await crearPuertoUbicacion(f.plugins).seguir(AJUSTES, () => {}, () => {});
     expect(f.plugins.fondo.addWatcher).toHaveBeenCalled();
   });

@@ -19,7 +19,7 @@ import {
 export interface PluginsUbicacion {
   geo: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
   fondo: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
-  avisos: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions'>;
+  notificaciones: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions'>;
   ajustes: Pick<NativeSettingsPlugin, 'openAndroid'>;
   /** Milliseconds of the phone's clock, for the stream's interval. */
   ahora: () => number;
@@ -58,7 +58,7 @@ const falla = (e: unknown): FallaUbicacion =>
  * the system would still ask again, "denied" once it no longer shows the dialog. Only
  * foreground location is ever asked for, so "granted" means while in use.
  */
-export function permisoDesde(estado: PermissionStatus): Permiso {
+function permisoDesde(estado: PermissionStatus): Permiso {
   switch (estado.location) {
     case 'granted':
       return 'enUso';
@@ -98,11 +98,11 @@ export function crearPuertoUbicacion(p: PluginsUbicacion): PuertoUbicacion {
   const margenMs = p.margenMs ?? 5000;
 
   // The notification that announces the service is only shown with this permission (13+).
-  async function pedirAvisos(): Promise<void> {
+  async function pedirNotificaciones(): Promise<void> {
     try {
-      const { display } = await p.avisos.checkPermissions();
+      const { display } = await p.notificaciones.checkPermissions();
       if (display === 'prompt' || display === 'prompt-with-rationale') {
-        await p.avisos.requestPermissions();
+        await p.notificaciones.requestPermissions();
       }
     } catch {
       // Without it the service still runs; the notification just stays out of the shade.
@@ -152,7 +152,7 @@ export function crearPuertoUbicacion(p: PluginsUbicacion): PuertoUbicacion {
     },
 
     async seguir(ajustes: AjustesFlujo, alFijar, alFallar): Promise<SuscripcionFlujo> {
-      await pedirAvisos();
+      await pedirNotificaciones();
       const { notificacion } = ajustes;
       let cancelada = false;
       let ultimaEntrega: number | undefined;

@@ -1,0 +1,49 @@
+// The driver screen's controller put together from what the root hands down and what the
+// screen's views add; loaded with the screen, apart from the login.
+import type { Posiciones } from '../servicios/backend';
+import type { PuertoUbicacion } from '../plataforma';
+import { relojServidor } from '../servicios/reloj_servidor';
+import { Ubicacion } from '../servicios/ubicacion';
+import { ControladorChofer, type DependenciasChofer } from './controlador';
+
+/** What the root hands the driver screen. */
+export interface BaseChofer {
+  sesion: DependenciasChofer['sesion'] & { tomarDia(): DependenciasChofer['primerDia'] };
+  api: DependenciasChofer['api'];
+  posiciones: Posiciones;
+  puerto: PuertoUbicacion;
+  /** The notices' sender address shown in the e-mail preview. */
+  remitente: string;
+  /** The map's tile server. */
+  teselas: string;
+}
+
+/** What the screen's views add: its sheets and its message bar. */
+type VistasChofer = Pick<DependenciasChofer, 'confirmar' | 'mostrarMensaje'> & {
+  ofrecerUbicacion(ubicacion: Ubicacion): Promise<boolean | undefined>;
+};
+
+export function armarChofer(base: BaseChofer, vistas: VistasChofer): ControladorChofer {
+  const ubicacion = new Ubicacion(base.puerto);
+  return new ControladorChofer({
+    sesion: base.sesion,
+    api: base.api,
+    primerDia: base.sesion.tomarDia(),
+    ubicacion,
+    posiciones: base.posiciones,
+    confirmar: vistas.confirmar,
+    ofrecerUbicacion: () => vistas.ofrecerUbicacion(ubicacion),
+    mostrarMensaje: vistas.mostrarMensaje,
+    ahora: () => relojServidor.ahora(),
+    repetir: (tarea, ms) => {
+      const t = setInterval(tarea, ms);
+      return () => clearInterval(t);
+    },
+    despues: (tarea, ms) => {
+      const t = setTimeout(tarea, ms);
+      return () => clearTimeout(t);
+    },
+    // Two frames: the first is the one being drawn, the second comes once it is on screen.
+    trasPrimerCuadro: (tarea) => requestAnimationFrame(() => requestAnimationFrame(tarea)),
+  });
+}

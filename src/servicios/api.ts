@@ -1,0 +1,299 @@
+// Client of the operator's driver endpoints: today's agenda and the driver's four actions.
+import { configuracion } from './configuracion';
+import { escribirJson, leerJson, type Json, type ObjetoJson } from './json';
+
+/** The server did not accept the token (HTTP 401). */
+export class SinSesion extends Error {
+  constructor() {
+    super('El servidor no aceptó la sesión.');
+    this.name = 'SinSesion';
+  }
+}
+
+/** The server refused; `mensaje` is meant for the driver. */
+export class ErrorDeApi extends Error {
+  constructor(readonly mensaje: string) {
+    super(mensaje);
+    this.name = 'ErrorDeApi';
+  }
+}
+
+/** The request surely never left: the device had no network when it failed. */
+export class SinConexion extends Error {
+  constructor() {
+    super('Sin red.');
+    this.name = 'SinConexion';
+  }
+}
+
+/** No complete answer, body included, within the time limit. */
+export class TiempoAgotado extends Error {
+  constructor(ms: number) {
+    super(`Sin respuesta completa en ${ms} ms.`);
+    this.name = 'TiempoAgotado';
+  }
+}
+
+/** The answer is larger than any real one may be; it was cut off while arriving. */
+export class RespuestaDemasiadoGrande extends Error {
+  constructor(maximo: number) {
+    super(`La respuesta pasa de ${maximo} bytes.`);
+    this.name = 'RespuestaDemasiadoGrande';
+  }
+}
+
+/** The answer decoded, but is not what the protocol allows (not an object, an odd "error"). */
+export class RespuestaInvalida extends Error {
+  constructor(motivo: string) {
+    super(motivo);
+    this.name = 'RespuestaInvalida';
+  }
+}
+
+declare const deAcciones: unique symbol;
+type Cuerpo<T> = Readonly<T> & { readonly [deAcciones]: true };
+
+type MarcarEscala = Cuerpo<{ tipo: 'marcarEscala'; recorridoId: string; colegioId: string }>;
+type LlegoACasa = Cuerpo<{ tipo: 'llegoACasa'; recorridoId: string; alumnoId: string }>;
+type FinalizarViaje = Cuerpo<{ tipo: 'finalizarViaje'; recorridoId: string }>;
+type AlternarAusente = Cuerpo<{
+  tipo: 'alternarAusente';
+  recorridoId: string;
+  alumnoId: string;
+}>;
+export type CuerpoAccion = MarcarEscala | LlegoACasa | FinalizarViaje | AlternarAusente;
+
+// The server reads "tipo" first and then the keys in a fixed order; only these builders make a
+// body `accion` takes, so the order cannot drift.
+export const acciones = {
+  marcarEscala: (recorridoId: string, colegioId: string) =>
+    ({ tipo: 'marcarEscala', recorridoId, colegioId }) as MarcarEscala,
+  llegoACasa: (recorridoId: string, alumnoId: string) =>
+    ({ tipo: 'llegoACasa', recorridoId, alumnoId }) as LlegoACasa,
+  finalizarViaje: (recorridoId: string) =>
+    ({ tipo: 'finalizarViaje', recorridoId }) as FinalizarViaje,
+  alternarAusente: (recorridoId: string, alumnoId: string) =>
+    ({ tipo: 'alternarAusente', recorridoId, alumnoId }) as AlternarAusente,
+};
+
+/** How long any request to the operator's server may take, body included. */
+const TIEMPO_LIMITE_MS = 20_000;
+/** Far above a real day (a heavy one is about 100 KB), far below what hurts a phone. */
+export const TAMANO_MAXIMO = 2 * 1024 * 1024;
+
+export interface OpcionesApi {
+  /** The operator's web origin, without a trailing slash. */
+  base: string;
+  /** The current access token, read anew for every request; undefined without a session. */
+  token: () => string | undefined;
+  tiempoLimiteMs?: number;
+  tamanoMaximo?: number;
+  /** False when the device knows it has no network. */
+  hayRed?: () => boolean;
+}
+
+/**
+ * Runs `hacer` with a signal that aborts after `ms`, and fails with `TiempoAgotado` then even if
+ * the platform is slow to honour the abort. Any response arriving later is dropped.
+ */
+export async function conLimite<R>(
+  ms: number,
+  hacer: (senal: AbortSignal) => Promise<R>,
+): Promise<R> {
+  const control = new AbortController();
+  let reloj: ReturnType<typeof setTimeout> | undefined;
+  const agotado = new Promise<never>((_, rechazar) => {
+    reloj = setTimeout(() => {
+      const e = new TiempoAgotado(ms);
+      rechazar(e);
+      control.abort(e);
+    }, ms);
+  });
+  try {
+    return await Promise.race([hacer(control.signal), agotado]);
+  } finally {
+    clearTimeout(reloj);
+  }
+}
+
+/**
+ * The body's bytes, counted as they arrive: past `maximo` the transfer is cancelled and it fails
+ * with `RespuestaDemasiadoGrande`, so an endless or huge answer never sits in memory whole.
+ */
+export async function leerCuerpo(r: Response, maximo: number): Promise<Uint8Array> {
+  const anunciado = Number(r.headers.get('Content-Length') ?? NaN);
+  if (anunciado > maximo) {
+    await r.body?.cancel();
+    throw new RespuestaDemasiadoGrande(maximo);
+  }
+  if (!r.body) return new Uint8Array(0);
+  const lector = r.body.getReader();
+  const trozos: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await lector.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maximo) {
+      await lector.cancel();
+      throw new RespuestaDemasiadoGrande(maximo);
+    }
+    trozos.push(value);
+  }
+  if (trozos.length === 1) return trozos[0]!;
+  const todo = new Uint8Array(total);
+  let i = 0;
+  for (const t of trozos) {
+    todo.set(t, i);
+    i += t.byteLength;
+  }
+  return todo;
+}
+
+const SIN_MENSAJE = 'RuvaRuta no respondió bien.';
+
+/** The operator's API as the signed-in account, whose token is read at each request. */
+export const apiDe = (sesion: { readonly token: string | undefined }): Api =>
+  new Api({ base: configuracion().webBase, token: () => sesion.token });
+
+export class Api {
+  private readonly base: string;
+  private readonly token: () => string | undefined;
+  private readonly tiempoLimiteMs: number;
+  private readonly tamanoMaximo: number;
+  private readonly hayRed: () => boolean;
+
+  constructor({
+    base,
+    token,
+    tiempoLimiteMs = TIEMPO_LIMITE_MS,
+    tamanoMaximo = TAMANO_MAXIMO,
+    hayRed = () => navigator.onLine,
+  }: OpcionesApi) {
+    this.base = base;
+    this.token = token;
+    this.tiempoLimiteMs = tiempoLimiteMs;
+    this.tamanoMaximo = tamanoMaximo;
+    this.hayRed = hayRed;
+  }
+
+  hoy(): Promise<ObjetoJson> {
+    return this.pedir('GET', '/api/chofer/hoy');
+  }
+
+  accion(cuerpo: CuerpoAccion): Promise<ObjetoJson> {
+    return this.pedir('POST', '/api/chofer/accion', {
+      cuerpo: new TextEncoder().encode(escribirJson(cuerpo)),
+    });
+  }
+
+  /**
+   * Where the account of `token` belongs: a POST with no body. Only a JSON object the server
+   * answered is an answer; an empty one is not.
+   */
+  vincular(token: string): Promise<ObjetoJson> {
+    return this.pedir('POST', '/api/auth/vincular', { token, sinCuerpo: true });
+  }
+
+  private async pedir(
+    metodo: string,
+    ruta: string,
+    // `sinCuerpo`: the linking request, which sends no body (so no content type) and for which
+    // an empty answer is no answer.
+    opciones: { cuerpo?: Uint8Array<ArrayBuffer>; token?: string; sinCuerpo?: boolean } = {},
+  ): Promise<ObjetoJson> {
+    const { cuerpo, sinCuerpo = false } = opciones;
+    const cabeceras: Record<string, string> = sinCuerpo
+      ? {}
+      : { 'Content-Type': 'application/json' };
+    const token = opciones.token ?? this.token();
+    if (token) cabeceras.Authorization = `Bearer ${token}`;
+
+    // Browsers pool connections on their own; a page can only keep caches and keepalive out.
+    return conLimite(this.tiempoLimiteMs, async (signal) => {
+      let r: Response;
+      try {
+        r = await fetch(this.base + ruta, {
+          method: metodo,
+          headers: cabeceras,
+          body: cuerpo,
+          signal,
+          cache: 'no-store',
+          keepalive: false,
+        });
+      } catch (e) {
+        // A connection lost while online may have carried the request: that stays unknown.
+        if (!signal.aborted && !this.hayRed()) throw new SinConexion();
+        throw e;
+      }
+      if (r.status === 401) {
+        // The body is not looked at.
+        void r.body?.cancel().catch(() => undefined);
+        throw new SinSesion();
+      }
+      const bytes = await leerCuerpo(r, this.tamanoMaximo);
+      if (sinCuerpo && bytes.length === 0) throw new RespuestaInvalida('La respuesta está vacía.');
+      return leer(r.status, r.headers.get('Content-Type'), bytes);
+    });
+  }
+}
+
+function leer(estado: number, tipo: string | null, bytes: Uint8Array): ObjetoJson {
+  const texto = decodificar(tipo, bytes);
+  const valor: Json = texto === '' ? {} : leerJson(texto);
+  if (!esObjeto(valor)) throw new RespuestaInvalida('La respuesta no es un objeto JSON.');
+  if (estado < 400) return valor;
+  const error = valor['error'];
+  if (error === undefined || error === null) throw new ErrorDeApi(SIN_MENSAJE);
+  if (typeof error !== 'string') throw new RespuestaInvalida('"error" no es un texto.');
+  throw new ErrorDeApi(error);
+}
+
+const esObjeto = (v: Json): v is ObjetoJson =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Body text per the content type; invalid bytes throw the decoder's own TypeError. */
+function decodificar(tipo: string | null, bytes: Uint8Array): string {
+  const partes = (tipo ?? '').split(';');
+  const medio = (partes[0] ?? '').trim().toLowerCase();
+  let charset: string | undefined;
+  for (const p of partes.slice(1)) {
+    const igual = p.indexOf('=');
+    if (igual > 0 && p.slice(0, igual).trim().toLowerCase() === 'charset') {
+      charset = p
+        .slice(igual + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1');
+    }
+  }
+  if (charset === undefined) {
+    return medio === 'application/json'
+      ? new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+      : latin1(bytes);
+  }
+  const decodificador = conocido(charset);
+  return decodificador ? decodificador.decode(bytes) : latin1(bytes);
+}
+
+// WHATWG folds the Latin-1 and ASCII labels into windows-1252 (and Node decodes that label as
+// Latin-1): only a real windows-1252 name gets the platform's decoder.
+const NOMBRES_1252 = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
+function conocido(charset: string): TextDecoder | undefined {
+  let d: TextDecoder;
+  try {
+    d = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return undefined;
+  }
+  return d.encoding === 'windows-1252' && !NOMBRES_1252.has(charset.toLowerCase()) ? undefined : d;
+}
+
+/** Each byte is the code point of the same number. */
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return s;
+}
