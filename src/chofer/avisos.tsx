@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Ruva, T } from '../tema';
 import { EstadoEnvio } from '../widgets/comunes/estado_envio';
 import { Icono } from '../widgets/comunes/icono';
@@ -95,7 +96,8 @@ function Explicacion() {
   );
 }
 
-function FilaAviso({ aviso }: { aviso: AvisoHoy }) {
+// A reload keeps unchanged notices as the same objects: only a changed one is built again.
+const FilaAviso = memo(function FilaAviso({ aviso }: { aviso: AvisoHoy }) {
   return (
     <Tarjeta
       fondo={Ruva.blanco}
@@ -136,4 +138,4 @@ function FilaAviso({ aviso }: { aviso: AvisoHoy }) {
       }
     />
   );
-}
+});
