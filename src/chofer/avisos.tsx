@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Radio, Ruva, T } from '../tema/tema';
 import { EstadoEnvio } from '../comunes/estado_envio';
 import { Icono } from '../comunes/icono';
@@ -96,7 +97,8 @@ function Explicacion() {
   );
 }
 
-function FilaAviso({ aviso }: { aviso: AvisoHoy }) {
+// A reload keeps unchanged notices as the same objects: only a changed one is built again.
+const FilaAviso = memo(function FilaAviso({ aviso }: { aviso: AvisoHoy }) {
   return (
     <Tarjeta
       fondo={Ruva.blanco}
@@ -127,4 +129,4 @@ function FilaAviso({ aviso }: { aviso: AvisoHoy }) {
       }
     />
   );
-}
+});

@@ -110,6 +110,18 @@ describe('a reload of the driver day', () => {
     expect(screen.getByText('08:01')).toBeInTheDocument();
   });
 
+  it("on the Notices tab, with one notice's state changed rebuilds that row alone", async () => {
+    await act(async () => {
+      screen.getByRole('tab', { name: 'Avisos' }).click();
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    respuesta = texto.replace('"estado": "en_cola"', '"estado": "enviado"');
+    expect(respuesta).not.toBe(texto);
+    const rendidos = await recargar();
+    expect(rendidos.filter((n) => n === 'FilaAviso')).toHaveLength(1);
+    expect(screen.getByText('Enviado')).toBeInTheDocument();
+  });
+
   it("with a stop marked in one of two runs rebuilds that run's card alone", async () => {
     respuesta = dosRecorridos(texto);
     expect((await recargar()).filter((n) => n === 'TarjetaRecorrido')).toHaveLength(2);

@@ -26,6 +26,8 @@ interface OpcionesMapa {
   fondo: string;
   atribucion: string;
   circulo: Circulo;
+  /** How much of the map's top is covered at first; see `libre`. */
+  arriba: number;
   /** Drawn centred on the point; the caller fills it. */
   marcador: { elemento: HTMLElement; lado: number };
   /** After every camera change; `porGesto` is false for moves made through `mover`. */
@@ -49,9 +51,9 @@ export class MapaLeaflet {
 
   constructor(contenedor: HTMLElement, o: OpcionesMapa) {
     contenedor.style.background = o.fondo;
+    // No view yet: the first one is set once, below, already clear of what covers the top, so
+    // the tiles are laid out and asked for once.
     this.mapa = L.map(contenedor, {
-      center: [o.centro.lat, o.centro.lng],
-      zoom: o.zoom,
       minZoom: 0,
       maxZoom: ZOOM_TOPE,
       // Fractional zooms: 16.5 as asked, and pinches that stop where the fingers stop.
@@ -94,6 +96,9 @@ export class MapaLeaflet {
     // Every camera change starts with movestart: drags, pinches, the wheel, double taps and keys
     // through Leaflet's handlers, and our own moves, which run synchronously inside `mover`.
     this.mapa.on('movestart', () => o.alCambiarCamara(this.propios === 0));
+    this.arriba = o.arriba;
+    this.mover(o.centro, o.zoom);
+    const arribaInicial = o.arriba;
 
     this.observador = new ResizeObserver(() => {
       if (contenedor.clientWidth === 0 || contenedor.clientHeight === 0) return;
@@ -101,7 +106,7 @@ export class MapaLeaflet {
       if (!this.listo) {
         this.listo = true;
         // The first view, as every later one, leaves the point clear of what covers the top.
-        if (this.arriba > 0) this.mover(o.centro, o.zoom);
+        if (this.arriba !== arribaInicial) this.mover(o.centro, o.zoom);
         o.alListo();
       }
     });

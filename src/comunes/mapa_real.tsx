@@ -1,6 +1,6 @@
 // The live map: the driver's fix with its accuracy circle and the van, followed until he moves
 // the map himself. Loaded on its own chunk, with Leaflet, the first time the map is shown.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Capa, Ruva } from '../tema/tema';
 import type { Ubicacion } from '../servicios/ubicacion';
@@ -35,7 +35,8 @@ export function MapaReal({
   const listo = useRef(false);
   const cubierto = useRef(arriba);
 
-  useEffect(() => {
+  // Before the first paint rather than after it: the tiles are asked for a frame sooner.
+  useLayoutEffect(() => {
     const el = contenedor.current;
     if (!el || !inicial) return;
     const m = new MapaLeaflet(el, {
@@ -54,6 +55,7 @@ export function MapaReal({
         bordeAncho: 1.5,
       },
       marcador: { elemento: marca, lado: LADO_FURGON },
+      arriba: cubierto.current,
       alCambiarCamara: (porGesto) => {
         if (porGesto && sigue.current) {
           sigue.current = false;
@@ -64,7 +66,6 @@ export function MapaReal({
         listo.current = true;
       },
     });
-    m.libre(cubierto.current);
     mapa.current = m;
     const seguir = () => {
       const p = ubicacion.ultima;
