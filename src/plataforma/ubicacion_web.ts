@@ -140,6 +140,9 @@ export function crearUbicacionWeb(entorno: () => EntornoWeb = navegador): Puerto
 /** The lock held by the tab that shares; a tab that starts sharing takes it from another. */
 const CANDADO_UBICACION = 'ruvaruta-ubicacion';
 
+// The browser has no foreground notification, legacy provider, sea-level altitude or Wi-Fi
+// lock: `notificacion`, `proveedorAntiguo`, `altitudNivelMar` and `wifiLock` go unused here, and
+// the screen lock below is taken whatever `wakeLock` says.
 // The browser has neither a distance filter nor an interval: both are applied here. A fix
 // comes out once it is at least the distance away from the last one given out; one that comes
 // too soon waits for the interval, and a newer one replaces it meanwhile. The first fix after

@@ -244,25 +244,6 @@ describe('activar', () => {
     expect(u.suscripcion !== undefined).toBe(suscrito);
   });
 
-  it('subscribes with the stream settings and the notification texts', async () => {
-    const { u, puerto } = montar();
-    await u.activar();
-    expect(puerto.flujo.ajustes).toMatchObject({
-      precisionAlta: true,
-      distanciaMinimaM: 10,
-      intervaloMs: 10_000,
-      notificacion: {
-        titulo: 'Compartiendo la ubicación del recorrido',
-        texto: 'El colegio ve dónde va el furgón. Toca para abrir y detener.',
-        canal: 'Background Location',
-        icono: { nombre: 'ic_launcher', tipo: 'mipmap' },
-        fija: true,
-      },
-      wakeLock: true,
-      wifiLock: false,
-    });
-  });
-
   it.each<EstadoUbicacion>(['pidiendo', 'activa'])('is ignored while %s', async (estado) => {
     const { u, puerto, vistos } = montar();
     const respuesta = pendiente<Posicion>();

@@ -151,6 +151,10 @@ export function crearPuertoUbicacion(p: PluginsUbicacion): PuertoUbicacion {
       }
     },
 
+    // The plugin takes only the notification's title and text and a distance filter, and the
+    // interval is applied below; `precisionAlta`, `limiteMs`, `edadMaximaMs`,
+    // `proveedorAntiguo`, `altitudNivelMar`, `wakeLock`, `wifiLock` and the notification's
+    // channel, icon, `fija` and colour cannot be set through it.
     async seguir(ajustes: AjustesFlujo, alFijar, alFallar): Promise<SuscripcionFlujo> {
       await pedirNotificaciones();
       const { notificacion } = ajustes;
