@@ -84,12 +84,14 @@ describe('temaRuva', () => {
     expect(esquemaGenerado).toEqual(esquemaDesdeSemilla(Ruva.azul));
   });
 
-  it('installs the roles as custom properties, once', () => {
+  it('installs the stylesheet once, with the page colours and none of the unread roles', () => {
     instalarTema(temaRuva());
     instalarTema(temaRuva());
     const hojas = document.head.querySelectorAll('style[data-tema]');
     expect(hojas).toHaveLength(1);
-    expect(hojas[0]!.textContent).toContain('--md-sys-color-primary:#003366;');
-    expect(hojas[0]!.textContent).toContain('--md-sys-color-on-surface:#191c20;');
+    const hoja = hojas[0]!.textContent;
+    expect(hoja).toContain('--ruva-divisor:');
+    expect(hoja).toContain('body{background:');
+    expect(hoja).not.toContain('--md-sys-color');
   });
 });

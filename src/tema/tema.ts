@@ -245,18 +245,18 @@ export function temaRuva(): Tema {
   };
 }
 
-/** The theme as a stylesheet: Material roles as custom properties, the page and the tooltips. */
+/**
+ * The theme as a stylesheet: the page, the faint colours and the tooltips. The Material roles
+ * stay out of it: views take them from `temaRuva().esquema`.
+ */
 export function hojaDeEstilo(tema: Tema): string {
-  const roles = Object.entries(tema.esquema)
-    .map(([rol, c]) => `--md-sys-color-${kebab(rol)}:${css(c)};`)
-    .join('');
   const t = tema.tooltip;
   const tenues = (cual: 'normal' | 'contraste') =>
     Object.entries(tema.tenues)
       .map(([n, v]) => `--ruva-${kebab(n)}:${canales(v[cual])};`)
       .join('');
   return [
-    `:root{${roles}--ruva-divisor:${css(tema.divisor)};${tenues('normal')}}`,
+    `:root{--ruva-divisor:${css(tema.divisor)};${tenues('normal')}}`,
     `@media (prefers-contrast: more){:root{${tenues('contraste')}}}`,
     `body{background:${css(tema.fondo)};color:${css(tema.textoCuerpo)};` +
       `font:400 ${rem(14)}/1.45 ${POPPINS};}`,
