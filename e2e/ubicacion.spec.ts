@@ -57,6 +57,27 @@ const instante = async () => {
   return f ? Date.parse(String(f.actualizado_en)) : undefined;
 };
 
+/**
+ * Shares while parked and lets the repeat of the last fix, 20 s after the last write, leave under
+ * the given fault; returns the instant of the write before it.
+ */
+async function hastaLaRepeticion(
+  page: Page,
+  falla: { colgar: true } | { demoraMs: number; veces: number },
+): Promise<number> {
+  const t = await entrarConReloj(page);
+  await activar(page);
+  await expect.poll(fila).not.toBeNull();
+  await page.clock.runFor(10_000);
+  await page.waitForTimeout(500);
+  const ultima = (await instante())!;
+  await sandbox.fallas({ ruta: RUTA, metodo: 'POST', ...falla });
+  const escritura = page.waitForRequest((r) => r.url().includes(RUTA) && r.method() === 'POST');
+  await page.clock.runFor(ultima + 20_000 - (t + 10_000));
+  await escritura;
+  return ultima;
+}
+
 const iso = (ms: number) => new Date(ms).toISOString();
 
 test.describe('with the location allowed', () => {
@@ -180,17 +201,8 @@ test.describe('with the location allowed', () => {
   test('a stop with a hung write deletes the row once the backend gives the write up', async ({
     page,
   }) => {
-    const t = await entrarConReloj(page);
-    await activar(page);
-    await expect.poll(fila).not.toBeNull();
-    await page.clock.runFor(10_000);
-    await page.waitForTimeout(500);
-    const ultima = (await instante())!;
     // The parked van's repeat, 20 s after the last write, hangs; the driver stops at once.
-    await sandbox.fallas({ ruta: RUTA, metodo: 'POST', colgar: true });
-    const escritura = page.waitForRequest((r) => r.url().includes(RUTA) && r.method() === 'POST');
-    await page.clock.runFor(ultima + 20_000 - (t + 10_000));
-    await escritura;
+    await hastaLaRepeticion(page, { colgar: true });
     await chip(page).click();
     await expect(chip(page)).toHaveAccessibleName(APAGADA);
     await page.clock.runFor(19_000);
@@ -202,17 +214,8 @@ test.describe('with the location allowed', () => {
   test('stop, then share again at once: the old stop never removes the new row', async ({
     page,
   }) => {
-    const t = await entrarConReloj(page);
-    await activar(page);
-    await expect.poll(fila).not.toBeNull();
-    await page.clock.runFor(10_000);
-    await page.waitForTimeout(500);
-    const ultima = (await instante())!;
     // The stop's delete waits for a slow write; the new sharing's write goes after the delete.
-    await sandbox.fallas({ ruta: RUTA, metodo: 'POST', demoraMs: 1500, veces: 1 });
-    const escritura = page.waitForRequest((r) => r.url().includes(RUTA) && r.method() === 'POST');
-    await page.clock.runFor(ultima + 20_000 - (t + 10_000));
-    await escritura;
+    const ultima = await hastaLaRepeticion(page, { demoraMs: 1500, veces: 1 });
     await chip(page).click();
     await expect(chip(page)).toHaveAccessibleName(APAGADA);
     await chip(page).click();
