@@ -17,6 +17,8 @@ export interface Sandbox {
   posiciones(furgonId: string): Promise<Record<string, unknown>[]>;
   fallas(falla: Falla): Promise<void>;
   limpiarFallas(): Promise<void>;
+  /** Moves the sandbox's clock on (a reset brings real time back). */
+  avanzarReloj(ms: number): Promise<void>;
   reiniciar(): Promise<void>;
 }
 
@@ -150,6 +152,9 @@ async function lanzar(env: Record<string, string>): Promise<Vivo> {
     async limpiarFallas() {
       await exigir(await control('fallas', 'DELETE'));
     },
+    async avanzarReloj(ms) {
+      await exigir(await control('reloj', 'POST', { avanzarMs: ms }));
+    },
     async reiniciar() {
       await exigir(await control('reiniciar', 'POST'));
     },
@@ -186,6 +191,7 @@ export function usarSandbox(env: Record<string, string> = {}): Sandbox {
     posiciones: (furgonId) => vivo().posiciones(furgonId),
     fallas: (falla) => vivo().fallas(falla),
     limpiarFallas: () => vivo().limpiarFallas(),
+    avanzarReloj: (ms) => vivo().avanzarReloj(ms),
     reiniciar: () => vivo().reiniciar(),
   };
 }

@@ -132,6 +132,7 @@ describe('other local pages', () => {
     ['GET', '/__sandbox/codigo?email=chofer@demo.test'],
     ['POST', '/__sandbox/fallas'],
     ['POST', '/__sandbox/reiniciar'],
+    ['POST', '/__sandbox/reloj'],
     ['GET', '/correo'],
     ['GET', '/panel'],
     ['GET', '/'],
@@ -182,6 +183,33 @@ describe('reset', () => {
     expect((await vincular({ token: otra.access_token })).json).toEqual({ destino: '/chofer' });
     const d = (await p.hoy(otra.access_token)).json;
     expect([d.recorridos[0].estado, d.avisos]).toEqual(['pendiente', []]);
+  });
+});
+
+describe('the clock control', () => {
+  const avanzar = (cuerpo: unknown) => p.pedir('/__sandbox/reloj', { cuerpo });
+  const ahora = async () => Date.parse((await avanzar({ avanzarMs: 0 })).json.ahora);
+
+  it('moves the clock on: a token runs out for the server, and a reset brings real time back', async () => {
+    const { access_token: token } = await p.entrar('chofer@demo.test');
+    expect((await avanzar({ avanzarMs: 3_599_000 })).status).toBe(200);
+    expect((await p.hoy(token)).status).toBe(200);
+    await avanzar({ avanzarMs: 2_000 });
+    expect((await p.hoy(token)).status).toBe(401);
+    expect((await ahora()) - Date.now()).toBeGreaterThan(3_600_000);
+    await p.pedir('/__sandbox/reiniciar', { metodo: 'POST' });
+    expect(Math.abs((await ahora()) - Date.now())).toBeLessThan(1_000);
+  });
+
+  it.each([
+    [{}],
+    [{ avanzarMs: -1 }],
+    [{ avanzarMs: 1.5 }],
+    [{ avanzarMs: '1000' }],
+    [{ avanzarMs: 86_400_001 }],
+  ])('refuses %j and leaves the clock alone', async (cuerpo) => {
+    expect((await avanzar(cuerpo)).status).toBe(400);
+    expect(Math.abs((await ahora()) - Date.now())).toBeLessThan(1_000);
   });
 });
 

@@ -1,10 +1,11 @@
-// Test controls under /__sandbox/: reset, read back a code or the vans' rows, and faults that
-// make the next requests to a path fail, stall or hang.
+// Test controls under /__sandbox/: reset, read back a code or the vans' rows, faults that make
+// the next requests to a path fail, stall or hang, and the clock moved on.
 import { setTimeout as esperar } from 'node:timers/promises';
 import { fila } from './base.ts';
 import type { Contexto } from './contexto.ts';
 import { reiniciar } from './dia.ts';
 import { bajo, json, objetoJson, tipoJson, type Peticion, type Respuesta } from './http.ts';
+import type { Reloj } from './reloj.ts';
 import { normalizarCorreo } from './usuarios.ts';
 
 export interface Falla {
@@ -102,17 +103,26 @@ export async function aplicarFalla(f: Falla): Promise<Respuesta | undefined> {
   };
 }
 
+/** The clock moves on by at most a day at a time. */
+const AVANCE_MAXIMO_MS = 86_400_000;
+
 /**
  * A JSON content type is demanded of every control request: a foreign web page can send a plain
  * form or an image request to this machine, but not JSON without a preflight it would fail.
  */
-export async function control(ctx: Contexto, fallas: Fallas, pet: Peticion): Promise<Respuesta> {
+export async function control(
+  ctx: Contexto,
+  fallas: Fallas,
+  reloj: Reloj,
+  pet: Peticion,
+): Promise<Respuesta> {
   if (!tipoJson(pet)) {
     return json(415, { error: 'Los controles solo aceptan Content-Type: application/json.' });
   }
   const donde = `${pet.metodo} ${pet.ruta}`;
   if (donde === 'POST /__sandbox/reiniciar') {
     fallas.limpiar();
+    reloj.volver();
     await reiniciar(ctx);
     return json(200, { ok: true });
   }
@@ -147,6 +157,14 @@ export async function control(ctx: Contexto, fallas: Fallas, pet: Peticion): Pro
   if (donde === 'DELETE /__sandbox/fallas') {
     fallas.limpiar();
     return { status: 204 };
+  }
+  if (donde === 'POST /__sandbox/reloj') {
+    const ms = objetoJson(pet.cuerpo)?.avanzarMs;
+    if (!Number.isInteger(ms) || (ms as number) < 0 || (ms as number) > AVANCE_MAXIMO_MS) {
+      return json(400, { error: `"avanzarMs" debe ser un entero entre 0 y ${AVANCE_MAXIMO_MS}.` });
+    }
+    reloj.avanzar(ms as number);
+    return json(200, { ahora: new Date(ctx.ahora()).toISOString() });
   }
   return json(404, { error: 'No existe ese control.' });
 }

@@ -50,8 +50,7 @@ export async function abrirPrueba(env: Record<string, string> = {}): Promise<Pru
     ...(process.env.SANDBOX_SNAPSHOT ? { SANDBOX_SNAPSHOT: process.env.SANDBOX_SNAPSHOT } : {}),
     ...env,
   });
-  let desfase = 0;
-  const servidor = await arrancar(ajustes, () => Date.now() + desfase);
+  const servidor = await arrancar(ajustes);
   const { url } = servidor;
 
   const pedir = async (ruta: string, o: OpcionesPedido = {}): Promise<Contestacion> => {
@@ -90,14 +89,9 @@ export async function abrirPrueba(env: Record<string, string> = {}): Promise<Pru
   return {
     url,
     db: servidor.db,
-    avanzar: (ms) => {
-      desfase += ms;
-    },
-    fijar: (ms) => {
-      desfase = ms - Date.now();
-    },
+    avanzar: (ms) => servidor.reloj.avanzar(ms),
+    fijar: (ms) => servidor.reloj.fijar(ms),
     reiniciar: async () => {
-      desfase = 0;
       await pedir('/__sandbox/reiniciar', { metodo: 'POST' });
     },
     pedir,

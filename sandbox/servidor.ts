@@ -11,6 +11,7 @@ import { prepararDatos } from './dia.ts';
 import { bajo, cabecera, json, type Peticion, type Respuesta } from './http.ts';
 import { operador } from './operador.ts';
 import { correo, inicio, panel } from './paginas.ts';
+import { Reloj } from './reloj.ts';
 import { cargarEsquema, rest } from './rest.ts';
 import { teselas } from './teselas.ts';
 
@@ -67,13 +68,18 @@ function sinClave(ctx: Contexto, pet: Peticion): Respuesta | undefined {
 
 const NO_EXISTE = json(404, { error: 'No existe esa dirección.' });
 
-async function rutear(ctx: Contexto, fallas: Fallas, pet: Peticion): Promise<Respuesta> {
+async function rutear(
+  ctx: Contexto,
+  fallas: Fallas,
+  reloj: Reloj,
+  pet: Peticion,
+): Promise<Respuesta> {
   const { ruta } = pet;
   const abiertos = controlesAbiertos(ctx.ajustes);
   if (bajo(ruta, '/auth/v1')) return sinClave(ctx, pet) ?? auth(ctx, pet, ruta.slice(8));
   if (bajo(ruta, '/rest/v1')) return sinClave(ctx, pet) ?? rest(ctx, pet, ruta.slice(8));
   if (bajo(ruta, '/api')) return operador(ctx, pet);
-  if (bajo(ruta, '/__sandbox')) return abiertos ? control(ctx, fallas, pet) : NO_EXISTE;
+  if (bajo(ruta, '/__sandbox')) return abiertos ? control(ctx, fallas, reloj, pet) : NO_EXISTE;
   if (pet.metodo === 'GET' && bajo(ruta, '/tiles')) return teselas(ruta);
   if (pet.metodo === 'GET' && ruta === '/') return inicio();
   // The outbox shows sign-in codes: on a network bind, only to this machine.
@@ -99,13 +105,18 @@ export function hostPermitido(ajustes: Ajustes, host: string | undefined): boole
   );
 }
 
-async function atender(ctx: Contexto, fallas: Fallas, pet: Peticion): Promise<Respuesta> {
+async function atender(
+  ctx: Contexto,
+  fallas: Fallas,
+  reloj: Reloj,
+  pet: Peticion,
+): Promise<Respuesta> {
   if (!hostPermitido(ctx.ajustes, cabecera(pet, 'host'))) {
     return json(421, { error: 'Este servidor no atiende ese nombre (Host).' });
   }
   if (pet.metodo === 'OPTIONS') return preflight(pet);
   const falla = fallas.tomar(pet.metodo, pet.ruta);
-  return (falla && (await aplicarFalla(falla))) ?? rutear(ctx, fallas, pet);
+  return (falla && (await aplicarFalla(falla))) ?? rutear(ctx, fallas, reloj, pet);
 }
 
 /**
@@ -163,16 +174,15 @@ export interface Servidor {
   url: string;
   /** The database itself, past every row rule: for tests and measurements. */
   db: Base;
+  /** Its clock, which tests move. */
+  reloj: Reloj;
   cerrar(): Promise<void>;
 }
 
-/** Starts listening; `ahora` replaces the clock in tests. */
-export async function arrancar(
-  ajustes: Ajustes,
-  ahora: () => number = Date.now,
-): Promise<Servidor> {
+export async function arrancar(ajustes: Ajustes): Promise<Servidor> {
+  const reloj = new Reloj();
   const db = await abrirBase(ajustes);
-  await prepararDatos(db, ahora());
+  await prepararDatos(db, reloj.ahora());
   const fallas = new Fallas();
   const ctx: Contexto = {
     ajustes,
@@ -185,7 +195,7 @@ export async function arrancar(
       false,
       ['sign', 'verify'],
     ),
-    ahora,
+    ahora: reloj.ahora,
     esquema: await cargarEsquema(db),
   };
   const servidor = createServer((req, res) => {
@@ -199,7 +209,7 @@ export async function arrancar(
         if (pet === 'cortada')
           return console.error(`${req.method} ${req.url}: el cliente cortó el envío`);
         cors = cabecerasCors(pet);
-        escribir(res, await atender(ctx, fallas, pet), cors);
+        escribir(res, await atender(ctx, fallas, reloj, pet), cors);
       } catch (e) {
         console.error(e);
         try {
@@ -228,6 +238,7 @@ export async function arrancar(
   return {
     url: ctx.url,
     db,
+    reloj,
     cerrar: async () => {
       await new Promise<void>((resolver) => {
         servidor.close(() => resolver());

@@ -1,0 +1,23 @@
+// The sandbox's clock: real time unless a test moves it. The browser tests move it in step with
+// the page's clock they drive, so a token runs out for both sides at the same moment.
+export class Reloj {
+  private desfase = 0;
+
+  constructor(private readonly real: () => number = Date.now) {}
+
+  ahora = (): number => this.real() + this.desfase;
+
+  avanzar(ms: number): void {
+    this.desfase += ms;
+  }
+
+  /** About this instant from now on. */
+  fijar(ms: number): void {
+    this.desfase = ms - this.real();
+  }
+
+  /** Real time again. */
+  volver(): void {
+    this.desfase = 0;
+  }
+}
