@@ -6,6 +6,10 @@ import { usarSandbox } from './sandbox';
 
 const sandbox = usarSandbox();
 
+/** The time limit of a request to the operator's server, and the day's periodic reload. */
+const LIMITE_MS = 20_000;
+const RECARGA_MS = 20_000;
+
 const hoja = (page: Page) => page.getByRole('dialog');
 const barra = (page: Page, texto: string | RegExp) =>
   page.getByRole('status').filter({ hasText: texto });
@@ -41,12 +45,11 @@ async function alServidor(page: Page, ruta: string, cuerpo?: unknown): Promise<R
 }
 
 test.describe('a mark whose answer never comes', () => {
-  test.setTimeout(60_000);
-
   for (const registrada of [true, false]) {
     test(`is checked against the day: ${registrada ? 'recorded' : 'not recorded'}`, async ({
       page,
     }) => {
+      await page.clock.install();
       await entrarComoChofer(page, sandbox);
       await manana(page);
       const dia = (await (await alServidor(page, '/api/chofer/hoy')).json()) as {
@@ -68,9 +71,10 @@ test.describe('a mark whose answer never comes', () => {
         });
         expect(hecho.status).toBe(200);
       }
-      await expect(barra(page, 'No supimos si se marcó. Revisando…')).toBeVisible({
-        timeout: 25_000,
-      });
+      // The mark's time limit runs out on the page's clock.
+      await expect.poll(() => posts).toEqual(['POST']);
+      await page.clock.runFor(LIMITE_MS);
+      await expect(barra(page, 'No supimos si se marcó. Revisando…')).toBeVisible();
       if (registrada) {
         await expect(barra(page, /^Listo\. Avisamos a/)).toBeVisible({ timeout: 10_000 });
         await expect(page.getByRole('button', { name: 'Llegamos a Sagrado Corazón' })).toHaveCount(
@@ -96,7 +100,7 @@ test.describe('a mark whose answer never comes', () => {
 test('a reload that left before a mark and answered after it does not undo the mark', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  await page.clock.install();
   await entrarComoChofer(page, sandbox);
   await manana(page);
   // The day as it was before the mark, answered late to the next periodic reload.
@@ -111,7 +115,9 @@ test('a reload that left before a mark and answered after it does not undo the m
   const tardia = page.waitForResponse((r) => r.url().endsWith('/api/chofer/hoy'), {
     timeout: 40_000,
   });
-  await page.waitForRequest((q) => q.url().endsWith('/api/chofer/hoy'), { timeout: 25_000 });
+  const recarga = page.waitForRequest((q) => q.url().endsWith('/api/chofer/hoy'));
+  await page.clock.runFor(RECARGA_MS);
+  await recarga;
   await avisar(page, 'Llegamos a Sagrado Corazón');
   await expect(page.getByRole('button', { name: 'Llegamos a Liceo Mistral' })).toBeVisible();
   await tardia;
