@@ -13,6 +13,12 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   reporter: [['list']],
   timeout: 30_000,
+  // Workers take tests in this order: the ones that wait on real time first, so none of them is
+  // left to start near the end and hold the whole run up.
+  projects: [
+    { name: 'tiempo-real', grep: /@tiempo-real/ },
+    { name: 'resto', grepInvert: /@tiempo-real/ },
+  ],
   use: {
     // This worker's server: the config is read again in each worker.
     baseURL: `http://127.0.0.1:${PUERTO_APP}`,

@@ -2,9 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { aceptarUbicacion, entrarComoChofer } from './chofer';
 import { usarSandbox } from './sandbox';
 
-// A piece of a shift on real timers: a minute on the road, a stop at a school while the table
-// hangs, and the driver stopping with a write still hung. The row is read as the school's
-// server reads it, and compared with what the chip says at the same moment.
+// Pieces of a shift on real timers, each its own test: a minute on the road, a stop at a
+// school, and the table hanging until the driver stops with a write still hung. The row is read
+// as the school's server reads it, and compared with what the chip says at the same moment.
 const sandbox = usarSandbox();
 test.use({
   permissions: ['geolocation'],
@@ -14,6 +14,8 @@ test.use({
 const FURGON = 'fur-kdsp21';
 const RUTA = '/rest/v1/posiciones';
 const TE_VE = /^El colegio te ve/;
+/** Real time runs here: these start first, so the rest of the run fits beside them. */
+const TIEMPO_REAL = { tag: '@tiempo-real' };
 
 const chip = (page: Page) => page.locator('[data-chip-gps]');
 const textoChip = async (page: Page) =>
@@ -27,87 +29,108 @@ async function instante(): Promise<number | undefined> {
 
 const percentil = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil((p / 100) * xs.length) - 1)]!;
+const cifras = (xs: number[]) => ({ max: Math.max(...xs), p95: percentil(xs, 95), n: xs.length });
 
-test('a shift: six writes a minute on the road, a live chip only over a fresh row, the row gone soon after the stop', async ({
-  page,
-  context,
-}) => {
-  test.setTimeout(180_000);
+function anotar(medidas: Record<string, unknown>): void {
+  test.info().annotations.push({ type: 'medidas', description: JSON.stringify(medidas) });
+  console.log(JSON.stringify(medidas));
+}
+
+/**
+ * Signs in and shares the location; from the live chip on, every write's start is recorded, and
+ * `muestrear` records the row's age whenever the chip says the school sees the van, before and
+ * after the row's read.
+ */
+async function compartir(page: Page) {
   await entrarComoChofer(page, sandbox, { ubicacion: true });
   await aceptarUbicacion(page);
   await expect(chip(page)).toHaveAccessibleName(TE_VE);
-
   const escrituras: number[] = [];
   page.on('request', (r) => {
     if (r.url().includes(RUTA) && r.method() === 'POST') escrituras.push(Date.now());
   });
-  // Row age whenever the chip says the school sees the van, before and after the row's read.
-  const edades: Record<'ruta' | 'quieto' | 'colgado', number[]> = {
-    ruta: [],
-    quieto: [],
-    colgado: [],
-  };
-  const muestrear = async (tramo: keyof typeof edades) => {
+  const edades: number[] = [];
+  const muestrear = async () => {
     const antes = await textoChip(page);
     const t = await instante();
     const ahora = Date.now();
     const despues = await textoChip(page);
-    if (TE_VE.test(antes) && TE_VE.test(despues) && t !== undefined) edades[tramo].push(ahora - t);
+    if (TE_VE.test(antes) && TE_VE.test(despues) && t !== undefined) edades.push(ahora - t);
   };
+  /** No two write attempts within 10 s. */
+  const pasoMinimo = () => Math.min(...escrituras.slice(1).map((t, i) => t - escrituras[i]!));
+  return { escrituras, edades, muestrear, pasoMinimo };
+}
 
-  // On the road: 30 km/h, a fix each second, for a minute and a bit.
-  const grados = 8.33 / 111_195;
-  const salida = Date.now();
-  for (let s = 1; Date.now() - salida < 62_000; s++) {
-    await context.setGeolocation({ latitude: -33.4569 + s * grados, longitude: -70.5976 });
-    await muestrear('ruta');
-    await page.waitForTimeout(Math.max(0, salida + s * 1000 - Date.now()));
-  }
-  const enRuta = escrituras.filter((t) => t >= escrituras[0]! && t < escrituras[0]! + 60_000);
-  const pasos = escrituras.slice(1).map((t, i) => t - escrituras[i]!);
-  expect(enRuta).toHaveLength(6);
-  expect(Math.min(...pasos)).toBeGreaterThan(9_900);
+test(
+  'on the road: six writes a minute, a live chip only over a fresh row',
+  TIEMPO_REAL,
+  async ({ page, context }) => {
+    test.setTimeout(120_000);
+    const { escrituras, edades, muestrear, pasoMinimo } = await compartir(page);
+    // 30 km/h, a fix each second, for a minute and a bit.
+    const grados = 8.33 / 111_195;
+    const salida = Date.now();
+    for (let s = 1; Date.now() - salida < 62_000; s++) {
+      await context.setGeolocation({ latitude: -33.4569 + s * grados, longitude: -70.5976 });
+      await muestrear();
+      await page.waitForTimeout(Math.max(0, salida + s * 1000 - Date.now()));
+    }
+    const enRuta = escrituras.filter((t) => t >= escrituras[0]! && t < escrituras[0]! + 60_000);
+    anotar({ escriturasPorMinuto: enRuta.length, edadMsConChipEnVivo: cifras(edades) });
+    expect(enRuta).toHaveLength(6);
+    expect(pasoMinimo()).toBeGreaterThan(9_900);
+    expect(Math.max(...edades)).toBeLessThan(30_000);
+  },
+);
 
-  // At the school: parked, no fix comes; then the table stops answering writes.
-  const parada = Date.now();
-  while (Date.now() - parada < 25_000) {
-    await muestrear('quieto');
-    await page.waitForTimeout(500);
-  }
-  await sandbox.fallas({ ruta: RUTA, metodo: 'POST', colgar: true });
-  const colgadas = escrituras.length;
-  while (TE_VE.test(await textoChip(page))) {
-    await muestrear('colgado');
-    await page.waitForTimeout(500);
-  }
-  // The write hangs: its outcome is unknown, so the chip is neither live nor failed.
-  expect(escrituras.length).toBeGreaterThan(colgadas);
-  await expect(chip(page)).toHaveAccessibleName(/^GPS activo · /);
+test(
+  'parked at a school: no fix comes, the row is written again every 20 s',
+  TIEMPO_REAL,
+  async ({ page }) => {
+    test.setTimeout(90_000);
+    const { escrituras, edades, muestrear, pasoMinimo } = await compartir(page);
+    const parada = Date.now();
+    while (Date.now() - parada < 25_000) {
+      await muestrear();
+      await page.waitForTimeout(500);
+    }
+    anotar({ edadMsConChipEnVivo: cifras(edades) });
+    expect(escrituras.length).toBeGreaterThan(0);
+    expect(pasoMinimo()).toBeGreaterThan(9_900);
+    // With the table answering, the row under a live chip is never older than the repeat.
+    expect(Math.max(...edades)).toBeLessThan(21_500);
+  },
+);
 
-  // The driver stops with a write hung: the row goes all the same.
-  await expect
-    .poll(() => escrituras.length, { timeout: 25_000 })
-    .toBeGreaterThan(escrituras.length);
-  const detener = Date.now();
-  await chip(page).click();
-  await expect.poll(instante, { timeout: 30_000, intervals: [250] }).toBeUndefined();
-  const hastaBorrar = Date.now() - detener;
+test(
+  'the table hangs: the chip stops saying live before the row is 30 s old, and a stop with a write hung removes the row',
+  TIEMPO_REAL,
+  async ({ page }) => {
+    test.setTimeout(120_000);
+    const { escrituras, edades, muestrear, pasoMinimo } = await compartir(page);
+    await sandbox.fallas({ ruta: RUTA, metodo: 'POST', colgar: true });
+    const colgadas = escrituras.length;
+    while (TE_VE.test(await textoChip(page))) {
+      await muestrear();
+      await page.waitForTimeout(500);
+    }
+    // The write hangs: its outcome is unknown, so the chip is neither live nor failed.
+    expect(escrituras.length).toBeGreaterThan(colgadas);
+    await expect(chip(page)).toHaveAccessibleName(/^GPS activo · /);
 
-  const cifras = (xs: number[]) => ({ max: Math.max(...xs), p95: percentil(xs, 95), n: xs.length });
-  const medidas = {
-    escriturasPorMinuto: enRuta.length,
-    edadMsConChipEnVivo: {
-      ruta: cifras(edades.ruta),
-      quieto: cifras(edades.quieto),
-      colgado: cifras(edades.colgado),
-    },
-    filaFueraTrasDetenerMs: hastaBorrar,
-  };
-  test.info().annotations.push({ type: 'medidas', description: JSON.stringify(medidas) });
-  console.log(JSON.stringify(medidas));
-  const todas = [...edades.ruta, ...edades.quieto, ...edades.colgado];
-  expect(Math.max(...todas)).toBeLessThan(30_000);
-  // Parked with the table answering, the row is written again every 20 s.
-  expect(Math.max(...edades.quieto)).toBeLessThan(21_500);
-  expect(hastaBorrar).toBeLessThan(25_000);
-});
+    // The driver stops with a write hung: the row goes all the same.
+    await expect
+      .poll(() => escrituras.length, { timeout: 25_000 })
+      .toBeGreaterThan(escrituras.length);
+    const detener = Date.now();
+    await chip(page).click();
+    await expect.poll(instante, { timeout: 30_000, intervals: [250] }).toBeUndefined();
+    const hastaBorrar = Date.now() - detener;
+
+    anotar({ edadMsConChipEnVivo: cifras(edades), filaFueraTrasDetenerMs: hastaBorrar });
+    expect(pasoMinimo()).toBeGreaterThan(9_900);
+    expect(Math.max(...edades)).toBeLessThan(30_000);
+    expect(hastaBorrar).toBeLessThan(25_000);
+  },
+);
