@@ -90,8 +90,9 @@ test(
   async ({ page }) => {
     test.setTimeout(90_000);
     const { escrituras, edades, muestrear, pasoMinimo } = await compartir(page);
+    // Long enough for a whole repeat after the last new fix's write, at 10 s at the latest.
     const parada = Date.now();
-    while (Date.now() - parada < 25_000) {
+    while (Date.now() - parada < 35_000) {
       await muestrear();
       await page.waitForTimeout(500);
     }
