@@ -88,7 +88,8 @@ test.describe('Students', () => {
 test('notices go from "En cola" to "Enviado" to "Entregado" by themselves; a bounced one "Falló"', async ({
   page,
 }) => {
-  // The app's reload timer runs on the page's clock; the delivery steps on the sandbox's own.
+  // The app's reload timer runs on the page's clock; the delivery steps on the sandbox's own,
+  // moved on a step at a time.
   await page.clock.install();
   await entrar(page);
 
@@ -108,6 +109,7 @@ test('notices go from "En cola" to "Enviado" to "Entregado" by themselves; a bou
 
   // Once the sandbox's mail page has no notice left in that state, a reload brings the next one.
   const recargarTras = async (estado: string) => {
+    await sandbox.avanzarReloj(PASO_MS);
     await expect
       .poll(async () => (await estadosDelCorreo()).filter((e) => e === estado), {
         timeout: PASO_MS + 5000,
