@@ -47,6 +47,7 @@ export class MapaLeaflet {
   private readonly observador: ResizeObserver;
   private propios = 0;
   private listo = false;
+  private destruido = false;
   private arriba = 0;
 
   constructor(contenedor: HTMLElement, o: OpcionesMapa) {
@@ -79,7 +80,7 @@ export class MapaLeaflet {
       opacity: c.bordeOpacidad,
       weight: c.bordeAncho,
       interactive: false,
-    }).addTo(this.mapa);
+    });
     const lado = o.marcador.lado;
     this.marcador = L.marker([o.centro.lat, o.centro.lng], {
       icon: L.divIcon({
@@ -90,14 +91,21 @@ export class MapaLeaflet {
       }),
       interactive: false,
       keyboard: false,
-    }).addTo(this.mapa);
-    L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(this.mapa);
+    });
 
     // Every camera change starts with movestart: drags, pinches, the wheel, double taps and keys
     // through Leaflet's handlers, and our own moves, which run synchronously inside `mover`.
     this.mapa.on('movestart', () => o.alCambiarCamara(this.propios === 0));
     this.arriba = o.arriba;
     this.mover(o.centro, o.zoom);
+    // The view has just asked for its tiles, but the browser sends those requests only once the
+    // running microtask ends: the rest comes after them, still before the first paint.
+    queueMicrotask(() => {
+      if (this.destruido) return;
+      this.circulo.addTo(this.mapa);
+      this.marcador.addTo(this.mapa);
+      L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(this.mapa);
+    });
     const arribaInicial = o.arriba;
 
     this.observador = new ResizeObserver(() => {
@@ -150,6 +158,7 @@ export class MapaLeaflet {
   }
 
   destruir(): void {
+    this.destruido = true;
     this.observador.disconnect();
     this.mapa.off();
     this.mapa.remove();
