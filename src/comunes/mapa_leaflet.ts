@@ -25,6 +25,8 @@ interface OpcionesMapa {
   /** CSS colour where no tile is drawn. */
   fondo: string;
   atribucion: string;
+  /** CSS font family of the attribution: one the page already draws with. */
+  letraAtribucion: string;
   circulo: Circulo;
   /** How much of the map's top is covered at first; see `libre`. */
   arriba: number;
@@ -104,7 +106,10 @@ export class MapaLeaflet {
       if (this.destruido) return;
       this.circulo.addTo(this.mapa);
       this.marcador.addTo(this.mapa);
-      L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(this.mapa);
+      const atribucion = L.control.attribution({ position: 'bottomleft', prefix: false });
+      // Leaflet's own family would be a font the page has not drawn with yet: looking it up takes
+      // the first frame longer than all the map's other boxes together.
+      atribucion.addTo(this.mapa).getContainer()!.style.fontFamily = o.letraAtribucion;
     });
     const arribaInicial = o.arriba;
 

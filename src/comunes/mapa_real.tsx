@@ -2,7 +2,7 @@
 // the map himself. Loaded on its own chunk, with Leaflet, the first time the map is shown.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { Capa, Ruva } from '../tema/tema';
+import { Capa, Ruva, T } from '../tema/tema';
 import type { Ubicacion } from '../servicios/ubicacion';
 import { Icono } from './icono';
 import { MapaLeaflet } from './mapa_leaflet';
@@ -51,6 +51,7 @@ export function MapaReal({
       zoomNativoMaximo: 19,
       fondo: Ruva.css(Ruva.mapaFondo),
       atribucion: '© OpenStreetMap',
+      letraAtribucion: String(T.chico.fontFamily),
       circulo: {
         radioM: inicial.precision,
         relleno: Ruva.css(Ruva.celeste),
