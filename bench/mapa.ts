@@ -7,9 +7,11 @@
 // after a tile has loaded themselves, and hand them over when the tile is in; nothing polls.
 // Each load in a fresh browser context, in turns. Then the gzip size of the map's chunk, and the
 // script time of one fix while following, on the test mode's showcase map page.
-// `-- --traza` instead traces one tap of the app as it ships: what runs between tap and tile.
+// `--traza` instead traces one tap of the app as it ships and one of the floor: what runs between
+// tap and tile (`--frio`: with the chunk asked for at the tap); with `--muestras`, sampled, the
+// functions that take the time.
 //
-// `npm run bench:mapa [-- --vueltas 21] [-- --traza]`
+// `npm run bench:mapa [-- --vueltas 21] [-- --traza [--frio] [--muestras]]`
 import { readdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -225,12 +227,18 @@ async function trazar(carga: Carga): Promise<void> {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline,loading',
     transferMode: 'ReportEvents',
   });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
+  // Sampling slows the page down: only when asked.
+  const muestras = process.argv.includes('--muestras');
+  if (muestras) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.getByRole('tab', { name: 'Mapa' }).click();
   const { eligio, pintada } = await page.evaluate(() => (window as unknown as Ventana).tesela);
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Perfil };
+  const perfil = muestras
+    ? ((await cdp.send('Profiler.stop')) as unknown as { profile: Perfil }).profile
+    : undefined;
   const fin = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
   await cdp.send('Tracing.end');
   await fin;
@@ -251,6 +259,7 @@ async function trazar(carga: Carga): Promise<void> {
       .filter((e) => e.name === 'ResourceSendRequest')
       .map((e) => [String(e.args?.data?.requestId), String(e.args?.data?.url)]),
   );
+  const vistos = new Set<string>();
   const NOMBRES =
     /^(EventDispatch|FunctionCall|TimerFire|FireAnimationFrame|RunMicrotasks|Layout|UpdateLayoutTree|PrePaint|Paint|Layerize|ParseAuthorStyleSheet|EvaluateScript|v8\.compileModule|v8\.evaluateModule|ResourceSendRequest|ResourceReceiveResponse|ResourceFinish)$/;
   for (const e of eventos
@@ -266,10 +275,21 @@ async function trazar(carga: Carga): Promise<void> {
     const d = e.args?.data ?? {};
     const url = String(d.url ?? urls.get(String(d.requestId)) ?? '').replace(/^.*\//, '');
     if (/^Resource/.test(e.name) && !/\.(png|js|css)$/.test(url)) continue;
+    // Of the tiles, the first of each step only: sent, answered, in.
+    if (url.endsWith('.png') && vistos.has(e.name)) continue;
+    vistos.add(e.name);
     const dur = e.dur === undefined ? '     ·' : `${(e.dur / 1000).toFixed(1).padStart(6)}`;
-    console.log(`${ms(e.ts)} ms ${dur} ms  ${e.name} ${url || String(d.type ?? '')}`);
+    // A layout says how much of the page it had to redo.
+    const b = (e.args as { beginData?: { dirtyObjects?: number; totalObjects?: number } })
+      ?.beginData;
+    const cuanto = e.name === 'Layout' && b ? `${b.dirtyObjects}/${b.totalObjects} cajas` : '';
+    console.log(`${ms(e.ts)} ms ${dur} ms  ${e.name} ${url || String(d.type ?? '') || cuanto}`);
   }
-  // Self time of the sampled functions between tap and tile, heaviest first, with their callers.
+  if (perfil) propias(perfil, t0, hasta);
+}
+
+/** Self time of the sampled functions between tap and tile, heaviest first, with their callers. */
+function propias(profile: Perfil, t0: number, hasta: number): void {
   const porId = new Map(profile.nodes.map((n) => [n.id, n]));
   const padre = new Map<number, number>();
   for (const n of profile.nodes) for (const h of n.children ?? []) padre.set(h, n.id);
@@ -306,7 +326,7 @@ async function trazar(carga: Carga): Promise<void> {
   await cerrar();
 }
 if (process.argv.includes('--traza')) {
-  await trazar('app');
+  await trazar(process.argv.includes('--frio') ? 'app sin el trozo' : 'app');
   await trazar('piso');
   await banco.cerrar();
   process.exit(0);
