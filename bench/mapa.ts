@@ -252,7 +252,7 @@ async function trazar(carga: Carga): Promise<void> {
   const hasta = t0 + (pintada - eligio) * 1000;
   const ms = (ts: number) => ((ts - t0) / 1000).toFixed(1).padStart(6);
   console.log(
-    `\nUn toque trazado: primera tesela ${(pintada - eligio).toFixed(0)} ms tras el clic`,
+    `\n${carga}, un toque trazado: primera tesela ${(pintada - eligio).toFixed(0)} ms tras el clic`,
   );
   const urls = new Map(
     eventos
