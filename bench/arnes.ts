@@ -8,6 +8,7 @@ import { construirApp, type Construccion } from '../e2e/construir';
 import { puertosLibres } from '../e2e/puertos';
 import { iniciarSandbox, type Sandbox } from '../e2e/sandbox';
 import { servirCarpeta } from '../e2e/servir';
+import { ANON_SANDBOX } from '../src/servicios/configuracion';
 
 export function vueltas(porDefecto = 21): number {
   const i = process.argv.indexOf('--vueltas');
@@ -74,4 +75,26 @@ export async function prepararBanco(
 export async function lento(page: Page, si: boolean): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: si ? 4 : 1 });
+}
+
+/** Where the backend client keeps the session in the copy's store. */
+export const CLAVE_SESION = 'sb-127-auth-token';
+
+/** A stored session of one of the sandbox's users, as the backend client writes it. */
+export async function sesionGuardada(sandbox: Sandbox, correo: string): Promise<string> {
+  const cab = { apikey: ANON_SANDBOX, 'Content-Type': 'application/json' };
+  const otp = await fetch(`${sandbox.url}/auth/v1/otp`, {
+    method: 'POST',
+    headers: cab,
+    body: JSON.stringify({ email: correo, create_user: true }),
+  });
+  if (!otp.ok) throw new Error(`otp: ${otp.status} ${await otp.text()}`);
+  const token = await sandbox.codigo(correo);
+  const r = await fetch(`${sandbox.url}/auth/v1/verify`, {
+    method: 'POST',
+    headers: cab,
+    body: JSON.stringify({ email: correo, token, type: 'email' }),
+  });
+  if (!r.ok) throw new Error(`verify: ${r.status} ${await r.text()}`);
+  return await r.text();
 }

@@ -14,14 +14,12 @@ import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { TIPOS } from '../e2e/servir';
-import { ANON_SANDBOX } from '../src/servicios/configuracion';
-import { prepararBanco, vueltas } from './arnes';
+import { CLAVE_SESION, prepararBanco, sesionGuardada, vueltas } from './arnes';
 import { comparar, imprimir, mediana } from './estadistica';
 
 const VUELTAS = vueltas();
 const BOTON = 'Mandarme la clave';
 const CHOFER = 'chofer@demo.test';
-const CLAVE_SESION = 'sb-127-auth-token';
 // The driver's screen: its navigation bar, then the day loaded (the demo van in the header).
 const CHOFER_NAV = 'nav[aria-label="Secciones"]';
 const DIA = ['Furgón KDSP-21'];
@@ -333,27 +331,6 @@ function conGuion(html: string, guion: string): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// A stored session of the sandbox's driver, as the backend client writes it
-
-async function sesionGuardada(): Promise<string> {
-  const cab = { apikey: ANON_SANDBOX, 'Content-Type': 'application/json' };
-  const otp = await fetch(`${web}/auth/v1/otp`, {
-    method: 'POST',
-    headers: cab,
-    body: JSON.stringify({ email: CHOFER, create_user: true }),
-  });
-  if (!otp.ok) throw new Error(`otp: ${otp.status} ${await otp.text()}`);
-  const token = await sandbox.codigo(CHOFER);
-  const r = await fetch(`${web}/auth/v1/verify`, {
-    method: 'POST',
-    headers: cab,
-    body: JSON.stringify({ email: CHOFER, token, type: 'email' }),
-  });
-  if (!r.ok) throw new Error(`verify: ${r.status} ${await r.text()}`);
-  return await r.text();
-}
-
-// ---------------------------------------------------------------------------------------------
 // Sizes of the build
 
 function gz(archivo: string): Promise<number> {
@@ -471,7 +448,7 @@ async function composicion(iniciales: string[]): Promise<FilaPaquete[]> {
 // ---------------------------------------------------------------------------------------------
 
 await mkdir(SALIDA, { recursive: true });
-const sesion = await sesionGuardada();
+const sesion = await sesionGuardada(sandbox, CHOFER);
 pisos['/piso.html'] = await hacerPiso();
 pisos['/piso-sesion.html'] = await hacerPisoSesion(sesion);
 // The floors beside the app's own screenshots, to see that they look the same.

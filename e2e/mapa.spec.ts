@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { tamanoDeTexto } from './desborde';
 import { leerPng } from './png';
 import { usarSandbox } from './sandbox';
 
@@ -198,6 +199,23 @@ test('the van sits on the fix at zoom 16.5 and the circle measures the accuracy'
   // One map despite StrictMode's double mount, and one listener of it.
   await expect(page.locator('.leaflet-container')).toHaveCount(1);
   expect(await oyentes(page)).toBe(2);
+});
+
+test('with text at 2×, the van sits below the taller pill and the button under it', async ({
+  page,
+}) => {
+  await tamanoDeTexto(page, 2);
+  await abrirMapa(page);
+  // Nothing moves the camera after its first view here: that view is already clear of the pill.
+  await esperarCentrado(page);
+  const [pastilla, boton] = await page.evaluate(() =>
+    ['[data-pastilla-mapa]', '[aria-label="Volver a mi ubicación"]'].map((s) => {
+      const r = document.querySelector(s)!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, height: r.height };
+    }),
+  );
+  expect(pastilla!.height).toBeGreaterThan(40);
+  expect(boton!.top).toBeGreaterThanOrEqual(pastilla!.bottom + 8 - 0.5);
 });
 
 test('a new fix while following moves the camera and keeps the zoom; the circle follows', async ({

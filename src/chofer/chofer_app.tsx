@@ -16,6 +16,7 @@ import { HojaConfirmar } from './hoja_confirmar';
 import { Estado, Hoy } from './hoy';
 import { CuerpoMapa, traerMapa } from './mapa';
 import { ALTO_NAVEGACION, Navegacion } from './navegacion';
+import type { Pestana } from './controlador';
 import { useAlto } from '../comunes/alto';
 import { hojaUbicacion } from './ubicacion_vistas';
 
@@ -40,6 +41,12 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
     }),
   );
   const [salir] = useState(() => salirDe(chofer.sesion));
+  // A tap on "Mapa" before the idle fetch came asks for the map's chunk at once, while the tab
+  // is being drawn, rather than once the drawing finds it missing.
+  const [elegir] = useState(() => (pestana: Pestana) => {
+    if (pestana === 'mapa') void traerMapa();
+    c.elegirPestana(pestana);
+  });
   useSyncExternalStore(c.suscribir, () => c.version);
   const { insets } = usePantalla();
   const [navegacion, setNavegacion] = useState<HTMLElement | null>(null);
@@ -129,7 +136,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
       <NavegacionMemo
         ref={setNavegacion}
         pestana={c.pestana}
-        alElegir={c.elegirPestana}
+        alElegir={elegir}
         abajo={insets.abajo}
       />
       <BarraMensajesMemo cola={mensajes} sobre={altoNavegacion} />

@@ -1,8 +1,7 @@
 // The "Mapa" tab: the live map with its status pill once a fix is held, the panel otherwise.
-import { Suspense, useState } from 'react';
+import { Suspense, useRef } from 'react';
 import { Ruva, T } from '../tema/tema';
 import type { Ubicacion } from '../servicios/ubicacion';
-import { useAlto } from '../comunes/alto';
 import { PuntoVivo, SinUbicacion, textoPrecision } from './ubicacion_vistas';
 
 type Trozo = typeof import('../comunes/mapa_real');
@@ -45,9 +44,8 @@ function textoEstadoMapa(enVivo: boolean, errorEnvio: boolean, precision: number
 
 export function CuerpoMapa({ ubicacion, teselas, enVivo, errorEnvio, alActivar }: Props) {
   const { estado, ultima, sinSenal } = ubicacion;
-  const [pastilla, setPastilla] = useState<HTMLElement | null>(null);
-  // What the pill covers of the map, 12 from the top plus its height (large text grows it).
-  const arriba = MARGEN + (useAlto(pastilla) ?? 0);
+  // The map reads what the pill covers of it: no second render here before the tiles.
+  const pastilla = useRef<HTMLDivElement>(null);
   // An old fix kept through a stream error or a lost signal is not drawn: the panel says what
   // to do, or that the search goes on.
   if (estado !== 'activa' || !ultima || sinSenal) {
@@ -60,7 +58,7 @@ export function CuerpoMapa({ ubicacion, teselas, enVivo, errorEnvio, alActivar }
           <div style={{ position: 'absolute', inset: 0, background: Ruva.css(Ruva.mapaFondo) }} />
         }
       >
-        <MapaReal ubicacion={ubicacion} teselas={teselas} arriba={arriba} />
+        <MapaReal ubicacion={ubicacion} teselas={teselas} tapa={pastilla} />
       </Suspense>
       <div
         style={{
@@ -75,7 +73,7 @@ export function CuerpoMapa({ ubicacion, teselas, enVivo, errorEnvio, alActivar }
         }}
       >
         <div
-          ref={setPastilla}
+          ref={pastilla}
           data-pastilla-mapa=""
           role="status"
           style={{

@@ -26,15 +26,19 @@ it('the same key updates in place and keeps the screen', async () => {
   expect(screen.getByRole('button', { name: 'A 1' })).toBeInTheDocument();
 });
 
-it('a new key fades the old screen out, inert, and drops it afterwards', async () => {
+it('a new key fades the old screen out, as it was and inert, and drops it afterwards', async () => {
   const { rerender } = render(vista('a'));
+  await userEvent.click(screen.getByRole('button', { name: 'a 0' }));
+  const nodo = screen.getByText('a 1');
   rerender(vista('b'));
   expect(screen.getByRole('button', { name: 'b 0' })).toBeInTheDocument();
-  expect(screen.getByText('a 0').closest('[inert]')).not.toBeNull();
+  // The very nodes, not a screen built again.
+  expect(screen.getByText('a 1')).toBe(nodo);
+  expect(nodo.closest('[inert]')).not.toBeNull();
   await act(async () => {
     await vi.advanceTimersByTimeAsync(300);
   });
-  expect(screen.queryByText('a 0')).toBeNull();
+  expect(screen.queryByText('a 1')).toBeNull();
 });
 
 it('a screen that comes back while still fading out is built anew', async () => {

@@ -23,18 +23,21 @@ export function Fundido({
   // Each showing of a key is a new layer, so a screen that comes back is built anew even
   // while its previous showing is still fading out.
   const [actual, setActual] = useState({ clave, vez: 0 });
-  if (actual.clave !== clave) setActual({ clave, vez: actual.vez + 1 });
   const ultima = useRef<Capa>({ vez: actual.vez, nodo: children });
   const [saliente, setSaliente] = useState<Capa | undefined>();
+  // Set in the same render as the new key, so the outgoing layer keeps its nodes and state
+  // instead of being taken out and built again a moment later.
+  if (actual.clave !== clave) {
+    // eslint-disable-next-line react-hooks/refs -- the layer of the last commit, read once here
+    setSaliente(ultima.current);
+    setActual({ clave, vez: actual.vez + 1 });
+  }
 
-  // Runs before the one below, so `ultima` still holds the layer that was shown before.
   useLayoutEffect(() => {
-    const previa = ultima.current;
-    if (previa.vez === actual.vez) return;
-    setSaliente(previa);
+    if (!saliente) return;
     const t = setTimeout(() => setSaliente(undefined), ms);
     return () => clearTimeout(t);
-  }, [actual.vez, ms]);
+  }, [saliente, ms]);
 
   useLayoutEffect(() => {
     ultima.current = { vez: actual.vez, nodo: children };

@@ -25,6 +25,8 @@ interface OpcionesMapa {
   /** CSS colour where no tile is drawn. */
   fondo: string;
   atribucion: string;
+  /** CSS font family of the attribution: one the page already draws with. */
+  letraAtribucion: string;
   circulo: Circulo;
   /** How much of the map's top is covered at first; see `libre`. */
   arriba: number;
@@ -47,6 +49,7 @@ export class MapaLeaflet {
   private readonly observador: ResizeObserver;
   private propios = 0;
   private listo = false;
+  private destruido = false;
   private arriba = 0;
 
   constructor(contenedor: HTMLElement, o: OpcionesMapa) {
@@ -79,7 +82,7 @@ export class MapaLeaflet {
       opacity: c.bordeOpacidad,
       weight: c.bordeAncho,
       interactive: false,
-    }).addTo(this.mapa);
+    });
     const lado = o.marcador.lado;
     this.marcador = L.marker([o.centro.lat, o.centro.lng], {
       icon: L.divIcon({
@@ -90,14 +93,24 @@ export class MapaLeaflet {
       }),
       interactive: false,
       keyboard: false,
-    }).addTo(this.mapa);
-    L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(this.mapa);
+    });
 
     // Every camera change starts with movestart: drags, pinches, the wheel, double taps and keys
     // through Leaflet's handlers, and our own moves, which run synchronously inside `mover`.
     this.mapa.on('movestart', () => o.alCambiarCamara(this.propios === 0));
     this.arriba = o.arriba;
     this.mover(o.centro, o.zoom);
+    // The view has just asked for its tiles, but the browser sends those requests only once the
+    // running microtask ends: the rest comes after them, still before the first paint.
+    queueMicrotask(() => {
+      if (this.destruido) return;
+      this.circulo.addTo(this.mapa);
+      this.marcador.addTo(this.mapa);
+      const atribucion = L.control.attribution({ position: 'bottomleft', prefix: false });
+      // Leaflet's own family would be a font the page has not drawn with yet: looking it up takes
+      // the first frame longer than all the map's other boxes together.
+      atribucion.addTo(this.mapa).getContainer()!.style.fontFamily = o.letraAtribucion;
+    });
     const arribaInicial = o.arriba;
 
     this.observador = new ResizeObserver(() => {
@@ -150,6 +163,7 @@ export class MapaLeaflet {
   }
 
   destruir(): void {
+    this.destruido = true;
     this.observador.disconnect();
     this.mapa.off();
     this.mapa.remove();

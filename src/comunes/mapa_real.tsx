@@ -1,8 +1,8 @@
 // The live map: the driver's fix with its accuracy circle and the van, followed until he moves
 // the map himself. Loaded on its own chunk, with Leaflet, the first time the map is shown.
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { Capa, Ruva } from '../tema/tema';
+import { Capa, Ruva, T } from '../tema/tema';
 import type { Ubicacion } from '../servicios/ubicacion';
 import { Icono } from './icono';
 import { MapaLeaflet } from './mapa_leaflet';
@@ -11,18 +11,18 @@ const ZOOM_INICIAL = 16.5;
 const LADO_FURGON = 48;
 
 /**
- * `arriba`: how much of the map's top the status pill covers; the van is kept in the part below
- * it and the re-centre button goes under it.
+ * `tapa`: what lies over the map's top (the status pill); the van is kept in the part of the map
+ * below it and the re-centre button goes under it.
  */
 export function MapaReal({
   ubicacion,
   teselas,
-  arriba,
+  tapa,
 }: {
   ubicacion: Ubicacion;
   /** The tile server's address template. */
   teselas: string;
-  arriba: number;
+  tapa: RefObject<HTMLElement | null>;
 }) {
   // Only shown with a fix; the parent swaps in the panel otherwise.
   const fix = ubicacion.ultima;
@@ -33,12 +33,17 @@ export function MapaReal({
   const mapa = useRef<MapaLeaflet>(undefined);
   const sigue = useRef(true);
   const listo = useRef(false);
-  const cubierto = useRef(arriba);
+  // How much of the map's top `tapa` covers; the button follows it.
+  const [arriba, setArriba] = useState(0);
 
-  // Before the first paint rather than after it: the tiles are asked for a frame sooner.
+  // Before the first paint rather than after it: the tiles are asked for a frame sooner. Every
+  // render the tab needs is done by now, so nothing but the map's own set-up stands before them.
   useLayoutEffect(() => {
     const el = contenedor.current;
     if (!el || !inicial) return;
+    // Read before Leaflet writes anything: one layout serves this and the map's size.
+    const cubierto = () =>
+      (tapa.current?.getBoundingClientRect().bottom ?? 0) - el.getBoundingClientRect().top;
     const m = new MapaLeaflet(el, {
       centro: inicial,
       zoom: ZOOM_INICIAL,
@@ -46,6 +51,7 @@ export function MapaReal({
       zoomNativoMaximo: 19,
       fondo: Ruva.css(Ruva.mapaFondo),
       atribucion: '© OpenStreetMap',
+      letraAtribucion: String(T.chico.fontFamily),
       circulo: {
         radioM: inicial.precision,
         relleno: Ruva.css(Ruva.celeste),
@@ -55,7 +61,7 @@ export function MapaReal({
         bordeAncho: 1.5,
       },
       marcador: { elemento: marca, lado: LADO_FURGON },
-      arriba: cubierto.current,
+      arriba: cubierto(),
       alCambiarCamara: (porGesto) => {
         if (porGesto && sigue.current) {
           sigue.current = false;
@@ -73,19 +79,22 @@ export function MapaReal({
       m.mover(p, m.zoom());
     };
     const quitar = ubicacion.suscribir(seguir);
+    // Larger text makes the pill taller; its first report comes before the first paint.
+    const observador = new ResizeObserver(() => {
+      const px = cubierto();
+      m.libre(px);
+      setArriba(px);
+    });
+    if (tapa.current) observador.observe(tapa.current);
     return () => {
+      observador.disconnect();
       quitar();
       m.destruir();
       mapa.current = undefined;
       // A remount (StrictMode, or the view shown anew) starts from a fresh map.
       listo.current = false;
     };
-  }, [ubicacion, teselas, inicial, marca]);
-
-  useLayoutEffect(() => {
-    cubierto.current = arriba;
-    mapa.current?.libre(arriba);
-  }, [arriba]);
+  }, [ubicacion, teselas, inicial, marca, tapa]);
 
   // The circle and the van follow the newest fix on every build; the camera only as above.
   useLayoutEffect(() => {
