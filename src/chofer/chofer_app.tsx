@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { enReposo } from '../plataforma/reposo';
 import { salirDe } from '../servicios/sesion';
 import { Ruva } from '../tema/tema';
@@ -46,7 +46,9 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
   // The bar's real height: large text makes it taller than its 68.
   const altoNavegacion = useAlto(navegacion) ?? ALTO_NAVEGACION + insets.abajo;
 
-  useEffect(() => {
+  // Started in the commit, not after the paint: a day that is already here is drawn in the
+  // same frame as the screen.
+  useLayoutEffect(() => {
     c.iniciar();
     return () => {
       c.cerrar();
@@ -59,8 +61,10 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
   useEffect(() => {
     // Effects run after the frame is painted: the day is on screen, and the map's chunk comes
     // in the browser's idle time instead of at the tap on "Mapa".
-    if (conDia) return enReposo(() => void traerMapa());
-  }, [conDia]);
+    if (!conDia) return;
+    chofer.alPintarDia();
+    return enReposo(() => void traerMapa());
+  }, [conDia, chofer]);
 
   let cuerpo;
   if (!agenda) {

@@ -6,8 +6,9 @@ export function useAlto(elemento: HTMLElement | null): number | undefined {
   useLayoutEffect(() => {
     if (!elemento) return;
     const medir = () => setAlto(elemento.getBoundingClientRect().height);
-    medir();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') return void medir();
+    // The observer's first report comes after the frame's own layout and before its paint:
+    // measuring here would lay out the page once more, while it is still being built.
     const observador = new ResizeObserver(medir);
     observador.observe(elemento);
     return () => observador.disconnect();
