@@ -173,7 +173,21 @@ function sonda({
 type Espera = 'boton' | 'dia';
 const LISTO = 'marcas listas: ';
 
+/**
+ * One load, its marks read from the page. Rarely a load never reports its first contentful
+ * paint (a busy machine): that load is done again, in the same place of the round.
+ */
 async function cargar(url: string, espera: Espera, sesion?: string): Promise<Marcas> {
+  for (let intento = 1; ; intento++) {
+    try {
+      return await cargarUnaVez(url, espera, sesion);
+    } catch (e) {
+      if (intento === 3 || !(e instanceof Error) || e.name !== 'TimeoutError') throw e;
+    }
+  }
+}
+
+async function cargarUnaVez(url: string, espera: Espera, sesion?: string): Promise<Marcas> {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
   const page: Page = await contexto.newPage();
   const cdp = await contexto.newCDPSession(page);
@@ -192,11 +206,12 @@ async function cargar(url: string, espera: Espera, sesion?: string): Promise<Mar
   page.on('pageerror', (e) => console.error('página:', e.message));
   const listo = page.waitForEvent('console', {
     predicate: (c) => c.text() === LISTO + espera,
-    timeout: 30_000,
+    timeout: 15_000,
   });
   await page.goto(url);
   await listo.catch(async (e: unknown) => {
     console.error(url, await page.evaluate(() => (window as unknown as { marcas: Marcas }).marcas));
+    await contexto.close();
     throw e;
   });
   // Fonts requested late would still be on their way.

@@ -109,6 +109,27 @@ function resumir(es: E[]): void {
     console.log(`${ms(e.ts)} ms  · ${e.name} ${String(d.url ?? '').replace(/^.*\//, '')}`);
   }
   if (dia === Infinity) return;
+  // The two requests of the stored-session start, sent and answered.
+  const urls = new Map<unknown, string>();
+  for (const e of es) {
+    if (e.name === 'ResourceSendRequest')
+      urls.set(e.args?.data?.requestId, String(e.args?.data?.url));
+  }
+  const momento = (evento: string, ruta: string) => {
+    const e = es.find(
+      (x) => x.name === evento && urls.get(x.args?.data?.requestId)?.endsWith(ruta) === true,
+    );
+    return e ? +((e.ts - t0) / 1000).toFixed(0) : undefined;
+  };
+  const modulo = es.find((e) => e.tid === principal && e.name === 'v8.evaluateModule');
+  console.log('fases (ms):', {
+    scriptPrincipal: modulo ? +((modulo.ts - t0) / 1000).toFixed(0) : undefined,
+    vincularSale: momento('ResourceSendRequest', '/api/auth/vincular'),
+    diaSale: momento('ResourceSendRequest', '/api/chofer/hoy'),
+    vincularLlega: momento('ResourceFinish', '/api/auth/vincular'),
+    diaLlega: momento('ResourceFinish', '/api/chofer/hoy'),
+    diaPintado: +((dia - t0) / 1000).toFixed(0),
+  });
   // Before the day's frame: the main thread's busy time, by kind of work.
   const antes = es.filter((e) => e.tid === principal && e.ph === 'X' && e.ts < dia);
   const suma = (nombres: RegExp) =>
