@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { enReposo } from '../plataforma/reposo';
 import { salirDe } from '../servicios/sesion';
 import { Ruva } from '../tema/tema';
@@ -48,7 +48,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
 
   // Started in the commit, not after the paint: a day that is already here is drawn in the
   // same frame as the screen.
-  useLayoutEffect(() => {
+  useEffect(() => {
     c.iniciar();
     return () => {
       c.cerrar();

@@ -6,9 +6,8 @@ export function useAlto(elemento: HTMLElement | null): number | undefined {
   useLayoutEffect(() => {
     if (!elemento) return;
     const medir = () => setAlto(elemento.getBoundingClientRect().height);
-    if (typeof ResizeObserver === 'undefined') return void medir();
-    // The observer's first report comes after the frame's own layout and before its paint:
-    // measuring here would lay out the page once more, while it is still being built.
+    medir();
+    if (typeof ResizeObserver === 'undefined') return;
     const observador = new ResizeObserver(medir);
     observador.observe(elemento);
     return () => observador.disconnect();

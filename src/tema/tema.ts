@@ -275,7 +275,5 @@ export function instalarTema(tema: Tema): void {
     estilo.dataset.tema = 'ruva';
     document.head.append(estilo);
   }
-  // The build puts the same sheet in the page: writing it again would restyle the whole page.
-  const hoja = hojaDeEstilo(tema);
-  if (estilo.textContent !== hoja) estilo.textContent = hoja;
+  estilo.textContent = hojaDeEstilo(tema);
 }
