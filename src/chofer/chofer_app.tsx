@@ -46,8 +46,6 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
   // The bar's real height: large text makes it taller than its 68.
   const altoNavegacion = useAlto(navegacion) ?? ALTO_NAVEGACION + insets.abajo;
 
-  // Started in the commit, not after the paint: a day that is already here is drawn in the
-  // same frame as the screen.
   useEffect(() => {
     c.iniciar();
     return () => {
