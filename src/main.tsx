@@ -58,7 +58,7 @@ async function main(raiz: HTMLElement): Promise<void> {
   r.vigilarVinculo();
   if (r.guardada) void traerChofer();
   // The markup already on screen is taken over where it is the screen the app starts on; the
-  // backend client's code comes only after that (the root's effects).
+  // backend client's code comes only after that (the screens' effects).
   if (raiz.dataset.pantalla === (r.guardada ? 'cargando' : 'entrar')) {
     // At once, not after the page's load events and a frame: the screen answers sooner.
     flushSync(() => hydrateRoot(raiz, <RuvaRutaApp raiz={r} />));
