@@ -74,7 +74,17 @@ interface Marcas {
 }
 
 // Runs before any script of the page, the same for every page.
-function sonda({ boton, nav, dia }: { boton: string; nav: string; dia: string[] }) {
+function sonda({
+  boton,
+  nav,
+  dia,
+  LISTO,
+}: {
+  boton: string;
+  nav: string;
+  dia: string[];
+  LISTO: string;
+}) {
   const m: Marcas = {};
   (window as unknown as { marcas: Marcas }).marcas = m;
   new PerformanceObserver((l) => {
@@ -120,6 +130,12 @@ function sonda({ boton, nav, dia }: { boton: string; nav: string; dia: string[] 
     !document.querySelector('script') ||
     conClic.has(b) ||
     Object.keys(b).some((k) => k.startsWith('__reactProps'));
+  const avisado = new Set<string>();
+  const avisar = (cual: string) => {
+    if (avisado.has(cual)) return;
+    avisado.add(cual);
+    console.debug(LISTO + cual);
+  };
   const cuadro = () => {
     if (m.botonEscucha === undefined) {
       const b = [...document.querySelectorAll('button')].find((x) =>
@@ -142,17 +158,36 @@ function sonda({ boton, nav, dia }: { boton: string; nav: string; dia: string[] 
     if (m.dia === undefined && dia.some((d) => document.body?.innerText.includes(d))) {
       m.dia = performance.now();
     }
+    // The page says when a load's marks are in: the bench waits for that message instead of
+    // polling the page, which would cost the page main-thread time of its own.
+    if (m.fcp !== undefined && m.botonPintado !== undefined && (m.botonEscucha ?? -1) > 0) {
+      avisar('boton');
+    }
+    if (m.fcp !== undefined && m.chofer !== undefined && m.dia !== undefined) avisar('dia');
     requestAnimationFrame(cuadro);
   };
   requestAnimationFrame(cuadro);
 }
 
-async function cargar(
-  url: string,
-  /** Read in the page, from its marks. */
-  listo: () => boolean,
-  sesion?: string,
-): Promise<Marcas> {
+/** What a load waits for: the login's button usable, or the driver's day. */
+type Espera = 'boton' | 'dia';
+const LISTO = 'marcas listas: ';
+
+/**
+ * One load, its marks read from the page. Rarely a load never reports its first contentful
+ * paint (a busy machine): that load is done again, in the same place of the round.
+ */
+async function cargar(url: string, espera: Espera, sesion?: string): Promise<Marcas> {
+  for (let intento = 1; ; intento++) {
+    try {
+      return await cargarUnaVez(url, espera, sesion);
+    } catch (e) {
+      if (intento === 3 || !(e instanceof Error) || e.name !== 'TimeoutError') throw e;
+    }
+  }
+}
+
+async function cargarUnaVez(url: string, espera: Espera, sesion?: string): Promise<Marcas> {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
   const page: Page = await contexto.newPage();
   const cdp = await contexto.newCDPSession(page);
@@ -167,23 +202,18 @@ async function cargar(
   }
   // tsx names functions through a helper the page lacks.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.addInitScript(sonda, { boton: BOTON, nav: CHOFER_NAV, dia: DIA });
+  await page.addInitScript(sonda, { boton: BOTON, nav: CHOFER_NAV, dia: DIA, LISTO });
   page.on('pageerror', (e) => console.error('página:', e.message));
+  const listo = page.waitForEvent('console', {
+    predicate: (c) => c.text() === LISTO + espera,
+    timeout: 15_000,
+  });
   await page.goto(url);
-  await page
-    // A function, not a string: Playwright evaluates a string again at every poll, outside its
-    // own call, where the page's content policy refuses eval.
-    .waitForFunction(listo, undefined, {
-      timeout: 30_000,
-      polling: 50,
-    })
-    .catch(async (e: unknown) => {
-      console.error(
-        url,
-        await page.evaluate(() => (window as unknown as { marcas: Marcas }).marcas),
-      );
-      throw e;
-    });
+  await listo.catch(async (e: unknown) => {
+    console.error(url, await page.evaluate(() => (window as unknown as { marcas: Marcas }).marcas));
+    await contexto.close();
+    throw e;
+  });
   // Fonts requested late would still be on their way.
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(300);
@@ -469,32 +499,23 @@ for (const [pagina, foto, listo] of [
   await contexto.close();
 }
 
-const alBoton = () => {
-  const m = (window as unknown as { marcas: Marcas }).marcas;
-  return m.fcp !== undefined && m.botonPintado !== undefined && (m.botonEscucha ?? -1) > 0;
-};
-const alDia = () => {
-  const m = (window as unknown as { marcas: Marcas }).marcas;
-  return m.fcp !== undefined && m.chofer !== undefined && m.dia !== undefined;
-};
-
 const app: Marcas[] = [];
 const suelo: Marcas[] = [];
 const guardada: Marcas[] = [];
 const sueloGuardada: Marcas[] = [];
 // Warm-up, not counted: the first launch of a context pays for the browser's own start.
-await cargar(`${base}/`, alBoton);
-await cargar(`${base}/piso.html`, alBoton);
-await cargar(`${base}/`, alDia, sesion);
-await cargar(`${base}/piso-sesion.html`, alDia, sesion);
+await cargar(`${base}/`, 'boton');
+await cargar(`${base}/piso.html`, 'boton');
+await cargar(`${base}/`, 'dia', sesion);
+await cargar(`${base}/piso-sesion.html`, 'dia', sesion);
 for (let i = 0; i < VUELTAS; i++) {
   // ABBA, so a drift of the machine weighs on both alike.
   const primero = i % 2 === 0;
   const entrar = async (piso: boolean) =>
-    (piso ? suelo : app).push(await cargar(`${base}/${piso ? 'piso.html' : ''}`, alBoton));
+    (piso ? suelo : app).push(await cargar(`${base}/${piso ? 'piso.html' : ''}`, 'boton'));
   const conSesion = async (piso: boolean) =>
     (piso ? sueloGuardada : guardada).push(
-      await cargar(`${base}/${piso ? 'piso-sesion.html' : ''}`, alDia, sesion),
+      await cargar(`${base}/${piso ? 'piso-sesion.html' : ''}`, 'dia', sesion),
     );
   for (const paso of [entrar, conSesion]) {
     await paso(!primero);

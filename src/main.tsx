@@ -1,6 +1,6 @@
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { RuvaRutaApp } from './pantallas/app';
+import { RuvaRutaApp, traerChofer } from './pantallas/app';
 import { AjusteInvalido, configuracion, type Configuracion } from './servicios/configuracion';
 import { crearRaiz } from './servicios/crear';
 import { instalarTema, temaRuva } from './tema/tema';
@@ -53,8 +53,12 @@ async function main(raiz: HTMLElement): Promise<void> {
     return;
   }
   const r = await crearRaiz(config);
+  // With a stored session, linking, the day and the driver's chunk are asked for before the
+  // screen is taken over.
+  r.vigilarVinculo();
+  if (r.guardada) void traerChofer();
   // The markup already on screen is taken over where it is the screen the app starts on; the
-  // backend client's code comes only after that (the root's first effect).
+  // backend client's code comes only after that (the screens' effects).
   if (raiz.dataset.pantalla === (r.guardada ? 'cargando' : 'entrar')) {
     // At once, not after the page's load events and a frame: the screen answers sooner.
     flushSync(() => hydrateRoot(raiz, <RuvaRutaApp raiz={r} />));

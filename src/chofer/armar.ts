@@ -12,6 +12,8 @@ export interface BaseChofer {
   api: DependenciasChofer['api'];
   posiciones: Posiciones;
   puerto: PuertoUbicacion;
+  /** The day is on screen: what start-up left for later may come now. */
+  alPintarDia(): void;
   /** The notices' sender address shown in the e-mail preview. */
   remitente: string;
   /** The map's tile server. */

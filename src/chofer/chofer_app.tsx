@@ -64,10 +64,13 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
   const agenda = c.agenda;
   const conDia = agenda !== undefined;
   useEffect(() => {
-    // Effects run after the frame is painted: the day is on screen, and the map's chunk comes
-    // in the browser's idle time instead of at the tap on "Mapa".
-    if (conDia) return enReposo(() => void traerMapa());
-  }, [conDia]);
+    // Effects run after the frame is painted: the day is on screen. What start-up left for
+    // later comes now, and the map's chunk in the browser's idle time instead of at the tap on
+    // "Mapa".
+    if (!conDia) return;
+    chofer.alPintarDia();
+    return enReposo(() => void traerMapa());
+  }, [conDia, chofer]);
 
   let cuerpo;
   if (!agenda) {

@@ -3,25 +3,12 @@ import { Suspense, useRef } from 'react';
 import { Ruva, T } from '../tema/tema';
 import type { Ubicacion } from '../servicios/ubicacion';
 import { PuntoVivo, SinUbicacion, textoPrecision } from './ubicacion_vistas';
+import { trozo } from '../comunes/trozo';
 
-type Trozo = typeof import('../comunes/mapa_real');
-let trozo: { listo: Trozo } | { fallo: unknown } | undefined;
-let pedido: Promise<void> | undefined;
-
-/** Leaflet and its stylesheet come with this chunk, fetched once the day is on screen. */
-export const traerMapa = (): Promise<void> =>
-  (pedido ??= import('../comunes/mapa_real').then(
-    (m) => void (trozo = { listo: m }),
-    (e: unknown) => void (trozo = { fallo: e }),
-  ));
-
-/** Waits for the chunk in the Suspense above; once it is here, draws in the same render. */
-function MapaReal(props: Parameters<Trozo['default']>[0]) {
-  if (!trozo) throw traerMapa();
-  if ('fallo' in trozo) throw trozo.fallo;
-  const Mapa = trozo.listo.default;
-  return <Mapa {...props} />;
-}
+// Leaflet and its stylesheet come with this chunk, fetched once the day is on screen.
+const mapa = trozo(() => import('../comunes/mapa_real'));
+export const traerMapa = mapa.traer;
+const MapaReal = mapa.Componente;
 
 const MARGEN = 12;
 

@@ -66,6 +66,7 @@ describe('a reload of the driver day', () => {
       api: { hoy: async () => leerJson(respuesta) as ObjetoJson, accion: async () => ({}) },
       posiciones: { guardarPosicion: async () => {}, borrarPosicion: async () => {} },
       puerto: puertoQuieto,
+      alPintarDia: () => {},
       remitente: 'avisos@ruvaruta.cl',
       teselas: '',
     };

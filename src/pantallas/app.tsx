@@ -1,5 +1,4 @@
 import {
-  lazy,
   Suspense,
   useEffect,
   useSyncExternalStore,
@@ -16,10 +15,13 @@ import { Icono } from '../comunes/icono';
 import { Marca } from '../comunes/marca';
 import { MarcoTelefono } from '../comunes/marco_telefono';
 import { Fundido } from '../comunes/fundido';
+import { trozo } from '../comunes/trozo';
 
-// The driver's screen is its own chunk: the login does not wait for it.
-const traerChofer = () => import('../chofer/chofer_app');
-const ChoferApp = lazy(traerChofer);
+// The driver's screen is its own chunk: the login does not wait for it. With a stored session
+// start-up asks for it at once: the driver's screen most likely comes next.
+const chofer = trozo(() => import('../chofer/chofer_app'));
+export const traerChofer = chofer.traer;
+const ChoferApp = chofer.Componente;
 
 /** The operator's address as people type it: the web scheme removed once, at the start. */
 export function sinEsquema(web: string): string {
@@ -33,23 +35,16 @@ export function RuvaRutaApp({ raiz }: { raiz: Raiz }) {
 
   useEffect(() => {
     document.title = 'RuvaRuta';
-    const dejar = raiz.vincularAlMostrar();
-    // Once the first screen is painted and answers: the backend client, and with a session
-    // the driver's screen, which most likely comes next.
-    const conSesion = sesion.entro;
-    const cuadro = requestAnimationFrame(() =>
-      setTimeout(() => {
-        raiz.cargarCliente();
-        if (conSesion) void traerChofer();
-      }),
-    );
-    return () => {
-      cancelAnimationFrame(cuadro);
-      dejar();
-    };
-  }, [raiz, sesion]);
+  }, []);
 
   const [clave, pantalla] = elegir(raiz);
+  useEffect(() => {
+    // The backend client comes once the screen is painted and answers: the login at once; with
+    // a session, the screen linking leads to (the driver's, once its day is painted).
+    if (clave === 'cargando' || clave === 'chofer') return;
+    const cuadro = requestAnimationFrame(() => setTimeout(() => raiz.cargarCliente()));
+    return () => cancelAnimationFrame(cuadro);
+  }, [raiz, clave]);
   return (
     <Fundido clave={clave} ms={300} estilo={{ height: '100%' }}>
       {pantalla}

@@ -14,13 +14,17 @@ export interface Raiz {
   web: string;
   /** Start-up found a stored session. */
   guardada: boolean;
-  /** Brings up the backend client; a sign-in step that comes first waits for it. */
+  /**
+   * Brings up the backend client; a sign-in step, a refresh or a write that comes first waits
+   * for it. With a stored session it comes after the first screen that linking leads to.
+   */
   cargarCliente(): void;
   /**
-   * Links as the root is first shown with a session, and again on any change that leaves a
-   * session without destination, busy flag or error; returns the end of that watch.
+   * Links at once when a session is stored, the day asked for beside it, and again on any
+   * change that leaves a session without destination, busy flag or error. Called once, as soon
+   * as the root is built: the requests need no screen.
    */
-  vincularAlMostrar(): () => void;
+  vigilarVinculo(): void;
   chofer: BaseChofer;
 }
 
@@ -33,29 +37,33 @@ export async function crearRaiz(config: Configuracion, almacen?: Preferencias): 
   });
   const api = new Api({ base: config.webBase, token: (): string | undefined => sesion.token });
   const sesion: Sesion = new Sesion({ backend, api });
+  const cargarCliente = () => void backend.cargar().catch(() => undefined);
   return {
     sesion,
     web: config.webBase,
     guardada: backend.actual() !== undefined,
-    cargarCliente: () => void backend.cargar().catch(() => undefined),
-    vincularAlMostrar: () => {
-      const dejar = sesion.suscribir(() => {
+    cargarCliente,
+    vigilarVinculo: () => {
+      sesion.suscribir(() => {
         if (sesion.entro && !sesion.destino && !sesion.ocupado && sesion.error === undefined) {
           void sesion.vincular();
         }
       });
+      // A stored token about to run out is not sent: the client refreshes it first, and the
+      // change that follows links.
+      if (sesion.entro && sesion.token === undefined) cargarCliente();
       if (sesion.entro) {
         void sesion.vincular();
         // Most likely a driver's: the day need not wait for linking to answer.
         sesion.adelantarDia(() => api.hoy());
       }
-      return dejar;
     },
     chofer: {
       sesion,
       api,
       posiciones: backend,
       puerto: puertoUbicacion,
+      alPintarDia: cargarCliente,
       remitente: config.remitente,
       teselas: config.tilesUrl,
     },
