@@ -80,8 +80,11 @@ export async function lento(page: Page, si: boolean): Promise<void> {
 /** Where the backend client keeps the session in the copy's store. */
 export const CLAVE_SESION = 'sb-127-auth-token';
 
+/** The sandbox's demo driver. */
+export const CHOFER_DEMO = 'chofer@demo.test';
+
 /** A stored session of one of the sandbox's users, as the backend client writes it. */
-export async function sesionGuardada(sandbox: Sandbox, correo: string): Promise<string> {
+export async function sesionGuardada(sandbox: Sandbox, correo = CHOFER_DEMO): Promise<string> {
   const cab = { apikey: ANON_SANDBOX, 'Content-Type': 'application/json' };
   const otp = await fetch(`${sandbox.url}/auth/v1/otp`, {
     method: 'POST',

@@ -19,7 +19,6 @@ import { comparar, imprimir, mediana } from './estadistica';
 
 const VUELTAS = vueltas();
 const BOTON = 'Mandarme la clave';
-const CHOFER = 'chofer@demo.test';
 // The driver's screen: its navigation bar, then the day loaded (the demo van in the header).
 const CHOFER_NAV = 'nav[aria-label="Secciones"]';
 const DIA = ['Furgón KDSP-21'];
@@ -478,7 +477,7 @@ async function composicion(iniciales: string[]): Promise<FilaPaquete[]> {
 // ---------------------------------------------------------------------------------------------
 
 await mkdir(SALIDA, { recursive: true });
-const sesion = await sesionGuardada(sandbox, CHOFER);
+const sesion = await sesionGuardada(sandbox);
 pisos['/piso.html'] = await hacerPiso();
 pisos['/piso-sesion.html'] = await hacerPisoSesion(sesion);
 // The floors beside the app's own screenshots, to see that they look the same.

@@ -22,7 +22,6 @@ import { comparar, imprimir, mediana } from './estadistica';
 
 const VUELTAS = vueltas();
 const FIJES = 20;
-const CHOFER = 'chofer@demo.test';
 
 const LEAFLET = join(createRequire(import.meta.url).resolve('leaflet'), '..');
 let piso = '';
@@ -48,7 +47,7 @@ const sandbox = banco.sandbox!;
 const TROZOS = (await readdir(join(banco.dist, 'assets'))).filter((a) =>
   a.startsWith('mapa_real-'),
 );
-const sesion = await sesionGuardada(sandbox, CHOFER);
+const sesion = await sesionGuardada(sandbox);
 
 const FIX = { lat: -33.4372, lng: -70.6506, precision: 25 };
 type Ventana = {

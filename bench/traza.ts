@@ -152,7 +152,7 @@ function resumir(es: E[]): void {
 
 if (conSesion) {
   const banco = await prepararBanco('traza', { modo: 'production' });
-  const sesion = await sesionGuardada(banco.sandbox!, 'chofer@demo.test');
+  const sesion = await sesionGuardada(banco.sandbox!);
   for (let i = 0; i < veces; i++) {
     console.log(`\n— carga ${i + 1}`);
     await trazar(banco.navegador, `${banco.base}/`, sesion, `.bench/traza-${i + 1}.json`);
