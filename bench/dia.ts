@@ -23,7 +23,7 @@ const HEAP_DESPUES = 1_000;
 const CORREO = 'chofer@demo.test';
 const HOY = '/api/chofer/hoy';
 /** App and floor reloads of each kind in a round. */
-const REPETICIONES = 3;
+const REPETICIONES = 2;
 
 // ---------------------------------------------------------------------------------------------
 // Variants that really change what a tab shows.
@@ -345,7 +345,10 @@ class Escenario {
         piso.push(mediana(enPiso));
       }
     }
-    return [comparar(medida, app, piso), mediana(cambios)];
+    const fila = comparar(medida, app, piso);
+    // Progress, off the table: the rounds take minutes.
+    console.error(`${medida}: ${fila.razon.mediana.toFixed(2)}×`);
+    return [fila, mediana(cambios)];
   }
 
   async heap(): Promise<number> {
