@@ -107,6 +107,9 @@ describe('a reload of the driver day', () => {
     const rendidos = await recargar();
     expect(rendidos).toContain('Hoy');
     expect(rendidos).toContain('TarjetaRecorrido');
+    // Of that card, the marked stop's line alone; the part-of-day selector stays.
+    expect(rendidos.filter((n) => n === 'FilaLinea')).toEqual(['FilaLinea']);
+    expect(rendidos).not.toContain('SelectorJornada');
     expect(screen.getByText('08:01')).toBeInTheDocument();
   });
 
