@@ -7,7 +7,7 @@
 // of at the next vsync, whose wait (up to 16.7 ms) would land at random on either. Then the JS
 // heap across 1,000 unchanged reloads.
 //
-// `npm run bench:dia [-- --vueltas 21]`
+// `npm run bench:dia [-- --vueltas 21] [--solo-hoy]`
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { Sandbox } from '../e2e/sandbox';
 import { escribirJson, leerJson, type Json, type ObjetoJson } from '../src/servicios/json';
@@ -24,6 +24,8 @@ const CORREO = 'chofer@demo.test';
 const HOY = '/api/chofer/hoy';
 /** App and floor reloads of each kind in a round. */
 const REPETICIONES = 2;
+/** `--solo-hoy`: the Today rows alone, without the Notices rows and the heap. */
+const SOLO_HOY = process.argv.includes('--solo-hoy');
 
 // ---------------------------------------------------------------------------------------------
 // Variants that really change what a tab shows.
@@ -438,7 +440,7 @@ try {
     );
     filas.push(hoy);
     cambios.push(`${dia.nombre} · Hoy: ${nHoy}`);
-    if (dia.avisos) {
+    if (dia.avisos && !SOLO_HOY) {
       await e.pestana('Avisos');
       const [avisos, nAvisos] = await e.comparar(
         `${dia.nombre} · Avisos, un estado`,
@@ -449,7 +451,7 @@ try {
       cambios.push(`${dia.nombre} · Avisos: ${nAvisos}`);
       await e.pestana('Hoy');
     }
-    if (dia.heap) {
+    if (dia.heap && !SOLO_HOY) {
       // The heap does not depend on CPU speed: full speed keeps 1,000 reloads short.
       await e.lenta(false);
       for (let i = 0; i < HEAP_ANTES; i++) await tick(e.page, a, 'leido');
