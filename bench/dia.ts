@@ -13,7 +13,7 @@ import type { Sandbox } from '../e2e/sandbox';
 import { escribirJson, leerJson, type Json, type ObjetoJson } from '../src/servicios/json';
 import { prepararBanco, vueltas } from './arnes';
 import { diaGrande } from './dia_grande';
-import { comparar, imprimir, mediana, type Comparacion } from './estadistica';
+import { comparar, enLinea, imprimir, mediana, type Comparacion } from './estadistica';
 
 const RECARGA_MS = 20_000;
 const CALENTAR = 3;
@@ -348,8 +348,8 @@ class Escenario {
       }
     }
     const fila = comparar(medida, app, piso);
-    // Progress, off the table: the rounds take minutes.
-    console.error(`${medida}: ${fila.razon.mediana.toFixed(2)}×`);
+    // Each row as it is done, ahead of the table: the rounds take minutes.
+    console.error(enLinea(fila));
     return [fila, mediana(cambios)];
   }
 
