@@ -34,6 +34,8 @@ export async function prepararBanco(
     /** Settings of the sandbox; false: none. */
     sandbox?: Record<string, string> | false;
     propio?: (ruta: string, res: ServerResponse) => boolean;
+    /** Chromium flags beyond the usual ones. */
+    argumentos?: string[];
   },
 ): Promise<Banco> {
   const [dist, sandbox] = await Promise.all([
@@ -47,7 +49,7 @@ export async function prepararBanco(
     sandbox: sandbox ? new URL(sandbox.url).host : `127.0.0.1:${puerto}`,
     propio: o.propio,
   });
-  const navegador = await lanzarChromium();
+  const navegador = await lanzarChromium(o.argumentos);
   return {
     dist,
     base,

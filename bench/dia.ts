@@ -1,17 +1,19 @@
-// The driver's day under 20-s reloads, CPU slowed 4×: from a reload's answer read to the changed
-// screen painted, for the demo day, a large one and one of 1,000 stops, students and notices.
-// The floor does the least a reload can: a MutationObserver records what the app changed in the
-// document, and the floor times JSON.parse of the same answer plus exactly those changes redone
-// by hand, to the same frame. App and floor alternate in every round. Then the JS heap across
-// 1,000 unchanged reloads.
+// The driver's day under 20-s reloads, CPU slowed 4×: from the day's request issued to the frame
+// after the changed screen, for the demo day, a large one and one of 1,000 stops, students and
+// notices. The floor does the least a reload can: a MutationObserver records what the app
+// changed in the document, and the floor times the same request, JSON.parse of its text and
+// exactly those changes redone by hand, to the same frame. App and floor alternate in every
+// round, each after a full collection, and chromium draws a frame as soon as one is due instead
+// of at the next vsync, whose wait (up to 16.7 ms) would land at random on either. Then the JS
+// heap across 1,000 unchanged reloads.
 //
-// `npm run bench:dia [-- --vueltas 21]`
+// `npm run bench:dia [-- --vueltas 21] [--solo-hoy]`
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { Sandbox } from '../e2e/sandbox';
 import { escribirJson, leerJson, type Json, type ObjetoJson } from '../src/servicios/json';
 import { prepararBanco, vueltas } from './arnes';
 import { diaGrande } from './dia_grande';
-import { comparar, imprimir, mediana, type Comparacion } from './estadistica';
+import { comparar, enLinea, imprimir, mediana, type Comparacion } from './estadistica';
 
 const RECARGA_MS = 20_000;
 const CALENTAR = 3;
@@ -19,6 +21,11 @@ const VUELTAS = vueltas();
 const HEAP_ANTES = 10;
 const HEAP_DESPUES = 1_000;
 const CORREO = 'chofer@demo.test';
+const HOY = '/api/chofer/hoy';
+/** App and floor reloads of each kind in a round. */
+const REPETICIONES = 2;
+/** `--solo-hoy`: the Today rows alone, without the Notices rows and the heap. */
+const SOLO_HOY = process.argv.includes('--solo-hoy');
 
 // ---------------------------------------------------------------------------------------------
 // Variants that really change what a tab shows.
@@ -53,52 +60,84 @@ function otroEstado(dia: ObjetoJson): ObjetoJson {
 // In the page: the real clock and frame functions are kept before the fake clock replaces them.
 
 interface Medida {
-  llego: number;
+  /** When the day's request was issued. */
+  inicio: number;
+  /** The frame after the answer was read to the end. */
+  leido?: number;
+  /** The frame after the first change to the document once the answer was read. */
   pintado?: number;
-  /** The document changes the reload made, in order, as the observer reported them. */
+  /** The document changes the reload made up to that frame, as the observer reported them. */
   cambios: MutationRecord[];
 }
 interface Banco {
   n: number;
   ultima?: Medida;
-  ahora(): number;
+  /** What the day's request answers; empty: the request goes to the network. */
+  servido: string;
   cuadro(f: () => void): void;
-  luego(f: () => void): void;
-  /** The last reload's changes by answer, ready to be redone by hand. */
-  planes: Record<number, unknown>;
+  /** Request `n + 1` or a later one measured to `hasta`, in ms from its start. */
+  esperar(n: number, hasta: 'leido' | 'pintado'): Promise<number>;
   planear(k: number): number;
-  rehacer(k: number, texto: string): Promise<number>;
+  rehacer(k: number): Promise<number>;
 }
 type ConBanco = Window & { banco: Banco };
 
-// Plain text, so the bundler's helpers never end up in the page.
+// Plain text, so the bundler's helpers never end up in the page. The app's reload and the floor
+// are timed alike: from the day's request issued (answered here, from memory, so the network
+// adds nothing to either) to the frame after the first change it brings, and both are waited
+// for by one promise, never by polling that would run beside one of them.
 const SONDA = `(() => {
   const ahora = performance.now.bind(performance);
   const cuadro = window.requestAnimationFrame.bind(window);
   const luego = (f) => void window.setTimeout.call(window, f, 0);
-  // Only the last reload is kept, so the probe itself adds nothing to the heap.
-  const banco = { n: 0, ultima: undefined, ahora, cuadro, luego, planes: {} };
+  const HOY = '${HOY}';
+  // Only the last request is kept, so the probe itself adds nothing to the heap.
+  const banco = { n: 0, ultima: undefined, servido: '', url: '', cuadro, planes: {} };
   window.banco = banco;
-  let cambios = [];
-  const observador = new MutationObserver((rs) => cambios.push(...rs));
-  observador.observe(document, {
-    subtree: true, childList: true, attributes: true, characterData: true,
+  let esperas = [];
+  const avisar = () => {
+    const quedan = [];
+    for (const e of esperas) {
+      const m = banco.n > e.n ? banco.ultima[e.hasta] : undefined;
+      if (m === undefined) quedan.push(e);
+      else e.listo(m - banco.ultima.inicio);
+    }
+    esperas = quedan;
+  };
+  banco.esperar = (n, hasta) => new Promise((listo) => {
+    esperas.push({ n, hasta, listo });
+    avisar();
   });
-  // The answer counts as arrived once its body has been read to the end, however it is read.
-  const llego = () => {
-    observador.takeRecords();
-    cambios = [];
-    const m = { llego: ahora(), cambios: [] };
-    banco.n++;
-    banco.ultima = m;
+  const trasCuadro = (m, campo) => cuadro(() => luego(() => {
+    m[campo] = ahora();
+    avisar();
+  }));
+  let cambios = [];
+  let aguarda;
+  const observador = new MutationObserver((rs) => {
+    cambios.push(...rs);
+    const m = aguarda;
+    if (!m) return;
+    aguarda = undefined;
     cuadro(() => luego(() => {
-      // Up to this frame, and nothing after it.
       m.cambios = cambios.concat(observador.takeRecords());
       cambios = [];
       m.pintado = ahora();
+      avisar();
     }));
+  });
+  observador.observe(document, {
+    subtree: true, childList: true, attributes: true, characterData: true,
+  });
+  // Changes before the answer is read are not the reload's: the next one is.
+  const llego = (m) => {
+    if (banco.ultima !== m) return;
+    observador.takeRecords();
+    cambios = [];
+    aguarda = m;
+    trasCuadro(m, 'leido');
   };
-  // The last reload's changes, as what to do by hand: the same nodes taken out and put in, in
+  // The last request's changes, as what to do by hand: the same nodes taken out and put in, in
   // the same order, and each changed text and attribute set to its value now.
   banco.planear = (k) => {
     const rs = banco.ultima.cambios;
@@ -113,40 +152,77 @@ const SONDA = `(() => {
     banco.planes[k] = { hijos, textos, atributos };
     return rs.length;
   };
-  banco.rehacer = (k, texto) => new Promise((listo) => {
+  // The floor: the same request, JSON.parse of its text and plan k redone.
+  banco.rehacer = async (k) => {
     const { hijos, textos, atributos } = banco.planes[k];
-    const t0 = ahora();
-    JSON.parse(texto);
+    const n = banco.n;
+    const r = await fetch(banco.url);
+    JSON.parse(await r.text());
     for (const h of hijos) {
-      for (const n of h.quitar) h.padre.removeChild(n);
-      for (const n of h.poner) h.padre.insertBefore(n, h.antes);
+      for (const x of h.quitar) h.padre.removeChild(x);
+      for (const x of h.poner) h.padre.insertBefore(x, h.antes);
     }
-    for (const [n, v] of textos) n.data = v;
+    for (const [x, v] of textos) x.data = v;
     for (const [e, nombre, v] of atributos) {
       if (v === null) e.removeAttribute(nombre);
       else e.setAttribute(nombre, v);
     }
-    cuadro(() => luego(() => listo(ahora() - t0)));
-  });
-  const traer = window.fetch;
-  window.fetch = async function (...args) {
-    const r = await traer.apply(this, args);
-    if (!r.url.endsWith('/api/chofer/hoy') || !r.body) return r;
+    return banco.esperar(n, 'pintado');
+  };
+  // The answer counts as read once its body has been read to the end, however it is read.
+  const vigilar = (r, m) => {
     const cuerpo = r.body;
     const lector = cuerpo.getReader.bind(cuerpo);
     cuerpo.getReader = (...a) => {
       const l = lector(...a);
       const leer = l.read.bind(l);
-      l.read = () => leer().then((x) => (x.done && llego(), x));
+      l.read = () => leer().then((x) => (x.done && llego(m), x));
       return l;
     };
-    const entero = r.arrayBuffer.bind(r);
-    r.arrayBuffer = () => entero().then((b) => (llego(), b));
+    for (const f of ['arrayBuffer', 'text', 'json']) {
+      const entero = r[f].bind(r);
+      r[f] = () => entero().then((b) => (llego(m), b));
+    }
     return r;
+  };
+  const traer = window.fetch;
+  window.fetch = async function (recurso, opciones) {
+    const url = recurso instanceof Request ? recurso.url : String(recurso);
+    const metodo = (opciones?.method ?? (recurso instanceof Request ? recurso.method : 'GET'));
+    if (metodo.toUpperCase() !== 'GET' || !new URL(url, location.href).pathname.endsWith(HOY)) {
+      return traer.call(this, recurso, opciones);
+    }
+    banco.url = url;
+    const m = { inicio: ahora(), cambios: [] };
+    banco.n++;
+    banco.ultima = m;
+    if (banco.servido === '') return vigilar(await traer.call(this, recurso, opciones), m);
+    await undefined;
+    return vigilar(new Response(banco.servido, {
+      status: 200, headers: { 'content-type': 'application/json; charset=utf-8' },
+    }), m);
   };
 })();`;
 
 // ---------------------------------------------------------------------------------------------
+
+/**
+ * One 20-s tick whose day request answers `texto`: ms from the request issued to the frame after
+ * the first change it made (`pintado`), or after its answer was read (`leido`).
+ */
+async function tick(page: Page, texto: string, hasta: 'leido' | 'pintado'): Promise<number> {
+  const n = await page.evaluate((t) => {
+    const b = (window as unknown as ConBanco).banco;
+    b.servido = t;
+    return b.n;
+  }, texto);
+  const medida = page.evaluate(([n, h]) => (window as unknown as ConBanco).banco.esperar(n, h), [
+    n,
+    hasta,
+  ] as const);
+  await page.clock.runFor(RECARGA_MS);
+  return medida;
+}
 
 class Escenario {
   servido = '';
@@ -202,6 +278,7 @@ class Escenario {
       String((window as unknown as ConBanco).banco.cuadro).includes('native'),
     );
     if (!nativo) throw new Error('La sonda quedó con el reloj falso.');
+    await e.cdp.send('HeapProfiler.enable');
     return e;
   }
 
@@ -209,22 +286,24 @@ class Escenario {
     return this.cdp.send('Emulation.setCPUThrottlingRate', { rate: si ? 4 : 1 });
   }
 
-  /** One 20-s tick serving `texto`; the answer read to the frame after it, in ms. */
-  async recargar(texto = this.servido): Promise<number> {
-    this.servido = texto;
-    const n = await this.page.evaluate(() => (window as unknown as ConBanco).banco.n);
-    await this.page.clock.runFor(RECARGA_MS);
-    const h = await this.page.waitForFunction(
-      (n) => {
-        const { n: hechas, ultima: u } = (window as unknown as ConBanco).banco;
-        return hechas > n && u?.pintado !== undefined ? u.pintado - u.llego : undefined;
-      },
-      n,
-      { polling: 5 },
-    );
-    const ms = (await h.jsonValue()) as number;
-    await h.dispose();
-    return ms;
+  /**
+   * A full collection, so no garbage of an earlier reload is collected inside a timed one; at
+   * full speed, which keeps the rounds short.
+   */
+  private async limpiar(): Promise<void> {
+    await this.lenta(false);
+    await this.recoger();
+    await this.lenta(true);
+  }
+
+  private recoger(): Promise<unknown> {
+    return this.cdp.send('HeapProfiler.collectGarbage');
+  }
+
+  /** One reload of `texto` after a full collection, timed as `tick` says. */
+  async recargar(texto: string): Promise<number> {
+    await this.limpiar();
+    return tick(this.page, texto, 'pintado');
   }
 
   /** Keeps the last reload's changes as plan `k`; how many changes the observer saw. */
@@ -232,42 +311,51 @@ class Escenario {
     return this.page.evaluate((k) => (window as unknown as ConBanco).banco.planear(k), k);
   }
 
-  /** JSON.parse of `texto` and plan `k` redone by hand, to the frame after it, in ms. */
-  rehacer(k: number, texto: string): Promise<number> {
-    return this.page.evaluate(([k, t]) => (window as unknown as ConBanco).banco.rehacer(k, t), [
-      k,
+  /** The same request, JSON.parse of its text and plan `k` redone, timed as a reload is. */
+  async rehacer(k: number, texto: string): Promise<number> {
+    await this.page.evaluate(
+      (t) => void ((window as unknown as ConBanco).banco.servido = t),
       texto,
-    ] as const);
+    );
+    await this.limpiar();
+    return this.page.evaluate((k) => (window as unknown as ConBanco).banco.rehacer(k), k);
   }
 
   /**
-   * Rounds of: the app reloads a → b and b → a, then the floor redoes each of those changes.
-   * The floor leaves the very nodes the app had, so the app's next reload finds its own screen.
+   * Rounds of `REPETICIONES` times: the app reloads a → b and b → a, then the floor redoes each
+   * of those changes; a round counts with its medians. The floor leaves the very nodes the app
+   * had, so the app's next reload finds its own screen.
    */
   async comparar(medida: string, a: string, b: string): Promise<[Comparacion, number]> {
     const app: number[] = [];
     const piso: number[] = [];
     const cambios: number[] = [];
-    await this.recargar(a);
+    // Shows a, which may change nothing.
+    await tick(this.page, a, 'leido');
     for (let i = 0; i < CALENTAR + VUELTAS; i++) {
-      const ab = await this.recargar(b);
-      cambios.push(await this.planear(0));
-      const ba = await this.recargar(a);
-      cambios.push(await this.planear(1));
-      const pab = await this.rehacer(0, b);
-      const pba = await this.rehacer(1, a);
+      const enApp: number[] = [];
+      const enPiso: number[] = [];
+      for (let j = 0; j < REPETICIONES; j++) {
+        enApp.push(await this.recargar(b));
+        cambios.push(await this.planear(0));
+        enApp.push(await this.recargar(a));
+        cambios.push(await this.planear(1));
+        enPiso.push(await this.rehacer(0, b), await this.rehacer(1, a));
+      }
       if (i >= CALENTAR) {
-        app.push(ab, ba);
-        piso.push(pab, pba);
+        app.push(mediana(enApp));
+        piso.push(mediana(enPiso));
       }
     }
-    return [comparar(medida, app, piso), mediana(cambios)];
+    const fila = comparar(medida, app, piso);
+    // Each row as it is done, ahead of the table: the rounds take minutes.
+    console.error(enLinea(fila));
+    return [fila, mediana(cambios)];
   }
 
   async heap(): Promise<number> {
-    await this.cdp.send('HeapProfiler.enable');
-    await this.cdp.send('HeapProfiler.collectGarbage');
-    await this.cdp.send('HeapProfiler.collectGarbage');
+    await this.recoger();
+    await this.recoger();
     const { usedSize } = (await this.cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     return usedSize;
   }
@@ -290,23 +378,18 @@ async function heapDelArnes(navegador: Browser): Promise<number> {
   const page = await navegador.newPage();
   await page.clock.install();
   await page.setContent('<main></main>');
-  await page.addScriptTag({ content: `${SONDA}; setInterval(() => banco.n++, ${RECARGA_MS});` });
+  const url = `http://127.0.0.1${HOY}`;
+  await page.addScriptTag({
+    content: `${SONDA}; setInterval(() => fetch('${url}').then((r) => r.text()), ${RECARGA_MS});`,
+  });
   const cdp = await page.context().newCDPSession(page);
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
   };
-  const vuelta = async () => {
-    const n = await page.evaluate(() => (window as unknown as ConBanco).banco.n);
-    await page.clock.runFor(RECARGA_MS);
-    const h = await page.waitForFunction((n) => (window as unknown as ConBanco).banco.n > n, n, {
-      polling: 5,
-    });
-    await h.dispose();
-  };
-  for (let i = 0; i < HEAP_ANTES; i++) await vuelta();
+  for (let i = 0; i < HEAP_ANTES; i++) await tick(page, '{}', 'leido');
   const antes = await heap();
-  for (let i = HEAP_ANTES; i < HEAP_DESPUES; i++) await vuelta();
+  for (let i = HEAP_ANTES; i < HEAP_DESPUES; i++) await tick(page, '{}', 'leido');
   const despues = await heap();
   await page.close();
   return despues - antes;
@@ -336,6 +419,7 @@ const DIAS: Dia[] = [
 // Tokens outlive the hours the fake clock runs through, so no refresh lands inside a reload.
 const banco = await prepararBanco('dia', {
   modo: 'production',
+  argumentos: ['--disable-frame-rate-limit', '--disable-gpu-vsync'],
   sandbox: { SANDBOX_TOKEN_SECONDS: '31536000' },
 });
 const sandbox = banco.sandbox!;
@@ -356,7 +440,7 @@ try {
     );
     filas.push(hoy);
     cambios.push(`${dia.nombre} · Hoy: ${nHoy}`);
-    if (dia.avisos) {
+    if (dia.avisos && !SOLO_HOY) {
       await e.pestana('Avisos');
       const [avisos, nAvisos] = await e.comparar(
         `${dia.nombre} · Avisos, un estado`,
@@ -367,19 +451,20 @@ try {
       cambios.push(`${dia.nombre} · Avisos: ${nAvisos}`);
       await e.pestana('Hoy');
     }
-    if (dia.heap) {
+    if (dia.heap && !SOLO_HOY) {
       // The heap does not depend on CPU speed: full speed keeps 1,000 reloads short.
       await e.lenta(false);
-      for (let i = 0; i < HEAP_ANTES; i++) await e.recargar(a);
+      for (let i = 0; i < HEAP_ANTES; i++) await tick(e.page, a, 'leido');
       const antes = await e.heap();
-      for (let i = HEAP_ANTES; i < HEAP_DESPUES; i++) await e.recargar(a);
+      for (let i = HEAP_ANTES; i < HEAP_DESPUES; i++) await tick(e.page, a, 'leido');
       heaps.push([dia.nombre, antes, await e.heap()]);
     }
     await e.cerrar();
   }
   imprimir(
-    `Recarga de 20 s: respuesta leída → pantalla pintada, CPU 4× más lenta, ${VUELTAS} rondas ` +
-      '(2 recargas y 2 pisos cada una); piso: JSON.parse + los mismos cambios del DOM a mano',
+    `Recarga de 20 s: pedido → cuadro tras el cambio, CPU 4× más lenta, ${VUELTAS} rondas ` +
+      `(medianas de ${2 * REPETICIONES} recargas y ${2 * REPETICIONES} pisos cada una); ` +
+      'piso: el mismo pedido + JSON.parse + los mismos cambios del DOM a mano',
     filas,
   );
   console.log(`Cambios del DOM por recarga (mediana): ${cambios.join(', ')}`);

@@ -46,6 +46,10 @@ export function comparar(medida: string, app: number[], piso: number[]): Compara
 const ms = (c: Cifra) => `${c.mediana.toFixed(0)} (${c.p25.toFixed(0)}–${c.p75.toFixed(0)})`;
 const veces = (c: Cifra) => `${c.mediana.toFixed(2)}× (${c.p25.toFixed(2)}–${c.p75.toFixed(2)})`;
 
+/** One comparison in a line: medians with p25–p75. */
+export const enLinea = (f: Comparacion): string =>
+  `${f.medida}: app ${ms(f.app)} ms, piso ${ms(f.piso)} ms, ${veces(f.razon)}`;
+
 /** One line per comparison: medians with p25–p75. */
 export function imprimir(titulo: string, filas: Comparacion[]): void {
   console.log(`\n${titulo}`);

@@ -53,7 +53,10 @@ export const ARGUMENTOS_CHROMIUM = [
   '--disable-sync',
 ];
 
-/** Debian's chromium with those flags, for the scripts that drive it without the test runner. */
-export function lanzarChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: buscarChromium(), args: ARGUMENTOS_CHROMIUM });
+/** Debian's chromium with those flags and `mas`, for the scripts that drive it without the test runner. */
+export function lanzarChromium(mas: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: buscarChromium(),
+    args: [...ARGUMENTOS_CHROMIUM, ...mas],
+  });
 }

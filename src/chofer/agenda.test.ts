@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { escribirJson, leerJson, type Json } from '../servicios/json';
+import { escribirJson, leerJson, type Json, type ObjetoJson } from '../servicios/json';
 import {
   Agenda,
   AgendaInvalida,
@@ -651,21 +651,24 @@ describe('días al azar con su modelo esperado', () => {
 
 describe('conservando un día anterior', () => {
   const anterior = Agenda.desde(dia);
+  const previo = { crudo: dia as ObjetoJson, agenda: anterior };
   const marcada = ['recorridos', 0, 'escalas', 1, 'marcadaEn'];
+  const de = (valor: unknown) => conservando(valor as ObjetoJson, previo);
 
   it.each<[string, unknown]>([
     ['the very same answer', dia],
     ['an equal date written another way', con([...marcada.slice(0, -1), 'hora'], '07:55')],
   ])('%s', (_, valor) => {
     const nueva = Agenda.desde(valor);
-    const r = conservando(nueva, anterior);
+    const r = de(valor);
     expect(r).toEqual(nueva);
     if (escribirJson(valor as Json) === escribirJson(dia)) expect(r).toBe(anterior);
   });
 
   it('one mark changed: the rest are the objects it had, the change is the new one', () => {
-    const nueva = Agenda.desde(con(marcada, '2025-03-10T11:20:00Z'));
-    const r = conservando(nueva, anterior);
+    const valor = con(marcada, '2025-03-10T11:20:00Z');
+    const nueva = Agenda.desde(valor);
+    const r = de(valor);
     expect(r).toEqual(nueva);
     expect(r).not.toBe(anterior);
     expect(r).toBeInstanceOf(Agenda);
@@ -686,10 +689,37 @@ describe('conservando un día anterior', () => {
   it('a notice more: the list is new, the notices kept are the same objects', () => {
     const mas = structuredClone(dia) as { avisos: unknown[] };
     mas.avisos.push({ ...(mas.avisos[0] as object), id: 'otro', asunto: 'Otro aviso' });
-    const r = conservando(Agenda.desde(mas), anterior);
+    const r = de(mas);
     expect(r.avisos).toHaveLength(anterior.avisos.length + 1);
     anterior.avisos.forEach((a, i) => expect(r.avisos[i]).toBe(a));
     expect(r.recorridos).toBe(anterior.recorridos);
+  });
+
+  it('a run or notice whose JSON is unchanged is taken as it was read, not read again', () => {
+    // Stand-ins no reading could give: only a list kept by its JSON keeps them.
+    const otroRecorrido = new Recorrido('x', 'x', 'x', 'x', 'x', [], []);
+    const otroAviso = new AvisoHoy('x', 'x', 'x', new Date(0));
+    const agenda = Object.assign(Object.create(Agenda.prototype) as Agenda, anterior, {
+      recorridos: [otroRecorrido, ...anterior.recorridos.slice(1)],
+      avisos: [otroAviso, ...anterior.avisos.slice(1)],
+    });
+    const r = conservando(con(marcada, '2025-03-10T11:20:00Z') as ObjetoJson, {
+      crudo: dia as ObjetoJson,
+      agenda,
+    });
+    expect(r.recorridos[0]).not.toBe(otroRecorrido);
+    expect(r.recorridos[1]).toBe(anterior.recorridos[1]);
+    expect(r.avisos[0]).toBe(otroAviso);
+  });
+
+  // Only what changed is read, and it is read as strictly as a first answer.
+  it.each<[string, readonly Clave[], unknown]>([
+    ['a stop of a changed run', marcada, 'ayer'],
+    ['a notice', ['avisos', 0, 'creadoEn'], 3n],
+    ['a notice more', ['avisos', 2], { asunto: 'A' }],
+    ['the list of runs', ['recorridos'], {}],
+  ])('an answer broken in %s is refused whole', (_, ruta, valor) => {
+    expect(() => de(con(ruta, valor))).toThrow(AgendaInvalida);
   });
 });
 

@@ -1,6 +1,7 @@
 // The driver's day as /api/chofer/hoy describes it, read strictly: any broken rule rejects the
 // whole answer, so a screen never shows half a day.
 import { leerFechaHora } from '../servicios/fecha_hora';
+import { igualJson, type Json, type ObjetoJson } from '../servicios/json';
 
 /** The answer is not a valid agenda; `ruta` names the key that broke the rule. */
 export class AgendaInvalida extends Error {
@@ -28,8 +29,15 @@ export class Agenda {
     Object.freeze(this);
   }
 
-  static desde(valor: unknown): Agenda {
+  /** `previo`: the day shown and its answer, whose runs and notices equal in JSON are kept. */
+  static desde(valor: unknown, previo?: Previo): Agenda {
     const l = Lector.de(valor, '');
+    const antes = <T>(clave: string, hechos: (a: Agenda) => readonly T[]) => {
+      const crudos = previo?.crudo[clave];
+      return previo && Array.isArray(crudos)
+        ? { crudos, hechos: hechos(previo.agenda) }
+        : undefined;
+    };
     l.texto('fecha');
     l.booleanoOpcional('esAuxiliar');
     const organizacion = l.objeto('organizacion');
@@ -42,8 +50,16 @@ export class Agenda {
       furgon.texto('patente'),
       l.objeto('chofer').texto('nombre'),
       l.objetoOpcional('auxiliar')?.textoOpcional('nombre'),
-      l.lista('recorridos', recorrido),
-      l.lista('avisos', aviso),
+      l.lista(
+        'recorridos',
+        recorrido,
+        antes('recorridos', (a) => a.recorridos),
+      ),
+      l.lista(
+        'avisos',
+        aviso,
+        antes('avisos', (a) => a.avisos),
+      ),
     );
   }
 
@@ -170,14 +186,27 @@ export class AvisoHoy {
   }
 }
 
+/** A day shown and the answer it was read from. */
+export interface Previo {
+  crudo: ObjetoJson;
+  agenda: Agenda;
+}
+
+/** The elements of a list read before, with what each was read into. */
+interface Hechos<T> {
+  crudos: readonly Json[];
+  hechos: readonly T[];
+}
+
 /**
- * `nueva` with each part that equals the one at the same place of `anterior` (runs, stops,
- * students, notices, dates) replaced by that very object; `anterior` itself when nothing
- * differs. A reload that changes one mark then hands the views the untouched runs as they were,
- * and those views skip their rebuild.
+ * The day of `valor` with each part that equals the one at the same place of the day shown
+ * (runs, stops, students, notices, dates) replaced by that very object; that day itself when
+ * nothing differs. A reload that changes one mark then hands the views the untouched runs as
+ * they were, and those views skip their rebuild. A run or notice whose JSON is unchanged is not
+ * read again: the one read from that same JSON stands.
  */
-export function conservando(nueva: Agenda, anterior: Agenda): Agenda {
-  return compartir(nueva, anterior);
+export function conservando(valor: ObjetoJson, previo: Previo): Agenda {
+  return compartir(Agenda.desde(valor, previo), previo.agenda);
 }
 
 function compartir<T>(nuevo: T, viejo: T): T {
@@ -324,13 +353,17 @@ class Lector {
     return v === undefined ? undefined : Lector.de(v, this.sub(clave));
   }
 
-  lista<T>(clave: string, hacer: (l: Lector) => T): readonly T[] {
+  /** `previo`: an element equal in JSON to the one at its place there is taken from there. */
+  lista<T>(clave: string, hacer: (l: Lector) => T, previo?: Hechos<T>): readonly T[] {
     const v = this.requerido(clave);
     const ruta = this.sub(clave);
     const elementos = elementosDe(v, ruta);
     const salida: T[] = [];
     for (let i = 0; i < elementos.length; i++) {
-      salida.push(hacer(Lector.de(elementos[i], `${ruta}[${i}]`)));
+      const e = elementos[i];
+      const igual =
+        previo !== undefined && i < previo.crudos.length && igualJson(e as Json, previo.crudos[i]!);
+      salida.push(igual ? previo.hechos[i]! : hacer(Lector.de(e, `${ruta}[${i}]`)));
     }
     return Object.freeze(salida);
   }

@@ -30,7 +30,26 @@ interface Props {
   ahora: Date;
 }
 
-export function Cabecera({
+// Of the day the header shows only names and the plate, and of the clock only the hour.
+const mismoDia = (a: Agenda | undefined, b: Agenda | undefined): boolean =>
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    a.nombreChofer === b.nombreChofer &&
+    a.nombreAuxiliar === b.nombreAuxiliar &&
+    a.patente === b.patente);
+
+const mismas = (a: Props, b: Props): boolean =>
+  (Object.keys(a) as (keyof Props)[]).every((k) => {
+    if (k === 'agenda') return mismoDia(a.agenda, b.agenda);
+    if (k === 'ahora') return a.ahora.getHours() === b.ahora.getHours();
+    return Object.is(a[k], b[k]);
+  });
+
+/** The driver's header; a reload that changes neither names, plate nor hour leaves it alone. */
+export const Cabecera = memo(CabeceraDibujo, mismas);
+
+function CabeceraDibujo({
   agenda,
   ubicacion,
   enVivo,

@@ -47,6 +47,9 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
     if (pestana === 'mapa') void traerMapa();
     c.elegirPestana(pestana);
   });
+  // The same actions on every rebuild, so the header can skip it.
+  const [activar] = useState(() => () => void c.pedirUbicacion());
+  const [detener] = useState(() => () => void c.detenerUbicacion());
   useSyncExternalStore(c.suscribir, () => c.version);
   const { insets } = usePantalla();
   const [navegacion, setNavegacion] = useState<HTMLElement | null>(null);
@@ -82,7 +85,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         teselas={chofer.teselas}
         enVivo={c.enVivo}
         errorEnvio={c.errorEnvio}
-        alActivar={() => void c.pedirUbicacion()}
+        alActivar={activar}
       />
     );
   } else if (c.pestana === 'avisos') {
@@ -120,8 +123,8 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         ubicacion={c.ubicacion}
         enVivo={c.enVivo}
         errorEnvio={c.errorEnvio}
-        alActivar={() => void c.pedirUbicacion()}
-        alDetener={() => void c.detenerUbicacion()}
+        alActivar={activar}
+        alDetener={detener}
         alSalir={salir}
         ahora={new Date()}
       />

@@ -2,7 +2,7 @@
 // position publishing. No UI runtime here: the screen reads it through `suscribir`/`version`.
 import { acciones, ErrorDeApi, SinConexion, SinSesion, type CuerpoAccion } from '../servicios/api';
 import type { Posiciones, Renovacion } from '../servicios/backend';
-import { igualJson, type ObjetoJson } from '../servicios/json';
+import type { ObjetoJson } from '../servicios/json';
 import type { EstadoUbicacion, Posicion, Ubicacion } from '../servicios/ubicacion';
 import { Agenda, conservando, hhmm, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
 import { Publicador } from './publicador';
@@ -247,9 +247,11 @@ export class ControladorChofer {
       const adelantado = this.primerDia;
       this.primerDia = undefined;
       crudo = await (adelantado ?? this.d.api.hoy());
-      if (!this.v.agenda || !this.crudo) agenda = Agenda.desde(crudo);
-      else if (igualJson(this.crudo, crudo)) agenda = this.v.agenda;
-      else agenda = conservando(Agenda.desde(crudo), this.v.agenda);
+      // An unchanged day gives back the very model shown.
+      agenda =
+        this.v.agenda && this.crudo
+          ? conservando(crudo, { crudo: this.crudo, agenda: this.v.agenda })
+          : Agenda.desde(crudo);
     } catch (e) {
       this.enVuelo--;
       if (!this.abierto) return;

@@ -35,8 +35,8 @@ const OPCIONES: readonly { valor: string; etiqueta: string; icono: NombreIcono }
   { valor: 'tarde', etiqueta: 'Tarde', icono: 'wb_twilight' },
 ];
 
-/** Morning or afternoon: two equal options, the chosen one filled navy. */
-export function SelectorJornada({
+/** Morning or afternoon: two equal options, the chosen one filled navy; kept over a reload. */
+export const SelectorJornada = memo(function SelectorJornada({
   jornada,
   alCambiar,
 }: {
@@ -98,7 +98,7 @@ export function SelectorJornada({
       })}
     </div>
   );
-}
+});
 
 interface Props {
   agenda: Agenda;

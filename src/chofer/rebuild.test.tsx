@@ -90,16 +90,39 @@ describe('a reload of the driver day', () => {
     return commits.flat();
   }
 
-  it('with nothing changed re-renders the header and the frame, never the Today tab', async () => {
+  it('with nothing changed re-renders the frame, never the header or the Today tab', async () => {
     const rendidos = await recargar();
     expect(commits).toHaveLength(1);
     expect(rendidos).toContain('ChoferApp');
-    expect(rendidos).toContain('Cabecera');
-    for (const cuerpo of ['Hoy', 'TarjetaRecorrido', 'SelectorJornada', 'Refrescar']) {
-      expect(rendidos).not.toContain(cuerpo);
+    for (const parte of [
+      'CabeceraDibujo',
+      'Hoy',
+      'TarjetaRecorrido',
+      'SelectorJornada',
+      'Refrescar',
+    ]) {
+      expect(rendidos).not.toContain(parte);
     }
-    // The frame and the header today (8); kept from drifting up unnoticed.
-    expect(rendidos.length, rendidos.join(', ')).toBeLessThanOrEqual(8);
+    // The frame today (2); kept from drifting up unnoticed.
+    expect(rendidos.length, rendidos.join(', ')).toBeLessThanOrEqual(2);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      "the driver's name",
+      () =>
+        (respuesta = texto.replace('"nombre": "Juan Carlos Pérez Soto"', '"nombre": "Rosa Díaz"')),
+      'Buenos días, Rosa',
+    ],
+    [
+      'the hour, past noon',
+      () => vi.setSystemTime(new Date('2025-03-10T14:59:50Z')),
+      'Buenas tardes, Juan',
+    ],
+  ])('the header follows %s', async (_, cambiar, saludo) => {
+    cambiar();
+    expect(await recargar()).toContain('CabeceraDibujo');
+    expect(screen.getByRole('heading', { name: saludo })).toBeInTheDocument();
   });
 
   it('with a stop marked at another time rebuilds the Today tab', async () => {
@@ -108,6 +131,9 @@ describe('a reload of the driver day', () => {
     const rendidos = await recargar();
     expect(rendidos).toContain('Hoy');
     expect(rendidos).toContain('TarjetaRecorrido');
+    // Of that card, the marked stop's line alone; the part-of-day selector stays.
+    expect(rendidos.filter((n) => n === 'FilaLinea')).toEqual(['FilaLinea']);
+    expect(rendidos).not.toContain('SelectorJornada');
     expect(screen.getByText('08:01')).toBeInTheDocument();
   });
 

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { Espacio, Radio, Ruva, T } from '../tema/tema';
 import { Avatar } from '../comunes/avatar';
 import { BotonRuva } from '../comunes/boton_ruva';
@@ -252,8 +252,11 @@ function Tramo({ lugar, dibujado }: { lugar: 'arriba' | 'abajo'; dibujado: boole
   );
 }
 
-/** One line of the timeline: time, the track with its dot, the title and detail. */
-function FilaLinea({
+/**
+ * One line of the timeline: time, the track with its dot, the title and detail. Its props are
+ * plain values, so a reload that changes one stop redraws that line alone.
+ */
+const FilaLinea = memo(function FilaLinea({
   hora,
   titulo,
   detalle,
@@ -344,7 +347,7 @@ function FilaLinea({
       </div>
     </div>
   );
-}
+});
 
 // On a very narrow screen the control drops below the name rather than squeezing it.
 const nombreYCurso = (alumno: AlumnoHoy) => (
