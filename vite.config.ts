@@ -13,5 +13,13 @@ export default defineConfig(({ mode }) => ({
   resolve: unSoloRuntime,
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', outDir: mode === 'android' ? 'dist-android' : 'dist' },
+  build: {
+    target: 'es2022',
+    outDir: mode === 'android' ? 'dist-android' : 'dist',
+    // The entry runs whole before the first screen answers: compiled eagerly, as the script
+    // streams in off the main thread, not function by function while the phone hydrates.
+    rolldownOptions: {
+      output: { postBanner: (trozo) => (trozo.isEntry ? '//# allFunctionsCalledOnLoad' : '') },
+    },
+  },
 }));

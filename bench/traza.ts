@@ -1,13 +1,16 @@
 // One load of a page with the CPU slowed 4×, traced: the main thread's long tasks and the
 // moments that matter, to see where start-up time goes. `tsx bench/traza.ts URL`, or
 // `tsx bench/traza.ts --sesion [--veces N]`: the production build against a sandbox, started
-// with the driver's session stored, up to the first frame with the day (marked "dia").
+// with the driver's session stored, up to the first frame with the day (marked "dia"), or
+// `tsx bench/traza.ts --entrar [--veces N]`: the production build's login, up to the first frame
+// whose button has its handler on (marked "boton").
 import { writeFile } from 'node:fs/promises';
 import type { Browser } from '@playwright/test';
 import { lanzarChromium } from '../e2e/chromium';
 import { CLAVE_SESION, prepararBanco, sesionGuardada } from './arnes';
 
 const conSesion = process.argv.includes('--sesion');
+const entrar = process.argv.includes('--entrar');
 const iVeces = process.argv.indexOf('--veces');
 const veces = iVeces < 0 ? 1 : Number(process.argv[iVeces + 1]);
 // The driver's screen and, in it, the day (the demo van in the header).
@@ -48,6 +51,21 @@ async function trazar(
       },
       [CHOFER_NAV, DIA],
     );
+  } else {
+    // As the start-up bench tells it: the login's button listens for taps.
+    await contexto.addInitScript({ content: 'window.__name = (f) => f;' });
+    await contexto.addInitScript(() => {
+      const escuchar = EventTarget.prototype.addEventListener;
+      EventTarget.prototype.addEventListener = function (
+        this: EventTarget,
+        ...args: Parameters<typeof escuchar>
+      ) {
+        if (args[0] === 'click' && this instanceof HTMLButtonElement) {
+          requestAnimationFrame(() => performance.mark('boton'));
+        }
+        return escuchar.apply(this, args);
+      };
+    });
   }
   const page = await contexto.newPage();
   const cdp = await contexto.newCDPSession(page);
@@ -80,7 +98,8 @@ function resumir(es: E[]): void {
       .pop() ?? nav;
   const principal = es.find((e) => e.name === 'ParseHTML')?.tid;
   const ms = (ts: number) => ((ts - t0) / 1000).toFixed(0).padStart(5);
-  const dia = es.find((e) => e.name === 'dia' && e.ph !== 'X')?.ts ?? Infinity;
+  const dia =
+    es.find((e) => (e.name === 'dia' || e.name === 'boton') && e.ph !== 'X')?.ts ?? Infinity;
   for (const e of es
     .filter(
       (e) =>
@@ -101,13 +120,18 @@ function resumir(es: E[]): void {
     .filter(
       (e) =>
         /firstContentfulPaint|firstPaint|ResourceFinish|ResourceSendRequest/.test(e.name) ||
-        ((e.name === 'chofer' || e.name === 'dia') && e.ph !== 'X'),
+        (['chofer', 'dia', 'boton'].includes(e.name) && e.ph !== 'X'),
     )
     .sort((a, b) => a.ts - b.ts)) {
     const d = e.args?.data ?? {};
     console.log(`${ms(e.ts)} ms  · ${e.name} ${String(d.url ?? '').replace(/^.*\//, '')}`);
   }
   if (dia === Infinity) return;
+  if (!conSesion)
+    return void console.log(
+      `hasta el botón (${((dia - t0) / 1000).toFixed(0)} ms):`,
+      ocupado(es, principal, dia),
+    );
   // The two requests of the stored-session start, sent and answered.
   const urls = new Map<unknown, string>();
   for (const e of es) {
@@ -129,30 +153,31 @@ function resumir(es: E[]): void {
     diaLlega: momento('ResourceFinish', '/api/chofer/hoy'),
     diaPintado: +((dia - t0) / 1000).toFixed(0),
   });
-  // Before the day's frame: the main thread's busy time, by kind of work.
-  const antes = es.filter((e) => e.tid === principal && e.ph === 'X' && e.ts < dia);
+  console.log(`hasta el día (${((dia - t0) / 1000).toFixed(0)} ms):`, ocupado(es, principal, dia));
+}
+
+/** Before `hasta`: the main thread's busy time, by kind of work. */
+function ocupado(es: E[], principal: number | undefined, hasta: number): Record<string, number> {
+  const antes = es.filter((e) => e.tid === principal && e.ph === 'X' && e.ts < hasta);
   const suma = (nombres: RegExp) =>
     antes.filter((e) => nombres.test(e.name)).reduce((s, e) => s + (e.dur ?? 0) / 1000, 0);
-  console.log(
-    `hasta el día (${((dia - t0) / 1000).toFixed(0)} ms):`,
-    Object.fromEntries(
-      Object.entries({
-        tareas: /^RunTask$/,
-        compilar: /^v8\.compile$|^V8\.CompileCode$|^v8\.compileModule$/,
-        evaluar: /^EvaluateScript$|^v8\.evaluateModule$/,
-        funciones: /^FunctionCall$/,
-        estilo: /^UpdateLayoutTree$/,
-        disposicion: /^Layout$/,
-        pintar: /^Paint$|^PrePaint$|^Layerize$/,
-        html: /^ParseHTML$/,
-      }).map(([k, r]) => [k, +suma(r).toFixed(0)]),
-    ),
+  return Object.fromEntries(
+    Object.entries({
+      tareas: /^RunTask$/,
+      compilar: /^v8\.compile$|^V8\.CompileCode$|^v8\.compileModule$/,
+      evaluar: /^EvaluateScript$|^v8\.evaluateModule$/,
+      funciones: /^FunctionCall$/,
+      estilo: /^UpdateLayoutTree$/,
+      disposicion: /^Layout$/,
+      pintar: /^Paint$|^PrePaint$|^Layerize$/,
+      html: /^ParseHTML$/,
+    }).map(([k, r]) => [k, +suma(r).toFixed(0)]),
   );
 }
 
-if (conSesion) {
+if (conSesion || entrar) {
   const banco = await prepararBanco('traza', { modo: 'production' });
-  const sesion = await sesionGuardada(banco.sandbox!);
+  const sesion = conSesion ? await sesionGuardada(banco.sandbox!) : undefined;
   for (let i = 0; i < veces; i++) {
     console.log(`\n— carga ${i + 1}`);
     await trazar(banco.navegador, `${banco.base}/`, sesion, `.bench/traza-${i + 1}.json`);

@@ -117,3 +117,20 @@ test.describe('the first screen comes with the page', () => {
     expect(vistos).toEqual([]);
   });
 });
+
+test('the entry script asks to be compiled whole as it loads; the later chunks do not', async ({
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  const entrada = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)?.[1];
+  expect(entrada, 'the entry script in the page').toBeDefined();
+  const codigo = await (await request.get(`/${entrada}`)).text();
+  const pista = '//# allFunctionsCalledOnLoad';
+  expect(codigo.split('\n').slice(0, 3)).toContain(pista);
+  // The chunks the entry loads on demand: the backend client, the driver's screen, the sheets.
+  const trozos = [...codigo.matchAll(/"\.\/([\w.-]+\.js)"/g)].map((m) => m[1]!);
+  expect(trozos.length).toBeGreaterThan(0);
+  for (const t of new Set(trozos)) {
+    expect(await (await request.get(`/assets/${t}`)).text(), t).not.toContain(pista);
+  }
+});

@@ -44,7 +44,7 @@ const elegir = (clave: string, android: boolean, chofer: string[]) =>
   `if(c=="cargando")${JSON.stringify(chofer)}.forEach(function(f){var l=document.createElement("link");` +
   `l.rel="modulepreload";l.href=f;document.head.appendChild(l)});` +
   (android ? 'c="cargando";' : '') +
-  `var r=document.getElementById("raiz");r.innerHTML=document.getElementById("ruva-"+c).innerHTML;` +
+  `var r=document.getElementById("raiz");r.append(document.getElementById("ruva-"+c).content.cloneNode(true));` +
   `r.dataset.pantalla=c;` +
   // Until the app answers, a tap on a button or a submit (the keyboard's key) is held, not
   // lost and not a reload of the page; the app replays the last one.

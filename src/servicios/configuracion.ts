@@ -67,7 +67,8 @@ function esClavePublica(v: string): boolean {
   if (v.startsWith('sb_publishable_')) return /^sb_publishable_[A-Za-z0-9_-]{16,}$/.test(v);
   const partes = v.split('.');
   if (partes.length !== 3 || !partes.every((p) => /^[A-Za-z0-9_-]+$/.test(p))) return false;
-  const [cabecera, carga] = partes.map(objetoBase64url);
+  // The signature is no JSON: decoding it would only throw, slowly on a phone.
+  const [cabecera, carga] = partes.slice(0, 2).map(objetoBase64url);
   return typeof cabecera?.alg === 'string' && carga !== undefined && carga.role !== 'service_role';
 }
 
