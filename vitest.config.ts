@@ -16,6 +16,9 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/prueba/preparar.ts'],
+          // A file's first import of the sheets transforms vaul and radix, which takes over 10 s
+          // while the browser tests share the machine.
+          hookTimeout: 60000,
           // Dependencies are not transformed unless inlined: the sheets' libraries import react,
           // which only the alias turns into preact/compat.
           server: {
