@@ -74,7 +74,8 @@ interface Banco {
   ultima?: Medida;
   /** What the day's request answers; empty: the request goes to the network. */
   servido: string;
-  cuadro(f: () => void): void;
+  /** The frame and timer functions the probe uses, unbound: still the browser's own? */
+  reales: (() => void)[];
   /** Request `n + 1` or a later one measured to `hasta`, in ms from its start. */
   esperar(n: number, hasta: 'leido' | 'pintado'): Promise<number>;
   planear(k: number): number;
@@ -88,11 +89,13 @@ type ConBanco = Window & { banco: Banco };
 // for by one promise, never by polling that would run beside one of them.
 const SONDA = `(() => {
   const ahora = performance.now.bind(performance);
-  const cuadro = window.requestAnimationFrame.bind(window);
-  const luego = (f) => void window.setTimeout.call(window, f, 0);
+  const reales = [window.requestAnimationFrame, window.setTimeout];
+  const cuadro = reales[0].bind(window);
+  const tarea = reales[1].bind(window);
+  const luego = (f) => void tarea(f, 0);
   const HOY = '${HOY}';
   // Only the last request is kept, so the probe itself adds nothing to the heap.
-  const banco = { n: 0, ultima: undefined, servido: '', url: '', cuadro, planes: {} };
+  const banco = { n: 0, ultima: undefined, servido: '', url: '', reales, planes: {} };
   window.banco = banco;
   let esperas = [];
   const avisar = () => {
@@ -274,8 +277,13 @@ class Escenario {
     const hoja = page.getByRole('dialog', { name: 'Comparte tu ubicación' });
     await hoja.getByRole('button', { name: 'Ahora no' }).click();
     await hoja.waitFor({ state: 'detached' });
+    // The fake clock also runs with the real one: paused, a reload fires only inside a tick, never
+    // in the seconds between two, where it would take the floor's request as its own.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     const nativo = await page.evaluate(() =>
-      String((window as unknown as ConBanco).banco.cuadro).includes('native'),
+      (window as unknown as ConBanco).banco.reales.every((f) =>
+        String(f).includes('[native code]'),
+      ),
     );
     if (!nativo) throw new Error('La sonda quedó con el reloj falso.');
     await e.cdp.send('HeapProfiler.enable');
