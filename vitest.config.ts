@@ -43,10 +43,10 @@ export default defineConfig({
           environment: 'node',
           include: ['sandbox/**/*.test.ts'],
           globalSetup: ['sandbox/instantanea_pruebas.ts'],
-          testTimeout: 20000,
           // Each sandbox starts its own embedded Postgres (from the snapshot, under a second;
-          // more on a busy machine).
-          hookTimeout: 30000,
+          // many times that while the browser tests share the machine, as in `npm test`).
+          testTimeout: 60000,
+          hookTimeout: 60000,
         },
       },
     ],
