@@ -8,9 +8,9 @@
 // app drew it, in with innerHTML. App and floor loads alternate, each in a fresh browser context.
 //
 // `--solo-entrar` times the login alone. `--contra DIR` builds another tree of the project alike
-// (a checkout of an earlier commit, its packages installed) and loads its login in every round
-// beside the app's and the floor's: a change's own ratio, which the machine's drift weighs on
-// alike.
+// (a checkout of an earlier commit, its packages installed) and loads it in every round beside
+// the app and the floor, on both paths: a change's own ratio, which the machine's drift weighs
+// on alike.
 //
 // `npm run bench:arranque [-- --vueltas 21]`; the figures also go to .bench/arranque/arranque.json.
 import { createHash } from 'node:crypto';
@@ -536,30 +536,41 @@ const suelo: Marcas[] = [];
 const otra: Marcas[] = [];
 const guardada: Marcas[] = [];
 const sueloGuardada: Marcas[] = [];
-// The login's loads of a round: the app's, the floor's, and the other tree's when there is one.
-const logins: [Marcas[], string][] = [
-  [app, `${base}/`],
-  [suelo, `${base}/piso.html`],
-  ...(contra ? [[otra, `${contra.base}/`] as [Marcas[], string]] : []),
+const otraGuardada: Marcas[] = [];
+interface Carga {
+  marcas: Marcas[];
+  url: string;
+  espera: Espera;
+  sesion?: string;
+}
+// The loads of a round, by path: the app's, the floor's, and the other tree's when there is one.
+const grupos: Carga[][] = [
+  [
+    { marcas: app, url: `${base}/`, espera: 'boton' },
+    { marcas: suelo, url: `${base}/piso.html`, espera: 'boton' },
+    ...(contra ? [{ marcas: otra, url: `${contra.base}/`, espera: 'boton' } as const] : []),
+  ],
+  SOLO_ENTRAR
+    ? []
+    : [
+        { marcas: guardada, url: `${base}/`, espera: 'dia', sesion },
+        { marcas: sueloGuardada, url: `${base}/piso-sesion.html`, espera: 'dia', sesion },
+        ...(contra
+          ? [{ marcas: otraGuardada, url: `${contra.base}/`, espera: 'dia', sesion } as const]
+          : []),
+      ],
 ];
 // Warm-up, not counted: the first launch of a context pays for the browser's own start.
-for (const [, url] of logins) await cargar(url, 'boton');
-if (!SOLO_ENTRAR) {
-  await cargar(`${base}/`, 'dia', sesion);
-  await cargar(`${base}/piso-sesion.html`, 'dia', sesion);
-}
+for (const c of grupos.flat()) await cargar(c.url, c.espera, c.sesion);
 for (let i = 0; i < VUELTAS; i++) {
-  // Each order in turn (ABBA for two), so a drift of the machine weighs on all alike.
-  const orden = ordenes(logins.length)[i % ordenes(logins.length).length]!;
-  for (const k of orden) logins[k]![0].push(await cargar(logins[k]![1], 'boton'));
-  if (SOLO_ENTRAR) continue;
-  const primero = i % 2 === 0;
-  const conSesion = async (piso: boolean) =>
-    (piso ? sueloGuardada : guardada).push(
-      await cargar(`${base}/${piso ? 'piso-sesion.html' : ''}`, 'dia', sesion),
-    );
-  await conSesion(!primero);
-  await conSesion(primero);
+  for (const grupo of grupos.filter((g) => g.length > 0)) {
+    // Each order in turn (ABBA for two), so a drift of the machine weighs on all alike.
+    const todas = ordenes(grupo.length);
+    for (const k of todas[i % todas.length]!) {
+      const c = grupo[k]!;
+      c.marcas.push(await cargar(c.url, c.espera, c.sesion));
+    }
+  }
 }
 
 const inicial = await jsInicial();
@@ -591,7 +602,13 @@ const frenteAContra = contra
   ? [
       fila('FCP', 'fcp', app, otra),
       fila(`botón "${BOTON}" usable`, 'boton', app, otra),
-      fila(`contra: botón usable frente al piso`, 'boton', otra, suelo),
+      fila('contra: botón usable frente al piso', 'boton', otra, suelo),
+      ...(SOLO_ENTRAR
+        ? []
+        : [
+            fila('sesión guardada: día pintado', 'dia', guardada, otraGuardada),
+            fila('contra: día pintado frente al piso', 'dia', otraGuardada, sueloGuardada),
+          ]),
     ]
   : [];
 const paquetes = await composicion(inicial.archivos);
@@ -630,7 +647,7 @@ imprimir(
   entrar,
 );
 if (contra) {
-  imprimir(`Entrar, la app frente a ${CONTRA} (en la columna del piso), ${VUELTAS} rondas`, [
+  imprimir(`La app frente a ${CONTRA} (en la columna del piso), ${VUELTAS} rondas`, [
     ...frenteAContra,
   ]);
 }
