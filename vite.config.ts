@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { politicaDeContenido } from './scripts/politica';
-import { precargas, primeraPantalla } from './scripts/precargas';
+import { compilarEntera, precargas, primeraPantalla } from './scripts/precargas';
 
 /** One UI runtime: the libraries written for React (the sheets) get preact/compat too. */
 export const unSoloRuntime = { alias: { react: 'preact/compat', 'react-dom': 'preact/compat' } };
@@ -9,17 +9,12 @@ export const unSoloRuntime = { alias: { react: 'preact/compat', 'react-dom': 'pr
 // goes to the folder the shell copies from.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [precargas(), primeraPantalla(), politicaDeContenido()],
+  plugins: [precargas(), primeraPantalla(), politicaDeContenido(), compilarEntera()],
   resolve: unSoloRuntime,
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
     outDir: mode === 'android' ? 'dist-android' : 'dist',
-    // The entry runs whole before the first screen answers: compiled eagerly, as the script
-    // streams in off the main thread, not function by function while the phone hydrates.
-    rolldownOptions: {
-      output: { postBanner: (trozo) => (trozo.isEntry ? '//# allFunctionsCalledOnLoad' : '') },
-    },
   },
 }));

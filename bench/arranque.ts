@@ -7,17 +7,26 @@
 // requests (both at once), reads the day with JSON.parse and puts the driver's screen, as the
 // app drew it, in with innerHTML. App and floor loads alternate, each in a fresh browser context.
 //
+// `--solo-entrar` times the login alone. `--contra DIR` builds another tree of the project alike
+// (a checkout of an earlier commit, its packages installed) and loads it in every round beside
+// the app and the floor, on both paths: a change's own ratio, which the machine's drift weighs
+// on alike.
+//
 // `npm run bench:arranque [-- --vueltas 21]`; the figures also go to .bench/arranque/arranque.json.
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { TIPOS } from '../e2e/servir';
+import { construirApp } from '../e2e/construir';
+import { servirCarpeta, TIPOS } from '../e2e/servir';
 import { CLAVE_SESION, prepararBanco, sesionGuardada, vueltas } from './arnes';
 import { comparar, imprimir, mediana } from './estadistica';
 
 const VUELTAS = vueltas();
+const SOLO_ENTRAR = process.argv.includes('--solo-entrar');
+const iContra = process.argv.indexOf('--contra');
+const CONTRA = iContra < 0 ? undefined : resolve(process.argv[iContra + 1] ?? '');
 const BOTON = 'Mandarme la clave';
 // The driver's screen: its navigation bar, then the day loaded (the demo van in the header).
 const CHOFER_NAV = 'nav[aria-label="Secciones"]';
@@ -43,6 +52,13 @@ const sandbox = banco.sandbox!;
 const web = sandbox.url;
 const SALIDA = join(banco.dist, '..');
 const DIST = banco.dist;
+// The other tree's login, on a server of its own.
+const contra = CONTRA
+  ? await servirCarpeta(
+      await construirApp({ modo: 'production', carpeta: '.bench/arranque/contra', fuente: CONTRA }),
+      { sandbox: new URL(web).host },
+    )
+  : undefined;
 
 // ---------------------------------------------------------------------------------------------
 // What each load records, from inside the page
@@ -166,6 +182,23 @@ function sonda({
     requestAnimationFrame(cuadro);
   };
   requestAnimationFrame(cuadro);
+}
+
+/** Every order of `n` loads (n ≤ 3), each with its reverse beside it: ABBA for two. */
+function ordenes(n: number): number[][] {
+  return n === 2
+    ? [
+        [1, 0],
+        [0, 1],
+      ]
+    : [
+        [0, 1, 2],
+        [2, 1, 0],
+        [1, 2, 0],
+        [0, 2, 1],
+        [2, 0, 1],
+        [1, 0, 2],
+      ];
 }
 
 /** What a load waits for: the login's button usable, or the driver's day. */
@@ -479,11 +512,11 @@ async function composicion(iniciales: string[]): Promise<FilaPaquete[]> {
 await mkdir(SALIDA, { recursive: true });
 const sesion = await sesionGuardada(sandbox);
 pisos['/piso.html'] = await hacerPiso();
-pisos['/piso-sesion.html'] = await hacerPisoSesion(sesion);
+if (!SOLO_ENTRAR) pisos['/piso-sesion.html'] = await hacerPisoSesion(sesion);
 // The floors beside the app's own screenshots, to see that they look the same.
 for (const [pagina, foto, listo] of [
   ['piso.html', 'piso.png', BOTON],
-  ['piso-sesion.html', 'piso-sesion.png', DIA[0]!],
+  ...(SOLO_ENTRAR ? [] : [['piso-sesion.html', 'piso-sesion.png', DIA[0]!] as const]),
 ] as const) {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
   await contexto.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [CLAVE_SESION, sesion]);
@@ -500,25 +533,43 @@ for (const [pagina, foto, listo] of [
 
 const app: Marcas[] = [];
 const suelo: Marcas[] = [];
+const otra: Marcas[] = [];
 const guardada: Marcas[] = [];
 const sueloGuardada: Marcas[] = [];
+const otraGuardada: Marcas[] = [];
+interface Carga {
+  marcas: Marcas[];
+  url: string;
+  espera: Espera;
+  sesion?: string;
+}
+// The loads of a round, by path: the app's, the floor's, and the other tree's when there is one.
+const grupos: Carga[][] = [
+  [
+    { marcas: app, url: `${base}/`, espera: 'boton' },
+    { marcas: suelo, url: `${base}/piso.html`, espera: 'boton' },
+    ...(contra ? [{ marcas: otra, url: `${contra.base}/`, espera: 'boton' } as const] : []),
+  ],
+  SOLO_ENTRAR
+    ? []
+    : [
+        { marcas: guardada, url: `${base}/`, espera: 'dia', sesion },
+        { marcas: sueloGuardada, url: `${base}/piso-sesion.html`, espera: 'dia', sesion },
+        ...(contra
+          ? [{ marcas: otraGuardada, url: `${contra.base}/`, espera: 'dia', sesion } as const]
+          : []),
+      ],
+];
 // Warm-up, not counted: the first launch of a context pays for the browser's own start.
-await cargar(`${base}/`, 'boton');
-await cargar(`${base}/piso.html`, 'boton');
-await cargar(`${base}/`, 'dia', sesion);
-await cargar(`${base}/piso-sesion.html`, 'dia', sesion);
+for (const c of grupos.flat()) await cargar(c.url, c.espera, c.sesion);
 for (let i = 0; i < VUELTAS; i++) {
-  // ABBA, so a drift of the machine weighs on both alike.
-  const primero = i % 2 === 0;
-  const entrar = async (piso: boolean) =>
-    (piso ? suelo : app).push(await cargar(`${base}/${piso ? 'piso.html' : ''}`, 'boton'));
-  const conSesion = async (piso: boolean) =>
-    (piso ? sueloGuardada : guardada).push(
-      await cargar(`${base}/${piso ? 'piso-sesion.html' : ''}`, 'dia', sesion),
-    );
-  for (const paso of [entrar, conSesion]) {
-    await paso(!primero);
-    await paso(primero);
+  for (const grupo of grupos.filter((g) => g.length > 0)) {
+    // Each order in turn (ABBA for two), so a drift of the machine weighs on all alike.
+    const todas = ordenes(grupo.length);
+    for (const k of todas[i % todas.length]!) {
+      const c = grupo[k]!;
+      c.marcas.push(await cargar(c.url, c.espera, c.sesion));
+    }
   }
 }
 
@@ -540,28 +591,48 @@ const entrar = [
   fila('fuentes listas', 'fuentes', app, suelo),
   fila('fuentes descargadas', 'fuentesRed', app, suelo),
 ];
-const conSesion = [
-  fila('sesión guardada: FCP', 'fcp', guardada, sueloGuardada),
-  fila('sesión guardada: pantalla del chofer', 'chofer', guardada, sueloGuardada),
-  fila('sesión guardada: día pintado', 'dia', guardada, sueloGuardada),
-];
+const conSesion = SOLO_ENTRAR
+  ? []
+  : [
+      fila('sesión guardada: FCP', 'fcp', guardada, sueloGuardada),
+      fila('sesión guardada: pantalla del chofer', 'chofer', guardada, sueloGuardada),
+      fila('sesión guardada: día pintado', 'dia', guardada, sueloGuardada),
+    ];
+const frenteAContra = contra
+  ? [
+      fila('FCP', 'fcp', app, otra),
+      fila(`botón "${BOTON}" usable`, 'boton', app, otra),
+      fila('contra: botón usable frente al piso', 'boton', otra, suelo),
+      ...(SOLO_ENTRAR
+        ? []
+        : [
+            fila('sesión guardada: día pintado', 'dia', guardada, otraGuardada),
+            fila('contra: día pintado frente al piso', 'dia', otraGuardada, sueloGuardada),
+          ]),
+    ]
+  : [];
 const paquetes = await composicion(inicial.archivos);
 const resultado = {
   vueltas: VUELTAS,
   cpu: '4× más lenta',
   entrar,
   conSesion,
+  ...(contra ? { contra: { arbol: CONTRA, filas: frenteAContra } } : {}),
   fuentesCargadas: {
     app: mediana(app.map((m) => m.fuentesCargadas!)),
     piso: mediana(suelo.map((m) => m.fuentesCargadas!)),
   },
-  sesionGuardada: {
-    // Absent when something else painted before the loading screen.
-    pantallaDeCarga_ms: guardada.every((m) => m.cargando !== undefined)
-      ? +mediana(guardada.map((m) => m.cargando!)).toFixed(0)
-      : null,
-    marcas: { pantallaDelChofer: CHOFER_NAV, diaCargado: DIA },
-  },
+  ...(SOLO_ENTRAR
+    ? {}
+    : {
+        sesionGuardada: {
+          // Absent when something else painted before the loading screen.
+          pantallaDeCarga_ms: guardada.every((m) => m.cargando !== undefined)
+            ? +mediana(guardada.map((m) => m.cargando!)).toFixed(0)
+            : null,
+          marcas: { pantallaDelChofer: CHOFER_NAV, diaCargado: DIA },
+        },
+      }),
   js: {
     inicial_gzip_kb: +(inicial.gzip / 1024).toFixed(1),
     inicial: inicial.archivos,
@@ -575,18 +646,26 @@ imprimir(
   `Entrar, ${VUELTAS} rondas, CPU 4× más lenta; piso: copia estática de la pantalla de entrada`,
   entrar,
 );
-imprimir(
-  `Sesión guardada, ${VUELTAS} rondas; piso: pantalla de carga estática + las mismas dos ` +
-    'peticiones + JSON.parse + innerHTML de la pantalla del chofer',
-  conSesion,
-);
+if (contra) {
+  imprimir(`La app frente a ${CONTRA} (en la columna del piso), ${VUELTAS} rondas`, [
+    ...frenteAContra,
+  ]);
+}
+if (!SOLO_ENTRAR) {
+  imprimir(
+    `Sesión guardada, ${VUELTAS} rondas; piso: pantalla de carga estática + las mismas dos ` +
+      'peticiones + JSON.parse + innerHTML de la pantalla del chofer',
+    conSesion,
+  );
+}
 console.log('fuentes cargadas (app / piso):', resultado.fuentesCargadas);
-console.log('sesión guardada:', resultado.sesionGuardada);
+if (!SOLO_ENTRAR) console.log('sesión guardada:', resultado.sesionGuardada);
 console.log('JS:', resultado.js);
 console.log('\nComposición por paquete (KB gzip, repartido según el código de cada módulo)');
 console.table(resultado.paquetes);
 await writeFile(join(SALIDA, 'arranque.json'), JSON.stringify(resultado, null, 2) + '\n');
 await writeFile(join(SALIDA, 'piso.html'), pisos['/piso.html']);
-await writeFile(join(SALIDA, 'piso-sesion.html'), pisos['/piso-sesion.html']);
+if (!SOLO_ENTRAR) await writeFile(join(SALIDA, 'piso-sesion.html'), pisos['/piso-sesion.html']!);
 
+await contra?.cerrar();
 await banco.cerrar();

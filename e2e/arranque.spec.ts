@@ -126,7 +126,8 @@ test('the entry script asks to be compiled whole as it loads; the later chunks d
   expect(entrada, 'the entry script in the page').toBeDefined();
   const codigo = await (await request.get(`/${entrada}`)).text();
   const pista = '//# allFunctionsCalledOnLoad';
-  expect(codigo.split('\n').slice(0, 3)).toContain(pista);
+  // V8 heeds the hint only on the script's first line, above any code of the build's own.
+  expect(codigo.split('\n')[0]).toBe(pista);
   // The chunks the entry loads on demand: the backend client, the driver's screen, the sheets.
   const trozos = [...codigo.matchAll(/"\.\/([\w.-]+\.js)"/g)].map((m) => m[1]!);
   expect(trozos.length).toBeGreaterThan(0);

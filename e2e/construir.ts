@@ -17,17 +17,20 @@ export interface Construccion {
   carpeta: string;
   /** Hidden source maps, to tell which package each byte comes from. */
   mapas?: boolean;
+  /** Another tree of the project to build (an earlier commit's, its packages installed). */
+  fuente?: string;
 }
 
 export async function construirApp({
   modo,
   carpeta,
   mapas = false,
+  fuente = RAIZ,
 }: Construccion): Promise<string> {
   const salida = join(RAIZ, carpeta);
   const web = `http://${SANDBOX_DE_LA_COPIA}`;
   await promisify(execFile)(
-    join(RAIZ, 'node_modules/.bin/vite'),
+    join(fuente, 'node_modules/.bin/vite'),
     [
       'build',
       ...['--mode', modo, '--outDir', salida, '--emptyOutDir', '--logLevel', 'warn'],
@@ -36,7 +39,7 @@ export async function construirApp({
       ...(mapas ? ['--sourcemap', 'hidden'] : []),
     ],
     {
-      cwd: RAIZ,
+      cwd: fuente,
       env: {
         ...process.env,
         VITE_WEB_BASE: web,

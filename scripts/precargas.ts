@@ -3,6 +3,39 @@
 import { createServer, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import type { PantallasIniciales } from '../src/prerender';
 
+/** V8's hint to compile a whole script as it streams in, off the main thread. */
+export const COMPILAR_ENTERA = '//# allFunctionsCalledOnLoad';
+
+/**
+ * The entry runs whole before the first screen answers: it carries the hint, so its functions
+ * are not compiled one by one on the main thread while the phone hydrates. V8 heeds the hint only
+ * on the script's first line, and Vite writes its map of preloaded chunks above anything rolldown
+ * adds: the hint line is moved to the top once Vite is done. The lines it moves past are Vite's
+ * own, with no source mappings, so every line of the app's code stays where its map has it.
+ */
+export function compilarEntera(): Plugin {
+  return {
+    name: 'ruva-compilar-entera',
+    apply: 'build',
+    outputOptions: (o) => ({
+      ...o,
+      postBanner: (trozo) => (trozo.isEntry ? COMPILAR_ENTERA : ''),
+    }),
+    generateBundle: {
+      order: 'post',
+      handler(_opciones, bundle) {
+        for (const t of Object.values(bundle)) {
+          if (t.type !== 'chunk' || !t.isEntry) continue;
+          const lineas = t.code.split('\n');
+          const i = lineas.indexOf(COMPILAR_ENTERA);
+          if (i < 0) throw new Error(`${t.fileName} sin la pista de compilación`);
+          t.code = [COMPILAR_ENTERA, ...lineas.slice(0, i), ...lineas.slice(i + 1)].join('\n');
+        }
+      },
+    },
+  };
+}
+
 /** Files of the build, by name, that the first screen needs. */
 const FUENTES = /^assets\/poppins-latin-\d00-normal-[\w-]+\.woff2$/;
 
