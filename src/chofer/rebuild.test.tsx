@@ -1,4 +1,5 @@
-// Which components a 20-s reload re-renders: an unchanged day must leave the tab bodies alone.
+// Which components a 20-s reload re-renders: an unchanged day must leave the tab bodies alone;
+// and a day already read at start-up is drawn in the screen's first commit.
 // Rendered components are read through Preact's render and commit hooks (`__r`, `__c`), the
 // ones its hooks and developer tools use; no public API names the components of one commit.
 import { puertoQuieto } from '../prueba/puerto_quieto';
@@ -156,5 +157,60 @@ describe('a reload of the driver day', () => {
     const rendidos = await recargar();
     expect(rendidos.filter((n) => n === 'TarjetaRecorrido')).toHaveLength(1);
     expect(screen.getByText('08:01')).toBeInTheDocument();
+  });
+});
+
+describe('the first render of the driver day', () => {
+  it('with the day read while linking draws it in the first commit, never the loading state', async () => {
+    vi.useFakeTimers({ now: new Date('2025-03-10T11:30:00Z') });
+    const commits: string[][] = [];
+    let rendidos: string[] = [];
+    const { __r: antesRender, __c: antesCommit } = ganchos;
+    ganchos.__r = (v) => {
+      if (typeof v.type === 'function') rendidos.push(nombre(v));
+      antesRender?.(v);
+    };
+    ganchos.__c = (v, q) => {
+      commits.push(rendidos);
+      rendidos = [];
+      antesCommit?.(v, q);
+    };
+    try {
+      const leido = leerJson(texto) as ObjetoJson;
+      const hoy = vi.fn(async () => leerJson(texto) as ObjetoJson);
+      render(
+        <ChoferApp
+          chofer={{
+            sesion: {
+              salir: async () => {},
+              renovar: async () => 'renovada',
+              tomarDia: () => ({ respuesta: Promise.resolve(leido), leido }),
+            },
+            api: { hoy, accion: async () => ({}) },
+            posiciones: { guardarPosicion: async () => {}, borrarPosicion: async () => {} },
+            puerto: puertoQuieto,
+            alPintarDia: () => {},
+            remitente: 'avisos@ruvaruta.cl',
+            teselas: '',
+          }}
+        />,
+      );
+      expect(commits[0]).toEqual(expect.arrayContaining(['ChoferApp', 'Hoy', 'TarjetaRecorrido']));
+      expect(screen.getByText('08:00')).toBeInTheDocument();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+      expect(commits.flat()).not.toContain('Estado');
+      // That day was the first load: the next comes with the periodic reload.
+      expect(hoy).not.toHaveBeenCalled();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20_000);
+      });
+      expect(hoy).toHaveBeenCalledOnce();
+    } finally {
+      ganchos.__r = antesRender;
+      ganchos.__c = antesCommit;
+      vi.useRealTimers();
+    }
   });
 });

@@ -358,9 +358,24 @@ describe('the day asked for beside linking', () => {
     expect(pedir).toHaveBeenCalledOnce();
     await linking;
     const dia = sesion.tomarDia();
-    if (tomado) await expect(dia).resolves.toBe(DIA);
-    else expect(dia).toBeUndefined();
+    if (tomado) {
+      await expect(dia?.respuesta).resolves.toBe(DIA);
+      // Already read: the driver screen can draw it in its first render.
+      expect(dia?.leido).toBe(DIA);
+    } else expect(dia).toBeUndefined();
     expect(sesion.tomarDia()).toBeUndefined();
+  });
+
+  it('taken before its answer came, it is handed as the answer to wait for', async () => {
+    backend.sesion = { token: 'tok-1', correo: 'a@b.cl' };
+    respuesta = { status: 200, cuerpo: '{"destino":"/chofer"}' };
+    let responder!: (d: typeof DIA) => void;
+    sesion.adelantarDia(() => new Promise((r) => (responder = r)));
+    await sesion.vincular();
+    const dia = sesion.tomarDia();
+    expect(dia?.leido).toBeUndefined();
+    responder(DIA);
+    await expect(dia?.respuesta).resolves.toBe(DIA);
   });
 
   it('is dropped when linking answered for another token, or after signing out', async () => {

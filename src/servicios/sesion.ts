@@ -29,6 +29,13 @@ function destinoDe(texto: string): Destino {
   return 'otro';
 }
 
+/** The driver's day asked for beside linking. */
+export interface DiaAdelantado {
+  respuesta: Promise<ObjetoJson>;
+  /** The answer, when it had come by the time the day was taken: the screen draws it at once. */
+  leido?: ObjetoJson;
+}
+
 /** The operator's API as far as linking goes. */
 interface ApiVinculo {
   vincular(token: string): Promise<ObjetoJson>;
@@ -117,7 +124,7 @@ export class Sesion {
   }
 
   // The day asked for beside linking, with the token it was asked with.
-  private dia: { token: string; respuesta: Promise<ObjetoJson> } | undefined;
+  private dia: (DiaAdelantado & { token: string }) | undefined;
 
   /**
    * Asks for the driver's day now, beside linking: a GET, so an account that is no driver's
@@ -126,17 +133,20 @@ export class Sesion {
   adelantarDia(pedir: () => Promise<ObjetoJson>): void {
     const token = this.token;
     if (token === undefined) return;
-    const respuesta = pedir();
+    const dia: DiaAdelantado & { token: string } = { token, respuesta: pedir() };
     // Whoever takes it sees the failure; left untaken, it is nobody's.
-    respuesta.catch(() => undefined);
-    this.dia = { token, respuesta };
+    dia.respuesta.then(
+      (leido) => void (dia.leido = leido),
+      () => undefined,
+    );
+    this.dia = dia;
   }
 
   /** The day asked for by `adelantarDia`, once, if linking with its token found a driver. */
-  tomarDia(): Promise<ObjetoJson> | undefined {
+  tomarDia(): DiaAdelantado | undefined {
     const d = this.dia;
     this.dia = undefined;
-    return d?.respuesta;
+    return d && { respuesta: d.respuesta, leido: d.leido };
   }
 
   // A linking request for the same token that is still on its way is joined, not sent again:
