@@ -29,6 +29,9 @@ function destinoDe(texto: string): Destino {
   return 'otro';
 }
 
+/** How long a driver's linking waits for the day asked for beside it. */
+export const ESPERA_DIA_MS = 250;
+
 /** The driver's day asked for beside linking. */
 export interface DiaAdelantado {
   respuesta: Promise<ObjetoJson>;
@@ -56,10 +59,21 @@ export class Sesion {
 
   private readonly backend: Backend;
   private readonly api: ApiVinculo;
+  private readonly esperar: (ms: number) => Promise<void>;
 
-  constructor({ backend, api }: { backend: Backend; api: ApiVinculo }) {
+  constructor({
+    backend,
+    api,
+    esperar = (ms) => new Promise((r) => setTimeout(r, ms)),
+  }: {
+    backend: Backend;
+    api: ApiVinculo;
+    /** A pause of `ms`. */
+    esperar?: (ms: number) => Promise<void>;
+  }) {
     this.backend = backend;
     this.api = api;
+    this.esperar = esperar;
     this.dejar = backend.alCambiar(() => this.notificar());
   }
 
@@ -191,6 +205,13 @@ export class Sesion {
       return;
     }
     if (destino !== 'chofer' || this.dia?.token !== token) this.dia = undefined;
+    // A driver's day still on its way is waited for a moment: the screen is then drawn once,
+    // with the day, rather than loading first and again a frame later.
+    const dia = this.dia;
+    if (dia && dia.leido === undefined) {
+      await Promise.race([dia.respuesta.catch(() => undefined), this.esperar(ESPERA_DIA_MS)]);
+      if (this.token !== token) return;
+    }
     // An answer is a working link: an earlier linking failure no longer applies.
     this.destino = destino;
     this.error = undefined;
