@@ -39,29 +39,34 @@ function dosRecorridos(t: string): string {
   return JSON.stringify(d, null, 2);
 }
 
+/** From now on, the components rendered in each commit go to `commits`; `restaurar` stops it. */
+function registrar(commits: string[][]): () => void {
+  let rendidos: string[] = [];
+  const { __r: antesRender, __c: antesCommit } = ganchos;
+  ganchos.__r = (v) => {
+    if (typeof v.type === 'function') rendidos.push(nombre(v));
+    antesRender?.(v);
+  };
+  ganchos.__c = (v, q) => {
+    commits.push(rendidos);
+    rendidos = [];
+    antesCommit?.(v, q);
+  };
+  return () => {
+    ganchos.__r = antesRender;
+    ganchos.__c = antesCommit;
+  };
+}
+
 describe('a reload of the driver day', () => {
-  let commits: string[][];
+  const commits: string[][] = [];
   let restaurar = () => {};
 
   beforeEach(async () => {
     vi.useFakeTimers({ now: new Date('2025-03-10T11:30:00Z') });
     respuesta = texto;
-    commits = [];
-    let rendidos: string[] = [];
-    const { __r: antesRender, __c: antesCommit } = ganchos;
-    ganchos.__r = (v) => {
-      if (typeof v.type === 'function') rendidos.push(nombre(v));
-      antesRender?.(v);
-    };
-    ganchos.__c = (v, q) => {
-      commits.push(rendidos);
-      rendidos = [];
-      antesCommit?.(v, q);
-    };
-    restaurar = () => {
-      ganchos.__r = antesRender;
-      ganchos.__c = antesCommit;
-    };
+    commits.length = 0;
+    restaurar = registrar(commits);
     const chofer: BaseChofer = {
       sesion: { salir: async () => {}, renovar: async () => 'renovada', tomarDia: () => undefined },
       api: { hoy: async () => leerJson(respuesta) as ObjetoJson, accion: async () => ({}) },
@@ -84,7 +89,7 @@ describe('a reload of the driver day', () => {
   });
 
   async function recargar(): Promise<string[]> {
-    commits = [];
+    commits.length = 0;
     await act(async () => {
       await vi.advanceTimersByTimeAsync(20_000);
     });
@@ -164,17 +169,7 @@ describe('the first render of the driver day', () => {
   it('with the day read while linking draws it in the first commit, never the loading state', async () => {
     vi.useFakeTimers({ now: new Date('2025-03-10T11:30:00Z') });
     const commits: string[][] = [];
-    let rendidos: string[] = [];
-    const { __r: antesRender, __c: antesCommit } = ganchos;
-    ganchos.__r = (v) => {
-      if (typeof v.type === 'function') rendidos.push(nombre(v));
-      antesRender?.(v);
-    };
-    ganchos.__c = (v, q) => {
-      commits.push(rendidos);
-      rendidos = [];
-      antesCommit?.(v, q);
-    };
+    const restaurar = registrar(commits);
     try {
       const leido = leerJson(texto) as ObjetoJson;
       const hoy = vi.fn(async () => leerJson(texto) as ObjetoJson);
@@ -208,8 +203,7 @@ describe('the first render of the driver day', () => {
       });
       expect(hoy).toHaveBeenCalledOnce();
     } finally {
-      ganchos.__r = antesRender;
-      ganchos.__c = antesCommit;
+      restaurar();
       vi.useRealTimers();
     }
   });
