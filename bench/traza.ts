@@ -3,14 +3,17 @@
 // `tsx bench/traza.ts --sesion [--veces N]`: the production build against a sandbox, started
 // with the driver's session stored, up to the first frame with the day (marked "dia"), or
 // `tsx bench/traza.ts --entrar [--veces N]`: the production build's login, up to the first frame
-// whose button has its handler on (marked "boton").
+// whose button has its handler on (marked "boton"). `--sesion --perfil` also samples the CPU and
+// sums the main thread's self time by file and by function, per phase of the start.
 import { writeFile } from 'node:fs/promises';
 import type { Browser } from '@playwright/test';
 import { lanzarChromium } from '../e2e/chromium';
 import { CLAVE_SESION, prepararBanco, sesionGuardada } from './arnes';
+import { CATEGORIA_PERFIL, imprimirPerfil, sumarPerfil, type Suma } from './perfil';
 
 const conSesion = process.argv.includes('--sesion');
 const entrar = process.argv.includes('--entrar');
+const perfilar = conSesion && process.argv.includes('--perfil');
 const iVeces = process.argv.indexOf('--veces');
 const veces = iVeces < 0 ? 1 : Number(process.argv[iVeces + 1]);
 // The driver's screen and, in it, the day (the demo van in the header).
@@ -32,7 +35,7 @@ async function trazar(
   url: string,
   sesion: string | undefined,
   archivo: string,
-): Promise<void> {
+): Promise<E[]> {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
   if (sesion) {
     await contexto.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [CLAVE_SESION, sesion]);
@@ -75,7 +78,9 @@ async function trazar(
     eventos.push(...d.value),
   );
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,blink.user_timing,loading,disabled-by-default-devtools.timeline',
+    categories:
+      'devtools.timeline,blink.user_timing,loading,disabled-by-default-devtools.timeline' +
+      (perfilar ? `,${CATEGORIA_PERFIL}` : ''),
     transferMode: 'ReportEvents',
   });
   await page.goto(url);
@@ -86,6 +91,7 @@ async function trazar(
   await writeFile(archivo, JSON.stringify(eventos));
   await contexto.close();
   resumir(eventos as unknown as E[]);
+  return eventos as unknown as E[];
 }
 
 function resumir(es: E[]): void {
@@ -176,13 +182,21 @@ function ocupado(es: E[], principal: number | undefined, hasta: number): Record<
 }
 
 if (conSesion || entrar) {
-  const banco = await prepararBanco('traza', { modo: 'production' });
+  const banco = await prepararBanco('traza', { modo: 'production', mapas: perfilar });
   const sesion = conSesion ? await sesionGuardada(banco.sandbox!) : undefined;
+  const suma: Suma = new Map();
   for (let i = 0; i < veces; i++) {
     console.log(`\n— carga ${i + 1}`);
-    await trazar(banco.navegador, `${banco.base}/`, sesion, `.bench/traza-${i + 1}.json`);
+    const es = await trazar(
+      banco.navegador,
+      `${banco.base}/`,
+      sesion,
+      `.bench/traza-${i + 1}.json`,
+    );
+    if (perfilar) sumarPerfil(es, banco.dist, suma);
   }
   await banco.cerrar();
+  if (perfilar) imprimirPerfil(suma, veces);
 } else {
   const navegador = await lanzarChromium();
   await trazar(

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { enReposo } from '../plataforma/reposo';
 import { salirDe } from '../servicios/sesion';
 import { Ruva } from '../tema/tema';
@@ -52,9 +52,9 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
   const [detener] = useState(() => () => void c.detenerUbicacion());
   useSyncExternalStore(c.suscribir, () => c.version);
   const { insets } = usePantalla();
-  const [navegacion, setNavegacion] = useState<HTMLElement | null>(null);
+  const navegacion = useRef<HTMLElement>(null);
   // The bar's real height: large text makes it taller than its 68.
-  const altoNavegacion = useAlto(navegacion) ?? ALTO_NAVEGACION + insets.abajo;
+  const altoNavegacion = useAlto(navegacion, ALTO_NAVEGACION + insets.abajo);
 
   useEffect(() => {
     c.iniciar();
@@ -139,12 +139,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
           <div style={{ height: '100%', overflowY: 'auto' }}>{cuerpo}</div>
         </Fundido>
       </main>
-      <NavegacionMemo
-        ref={setNavegacion}
-        pestana={c.pestana}
-        alElegir={elegir}
-        abajo={insets.abajo}
-      />
+      <NavegacionMemo ref={navegacion} pestana={c.pestana} alElegir={elegir} abajo={insets.abajo} />
       <BarraMensajesMemo cola={mensajes} sobre={altoNavegacion} />
     </div>
   );

@@ -10,6 +10,7 @@ import {
   type CuerpoAccion,
 } from '../servicios/api';
 import type { FilaPosicion, Renovacion } from '../servicios/backend';
+import type { DiaAdelantado } from '../servicios/sesion';
 import { leerJson, type ObjetoJson } from '../servicios/json';
 import type { Posicion } from '../plataforma/ubicacion';
 import { Ubicacion } from '../servicios/ubicacion';
@@ -88,7 +89,7 @@ function dia(opciones: OpcionesDia = {}): ObjetoJson {
   ) as ObjetoJson;
 }
 
-function montar(primerDia?: Promise<ObjetoJson>) {
+function montar(primerDia?: DiaAdelantado) {
   const hoy = vi.fn<() => Promise<ObjetoJson>>(async () => dia());
   const accion = vi.fn<(c: CuerpoAccion) => Promise<ObjetoJson>>(async () => ({}));
   const salir = vi.fn(async () => {});
@@ -230,7 +231,7 @@ describe('loading the day', () => {
   });
 
   it('the first load takes the day asked for while linking; the next ones ask anew', async () => {
-    const m = montar(Promise.resolve(dia({ sugerida: 'tarde' })));
+    const m = montar({ respuesta: Promise.resolve(dia({ sugerida: 'tarde' })) });
     m.c.iniciar();
     await dormir();
     expect(m.hoy).not.toHaveBeenCalled();
@@ -240,8 +241,39 @@ describe('loading the day', () => {
     expect(m.hoy).toHaveBeenCalledOnce();
   });
 
+  it('a day read while linking is there before the screen opens, and is its first load', async () => {
+    const leido = dia({ sugerida: 'tarde' });
+    const m = montar({ respuesta: Promise.resolve(leido), leido });
+    // The screen's first render draws the day: no loading pass before it.
+    expect([m.c.agenda?.jornadaSugerida, m.c.jornada, m.c.cargando]).toEqual([
+      'tarde',
+      'tarde',
+      false,
+    ]);
+    m.c.iniciar();
+    await dormir();
+    expect(m.hoy).not.toHaveBeenCalled();
+    // The same model: its views skip the rebuild of a reload that brings the same day.
+    const antes = m.c.agenda;
+    m.hoy.mockResolvedValueOnce(dia({ sugerida: 'tarde' }));
+    m.tic();
+    await dormir();
+    expect(m.hoy).toHaveBeenCalledOnce();
+    expect(m.c.agenda).toBe(antes);
+  });
+
+  it('a day read while linking that is no agenda counts as the first load failing', async () => {
+    const leido = leerJson('{"fecha": "2026-12-19"}') as ObjetoJson;
+    const m = montar({ respuesta: Promise.resolve(leido), leido });
+    expect(m.c.agenda).toBeUndefined();
+    m.c.iniciar();
+    await dormir();
+    expect(m.hoy).not.toHaveBeenCalled();
+    expect(m.c.error).toBe(SIN_DIA);
+  });
+
   it('a day asked for while linking that failed counts as the first load failing', async () => {
-    const m = montar(Promise.reject(new TiempoAgotado(20000)));
+    const m = montar({ respuesta: Promise.reject(new TiempoAgotado(20000)) });
     m.c.iniciar();
     await dormir();
     expect(m.hoy).not.toHaveBeenCalled();

@@ -3,6 +3,7 @@
 import { acciones, ErrorDeApi, SinConexion, SinSesion, type CuerpoAccion } from '../servicios/api';
 import type { Posiciones, Renovacion } from '../servicios/backend';
 import type { ObjetoJson } from '../servicios/json';
+import type { DiaAdelantado } from '../servicios/sesion';
 import type { EstadoUbicacion, Posicion, Ubicacion } from '../servicios/ubicacion';
 import { Agenda, conservando, hhmm, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
 import { Publicador } from './publicador';
@@ -29,8 +30,11 @@ export interface DatosConfirmar {
 export interface DependenciasChofer {
   sesion: { salir(): Promise<void>; renovar(): Promise<Renovacion> };
   api: { hoy(): Promise<ObjetoJson>; accion(cuerpo: CuerpoAccion): Promise<ObjetoJson> };
-  /** The day's answer already asked for while the account was being linked: the first load's. */
-  primerDia?: Promise<ObjetoJson>;
+  /**
+   * The day's answer already asked for while the account was being linked: the first load's.
+   * Already read, it is the controller's day from the start, so the first render has it.
+   */
+  primerDia?: DiaAdelantado;
   ubicacion: Ubicacion;
   posiciones: Posiciones;
   /** Opens the confirmation sheet; true only for "Avisar ahora". */
@@ -107,7 +111,7 @@ export class ControladorChofer {
   constructor(dependencias: DependenciasChofer) {
     this.d = dependencias;
     this.ubicacion = dependencias.ubicacion;
-    this.primerDia = dependencias.primerDia;
+    this.tomarPrimerDia(dependencias.primerDia);
     this.publicador = new Publicador({
       posiciones: dependencias.posiciones,
       dia: () => this.v.agenda,
@@ -198,12 +202,28 @@ export class ControladorChofer {
     this.dejarUbicacion = this.ubicacion.suscribir(this.redibujar);
     this.ubicacion.alPosicion = this.enviarPosicion;
     this.ubicacion.alSoltar = () => this.publicador.soltar();
-    void this.cargar();
+    // A day read before the screen opened was its first load.
+    if (this.v.agenda) this.publicador.diaListo();
+    else void this.cargar();
     this.cancelarRecarga = this.d.repetir(() => {
       if (this.revisarAtraso()) this.redibujar();
       void this.cargar();
     }, RECARGA_MS);
     this.d.trasPrimerCuadro(() => void this.pedirUbicacion());
+  }
+
+  private tomarPrimerDia(dia: DiaAdelantado | undefined): void {
+    this.primerDia = dia?.respuesta;
+    if (dia?.leido === undefined) return;
+    let agenda: Agenda;
+    try {
+      agenda = Agenda.desde(dia.leido);
+    } catch {
+      // The first load reads it again and shows the failure.
+      return;
+    }
+    this.primerDia = undefined;
+    this.mostrar(++this.cargas, dia.leido, agenda);
   }
 
   cerrar(): void {
@@ -267,6 +287,15 @@ export class ControladorChofer {
     if (!this.abierto) return;
     // An older load that answers late would put back what a newer one already showed.
     if (n < this.cargaMostrada) return;
+    this.mostrar(n, crudo, agenda);
+    const revision = this.revision && n > this.revision.desde ? this.revision : undefined;
+    if (revision) this.revision = undefined;
+    this.redibujar();
+    this.publicador.diaListo();
+    if (revision) this.contarRevision(revision, agenda);
+  }
+
+  private mostrar(n: number, crudo: ObjetoJson, agenda: Agenda): void {
     this.cargaMostrada = n;
     this.ultimaCarga = this.d.ahora();
     this.v.agenda = agenda;
@@ -274,11 +303,6 @@ export class ControladorChofer {
     this.v.error = undefined;
     this.v.atraso = undefined;
     this.v.jornada ??= agenda.jornadaSugerida;
-    const revision = this.revision && n > this.revision.desde ? this.revision : undefined;
-    if (revision) this.revision = undefined;
-    this.redibujar();
-    this.publicador.diaListo();
-    if (revision) this.contarRevision(revision, agenda);
   }
 
   // The server refused the token: most often it ran out during an outage. The session is

@@ -1,4 +1,5 @@
-// Which components a 20-s reload re-renders: an unchanged day must leave the tab bodies alone.
+// Which components a 20-s reload re-renders: an unchanged day must leave the tab bodies alone;
+// and a day already read at start-up is drawn in the screen's first commit.
 // Rendered components are read through Preact's render and commit hooks (`__r`, `__c`), the
 // ones its hooks and developer tools use; no public API names the components of one commit.
 import { puertoQuieto } from '../prueba/puerto_quieto';
@@ -38,29 +39,34 @@ function dosRecorridos(t: string): string {
   return JSON.stringify(d, null, 2);
 }
 
+/** From now on, the components rendered in each commit go to `commits`; `restaurar` stops it. */
+function registrar(commits: string[][]): () => void {
+  let rendidos: string[] = [];
+  const { __r: antesRender, __c: antesCommit } = ganchos;
+  ganchos.__r = (v) => {
+    if (typeof v.type === 'function') rendidos.push(nombre(v));
+    antesRender?.(v);
+  };
+  ganchos.__c = (v, q) => {
+    commits.push(rendidos);
+    rendidos = [];
+    antesCommit?.(v, q);
+  };
+  return () => {
+    ganchos.__r = antesRender;
+    ganchos.__c = antesCommit;
+  };
+}
+
 describe('a reload of the driver day', () => {
-  let commits: string[][];
+  const commits: string[][] = [];
   let restaurar = () => {};
 
   beforeEach(async () => {
     vi.useFakeTimers({ now: new Date('2025-03-10T11:30:00Z') });
     respuesta = texto;
-    commits = [];
-    let rendidos: string[] = [];
-    const { __r: antesRender, __c: antesCommit } = ganchos;
-    ganchos.__r = (v) => {
-      if (typeof v.type === 'function') rendidos.push(nombre(v));
-      antesRender?.(v);
-    };
-    ganchos.__c = (v, q) => {
-      commits.push(rendidos);
-      rendidos = [];
-      antesCommit?.(v, q);
-    };
-    restaurar = () => {
-      ganchos.__r = antesRender;
-      ganchos.__c = antesCommit;
-    };
+    commits.length = 0;
+    restaurar = registrar(commits);
     const chofer: BaseChofer = {
       sesion: { salir: async () => {}, renovar: async () => 'renovada', tomarDia: () => undefined },
       api: { hoy: async () => leerJson(respuesta) as ObjetoJson, accion: async () => ({}) },
@@ -83,7 +89,7 @@ describe('a reload of the driver day', () => {
   });
 
   async function recargar(): Promise<string[]> {
-    commits = [];
+    commits.length = 0;
     await act(async () => {
       await vi.advanceTimersByTimeAsync(20_000);
     });
@@ -156,5 +162,49 @@ describe('a reload of the driver day', () => {
     const rendidos = await recargar();
     expect(rendidos.filter((n) => n === 'TarjetaRecorrido')).toHaveLength(1);
     expect(screen.getByText('08:01')).toBeInTheDocument();
+  });
+});
+
+describe('the first render of the driver day', () => {
+  it('with the day read while linking draws it in the first commit, never the loading state', async () => {
+    vi.useFakeTimers({ now: new Date('2025-03-10T11:30:00Z') });
+    const commits: string[][] = [];
+    const restaurar = registrar(commits);
+    try {
+      const leido = leerJson(texto) as ObjetoJson;
+      const hoy = vi.fn(async () => leerJson(texto) as ObjetoJson);
+      render(
+        <ChoferApp
+          chofer={{
+            sesion: {
+              salir: async () => {},
+              renovar: async () => 'renovada',
+              tomarDia: () => ({ respuesta: Promise.resolve(leido), leido }),
+            },
+            api: { hoy, accion: async () => ({}) },
+            posiciones: { guardarPosicion: async () => {}, borrarPosicion: async () => {} },
+            puerto: puertoQuieto,
+            alPintarDia: () => {},
+            remitente: 'avisos@ruvaruta.cl',
+            teselas: '',
+          }}
+        />,
+      );
+      expect(commits[0]).toEqual(expect.arrayContaining(['ChoferApp', 'Hoy', 'TarjetaRecorrido']));
+      expect(screen.getByText('08:00')).toBeInTheDocument();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+      expect(commits.flat()).not.toContain('Estado');
+      // That day was the first load: the next comes with the periodic reload.
+      expect(hoy).not.toHaveBeenCalled();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20_000);
+      });
+      expect(hoy).toHaveBeenCalledOnce();
+    } finally {
+      restaurar();
+      vi.useRealTimers();
+    }
   });
 });

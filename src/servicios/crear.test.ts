@@ -76,7 +76,7 @@ describe('start-up with a stored session', () => {
       '/api/chofer/hoy Bearer tok-guardado',
     ]);
     await hasta(() => raiz.sesion.destino === 'chofer');
-    await expect(raiz.sesion.tomarDia()).resolves.toEqual({ fecha: 'hoy' });
+    await expect(raiz.sesion.tomarDia()?.respuesta).resolves.toEqual({ fecha: 'hoy' });
     expect(cliente.cargas).toBe(0);
     raiz.chofer.alPintarDia();
     await hasta(() => cliente.cargas === 1);

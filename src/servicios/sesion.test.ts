@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorDeAuth, type Backend, type SesionBackend } from './backend';
 import { Api } from './api';
-import { Sesion, SIN_CONEXION, SIN_VINCULO, amable } from './sesion';
+import { ESPERA_DIA_MS, Sesion, SIN_CONEXION, SIN_VINCULO, amable } from './sesion';
 
 // Linking goes through the API client; the token is the one handed to `vincular`.
 const apiDe = (base: string) => new Api({ base, token: () => undefined, hayRed: () => true });
@@ -358,9 +358,67 @@ describe('the day asked for beside linking', () => {
     expect(pedir).toHaveBeenCalledOnce();
     await linking;
     const dia = sesion.tomarDia();
-    if (tomado) await expect(dia).resolves.toBe(DIA);
-    else expect(dia).toBeUndefined();
+    if (tomado) {
+      await expect(dia?.respuesta).resolves.toBe(DIA);
+      // Already read: the driver screen can draw it in its first render.
+      expect(dia?.leido).toBe(DIA);
+    } else expect(dia).toBeUndefined();
     expect(sesion.tomarDia()).toBeUndefined();
+  });
+
+  // A pause that ends when the test says, and the driver's day that comes when the test says.
+  function conEspera() {
+    let terminar!: () => void;
+    const esperar = vi.fn((ms: number) => {
+      expect(ms).toBe(ESPERA_DIA_MS);
+      return new Promise<void>((r) => (terminar = r));
+    });
+    const s = new Sesion({ backend, api: apiDe(web), esperar });
+    backend.sesion = { token: 'tok-1', correo: 'a@b.cl' };
+    let responder!: (d: typeof DIA) => void;
+    let fallar!: (e: Error) => void;
+    s.adelantarDia(() => new Promise((r, f) => ((responder = r), (fallar = f))));
+    const vinculo = s.vincular();
+    return { s, esperar, vinculo, terminar: () => terminar(), responder, fallar };
+  }
+
+  it.each([
+    ['its answer', (m: ReturnType<typeof conEspera>) => m.responder(DIA), DIA],
+    ['its failure', (m: ReturnType<typeof conEspera>) => m.fallar(new Error('no')), undefined],
+    ['the end of the pause', (m: ReturnType<typeof conEspera>) => m.terminar(), undefined],
+  ])("a driver's linking waits for the day on its way until %s", async (_, fin, leido) => {
+    const m = conEspera();
+    await vi.waitFor(() => expect(m.esperar).toHaveBeenCalledOnce());
+    expect(m.s.destino).toBeUndefined();
+    fin(m);
+    await m.vinculo;
+    expect(m.s.destino).toBe('chofer');
+    const dia = m.s.tomarDia();
+    // Not read in time, the screen waits for the answer itself.
+    expect(dia?.leido).toBe(leido);
+  });
+
+  it('a day already in, or an account that is no driver’s, is not waited for', async () => {
+    const esperar = vi.fn(() => new Promise<void>(() => {}));
+    const s = new Sesion({ backend, api: apiDe(web), esperar });
+    backend.sesion = { token: 'tok-1', correo: 'a@b.cl' };
+    s.adelantarDia(async () => DIA);
+    await s.vincular();
+    expect(s.tomarDia()?.leido).toBe(DIA);
+    respuesta = { status: 200, cuerpo: '{"destino":"/app"}' };
+    s.adelantarDia(() => new Promise(() => {}));
+    await s.vincular();
+    expect(s.destino).toBe('colegio');
+    expect(esperar).not.toHaveBeenCalled();
+  });
+
+  it('signed out while waiting for the day, linking leaves the login as it is', async () => {
+    const m = conEspera();
+    await vi.waitFor(() => expect(m.esperar).toHaveBeenCalledOnce());
+    await m.s.salir();
+    m.responder(DIA);
+    await m.vinculo;
+    expect([m.s.entro, m.s.destino, m.s.tomarDia()]).toEqual([false, undefined, undefined]);
   });
 
   it('is dropped when linking answered for another token, or after signing out', async () => {

@@ -29,6 +29,16 @@ function destinoDe(texto: string): Destino {
   return 'otro';
 }
 
+/** How long a driver's linking waits for the day asked for beside it. */
+export const ESPERA_DIA_MS = 250;
+
+/** The driver's day asked for beside linking. */
+export interface DiaAdelantado {
+  respuesta: Promise<ObjetoJson>;
+  /** The answer, when it had come by the time the day was taken: the screen draws it at once. */
+  leido?: ObjetoJson;
+}
+
 /** The operator's API as far as linking goes. */
 interface ApiVinculo {
   vincular(token: string): Promise<ObjetoJson>;
@@ -49,10 +59,21 @@ export class Sesion {
 
   private readonly backend: Backend;
   private readonly api: ApiVinculo;
+  private readonly esperar: (ms: number) => Promise<void>;
 
-  constructor({ backend, api }: { backend: Backend; api: ApiVinculo }) {
+  constructor({
+    backend,
+    api,
+    esperar = (ms) => new Promise((r) => setTimeout(r, ms)),
+  }: {
+    backend: Backend;
+    api: ApiVinculo;
+    /** A pause of `ms`. */
+    esperar?: (ms: number) => Promise<void>;
+  }) {
     this.backend = backend;
     this.api = api;
+    this.esperar = esperar;
     this.dejar = backend.alCambiar(() => this.notificar());
   }
 
@@ -117,7 +138,7 @@ export class Sesion {
   }
 
   // The day asked for beside linking, with the token it was asked with.
-  private dia: { token: string; respuesta: Promise<ObjetoJson> } | undefined;
+  private dia: (DiaAdelantado & { token: string }) | undefined;
 
   /**
    * Asks for the driver's day now, beside linking: a GET, so an account that is no driver's
@@ -126,17 +147,20 @@ export class Sesion {
   adelantarDia(pedir: () => Promise<ObjetoJson>): void {
     const token = this.token;
     if (token === undefined) return;
-    const respuesta = pedir();
+    const dia: DiaAdelantado & { token: string } = { token, respuesta: pedir() };
     // Whoever takes it sees the failure; left untaken, it is nobody's.
-    respuesta.catch(() => undefined);
-    this.dia = { token, respuesta };
+    dia.respuesta.then(
+      (leido) => void (dia.leido = leido),
+      () => undefined,
+    );
+    this.dia = dia;
   }
 
   /** The day asked for by `adelantarDia`, once, if linking with its token found a driver. */
-  tomarDia(): Promise<ObjetoJson> | undefined {
+  tomarDia(): DiaAdelantado | undefined {
     const d = this.dia;
     this.dia = undefined;
-    return d?.respuesta;
+    return d && { respuesta: d.respuesta, leido: d.leido };
   }
 
   // A linking request for the same token that is still on its way is joined, not sent again:
@@ -181,6 +205,13 @@ export class Sesion {
       return;
     }
     if (destino !== 'chofer' || this.dia?.token !== token) this.dia = undefined;
+    // A driver's day still on its way is waited for a moment: the screen is then drawn once,
+    // with the day, rather than loading first and again a frame later.
+    const dia = this.dia;
+    if (dia && dia.leido === undefined) {
+      await Promise.race([dia.respuesta.catch(() => undefined), this.esperar(ESPERA_DIA_MS)]);
+      if (this.token !== token) return;
+    }
     // An answer is a working link: an earlier linking failure no longer applies.
     this.destino = destino;
     this.error = undefined;
