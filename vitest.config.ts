@@ -17,7 +17,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/prueba/preparar.ts'],
           // A file's first import of the sheets transforms vaul and radix, which takes over 10 s
-          // while the browser tests share the machine.
+          // while the browser tests share the machine; a test's first render of them likewise.
+          // Tests about time drive fake clocks, so a wider limit hides no slowness they check.
+          testTimeout: 30000,
           hookTimeout: 60000,
           // Dependencies are not transformed unless inlined: the sheets' libraries import react,
           // which only the alias turns into preact/compat.
