@@ -141,6 +141,17 @@ describe('el lector rápido', () => {
 
 describe('releerJson tras una lectura anterior', () => {
   const listas = (v: Json) => v as Readonly<Record<string, readonly Json[]>>;
+  /** The objects in lists of the root object and of such objects, named by their path. */
+  const elementos = (v: Json, ruta = ''): [string, Json][] =>
+    Object.entries(listas(v)).flatMap(([clave, lista]) =>
+      Array.isArray(lista)
+        ? lista.flatMap((e: Json, i) => {
+            if (typeof e !== 'object' || e === null || Array.isArray(e)) return [];
+            const aqui = `${ruta}${clave}.${i}`;
+            return [[aqui, e] as [string, Json], ...elementos(e, `${aqui}.`)];
+          })
+        : [],
+    );
 
   // [case, the text before, the text now, the elements now that must be the very ones before]
   it.each<[string, string, string, string[]]>([
@@ -187,6 +198,36 @@ describe('releerJson tras una lectura anterior', () => {
       '=',
       ['l.0', 'l.1'],
     ],
+    [
+      'una lista dentro de un elemento cambiado',
+      '{"l":[{"id":1,"s":[{"a":1},{"a":2}]},{"id":5}]}',
+      '{"l":[{"id":2,"s":[{"a":1},{"a":3}]},{"id":5}]}',
+      ['l.0.s.0', 'l.1'],
+    ],
+    [
+      'listas a tres niveles',
+      '{"l":[{"s":[{"u":[{"a":1},{"a":2.0}],"x":1}],"y":[{"b":1}]}]}',
+      '{"l":[{"s":[{"u":[{"a":1},{"a":2.0}],"x":2}],"y":[{"b":1}]}]}',
+      ['l.0.s.0.u.0', 'l.0.s.0.u.1', 'l.0.y.0'],
+    ],
+    [
+      'las listas de un elemento cambiado en otro orden',
+      '{"l":[{"s":[{"a":1}],"t":[{"b":1}]}]}',
+      '{"l":[{"t":[{"b":1}],"s":[{"a":1}]}]}',
+      [],
+    ],
+    [
+      'un elemento cambiado con una clave repetida antes de sus listas',
+      '{"l":[{"s":[{"a":1}],"t":[{"b":2}]}]}',
+      '{"l":[{"s":[{"a":1}],"s":[{"a":1}],"t":[{"b":2}]}]}',
+      [],
+    ],
+    [
+      'un elemento cambiado con una clave que es un número',
+      '{"l":[{"s":[{"a":1}],"t":[{"b":2}]}]}',
+      '{"l":[{"s":[{"a":1}],"1":[{"b":2}]}]}',
+      [],
+    ],
     ['una clave de la raíz que es un número', '{"l":[{"a":1}]}', '{"1":0,"l":[{"a":1}]}', []],
   ])('%s', (_, antes, ahora, iguales) => {
     const previa = releerJson(antes, undefined);
@@ -194,13 +235,9 @@ describe('releerJson tras una lectura anterior', () => {
     const { valor } = releerJson(texto, previa);
     expect(valor).toEqual(lectores.exacto(texto));
     expect(Object.keys(valor as object)).toEqual(Object.keys(lectores.exacto(texto) as object));
-    for (const [clave, lista] of Object.entries(listas(valor))) {
-      if (!Array.isArray(lista)) continue;
-      lista.forEach((e, i) => {
-        if (typeof e !== 'object' || e === null) return;
-        const igual = iguales.includes(`${clave}.${i}`);
-        expect(e === listas(previa.valor)[clave]?.[i], `${clave}.${i}`).toBe(igual);
-      });
+    const previos = new Map(elementos(previa.valor));
+    for (const [ruta, e] of elementos(valor)) {
+      expect(e === previos.get(ruta), ruta).toBe(iguales.includes(ruta));
     }
   });
 
@@ -211,6 +248,17 @@ describe('releerJson tras una lectura anterior', () => {
     expect(c.valor).toEqual({ l: [{ n: 1n }, { n: 3n, m: [4n] }] });
     expect(listas(c.valor)['l']![0]).toBe(listas(a.valor)['l']![0]);
     expect(listas(c.valor)['l']![1]).toBe(listas(b.valor)['l']![1]);
+  });
+
+  it('un elemento conservado guarda sus listas para la vez en que cambie', () => {
+    const a = releerJson('{"l":[{"id":1,"s":[{"a":1},{"a":2}]}],"m":[1]}', undefined);
+    const b = releerJson('{"x":"algo más largo","l":[{"id":1,"s":[{"a":1},{"a":2}]}],"m":[2]}', a);
+    const c = releerJson('{"l":[{"id":90,"s":[{"a":1},{"a":2}]}],"m":[2]}', b);
+    const s = (l: Lectura) => listas(listas(l.valor)['l']![0]!)['s']!;
+    expect(listas(b.valor)['l']![0]).toBe(listas(a.valor)['l']![0]);
+    expect(c.valor).toEqual({ l: [{ id: 90n, s: [{ a: 1n }, { a: 2n }] }], m: [2n] });
+    expect(s(c)[0]).toBe(s(a)[0]);
+    expect(s(c)[1]).toBe(s(a)[1]);
   });
 
   const bueno = '{"l":[{"a":1},{"b":[2]}],"m":[3]}';
@@ -245,8 +293,21 @@ describe('releerJson tras una lectura anterior', () => {
       '[1,{"b":"x,]"}]',
       '{"c":[{"d":[5,6.5]}]}',
     );
+    // Objects holding lists of the elements above, as a run holds its stops.
+    const compuesto = fc
+      .array(
+        fc.tuple(
+          fc.constantFrom('s', 't', '2', 's'),
+          fc.oneof(
+            fc.array(elemento, { maxLength: 3 }).map((es) => `[${es.join(',')}]`),
+            fc.constantFrom('3', '3.0', '"u"'),
+          ),
+        ),
+        { maxLength: 3 },
+      )
+      .map((ps) => `{${ps.map(([k, v]) => `"${k}":${v}`).join(',')}}`);
     const valor = fc.oneof(
-      fc.array(elemento, { maxLength: 4 }).map((es) => `[${es.join(',')}]`),
+      fc.array(fc.oneof(elemento, compuesto), { maxLength: 4 }).map((es) => `[${es.join(',')}]`),
       fc.constantFrom('7', '7.5', '{"o":[1]}', '"t"'),
     );
     const raiz = fc

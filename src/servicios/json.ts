@@ -29,12 +29,24 @@ const REAL = 0;
 const ENTERO = 1;
 type Numero = typeof REAL | typeof ENTERO | string;
 
-/** A list that is the value of a key of the root object: where each element's text lies. */
+/**
+ * An object the scan follows: the root, and each object that is an element of a list it
+ * follows. Its pairs, and its lists, which are the values of its keys.
+ */
+interface Objeto {
+  pares: number;
+  /** Absent while it has none, as most have. */
+  listas?: Lista[];
+}
+
+/** A list the scan follows: where each element's text lies, from the start of its object. */
 interface Lista {
   inicios: number[];
   fines: number[];
   /** The previous read's value of each element written exactly as there; undefined: read it. */
   tomados: (Json | undefined)[];
+  /** Each element that is an object, followed in turn. */
+  objetos: (Objeto | undefined)[];
   /** The list as decoded, once the walk is done. */
   valor?: readonly Json[];
 }
@@ -43,65 +55,88 @@ interface Lista {
 export interface Lectura {
   readonly valor: Json;
   readonly texto: string;
-  readonly listas: readonly Lista[];
+  readonly raiz: Objeto | undefined;
 }
 
 // After a value, what may follow it inside a list: a comma, the closing bracket, white space.
 const cierraValor = (c: number): boolean =>
   c === 0x2c || c === 0x5d || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
+/** An object being scanned: where it starts here, and there in the previous read. */
+interface MarcoObjeto {
+  objeto: Objeto;
+  profundidad: number;
+  base: number;
+  antes: Objeto | undefined;
+  baseAntes: number;
+}
+
+/** A list being scanned, in the object `de`, and its element open now (-1: none). */
+interface MarcoLista {
+  lista: Lista;
+  profundidad: number;
+  de: MarcoObjeto;
+  antes: Lista | undefined;
+  inicio: number;
+  objeto: Objeto | undefined;
+}
+
 /**
  * The numbers of a text that is valid JSON, in order, its count of key–value pairs (the colons
- * outside strings), those of the root object alone, and where the elements of the root object's
- * lists lie. Strings are skipped whole; all else between them is short. An element written as
- * the one at its place in `previa` is skipped too: the same text read from the same point of the
- * grammar holds the same numbers and pairs, which were checked when it was first read.
+ * outside strings), and the root object followed down its lists and their objects' lists.
+ * Strings are skipped whole; all else between them is short. An element written as the one at
+ * its place in `previa` is skipped too: the same text read from the same point of the grammar
+ * holds the same numbers and pairs, which were checked when it was first read.
  */
 function escanear(
   t: string,
   previa: Lectura | undefined,
-): { numeros: Numero[]; pares: number; paresRaiz: number; listas: Lista[] } {
+): { numeros: Numero[]; pares: number; raiz: Objeto | undefined } {
   const numeros: Numero[] = [];
-  const listas: Lista[] = [];
+  const antes = previa?.texto ?? '';
   let pares = 0;
-  let paresRaiz = 0;
   let profundidad = 0;
-  let raizObjeto = false;
-  // The root object's list open at depth 2, and the start of its open element (-1: none).
-  let lista: Lista | undefined;
-  let inicio = -1;
-  // Opens the element at p; where the scan goes on: past it when it is taken from `previa`.
+  let raiz: Objeto | undefined;
+  const objetos: MarcoObjeto[] = [];
+  const listas: MarcoLista[] = [];
+  let o: MarcoObjeto | undefined;
+  let l: MarcoLista | undefined;
+  // Opens an element of `l` at p; where the scan goes on: past it when it is taken from `previa`.
   const abrir = (p: number): number => {
-    const l = lista!;
-    const n = l.inicios.length;
-    const antes = previa?.listas[listas.length - 1];
-    const s = antes?.inicios[n];
+    const { lista, antes: listaAntes, de } = l!;
+    const n = lista.inicios.length;
+    const s = listaAntes?.inicios[n];
     if (s !== undefined) {
-      const e = antes!.fines[n]!;
+      const e = listaAntes!.fines[n]!;
       const fin = p + e - s;
       if (
         fin < t.length &&
         cierraValor(t.charCodeAt(fin)) &&
-        t.slice(p, fin) === previa!.texto.slice(s, e)
+        t.slice(p, fin) === antes.slice(de.baseAntes + s, de.baseAntes + e)
       ) {
-        l.inicios.push(p);
-        l.fines.push(fin);
-        l.tomados.push(antes!.valor![n]);
-        inicio = -1;
+        lista.inicios.push(p - de.base);
+        lista.fines.push(fin - de.base);
+        lista.tomados.push(listaAntes!.valor![n]);
+        lista.objetos.push(listaAntes!.objetos[n]);
+        l!.inicio = -1;
         return fin;
       }
     }
-    inicio = p;
+    l!.inicio = p;
+    l!.objeto = undefined;
     return p;
   };
   const cerrar = (p: number): void => {
-    const l = lista!;
+    const m = l!;
     // An empty list has no element.
-    if (inicio < 0 || (l.inicios.length === 0 && t.slice(inicio, p).trim() === '')) return;
-    l.inicios.push(inicio);
-    l.fines.push(p);
-    l.tomados.push(undefined);
-    inicio = -1;
+    if (m.inicio < 0 || (m.lista.inicios.length === 0 && t.slice(m.inicio, p).trim() === '')) {
+      return;
+    }
+    m.lista.inicios.push(m.inicio - m.de.base);
+    m.lista.fines.push(p - m.de.base);
+    m.lista.tomados.push(undefined);
+    m.lista.objetos.push(m.objeto);
+    m.inicio = -1;
   };
   let i = 0;
   tramo: for (;;) {
@@ -111,27 +146,62 @@ function escanear(
       const c = t.charCodeAt(j);
       if (c === 0x3a) {
         pares++;
-        if (profundidad === 1) paresRaiz++;
-      } else if (c === 0x7b || c === 0x5b) {
-        // { [
-        if (++profundidad === 1) raizObjeto = c === 0x7b;
-        else if (profundidad === 2 && raizObjeto && c === 0x5b) {
-          lista = { inicios: [], fines: [], tomados: [] };
-          listas.push(lista);
+        if (o?.profundidad === profundidad) o.objeto.pares++;
+      } else if (c === 0x7b) {
+        // {
+        ++profundidad;
+        let objeto: Objeto | undefined;
+        let baseAntes = -1;
+        let antesObjeto: Objeto | undefined;
+        if (profundidad === 1) {
+          objeto = raiz = { pares: 0 };
+          baseAntes = 0;
+          antesObjeto = previa?.raiz;
+        } else if (l?.profundidad === profundidad - 1 && l.inicio >= 0) {
+          // An object right inside a followed list is one of its elements: followed too.
+          objeto = l.objeto = { pares: 0 };
+          const n = l.lista.inicios.length;
+          const s = l.antes?.inicios[n];
+          if (s !== undefined) {
+            baseAntes = l.de.baseAntes + s;
+            antesObjeto = l.antes!.objetos[n];
+          }
+        }
+        if (objeto) {
+          const base = profundidad === 1 ? 0 : l!.inicio;
+          o = { objeto, profundidad, base, antes: antesObjeto, baseAntes };
+          objetos.push(o);
+        }
+      } else if (c === 0x5b) {
+        // [
+        if (o?.profundidad === ++profundidad - 1) {
+          const lista: Lista = { inicios: [], fines: [], tomados: [], objetos: [] };
+          const propias = (o.objeto.listas ??= []);
+          const antesLista = o.antes?.listas?.[propias.length];
+          propias.push(lista);
+          l = { lista, profundidad, de: o, antes: antesLista, inicio: -1, objeto: undefined };
+          listas.push(l);
           const sigue = abrir(j + 1);
           if (sigue > j + 1) {
             i = sigue;
             continue tramo;
           }
         }
-      } else if (c === 0x7d || c === 0x5d) {
-        // } ]
-        if (profundidad-- === 2 && lista) {
+      } else if (c === 0x7d) {
+        // }
+        if (o?.profundidad === profundidad--) {
+          objetos.pop();
+          o = objetos[objetos.length - 1];
+        }
+      } else if (c === 0x5d) {
+        // ]
+        if (l?.profundidad === profundidad--) {
           cerrar(j);
-          lista = undefined;
+          listas.pop();
+          l = listas[listas.length - 1];
         }
       } else if (c === 0x2c) {
-        if (profundidad === 2 && lista) {
+        if (l?.profundidad === profundidad) {
           cerrar(j);
           const sigue = abrir(j + 1);
           if (sigue > j + 1) {
@@ -153,7 +223,7 @@ function escanear(
         j--;
       }
     }
-    if (comilla < 0) return { numeros, pares, paresRaiz, listas };
+    if (comilla < 0) return { numeros, pares, raiz };
     // The closing quote is the first one not escaped by an odd run of backslashes.
     let k = comilla + 1;
     for (;;) {
@@ -176,12 +246,13 @@ const empiezaConCifra = (clave: string): boolean => {
  * The engine's own parser, then the scan's numbers put back where they belong: the walk meets
  * the numbers in text order as long as keys keep their order, so it gives up (undefined) on an
  * object key that starts with a digit (engines list integer-like keys first) and when the pairs
- * do not add up (a duplicate key, which the engine resolves silently). The root object's lists
- * are met in text order too only when its own keys are neither: else no element is taken.
+ * do not add up (a duplicate key, which the engine resolves silently). A followed object is
+ * checked before its lists are matched to the scan's: were its keys out of text order, an
+ * element taken from the previous read could land in the wrong list.
  */
 function leerRapido(texto: string, previa?: Lectura): Lectura | undefined {
   const valor = JSON.parse(texto) as unknown;
-  const { numeros, pares, paresRaiz, listas } = escanear(texto, previa);
+  const { numeros, pares, raiz } = escanear(texto, previa);
   let n = 0;
   let claves = 0;
   let seguro = true;
@@ -207,36 +278,39 @@ function leerRapido(texto: string, previa?: Lectura): Lectura | undefined {
       else if (typeof v === 'object' && v !== null) andar(v as Record<string, unknown>);
     }
   };
-  const andarRaiz = (x: Record<string, unknown>): boolean => {
+  const seguido = (x: Record<string, unknown>, objeto: Objeto): boolean => {
     const ks = Object.keys(x);
-    if (ks.length !== paresRaiz || ks.some(empiezaConCifra)) return false;
+    if (ks.length !== objeto.pares || ks.some(empiezaConCifra)) return false;
     claves += ks.length;
     let m = 0;
     for (const k of ks) {
       const v = x[k];
       if (typeof v === 'number') x[k] = entero(v);
       else if (Array.isArray(v)) {
-        const lista = listas[m++];
+        const lista = objeto.listas?.[m++];
         if (lista === undefined || lista.tomados.length !== v.length) return false;
         for (let i = 0; i < v.length; i++) {
           const tomado = lista.tomados[i];
           const e = v[i] as unknown;
+          const de = lista.objetos[i];
           if (tomado !== undefined) v[i] = tomado;
           else if (typeof e === 'number') v[i] = entero(e);
-          else if (typeof e === 'object' && e !== null) andar(e as Record<string, unknown>);
+          else if (de !== undefined) {
+            if (!seguido(e as Record<string, unknown>, de)) return false;
+          } else if (typeof e === 'object' && e !== null) andar(e as Record<string, unknown>);
         }
         lista.valor = v as Json[];
       } else if (typeof v === 'object' && v !== null) andar(v as Record<string, unknown>);
     }
-    return m === listas.length;
+    return m === (objeto.listas?.length ?? 0);
   };
-  if (typeof valor === 'number') return { valor: entero(valor), texto, listas: [] };
+  if (typeof valor === 'number') return { valor: entero(valor), texto, raiz: undefined };
   if (typeof valor === 'object' && valor !== null) {
-    if (Array.isArray(valor) || listas.length === 0) andar(valor as Record<string, unknown>);
-    else if (!andarRaiz(valor as Record<string, unknown>)) return undefined;
+    if (raiz === undefined) andar(valor as Record<string, unknown>);
+    else if (!seguido(valor as Record<string, unknown>, raiz)) return undefined;
   }
   if (!seguro || claves !== pares || n !== numeros.length) return undefined;
-  return { valor: valor as Json, texto, listas };
+  return { valor: valor as Json, texto, raiz };
 }
 
 /**
@@ -262,7 +336,7 @@ export function releerJson(texto: string, previa: Lectura | undefined): Lectura 
   }
   if (rapido !== undefined) return rapido;
   try {
-    return { valor: leerExacto(texto), texto, listas: [] };
+    return { valor: leerExacto(texto), texto, raiz: undefined };
   } catch (e) {
     // Also turns a stack overflow on absurdly deep nesting into the one failure of this reader.
     throw new JsonInvalido(e);
