@@ -45,16 +45,8 @@ export class Agenda {
       furgon.texto('patente'),
       l.objeto('chofer').texto('nombre'),
       l.objetoOpcional('auxiliar')?.textoOpcional('nombre'),
-      l.lista(
-        'recorridos',
-        recorrido,
-        hechosDe(antes, 'recorridos', (a) => a.recorridos),
-      ),
-      l.lista(
-        'avisos',
-        aviso,
-        hechosDe(antes, 'avisos', (a) => a.avisos),
-      ),
+      l.lista('recorridos', recorrido, antes, (a) => a.recorridos),
+      l.lista('avisos', aviso, antes, (a) => a.avisos),
     );
   }
 
@@ -261,16 +253,8 @@ function recorrido(l: Lector, antes?: Hecho<Recorrido>): Recorrido {
     l.texto('jornada'),
     l.texto('horaSalida'),
     l.texto('estado'),
-    l.lista(
-      'escalas',
-      escala,
-      hechosDe(antes, 'escalas', (r) => r.escalas),
-    ),
-    l.lista(
-      'alumnos',
-      alumno,
-      hechosDe(antes, 'alumnos', (r) => r.alumnos),
-    ),
+    l.lista('escalas', escala, antes, (r) => r.escalas),
+    l.lista('alumnos', alumno, antes, (r) => r.alumnos),
   );
 }
 
@@ -375,28 +359,31 @@ class Lector {
   }
 
   /**
-   * `previo`: an element equal in JSON to the one at its place there is taken from there; one
-   * that differs is read with that one beside it.
+   * `antes`: the part read before, whose list under `clave` holds `hechos`. An element equal in
+   * JSON to the one at its place there is taken from there; one that differs is read with that
+   * one beside it.
    */
-  lista<T>(
+  lista<T, H>(
     clave: string,
     hacer: (l: Lector, antes?: Hecho<T>) => T,
-    previo?: Hechos<T>,
+    antes?: Hecho<H>,
+    hechos?: (h: H) => readonly T[],
   ): readonly T[] {
+    const previo = hechos && hechosDe(antes, clave, hechos);
     const v = this.requerido(clave);
     const ruta = this.sub(clave);
     const elementos = elementosDe(v, ruta);
     const salida: T[] = [];
     for (let i = 0; i < elementos.length; i++) {
       const e = elementos[i];
-      const antes =
+      const suyo =
         previo !== undefined && i < previo.crudos.length
           ? { crudo: previo.crudos[i]!, hecho: previo.hechos[i]! }
           : undefined;
       salida.push(
-        antes && igualJson(e as Json, antes.crudo)
-          ? antes.hecho
-          : hacer(Lector.de(e, `${ruta}[${i}]`), antes),
+        suyo && igualJson(e as Json, suyo.crudo)
+          ? suyo.hecho
+          : hacer(Lector.de(e, `${ruta}[${i}]`), suyo),
       );
     }
     return Object.freeze(salida);
