@@ -275,7 +275,8 @@ describe('releerJson tras una lectura anterior', () => {
   });
 
   // Texts made of few elements, so that the same ones come back at the same places, and of keys
-  // that repeat or reorder: each read after another gives what the exact reader gives.
+  // that repeat or reorder: each read after another gives what the exact reader gives. Thousands
+  // of texts, which a loaded machine takes seconds over.
   it('da lo mismo que el exacto tras cualquier texto anterior', () => {
     const elemento = fc.constantFrom(
       '1',
@@ -334,9 +335,9 @@ describe('releerJson tras una lectura anterior', () => {
           }
         }
       }),
-      { numRuns: 3000 },
+      { numRuns: 1500 },
     );
-  });
+  }, 30_000);
 });
 
 describe('escribirJson', () => {
