@@ -1,8 +1,15 @@
 // Parse and build a heavy day many times; prints the median per parse of both ways of leerJson
-// (the fast one and the exact one it falls back on) next to a bare JSON.parse.
+// (the fast one and the exact one it falls back on) next to a bare JSON.parse, and of a reload's
+// read of the same day with one mark changed, after the last one.
 import { performance } from 'node:perf_hooks';
-import { escribirJson, leerJson, lectores } from '../src/servicios/json';
-import { Agenda } from '../src/chofer/agenda';
+import {
+  escribirJson,
+  leerJson,
+  lectores,
+  releerJson,
+  type ObjetoJson,
+} from '../src/servicios/json';
+import { Agenda, conservando } from '../src/chofer/agenda';
 import { diaGrande } from './dia_grande';
 import { mediana } from './estadistica';
 
@@ -21,6 +28,9 @@ function medianaDe(hacer: () => unknown): number {
 }
 
 const texto = escribirJson(diaGrande());
+// The first run's fourth stop marked a minute later.
+const textoOtro = texto.replace('T10:22:00.123Z', 'T10:23:00.123Z');
+if (textoOtro === texto) throw new Error('no hay marca que cambiar');
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 console.log(
@@ -38,3 +48,14 @@ console.log(
 console.log(`  leerJson (lector rápido):   ${veces(medianaDe(() => leerJson(texto)))}`);
 console.log(`  lector exacto (respaldo):   ${veces(medianaDe(() => lectores.exacto(texto)))}`);
 console.log(`JSON.parse(texto):            ${ms(base)}`);
+
+const lectura = releerJson(texto, undefined);
+const previo = { crudo: lectura.valor as ObjetoJson, agenda: Agenda.desde(lectura.valor) };
+console.log(
+  `Recarga con una marca cambiada, tras la lectura anterior: ${veces(
+    medianaDe(() => conservando(releerJson(textoOtro, lectura).valor as ObjetoJson, previo)),
+  )}`,
+);
+console.log(
+  `  releerJson:                 ${veces(medianaDe(() => releerJson(textoOtro, lectura)))}`,
+);

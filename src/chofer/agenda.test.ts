@@ -712,6 +712,25 @@ describe('conservando un día anterior', () => {
     expect(r.avisos[0]).toBe(otroAviso);
   });
 
+  it('in a changed run, a stop or student whose JSON is unchanged is taken as it was read', () => {
+    const [r0] = anterior.recorridos;
+    const otraEscala = new Escala('x', 'x', 'x', 'x', undefined, 0);
+    const otroAlumno = new AlumnoHoy('x', 'x', 'x', 'x', false, undefined);
+    const recorridoAntes = Object.assign(Object.create(Recorrido.prototype) as Recorrido, r0, {
+      escalas: [otraEscala, ...r0!.escalas.slice(1)],
+      alumnos: [otroAlumno, ...r0!.alumnos.slice(1)],
+    });
+    const agenda = Object.assign(Object.create(Agenda.prototype) as Agenda, anterior, {
+      recorridos: [recorridoAntes, ...anterior.recorridos.slice(1)],
+    });
+    const valor = con(marcada, '2025-03-10T11:20:00Z') as ObjetoJson;
+    const r = conservando(valor, { crudo: dia as ObjetoJson, agenda }).recorridos[0]!;
+    expect(r.escalas[0]).toBe(otraEscala);
+    expect(r.alumnos[0]).toBe(otroAlumno);
+    expect(r.escalas[1]).toEqual(Agenda.desde(valor).recorridos[0]!.escalas[1]);
+    expect(r.escalas[2]).toBe(r0!.escalas[2]);
+  });
+
   // Only what changed is read, and it is read as strictly as a first answer.
   it.each<[string, readonly Clave[], unknown]>([
     ['a stop of a changed run', marcada, 'ayer'],

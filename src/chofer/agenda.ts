@@ -29,15 +29,10 @@ export class Agenda {
     Object.freeze(this);
   }
 
-  /** `previo`: the day shown and its answer, whose runs and notices equal in JSON are kept. */
+  /** `previo`: the day shown and its answer, whose parts equal in JSON are kept. */
   static desde(valor: unknown, previo?: Previo): Agenda {
     const l = Lector.de(valor, '');
-    const antes = <T>(clave: string, hechos: (a: Agenda) => readonly T[]) => {
-      const crudos = previo?.crudo[clave];
-      return previo && Array.isArray(crudos)
-        ? { crudos, hechos: hechos(previo.agenda) }
-        : undefined;
-    };
+    const antes = previo && { crudo: previo.crudo, hecho: previo.agenda };
     l.texto('fecha');
     l.booleanoOpcional('esAuxiliar');
     const organizacion = l.objeto('organizacion');
@@ -50,16 +45,8 @@ export class Agenda {
       furgon.texto('patente'),
       l.objeto('chofer').texto('nombre'),
       l.objetoOpcional('auxiliar')?.textoOpcional('nombre'),
-      l.lista(
-        'recorridos',
-        recorrido,
-        antes('recorridos', (a) => a.recorridos),
-      ),
-      l.lista(
-        'avisos',
-        aviso,
-        antes('avisos', (a) => a.avisos),
-      ),
+      l.lista('recorridos', recorrido, antes, (a) => a.recorridos),
+      l.lista('avisos', aviso, antes, (a) => a.avisos),
     );
   }
 
@@ -198,6 +185,23 @@ interface Hechos<T> {
   hechos: readonly T[];
 }
 
+/** One part read before: its JSON and what it was read into. */
+interface Hecho<T> {
+  crudo: Json;
+  hecho: T;
+}
+
+/** The list under `clave` of a part read before, with what its elements were read into. */
+function hechosDe<H, T>(
+  antes: Hecho<H> | undefined,
+  clave: string,
+  hechos: (h: H) => readonly T[],
+): Hechos<T> | undefined {
+  // What was read before passed every rule: an object holding that list.
+  const crudos = antes && (antes.crudo as ObjetoJson)[clave];
+  return antes && Array.isArray(crudos) ? { crudos, hechos: hechos(antes.hecho) } : undefined;
+}
+
 /**
  * The day of `valor` with each part that equals the one at the same place of the day shown
  * (runs, stops, students, notices, dates) replaced by that very object; that day itself when
@@ -241,15 +245,16 @@ export function hhmm(fecha: Date): string {
 
 const dosCifras = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
-function recorrido(l: Lector): Recorrido {
+/** `antes`: the run read before at the same place, whose stops and students equal in JSON stand. */
+function recorrido(l: Lector, antes?: Hecho<Recorrido>): Recorrido {
   return new Recorrido(
     l.texto('id'),
     l.texto('nombre'),
     l.texto('jornada'),
     l.texto('horaSalida'),
     l.texto('estado'),
-    l.lista('escalas', escala),
-    l.lista('alumnos', alumno),
+    l.lista('escalas', escala, antes, (r) => r.escalas),
+    l.lista('alumnos', alumno, antes, (r) => r.alumnos),
   );
 }
 
@@ -353,17 +358,33 @@ class Lector {
     return v === undefined ? undefined : Lector.de(v, this.sub(clave));
   }
 
-  /** `previo`: an element equal in JSON to the one at its place there is taken from there. */
-  lista<T>(clave: string, hacer: (l: Lector) => T, previo?: Hechos<T>): readonly T[] {
+  /**
+   * `antes`: the part read before, whose list under `clave` holds `hechos`. An element equal in
+   * JSON to the one at its place there is taken from there; one that differs is read with that
+   * one beside it.
+   */
+  lista<T, H>(
+    clave: string,
+    hacer: (l: Lector, antes?: Hecho<T>) => T,
+    antes?: Hecho<H>,
+    hechos?: (h: H) => readonly T[],
+  ): readonly T[] {
+    const previo = hechos && hechosDe(antes, clave, hechos);
     const v = this.requerido(clave);
     const ruta = this.sub(clave);
     const elementos = elementosDe(v, ruta);
     const salida: T[] = [];
     for (let i = 0; i < elementos.length; i++) {
       const e = elementos[i];
-      const igual =
-        previo !== undefined && i < previo.crudos.length && igualJson(e as Json, previo.crudos[i]!);
-      salida.push(igual ? previo.hechos[i]! : hacer(Lector.de(e, `${ruta}[${i}]`)));
+      const suyo =
+        previo !== undefined && i < previo.crudos.length
+          ? { crudo: previo.crudos[i]!, hecho: previo.hechos[i]! }
+          : undefined;
+      salida.push(
+        suyo && igualJson(e as Json, suyo.crudo)
+          ? suyo.hecho
+          : hacer(Lector.de(e, `${ruta}[${i}]`), suyo),
+      );
     }
     return Object.freeze(salida);
   }

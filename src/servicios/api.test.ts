@@ -347,6 +347,31 @@ describe('lo que se envía', () => {
   });
 });
 
+describe('el día leído antes', () => {
+  const lista = (v: unknown) => (v as { l: unknown[] }).l;
+
+  // Only the last good day is kept: an answer that fails, or another endpoint's, leaves it.
+  it('lo que se repite del último día bueno es el mismo valor', async () => {
+    const cliente = api();
+    manejar = responde(200, '{"l":[{"a":1},{"b":2}]}', JSON_);
+    const primero = await cliente.hoy();
+    for (const [estado, cuerpo] of [
+      [500, '{"error":"x","l":[{"a":9},{"b":9}]}'],
+      [200, '{"l":[{"a":1},{"b":2}'],
+      [200, '["l"]'],
+    ] as const) {
+      manejar = responde(estado, cuerpo, JSON_);
+      await fallo(cliente.hoy());
+    }
+    manejar = responde(200, '{"l":[{"a":8},{"b":8}]}', JSON_);
+    await cliente.accion(acciones.finalizarViaje('r'));
+    manejar = responde(200, '{"l":[{"a":1},{"b":3}]}', JSON_);
+    const segundo = await cliente.hoy();
+    expect(segundo).toEqual({ l: [{ a: 1n }, { b: 3n }] });
+    expect(lista(segundo)[0]).toBe(lista(primero)[0]);
+  });
+});
+
 /** `{"n":"…"}` with the given raw bytes inside the string. */
 function cadena(...b: number[]): Uint8Array {
   return Buffer.concat([Buffer.from('{"n":"'), bytes(...b), Buffer.from('"}')]);

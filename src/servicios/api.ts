@@ -1,6 +1,6 @@
 // Client of the operator's driver endpoints: today's agenda and the driver's four actions.
 import { configuracion } from './configuracion';
-import { escribirJson, leerJson, type Json, type ObjetoJson } from './json';
+import { escribirJson, releerJson, type Json, type Lectura, type ObjetoJson } from './json';
 
 /** The server did not accept the token (HTTP 401). */
 export class SinSesion extends Error {
@@ -162,6 +162,8 @@ export class Api {
   private readonly tiempoLimiteMs: number;
   private readonly tamanoMaximo: number;
   private readonly hayRed: () => boolean;
+  // The last day answered: the next one mostly repeats it, and what it repeats is not decoded again.
+  private diaLeido: Lectura | undefined;
 
   constructor({
     base,
@@ -177,31 +179,42 @@ export class Api {
     this.hayRed = hayRed;
   }
 
-  hoy(): Promise<ObjetoJson> {
-    return this.pedir('GET', '/api/chofer/hoy');
+  async hoy(): Promise<ObjetoJson> {
+    const { valor, lectura } = await this.pedir('GET', '/api/chofer/hoy', {
+      previa: this.diaLeido,
+    });
+    this.diaLeido = lectura;
+    return valor;
   }
 
-  accion(cuerpo: CuerpoAccion): Promise<ObjetoJson> {
-    return this.pedir('POST', '/api/chofer/accion', {
+  async accion(cuerpo: CuerpoAccion): Promise<ObjetoJson> {
+    const { valor } = await this.pedir('POST', '/api/chofer/accion', {
       cuerpo: new TextEncoder().encode(escribirJson(cuerpo)),
     });
+    return valor;
   }
 
   /**
    * Where the account of `token` belongs: a POST with no body. Only a JSON object the server
    * answered is an answer; an empty one is not.
    */
-  vincular(token: string): Promise<ObjetoJson> {
-    return this.pedir('POST', '/api/auth/vincular', { token, sinCuerpo: true });
+  async vincular(token: string): Promise<ObjetoJson> {
+    const { valor } = await this.pedir('POST', '/api/auth/vincular', { token, sinCuerpo: true });
+    return valor;
   }
 
   private async pedir(
     metodo: string,
     ruta: string,
     // `sinCuerpo`: the linking request, which sends no body (so no content type) and for which
-    // an empty answer is no answer.
-    opciones: { cuerpo?: Uint8Array<ArrayBuffer>; token?: string; sinCuerpo?: boolean } = {},
-  ): Promise<ObjetoJson> {
+    // an empty answer is no answer. `previa`: the last read of this same endpoint.
+    opciones: {
+      cuerpo?: Uint8Array<ArrayBuffer>;
+      token?: string;
+      sinCuerpo?: boolean;
+      previa?: Lectura;
+    } = {},
+  ): Promise<Leida> {
     const { cuerpo, sinCuerpo = false } = opciones;
     const cabeceras: Record<string, string> = sinCuerpo
       ? {}
@@ -233,16 +246,29 @@ export class Api {
       }
       const bytes = await leerCuerpo(r, this.tamanoMaximo);
       if (sinCuerpo && bytes.length === 0) throw new RespuestaInvalida('La respuesta está vacía.');
-      return leer(r.status, r.headers.get('Content-Type'), bytes);
+      return leer(r.status, r.headers.get('Content-Type'), bytes, opciones.previa);
     });
   }
 }
 
-function leer(estado: number, tipo: string | null, bytes: Uint8Array): ObjetoJson {
+/** A successful answer and its read, for the next read of the same endpoint. */
+interface Leida {
+  valor: ObjetoJson;
+  lectura: Lectura;
+}
+
+function leer(
+  estado: number,
+  tipo: string | null,
+  bytes: Uint8Array,
+  previa: Lectura | undefined,
+): Leida {
   const texto = decodificar(tipo, bytes);
-  const valor: Json = texto === '' ? {} : leerJson(texto);
+  // An empty body is an empty object.
+  const lectura = releerJson(texto === '' ? '{}' : texto, previa);
+  const valor: Json = lectura.valor;
   if (!esObjeto(valor)) throw new RespuestaInvalida('La respuesta no es un objeto JSON.');
-  if (estado < 400) return valor;
+  if (estado < 400) return { valor, lectura };
   const error = valor['error'];
   if (error === undefined || error === null) throw new ErrorDeApi(SIN_MENSAJE);
   if (typeof error !== 'string') throw new RespuestaInvalida('"error" no es un texto.');

@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { escribirJson, JsonInvalido, leerJson, lectores, type Json } from './json';
+import {
+  escribirJson,
+  JsonInvalido,
+  leerJson,
+  lectores,
+  releerJson,
+  type Json,
+  type Lectura,
+} from './json';
 
 // Each case runs through `leerJson` and through the exact reader alone, and the fast reader must
 // decide it by itself: so both ways are held to the same table.
@@ -129,6 +137,207 @@ describe('el lector rápido', () => {
       { numRuns: 2000 },
     );
   });
+});
+
+describe('releerJson tras una lectura anterior', () => {
+  const listas = (v: Json) => v as Readonly<Record<string, readonly Json[]>>;
+  /** The objects in lists of the root object and of such objects, named by their path. */
+  const elementos = (v: Json, ruta = ''): [string, Json][] =>
+    Object.entries(listas(v)).flatMap(([clave, lista]) =>
+      Array.isArray(lista)
+        ? lista.flatMap((e: Json, i) => {
+            if (typeof e !== 'object' || e === null || Array.isArray(e)) return [];
+            const aqui = `${ruta}${clave}.${i}`;
+            return [[aqui, e] as [string, Json], ...elementos(e, `${aqui}.`)];
+          })
+        : [],
+    );
+
+  // [case, the text before, the text now, the elements now that must be the very ones before]
+  it.each<[string, string, string, string[]]>([
+    ['nada cambia', '{"l":[{"a":1},[2,{"b":3.5}]],"m":["x"]}', '=', ['l.0', 'l.1', 'm.0']],
+    [
+      'un carácter de un elemento',
+      '{"l":[{"a":"x"},{"a":"y"}]}',
+      '{"l":[{"a":"x"},{"a":"z"}]}',
+      ['l.0'],
+    ],
+    ['2 escrito 2.0', '{"l":[{"n":2},{"n":2}]}', '{"l":[{"n":2.0},{"n":2}]}', ['l.1']],
+    ['un número que sigue más allá', '{"l":[1,1,{"a":1}]}', '{"l":[12,1.5,{"a":1}]}', ['l.2']],
+    [
+      'una clave repetida con el mismo valor',
+      '{"l":[{"a":1},{"a":1}]}',
+      '{"l":[{"a":1},{"a":1,"a":1}]}',
+      [],
+    ],
+    ['elementos cambiados de lugar', '{"l":[{"a":1},{"b":2}]}', '{"l":[{"b":2},{"a":1}]}', []],
+    ['una lista que crece', '{"l":[{"a":1}]}', '{"l":[{"a":1},{"a":1},{"a":2}]}', ['l.0']],
+    ['una lista que se acorta', '{"l":[{"a":1},{"b":2}]}', '{"l":[{"a":1}]}', ['l.0']],
+    ['una lista que se vacía', '{"l":[{"a":1}],"m":[{"b":1}]}', '{"l":[ ],"m":[{"b":1}]}', ['m.0']],
+    [
+      'una lista vacía que se llena',
+      '{"l":[],"m":[{"b":1}]}',
+      '{"l":[ {"a":1} ],"m":[{"b":1}]}',
+      ['m.0'],
+    ],
+    [
+      'claves de la raíz en otro orden',
+      '{"l":[{"a":1}],"m":[{"b":2}]}',
+      '{"m":[{"b":2}],"l":[{"a":1}]}',
+      [],
+    ],
+    [
+      'una clave más en la raíz y espacios',
+      '{"l": [ {"a":1} , 2 ]}',
+      '{"x":1,"l": [ {"a":1} , 2 ]}',
+      ['l.0'],
+    ],
+    [
+      'textos con comas, corchetes y comillas',
+      String.raw`{"l":[{"a":"a,]\"\\"},{"b":"[,"}]}`,
+      '=',
+      ['l.0', 'l.1'],
+    ],
+    [
+      'una lista dentro de un elemento cambiado',
+      '{"l":[{"id":1,"s":[{"a":1},{"a":2}]},{"id":5}]}',
+      '{"l":[{"id":2,"s":[{"a":1},{"a":3}]},{"id":5}]}',
+      ['l.0.s.0', 'l.1'],
+    ],
+    [
+      'listas a tres niveles',
+      '{"l":[{"s":[{"u":[{"a":1},{"a":2.0}],"x":1}],"y":[{"b":1}]}]}',
+      '{"l":[{"s":[{"u":[{"a":1},{"a":2.0}],"x":2}],"y":[{"b":1}]}]}',
+      ['l.0.s.0.u.0', 'l.0.s.0.u.1', 'l.0.y.0'],
+    ],
+    [
+      'las listas de un elemento cambiado en otro orden',
+      '{"l":[{"s":[{"a":1}],"t":[{"b":1}]}]}',
+      '{"l":[{"t":[{"b":1}],"s":[{"a":1}]}]}',
+      [],
+    ],
+    [
+      'un elemento cambiado con una clave repetida antes de sus listas',
+      '{"l":[{"s":[{"a":1}],"t":[{"b":2}]}]}',
+      '{"l":[{"s":[{"a":1}],"s":[{"a":1}],"t":[{"b":2}]}]}',
+      [],
+    ],
+    [
+      'un elemento cambiado con una clave que es un número',
+      '{"l":[{"s":[{"a":1}],"t":[{"b":2}]}]}',
+      '{"l":[{"s":[{"a":1}],"1":[{"b":2}]}]}',
+      [],
+    ],
+    ['una clave de la raíz que es un número', '{"l":[{"a":1}]}', '{"1":0,"l":[{"a":1}]}', []],
+  ])('%s', (_, antes, ahora, iguales) => {
+    const previa = releerJson(antes, undefined);
+    const texto = ahora === '=' ? antes : ahora;
+    const { valor } = releerJson(texto, previa);
+    expect(valor).toEqual(lectores.exacto(texto));
+    expect(Object.keys(valor as object)).toEqual(Object.keys(lectores.exacto(texto) as object));
+    const previos = new Map(elementos(previa.valor));
+    for (const [ruta, e] of elementos(valor)) {
+      expect(e === previos.get(ruta), ruta).toBe(iguales.includes(ruta));
+    }
+  });
+
+  it('un elemento leído de nuevo es el que se conserva la vez siguiente, ya con sus enteros', () => {
+    const a = releerJson('{"l":[{"n":1},{"n":2}]}', undefined);
+    const b = releerJson('{"l":[{"n":1},{"n":3,"m":[4]}]}', a);
+    const c = releerJson('{"l":[{"n":1},{"n":3,"m":[4]}]}', b);
+    expect(c.valor).toEqual({ l: [{ n: 1n }, { n: 3n, m: [4n] }] });
+    expect(listas(c.valor)['l']![0]).toBe(listas(a.valor)['l']![0]);
+    expect(listas(c.valor)['l']![1]).toBe(listas(b.valor)['l']![1]);
+  });
+
+  it('un elemento conservado guarda sus listas para la vez en que cambie', () => {
+    const a = releerJson('{"l":[{"id":1,"s":[{"a":1},{"a":2}]}],"m":[1]}', undefined);
+    const b = releerJson('{"x":"algo más largo","l":[{"id":1,"s":[{"a":1},{"a":2}]}],"m":[2]}', a);
+    const c = releerJson('{"l":[{"id":90,"s":[{"a":1},{"a":2}]}],"m":[2]}', b);
+    const s = (l: Lectura) => listas(listas(l.valor)['l']![0]!)['s']!;
+    expect(listas(b.valor)['l']![0]).toBe(listas(a.valor)['l']![0]);
+    expect(c.valor).toEqual({ l: [{ id: 90n, s: [{ a: 1n }, { a: 2n }] }], m: [2n] });
+    expect(s(c)[0]).toBe(s(a)[0]);
+    expect(s(c)[1]).toBe(s(a)[1]);
+  });
+
+  const bueno = '{"l":[{"a":1},{"b":[2]}],"m":[3]}';
+  it.each([
+    ['cortado', bueno.slice(0, -1)],
+    ['con algo detrás', `${bueno}x`],
+    ['con un elemento roto tras los iguales', '{"l":[{"a":1},{"b":[2]},],"m":[3]}'],
+    ['con un número mal escrito', '{"l":[{"a":1},{"b":[02]}],"m":[3]}'],
+    ['con una clave repetida en un elemento', '{"l":[{"a":1},{"b":[2],"b":[3]}],"m":[3]}'],
+    ['con una clave repetida en la raíz', '{"l":[{"a":1},{"b":[2]}],"l":[{"a":1}],"m":[3]}'],
+  ])('una respuesta rota tras una buena se rechaza entera: %s', (_, texto) => {
+    const previa = releerJson(bueno, undefined);
+    expect(() => releerJson(texto, previa)).toThrow(JsonInvalido);
+  });
+
+  // Texts made of few elements, so that the same ones come back at the same places, and of keys
+  // that repeat or reorder: each read after another gives what the exact reader gives. Thousands
+  // of texts, which a loaded machine takes seconds over.
+  it('da lo mismo que el exacto tras cualquier texto anterior', () => {
+    const elemento = fc.constantFrom(
+      '1',
+      '12',
+      '1.0',
+      '"x"',
+      'null',
+      '[]',
+      ' {"a":1} ',
+      '{"a":1}',
+      '{"a":1.0}',
+      '{"a":1,"a":1}',
+      '{"a":1,"a":2}',
+      '{"1":2,"b":3}',
+      '[1,{"b":"x,]"}]',
+      '{"c":[{"d":[5,6.5]}]}',
+    );
+    // Objects holding lists of the elements above, as a run holds its stops.
+    const compuesto = fc
+      .array(
+        fc.tuple(
+          fc.constantFrom('s', 't', '2', 's'),
+          fc.oneof(
+            fc.array(elemento, { maxLength: 3 }).map((es) => `[${es.join(',')}]`),
+            fc.constantFrom('3', '3.0', '"u"'),
+          ),
+        ),
+        { maxLength: 3 },
+      )
+      .map((ps) => `{${ps.map(([k, v]) => `"${k}":${v}`).join(',')}}`);
+    const valor = fc.oneof(
+      fc.array(fc.oneof(elemento, compuesto), { maxLength: 4 }).map((es) => `[${es.join(',')}]`),
+      fc.constantFrom('7', '7.5', '{"o":[1]}', '"t"'),
+    );
+    const raiz = fc
+      .array(fc.tuple(fc.constantFrom('l', 'm', 'n', '1', '__proto__'), valor), { maxLength: 4 })
+      .map((ps) => `{${ps.map(([k, v]) => `"${k}":${v}`).join(',')}}`);
+    const resultado = (leer: () => Json): unknown => {
+      try {
+        return { valor: leer() };
+      } catch (e) {
+        return { error: e instanceof JsonInvalido };
+      }
+    };
+    fc.assert(
+      fc.property(fc.array(raiz, { minLength: 2, maxLength: 4 }), (textos) => {
+        let previa: Lectura | undefined;
+        for (const t of textos) {
+          expect(resultado(() => releerJson(t, previa).valor)).toEqual(
+            resultado(() => lectores.exacto(t)),
+          );
+          try {
+            previa = releerJson(t, previa);
+          } catch {
+            // A broken text leaves the last good read.
+          }
+        }
+      }),
+      { numRuns: 1500 },
+    );
+  }, 30_000);
 });
 
 describe('escribirJson', () => {
