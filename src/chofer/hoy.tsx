@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { CuerpoAccion } from '../servicios/api';
 import { Espacio, Radio, Ruva, T } from '../tema/tema';
 import { Icono, type NombreIcono } from '../comunes/icono';
@@ -130,17 +130,24 @@ const TarjetaDe = memo(function TarjetaDe({
     recorrido: Recorrido;
     varios: boolean;
   }) {
+  // The run's actions stay the same functions when a reload brings the run anew, so the
+  // parts of the card that did not change skip their rebuild; they act on the run last drawn.
+  const vigente = useRef({ r, alMarcar, alTerminar, alLlegarACasa });
+  useLayoutEffect(() => {
+    vigente.current = { r, alMarcar, alTerminar, alLlegarACasa };
+  });
+  const [acciones] = useState(() => ({
+    alMarcar: (e: Escala) => vigente.current.alMarcar(vigente.current.r, e),
+    alTerminar: () => vigente.current.alTerminar(vigente.current.r),
+    alLlegarACasa: (a: AlumnoHoy) => vigente.current.alLlegarACasa(vigente.current.r, a),
+  }));
   return (
-    <TarjetaRecorrido
-      {...resto}
-      recorrido={r}
-      entrega={{ fallidos, enCamino }}
-      alMarcar={(e) => alMarcar(r, e)}
-      alTerminar={() => alTerminar(r)}
-      alLlegarACasa={(a) => alLlegarACasa(r, a)}
-    />
+    <TarjetaRecorrido {...resto} {...acciones} recorrido={r} entrega={{ fallidos, enCamino }} />
   );
 });
+
+const RELLENO: CSSProperties = { padding: '16px 16px 32px' };
+const SEPARADA: CSSProperties = { marginBottom: Espacio.l };
 
 /** The Today tab: the part of the day and one route card per run of it. */
 export function Hoy(p: Props) {
@@ -157,7 +164,7 @@ export function Hoy(p: Props) {
   const entrega = p.agenda.entregaDe(p.jornada);
   return (
     <Refrescar alRefrescar={p.alRefrescar}>
-      <div style={{ padding: '16px 16px 32px' }}>
+      <div style={RELLENO}>
         <SelectorJornada jornada={p.jornada} alCambiar={p.alCambiarJornada} />
         {recorridos.length === 0 ? (
           <Mensaje
@@ -169,7 +176,7 @@ export function Hoy(p: Props) {
           />
         ) : (
           recorridos.map((r) => (
-            <div key={r.id} style={{ marginBottom: Espacio.l }}>
+            <div key={r.id} style={SEPARADA}>
               <TarjetaDe
                 recorrido={r}
                 {...entrega}

@@ -143,6 +143,23 @@ describe('a reload of the driver day', () => {
     expect(screen.getByText('08:01')).toBeInTheDocument();
   });
 
+  it.each<[string, boolean, (t: string) => string, string]>([
+    ['a marked stop at another time', false, otraMarca, 'Llegamos a Bicentenario'],
+    [
+      'the next stop marked',
+      true,
+      (t) => t.replace('"marcadaEn": null', '"marcadaEn": "2025-03-10T11:20:00Z"'),
+      'Llegamos a Andrés Bello',
+    ],
+  ])("with %s the run's next-step button is rebuilt: %s", async (_, rehecho, cambiar, boton) => {
+    respuesta = cambiar(texto);
+    expect(respuesta).not.toBe(texto);
+    const rendidos = await recargar();
+    expect(rendidos).toContain('TarjetaRecorrido');
+    expect(rendidos.includes('BotonRuva')).toBe(rehecho);
+    expect(screen.getByRole('button', { name: boton })).toBeInTheDocument();
+  });
+
   it("on the Notices tab, with one notice's state changed rebuilds that row alone", async () => {
     await act(async () => {
       screen.getByRole('tab', { name: 'Avisos' }).click();

@@ -55,77 +55,24 @@ export function TarjetaRecorrido({
 }: Props) {
   const manana = r.jornada === 'manana';
   const siguiente = r.siguiente;
-  const aBordo = r.aBordo;
-  const viajan = r.alumnos.filter((a) => !a.ausente);
-  const enCasa = viajan.filter((a) => a.enCasa !== undefined).length;
-
-  let accion;
-  if (r.estado === 'completado') {
-    accion = manana ? (
-      <Hecho
-        titulo="Recorrido terminado"
-        texto={`${aBordo} alumnos en su colegio. ${deLosAvisos(entrega)}`}
-      />
-    ) : (
-      <Hecho titulo="Todos en casa" texto={`Terminaste la tarde. ${deLosAvisos(entrega)}`} />
-    );
-  } else if (siguiente) {
-    accion = (
-      <div>
-        <BotonRuva
-          texto={marcaEscala(r.jornada, siguiente).titulo}
-          icono={manana ? 'school' : 'airport_shuttle'}
-          alto={88}
-          alPulsar={ocupado ? undefined : () => alMarcar(siguiente)}
-          esperando={
-            enCurso?.tipo === 'marcarEscala' &&
-            enCurso.recorridoId === r.id &&
-            enCurso.colegioId === siguiente.colegioId
-          }
-        />
-        <div style={lineaChica}>
-          {siguiente.aBordo === 0
-            ? `Hoy nadie de ${siguiente.corto} va a bordo`
-            : `Avisa por correo a ${familias(siguiente.aBordo)}`}
-        </div>
-      </div>
-    );
-  } else if (manana) {
-    accion = <Hecho titulo="Recorrido terminado" texto={`${aBordo} alumnos en su colegio.`} />;
-  } else {
-    accion = (
-      <Columna hueco={Espacio.l}>
-        <Bloque titulo="Dejar en casa" detalle={cuenta(`${enCasa} de ${aBordo}`)}>
-          {viajan.map((a, i) => (
-            <div
-              key={a.id}
-              style={i > 0 ? { borderTop: `1px solid ${Ruva.css(Ruva.linea)}` } : undefined}
-            >
-              <FilaCasa
-                alumno={a}
-                alLlegar={ocupado || a.enCasa !== undefined ? undefined : () => alLlegarACasa(a)}
-                esperando={
-                  enCurso?.tipo === 'llegoACasa' &&
-                  enCurso.recorridoId === r.id &&
-                  enCurso.alumnoId === a.id
-                }
-              />
-            </div>
-          ))}
-        </Bloque>
-        <div>
-          <BotonRuva
-            texto="Todos en casa"
-            icono="home"
-            alto={88}
-            alPulsar={ocupado ? undefined : alTerminar}
-            esperando={enCurso?.tipo === 'finalizarViaje' && enCurso.recorridoId === r.id}
-          />
-          <div style={lineaChica}>Cierra el recorrido de la tarde</div>
-        </div>
-      </Columna>
-    );
-  }
+  // Its props are the parts of the run it reads: a reload that changes another stop's time
+  // leaves it alone.
+  const accion = (
+    <Accion
+      id={r.id}
+      jornada={r.jornada}
+      estado={r.estado}
+      siguiente={siguiente}
+      alumnos={r.alumnos}
+      fallidos={entrega.fallidos}
+      enCamino={entrega.enCamino}
+      ocupado={ocupado}
+      enCurso={enCurso}
+      alMarcar={alMarcar}
+      alTerminar={alTerminar}
+      alLlegarACasa={alLlegarACasa}
+    />
+  );
 
   return (
     <Columna como="section" aria-label={r.nombre} hueco={Espacio.xl}>
@@ -139,7 +86,7 @@ export function TarjetaRecorrido({
       )}
       <Bloque
         titulo={manana ? 'Recorrido de la mañana' : 'Recorrido de la tarde'}
-        detalle={cuenta(`${aBordo} a bordo`)}
+        detalle={cuenta(`${r.aBordo} a bordo`)}
       >
         <FilaLinea
           hora={r.horaSalida}
@@ -177,6 +124,94 @@ export function TarjetaRecorrido({
     </Columna>
   );
 }
+
+/** The run's next step: the stop to mark, the drop-offs, or the closed run's panel. */
+const Accion = memo(function Accion({
+  id,
+  jornada,
+  estado,
+  siguiente,
+  alumnos,
+  fallidos,
+  enCamino,
+  ocupado,
+  enCurso,
+  alMarcar,
+  alTerminar,
+  alLlegarACasa,
+}: Pick<Props, 'ocupado' | 'enCurso' | 'alMarcar' | 'alTerminar' | 'alLlegarACasa'> &
+  Entrega &
+  Pick<Recorrido, 'id' | 'jornada' | 'estado' | 'siguiente' | 'alumnos'>) {
+  const manana = jornada === 'manana';
+  const viajan = alumnos.filter((a) => !a.ausente);
+  const aBordo = viajan.length;
+
+  if (estado === 'completado') {
+    const avisos = deLosAvisos({ fallidos, enCamino });
+    return manana ? (
+      <Hecho titulo="Recorrido terminado" texto={`${aBordo} alumnos en su colegio. ${avisos}`} />
+    ) : (
+      <Hecho titulo="Todos en casa" texto={`Terminaste la tarde. ${avisos}`} />
+    );
+  }
+  if (siguiente) {
+    return (
+      <div>
+        <BotonRuva
+          texto={marcaEscala(jornada, siguiente).titulo}
+          icono={manana ? 'school' : 'airport_shuttle'}
+          alto={88}
+          alPulsar={ocupado ? undefined : () => alMarcar(siguiente)}
+          esperando={
+            enCurso?.tipo === 'marcarEscala' &&
+            enCurso.recorridoId === id &&
+            enCurso.colegioId === siguiente.colegioId
+          }
+        />
+        <div style={lineaChica}>
+          {siguiente.aBordo === 0
+            ? `Hoy nadie de ${siguiente.corto} va a bordo`
+            : `Avisa por correo a ${familias(siguiente.aBordo)}`}
+        </div>
+      </div>
+    );
+  }
+  if (manana)
+    return <Hecho titulo="Recorrido terminado" texto={`${aBordo} alumnos en su colegio.`} />;
+  const enCasa = viajan.filter((a) => a.enCasa !== undefined).length;
+  return (
+    <Columna hueco={Espacio.l}>
+      <Bloque titulo="Dejar en casa" detalle={cuenta(`${enCasa} de ${aBordo}`)}>
+        {viajan.map((a, i) => (
+          <div
+            key={a.id}
+            style={i > 0 ? { borderTop: `1px solid ${Ruva.css(Ruva.linea)}` } : undefined}
+          >
+            <FilaCasa
+              alumno={a}
+              alLlegar={ocupado || a.enCasa !== undefined ? undefined : () => alLlegarACasa(a)}
+              esperando={
+                enCurso?.tipo === 'llegoACasa' &&
+                enCurso.recorridoId === id &&
+                enCurso.alumnoId === a.id
+              }
+            />
+          </div>
+        ))}
+      </Bloque>
+      <div>
+        <BotonRuva
+          texto="Todos en casa"
+          icono="home"
+          alto={88}
+          alPulsar={ocupado ? undefined : alTerminar}
+          esperando={enCurso?.tipo === 'finalizarViaje' && enCurso.recorridoId === id}
+        />
+        <div style={lineaChica}>Cierra el recorrido de la tarde</div>
+      </div>
+    </Columna>
+  );
+});
 
 /** A section title over its white card. */
 function Bloque({
