@@ -137,9 +137,10 @@ describe('a reload of the driver day', () => {
     const rendidos = await recargar();
     expect(rendidos).toContain('Hoy');
     expect(rendidos).toContain('TarjetaRecorrido');
-    // Of that card, the marked stop's line alone; the part-of-day selector stays.
+    // Of that card, the marked stop's line alone; the part-of-day selector and the titles stay.
     expect(rendidos.filter((n) => n === 'FilaLinea')).toEqual(['FilaLinea']);
     expect(rendidos).not.toContain('SelectorJornada');
+    expect(rendidos).not.toContain('TituloSeccion');
     expect(screen.getByText('08:01')).toBeInTheDocument();
   });
 
@@ -178,6 +179,8 @@ describe('a reload of the driver day', () => {
     respuesta = otraMarca(respuesta);
     const rendidos = await recargar();
     expect(rendidos.filter((n) => n === 'TarjetaRecorrido')).toHaveLength(1);
+    // The run's own title, shown when there are two, stays too.
+    expect(rendidos).not.toContain('TituloSeccion');
     expect(screen.getByText('08:01')).toBeInTheDocument();
   });
 });

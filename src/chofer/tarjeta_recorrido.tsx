@@ -36,9 +36,17 @@ function deLosAvisos({ fallidos, enCamino }: Entrega): string {
   return 'Cada familia recibió su aviso.';
 }
 
-const cuenta = (texto: string) => (
-  <span style={{ ...T.hora, fontSize: '0.75rem', whiteSpace: 'nowrap' }}>{texto}</span>
-);
+const CUENTA: CSSProperties = { ...T.hora, fontSize: '0.75rem', whiteSpace: 'nowrap' };
+
+/** A section title with its count at the right, if any; redrawn only when one of them changes. */
+const Titulo = memo(function Titulo({ texto, cuenta }: { texto: string; cuenta?: string }) {
+  return (
+    <TituloSeccion
+      texto={texto}
+      detalle={cuenta !== undefined && <span style={CUENTA}>{cuenta}</span>}
+    />
+  );
+});
 
 const lineaChica: CSSProperties = { ...T.chico, textAlign: 'center', marginTop: Espacio.s };
 
@@ -78,7 +86,7 @@ export function TarjetaRecorrido({
     <Columna como="section" aria-label={r.nombre} hueco={Espacio.xl}>
       {varios ? (
         <Columna hueco={Espacio.sm}>
-          <TituloSeccion texto={`${r.nombre} · sale ${r.horaSalida}`} />
+          <Titulo texto={`${r.nombre} · sale ${r.horaSalida}`} />
           {accion}
         </Columna>
       ) : (
@@ -86,7 +94,7 @@ export function TarjetaRecorrido({
       )}
       <Bloque
         titulo={manana ? 'Recorrido de la mañana' : 'Recorrido de la tarde'}
-        detalle={cuenta(`${r.aBordo} a bordo`)}
+        cuenta={`${r.aBordo} a bordo`}
       >
         <FilaLinea
           hora={r.horaSalida}
@@ -99,27 +107,15 @@ export function TarjetaRecorrido({
           esPrimera
           esUltima={false}
         />
-        {r.escalas.map((e, i) => {
-          const marcada = e.marcadaEn !== undefined;
-          const esSiguiente = e === siguiente;
-          return (
-            <FilaLinea
-              key={e.colegioId}
-              hora={e.marcadaEn ? hhmm(e.marcadaEn) : e.hora}
-              titulo={e.nombre}
-              detalle={
-                marcada
-                  ? `Aviso enviado · ${e.aBordo} ${e.aBordo === 1 ? 'alumno' : 'alumnos'}`
-                  : `${e.aBordo} a bordo · ${manana ? 'llegada' : 'salida'} estimada`
-              }
-              estado={marcada ? 'hecho' : esSiguiente ? 'actual' : 'pendiente'}
-              pastilla={marcada ? 'Avisado' : esSiguiente ? 'Ahora' : undefined}
-              esColegio
-              esPrimera={false}
-              esUltima={i === r.escalas.length - 1}
-            />
-          );
-        })}
+        {r.escalas.map((e, i) => (
+          <FilaEscala
+            key={e.colegioId}
+            escala={e}
+            manana={manana}
+            esSiguiente={e === siguiente}
+            esUltima={i === r.escalas.length - 1}
+          />
+        ))}
       </Bloque>
     </Columna>
   );
@@ -181,7 +177,7 @@ const Accion = memo(function Accion({
   const enCasa = viajan.filter((a) => a.enCasa !== undefined).length;
   return (
     <Columna hueco={Espacio.l}>
-      <Bloque titulo="Dejar en casa" detalle={cuenta(`${enCasa} de ${aBordo}`)}>
+      <Bloque titulo="Dejar en casa" cuenta={`${enCasa} de ${aBordo}`}>
         {viajan.map((a, i) => (
           <div
             key={a.id}
@@ -216,16 +212,16 @@ const Accion = memo(function Accion({
 /** A section title over its white card. */
 function Bloque({
   titulo,
-  detalle,
+  cuenta,
   children,
 }: {
   titulo: string;
-  detalle: ReactNode;
+  cuenta: string;
   children: ReactNode;
 }) {
   return (
     <Columna hueco={Espacio.s}>
-      <TituloSeccion texto={titulo} detalle={detalle} />
+      <Titulo texto={titulo} cuenta={cuenta} />
       <Tarjeta
         relleno={`${Espacio.xxs}px ${Espacio.mx}px`}
         fondo={Ruva.blanco}
@@ -381,6 +377,40 @@ const FilaLinea = memo(function FilaLinea({
         {detalle !== '' && <div style={{ ...T.chico, ...entreEspacios }}>{detalle}</div>}
       </div>
     </div>
+  );
+});
+
+/**
+ * One stop's line, from the stop itself: a reload keeps an unchanged stop as the same object,
+ * so its line is neither derived nor compared again.
+ */
+const FilaEscala = memo(function FilaEscala({
+  escala: e,
+  manana,
+  esSiguiente,
+  esUltima,
+}: {
+  escala: Escala;
+  manana: boolean;
+  esSiguiente: boolean;
+  esUltima: boolean;
+}) {
+  const marcada = e.marcadaEn !== undefined;
+  return (
+    <FilaLinea
+      hora={e.marcadaEn ? hhmm(e.marcadaEn) : e.hora}
+      titulo={e.nombre}
+      detalle={
+        marcada
+          ? `Aviso enviado · ${e.aBordo} ${e.aBordo === 1 ? 'alumno' : 'alumnos'}`
+          : `${e.aBordo} a bordo · ${manana ? 'llegada' : 'salida'} estimada`
+      }
+      estado={marcada ? 'hecho' : esSiguiente ? 'actual' : 'pendiente'}
+      pastilla={marcada ? 'Avisado' : esSiguiente ? 'Ahora' : undefined}
+      esColegio
+      esPrimera={false}
+      esUltima={esUltima}
+    />
   );
 });
 
