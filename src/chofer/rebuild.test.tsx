@@ -141,6 +141,8 @@ describe('a reload of the driver day', () => {
     expect(rendidos.filter((n) => n === 'FilaLinea')).toEqual(['FilaLinea']);
     expect(rendidos).not.toContain('SelectorJornada');
     expect(rendidos).not.toContain('TituloSeccion');
+    // Of that line, its time alone: the track and the texts stay.
+    for (const parte of ['Tramo', 'Icono', 'Pastilla']) expect(rendidos).not.toContain(parte);
     expect(screen.getByText('08:01')).toBeInTheDocument();
   });
 
@@ -181,6 +183,8 @@ describe('a reload of the driver day', () => {
     expect(rendidos.filter((n) => n === 'TarjetaRecorrido')).toHaveLength(1);
     // The run's own title, shown when there are two, stays too.
     expect(rendidos).not.toContain('TituloSeccion');
+    // Of that line, its time alone: the track and the texts stay.
+    for (const parte of ['Tramo', 'Icono', 'Pastilla']) expect(rendidos).not.toContain(parte);
     expect(screen.getByText('08:01')).toBeInTheDocument();
   });
 });

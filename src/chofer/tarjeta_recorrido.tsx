@@ -285,7 +285,8 @@ function Tramo({ lugar, dibujado }: { lugar: 'arriba' | 'abajo'; dibujado: boole
 
 /**
  * One line of the timeline: time, the track with its dot, the title and detail. Its props are
- * plain values, so a reload that changes one stop redraws that line alone.
+ * plain values, so a reload that changes one stop redraws that line alone, and of it the parts
+ * whose values changed (a mark moved by a minute: the time alone).
  */
 const FilaLinea = memo(function FilaLinea({
   hora,
@@ -297,8 +298,6 @@ const FilaLinea = memo(function FilaLinea({
   esPrimera,
   esUltima,
 }: PropsLinea) {
-  const hecho = estado === 'hecho';
-  const punto = esColegio ? 22 : 16;
   const a = ASPECTO[estado];
   return (
     <div data-estado={estado} style={{ display: 'flex', alignItems: 'stretch' }}>
@@ -318,64 +317,92 @@ const FilaLinea = memo(function FilaLinea({
       >
         {hora}
       </div>
+      <Via estado={estado} esColegio={esColegio} esPrimera={esPrimera} esUltima={esUltima} />
+      <Textos estado={estado} titulo={titulo} pastilla={pastilla} detalle={detalle} />
+    </div>
+  );
+});
+
+/** The line's track and its dot. */
+const Via = memo(function Via({
+  estado,
+  esColegio,
+  esPrimera,
+  esUltima,
+}: Pick<PropsLinea, 'estado' | 'esColegio' | 'esPrimera' | 'esUltima'>) {
+  const hecho = estado === 'hecho';
+  const punto = esColegio ? 22 : 16;
+  const a = ASPECTO[estado];
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        flex: 'none',
+        width: 28,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <Tramo lugar="arriba" dibujado={!esPrimera} />
       <div
-        aria-hidden="true"
+        data-punto={esColegio ? 'colegio' : 'salida'}
+        data-borde={a.borde}
+        data-relleno={a.relleno}
         style={{
           flex: 'none',
-          width: 28,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
+          width: punto,
+          height: punto,
+          borderRadius: Radio.circulo,
+          border: `2.5px solid ${Ruva.css(Ruva[a.borde])}`,
+          background: Ruva.css(Ruva[a.relleno]),
+          display: 'grid',
+          placeItems: 'center',
         }}
       >
-        <Tramo lugar="arriba" dibujado={!esPrimera} />
-        <div
-          data-punto={esColegio ? 'colegio' : 'salida'}
-          data-borde={a.borde}
-          data-relleno={a.relleno}
+        {hecho ? (
+          <Icono nombre="done" tamano={esColegio ? 13 : 10} color={Ruva.blanco} />
+        ) : (
+          esColegio && <Icono nombre="school" tamano={11} color={Ruva.azul} />
+        )}
+      </div>
+      <Tramo lugar="abajo" dibujado={!esUltima} />
+    </div>
+  );
+});
+
+/** The line's title, its pill and its detail. */
+const Textos = memo(function Textos({
+  estado,
+  titulo,
+  pastilla,
+  detalle,
+}: Pick<PropsLinea, 'estado' | 'titulo' | 'pastilla' | 'detalle'>) {
+  const a = ASPECTO[estado];
+  return (
+    <div
+      style={{
+        flex: '1 1 6rem',
+        minWidth: 0,
+        padding: `${CONECTOR_ARRIBA}px 0 ${Espacio.mx}px`,
+      }}
+    >
+      <Fila envolver estilo={{ columnGap: Espacio.s }}>
+        <span
+          data-linea-titulo=""
+          data-color={a.titulo}
           style={{
-            flex: 'none',
-            width: punto,
-            height: punto,
-            borderRadius: Radio.circulo,
-            border: `2.5px solid ${Ruva.css(Ruva[a.borde])}`,
-            background: Ruva.css(Ruva[a.relleno]),
-            display: 'grid',
-            placeItems: 'center',
+            ...T.fuerte,
+            color: Ruva.css(Ruva[a.titulo]),
+            minWidth: 0,
+            ...entreEspacios,
           }}
         >
-          {hecho ? (
-            <Icono nombre="done" tamano={esColegio ? 13 : 10} color={Ruva.blanco} />
-          ) : (
-            esColegio && <Icono nombre="school" tamano={11} color={Ruva.azul} />
-          )}
-        </div>
-        <Tramo lugar="abajo" dibujado={!esUltima} />
-      </div>
-      <div
-        style={{
-          flex: '1 1 6rem',
-          minWidth: 0,
-          padding: `${CONECTOR_ARRIBA}px 0 ${Espacio.mx}px`,
-        }}
-      >
-        <Fila envolver estilo={{ columnGap: Espacio.s }}>
-          <span
-            data-linea-titulo=""
-            data-color={a.titulo}
-            style={{
-              ...T.fuerte,
-              color: Ruva.css(Ruva[a.titulo]),
-              minWidth: 0,
-              ...entreEspacios,
-            }}
-          >
-            {titulo}
-          </span>
-          {pastilla && <Pastilla texto={pastilla} color={Ruva[a.pastilla]} />}
-        </Fila>
-        {detalle !== '' && <div style={{ ...T.chico, ...entreEspacios }}>{detalle}</div>}
-      </div>
+          {titulo}
+        </span>
+        {pastilla && <Pastilla texto={pastilla} color={Ruva[a.pastilla]} />}
+      </Fila>
+      {detalle !== '' && <div style={{ ...T.chico, ...entreEspacios }}>{detalle}</div>}
     </div>
   );
 });
