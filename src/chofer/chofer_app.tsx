@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { enReposo } from '../plataforma/reposo';
 import { salirDe } from '../servicios/sesion';
 import { Ruva } from '../tema/tema';
@@ -26,17 +26,6 @@ const AvisosMemo = memo(Avisos);
 const AlumnosMemo = memo(Alumnos);
 const NavegacionMemo = memo(Navegacion);
 const BarraMensajesMemo = memo(BarraMensajes);
-
-// The same style objects on every rebuild: an unchanged one is not compared key by key.
-const MARCO: CSSProperties = { height: '100%', display: 'flex', flexDirection: 'column' };
-const PRINCIPAL: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  overflow: 'hidden',
-  background: Ruva.css(Ruva.fondo),
-};
-const LLENO: CSSProperties = { height: '100%' };
-const PANEL: CSSProperties = { height: '100%', overflowY: 'auto' };
 
 /** The driver's day screen, alive from the driver's linking until sign-out. */
 export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
@@ -128,7 +117,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
   }
 
   return (
-    <div style={MARCO}>
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Cabecera
         agenda={agenda}
         ubicacion={c.ubicacion}
@@ -140,10 +129,14 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         ahora={new Date()}
       />
       {agenda && c.atraso && <Atraso texto={c.atraso} />}
-      <main style={PRINCIPAL}>
-        <Fundido clave={agenda ? `pestana-${c.pestana}` : 'estado'} ms={220} estilo={LLENO}>
+      <main style={{ flex: 1, minHeight: 0, overflow: 'hidden', background: Ruva.css(Ruva.fondo) }}>
+        <Fundido
+          clave={agenda ? `pestana-${c.pestana}` : 'estado'}
+          ms={220}
+          estilo={{ height: '100%' }}
+        >
           {/* Panels taller than the screen (large text) scroll rather than spill. */}
-          <div style={PANEL}>{cuerpo}</div>
+          <div style={{ height: '100%', overflowY: 'auto' }}>{cuerpo}</div>
         </Fundido>
       </main>
       <NavegacionMemo ref={navegacion} pestana={c.pestana} alElegir={elegir} abajo={insets.abajo} />

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CuerpoAccion } from '../servicios/api';
 import { Espacio, Radio, Ruva, T } from '../tema/tema';
 import { Icono, type NombreIcono } from '../comunes/icono';
@@ -146,9 +146,6 @@ const TarjetaDe = memo(function TarjetaDe({
   );
 });
 
-const RELLENO: CSSProperties = { padding: '16px 16px 32px' };
-const SEPARADA: CSSProperties = { marginBottom: Espacio.l };
-
 /** The Today tab: the part of the day and one route card per run of it. */
 export function Hoy(p: Props) {
   if (p.agenda.configurando) {
@@ -164,7 +161,7 @@ export function Hoy(p: Props) {
   const entrega = p.agenda.entregaDe(p.jornada);
   return (
     <Refrescar alRefrescar={p.alRefrescar}>
-      <div style={RELLENO}>
+      <div style={{ padding: '16px 16px 32px' }}>
         <SelectorJornada jornada={p.jornada} alCambiar={p.alCambiarJornada} />
         {recorridos.length === 0 ? (
           <Mensaje
@@ -176,7 +173,7 @@ export function Hoy(p: Props) {
           />
         ) : (
           recorridos.map((r) => (
-            <div key={r.id} style={SEPARADA}>
+            <div key={r.id} style={{ marginBottom: Espacio.l }}>
               <TarjetaDe
                 recorrido={r}
                 {...entrega}

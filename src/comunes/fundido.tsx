@@ -1,13 +1,4 @@
-import {
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
-
-const PRIMERA: CSSProperties = { gridArea: '1 / 1', minWidth: 0 };
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 interface Capa {
   vez: number;
@@ -52,12 +43,6 @@ export function Fundido({
     ultima.current = { vez: actual.vez, nodo: children };
   });
 
-  // The same object while `estilo` is: a rebuild then leaves the box's style uncompared.
-  const marco = useMemo(
-    () => ({ display: 'grid', gridTemplateRows: 'minmax(0, 1fr)', ...estilo }),
-    [estilo],
-  );
-
   // Both layers share one grid cell, so the switcher is as tall as the taller of them.
   const capa = (entra: boolean): CSSProperties => ({
     gridArea: '1 / 1',
@@ -68,13 +53,16 @@ export function Fundido({
 
   return (
     // Given a height, the screens get exactly that (and scroll inside); without one, their own.
-    <div style={marco}>
+    <div style={{ display: 'grid', gridTemplateRows: 'minmax(0, 1fr)', ...estilo }}>
       {saliente && (
         <div key={saliente.vez} style={capa(false)} aria-hidden inert>
           {saliente.nodo}
         </div>
       )}
-      <div key={actual.vez} style={actual.vez > 0 ? capa(true) : PRIMERA}>
+      <div
+        key={actual.vez}
+        style={actual.vez > 0 ? capa(true) : { gridArea: '1 / 1', minWidth: 0 }}
+      >
         {children}
       </div>
     </div>

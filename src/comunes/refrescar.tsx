@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Ruva } from '../tema/tema';
 import { Icono } from './icono';
 import { Rueda } from './rueda';
@@ -14,14 +14,6 @@ const UMBRAL = 64;
 const TOPE = 96;
 const REPOSO = 16;
 const DIAMETRO = 40;
-
-const MARCO: CSSProperties = { position: 'relative', height: '100%', minHeight: 0 };
-const LISTA: CSSProperties = {
-  height: '100%',
-  overflowY: 'auto',
-  overscrollBehaviorY: 'contain',
-  WebkitOverflowScrolling: 'touch',
-};
 
 /**
  * The app's pull-to-refresh list: a vertical scroller filling its parent. A finger pulled down
@@ -109,13 +101,18 @@ export function Refrescar({ alRefrescar, children }: Props) {
   const avance = Math.min(1, tirado / UMBRAL);
 
   return (
-    <div style={MARCO}>
+    <div style={{ position: 'relative', height: '100%', minHeight: 0 }}>
       <div
         ref={lista}
         aria-busy={cargando || undefined}
         // Reachable by keyboard, so a list without controls (the notices) can still be scrolled.
         tabIndex={0}
-        style={LISTA}
+        style={{
+          height: '100%',
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          WebkitOverflowScrolling: 'touch',
+        }}
       >
         {children}
       </div>
