@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { CuerpoAccion } from '../servicios/api';
 import { Espacio, Radio, Ruva, T } from '../tema/tema';
 import { Icono, type NombreIcono } from '../comunes/icono';
@@ -130,15 +130,19 @@ const TarjetaDe = memo(function TarjetaDe({
     recorrido: Recorrido;
     varios: boolean;
   }) {
+  // The run's actions stay the same functions when a reload brings the run anew, so the
+  // parts of the card that did not change skip their rebuild; they act on the run last drawn.
+  const vigente = useRef({ r, alMarcar, alTerminar, alLlegarACasa });
+  useLayoutEffect(() => {
+    vigente.current = { r, alMarcar, alTerminar, alLlegarACasa };
+  });
+  const [acciones] = useState(() => ({
+    alMarcar: (e: Escala) => vigente.current.alMarcar(vigente.current.r, e),
+    alTerminar: () => vigente.current.alTerminar(vigente.current.r),
+    alLlegarACasa: (a: AlumnoHoy) => vigente.current.alLlegarACasa(vigente.current.r, a),
+  }));
   return (
-    <TarjetaRecorrido
-      {...resto}
-      recorrido={r}
-      entrega={{ fallidos, enCamino }}
-      alMarcar={(e) => alMarcar(r, e)}
-      alTerminar={() => alTerminar(r)}
-      alLlegarACasa={(a) => alLlegarACasa(r, a)}
-    />
+    <TarjetaRecorrido {...resto} {...acciones} recorrido={r} entrega={{ fallidos, enCamino }} />
   );
 });
 

@@ -137,10 +137,30 @@ describe('a reload of the driver day', () => {
     const rendidos = await recargar();
     expect(rendidos).toContain('Hoy');
     expect(rendidos).toContain('TarjetaRecorrido');
-    // Of that card, the marked stop's line alone; the part-of-day selector stays.
+    // Of that card, the marked stop's line alone; the part-of-day selector and the titles stay.
     expect(rendidos.filter((n) => n === 'FilaLinea')).toEqual(['FilaLinea']);
     expect(rendidos).not.toContain('SelectorJornada');
+    expect(rendidos).not.toContain('TituloSeccion');
+    // Of that line, its time alone: the track and the texts stay.
+    for (const parte of ['Tramo', 'Icono', 'Pastilla']) expect(rendidos).not.toContain(parte);
     expect(screen.getByText('08:01')).toBeInTheDocument();
+  });
+
+  it.each<[string, boolean, (t: string) => string, string]>([
+    ['a marked stop at another time', false, otraMarca, 'Llegamos a Bicentenario'],
+    [
+      'the next stop marked',
+      true,
+      (t) => t.replace('"marcadaEn": null', '"marcadaEn": "2025-03-10T11:20:00Z"'),
+      'Llegamos a Andrés Bello',
+    ],
+  ])("with %s the run's next-step button is rebuilt: %s", async (_, rehecho, cambiar, boton) => {
+    respuesta = cambiar(texto);
+    expect(respuesta).not.toBe(texto);
+    const rendidos = await recargar();
+    expect(rendidos).toContain('TarjetaRecorrido');
+    expect(rendidos.includes('BotonRuva')).toBe(rehecho);
+    expect(screen.getByRole('button', { name: boton })).toBeInTheDocument();
   });
 
   it("on the Notices tab, with one notice's state changed rebuilds that row alone", async () => {
@@ -161,6 +181,10 @@ describe('a reload of the driver day', () => {
     respuesta = otraMarca(respuesta);
     const rendidos = await recargar();
     expect(rendidos.filter((n) => n === 'TarjetaRecorrido')).toHaveLength(1);
+    // The run's own title, shown when there are two, stays too.
+    expect(rendidos).not.toContain('TituloSeccion');
+    // Of that line, its time alone: the track and the texts stay.
+    for (const parte of ['Tramo', 'Icono', 'Pastilla']) expect(rendidos).not.toContain(parte);
     expect(screen.getByText('08:01')).toBeInTheDocument();
   });
 });

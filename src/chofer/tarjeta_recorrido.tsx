@@ -36,9 +36,17 @@ function deLosAvisos({ fallidos, enCamino }: Entrega): string {
   return 'Cada familia recibió su aviso.';
 }
 
-const cuenta = (texto: string) => (
-  <span style={{ ...T.hora, fontSize: '0.75rem', whiteSpace: 'nowrap' }}>{texto}</span>
-);
+const CUENTA: CSSProperties = { ...T.hora, fontSize: '0.75rem', whiteSpace: 'nowrap' };
+
+/** A section title with its count at the right, if any; redrawn only when one of them changes. */
+const Titulo = memo(function Titulo({ texto, cuenta }: { texto: string; cuenta?: string }) {
+  return (
+    <TituloSeccion
+      texto={texto}
+      detalle={cuenta !== undefined && <span style={CUENTA}>{cuenta}</span>}
+    />
+  );
+});
 
 const lineaChica: CSSProperties = { ...T.chico, textAlign: 'center', marginTop: Espacio.s };
 
@@ -55,83 +63,30 @@ export function TarjetaRecorrido({
 }: Props) {
   const manana = r.jornada === 'manana';
   const siguiente = r.siguiente;
-  const aBordo = r.aBordo;
-  const viajan = r.alumnos.filter((a) => !a.ausente);
-  const enCasa = viajan.filter((a) => a.enCasa !== undefined).length;
-
-  let accion;
-  if (r.estado === 'completado') {
-    accion = manana ? (
-      <Hecho
-        titulo="Recorrido terminado"
-        texto={`${aBordo} alumnos en su colegio. ${deLosAvisos(entrega)}`}
-      />
-    ) : (
-      <Hecho titulo="Todos en casa" texto={`Terminaste la tarde. ${deLosAvisos(entrega)}`} />
-    );
-  } else if (siguiente) {
-    accion = (
-      <div>
-        <BotonRuva
-          texto={marcaEscala(r.jornada, siguiente).titulo}
-          icono={manana ? 'school' : 'airport_shuttle'}
-          alto={88}
-          alPulsar={ocupado ? undefined : () => alMarcar(siguiente)}
-          esperando={
-            enCurso?.tipo === 'marcarEscala' &&
-            enCurso.recorridoId === r.id &&
-            enCurso.colegioId === siguiente.colegioId
-          }
-        />
-        <div style={lineaChica}>
-          {siguiente.aBordo === 0
-            ? `Hoy nadie de ${siguiente.corto} va a bordo`
-            : `Avisa por correo a ${familias(siguiente.aBordo)}`}
-        </div>
-      </div>
-    );
-  } else if (manana) {
-    accion = <Hecho titulo="Recorrido terminado" texto={`${aBordo} alumnos en su colegio.`} />;
-  } else {
-    accion = (
-      <Columna hueco={Espacio.l}>
-        <Bloque titulo="Dejar en casa" detalle={cuenta(`${enCasa} de ${aBordo}`)}>
-          {viajan.map((a, i) => (
-            <div
-              key={a.id}
-              style={i > 0 ? { borderTop: `1px solid ${Ruva.css(Ruva.linea)}` } : undefined}
-            >
-              <FilaCasa
-                alumno={a}
-                alLlegar={ocupado || a.enCasa !== undefined ? undefined : () => alLlegarACasa(a)}
-                esperando={
-                  enCurso?.tipo === 'llegoACasa' &&
-                  enCurso.recorridoId === r.id &&
-                  enCurso.alumnoId === a.id
-                }
-              />
-            </div>
-          ))}
-        </Bloque>
-        <div>
-          <BotonRuva
-            texto="Todos en casa"
-            icono="home"
-            alto={88}
-            alPulsar={ocupado ? undefined : alTerminar}
-            esperando={enCurso?.tipo === 'finalizarViaje' && enCurso.recorridoId === r.id}
-          />
-          <div style={lineaChica}>Cierra el recorrido de la tarde</div>
-        </div>
-      </Columna>
-    );
-  }
+  // Its props are the parts of the run it reads: a reload that changes another stop's time
+  // leaves it alone.
+  const accion = (
+    <Accion
+      id={r.id}
+      jornada={r.jornada}
+      estado={r.estado}
+      siguiente={siguiente}
+      alumnos={r.alumnos}
+      fallidos={entrega.fallidos}
+      enCamino={entrega.enCamino}
+      ocupado={ocupado}
+      enCurso={enCurso}
+      alMarcar={alMarcar}
+      alTerminar={alTerminar}
+      alLlegarACasa={alLlegarACasa}
+    />
+  );
 
   return (
     <Columna como="section" aria-label={r.nombre} hueco={Espacio.xl}>
       {varios ? (
         <Columna hueco={Espacio.sm}>
-          <TituloSeccion texto={`${r.nombre} · sale ${r.horaSalida}`} />
+          <Titulo texto={`${r.nombre} · sale ${r.horaSalida}`} />
           {accion}
         </Columna>
       ) : (
@@ -139,7 +94,7 @@ export function TarjetaRecorrido({
       )}
       <Bloque
         titulo={manana ? 'Recorrido de la mañana' : 'Recorrido de la tarde'}
-        detalle={cuenta(`${aBordo} a bordo`)}
+        cuenta={`${r.aBordo} a bordo`}
       >
         <FilaLinea
           hora={r.horaSalida}
@@ -152,45 +107,121 @@ export function TarjetaRecorrido({
           esPrimera
           esUltima={false}
         />
-        {r.escalas.map((e, i) => {
-          const marcada = e.marcadaEn !== undefined;
-          const esSiguiente = e === siguiente;
-          return (
-            <FilaLinea
-              key={e.colegioId}
-              hora={e.marcadaEn ? hhmm(e.marcadaEn) : e.hora}
-              titulo={e.nombre}
-              detalle={
-                marcada
-                  ? `Aviso enviado · ${e.aBordo} ${e.aBordo === 1 ? 'alumno' : 'alumnos'}`
-                  : `${e.aBordo} a bordo · ${manana ? 'llegada' : 'salida'} estimada`
-              }
-              estado={marcada ? 'hecho' : esSiguiente ? 'actual' : 'pendiente'}
-              pastilla={marcada ? 'Avisado' : esSiguiente ? 'Ahora' : undefined}
-              esColegio
-              esPrimera={false}
-              esUltima={i === r.escalas.length - 1}
-            />
-          );
-        })}
+        {r.escalas.map((e, i) => (
+          <FilaEscala
+            key={e.colegioId}
+            escala={e}
+            manana={manana}
+            esSiguiente={e === siguiente}
+            esUltima={i === r.escalas.length - 1}
+          />
+        ))}
       </Bloque>
     </Columna>
   );
 }
 
+/** The run's next step: the stop to mark, the drop-offs, or the closed run's panel. */
+const Accion = memo(function Accion({
+  id,
+  jornada,
+  estado,
+  siguiente,
+  alumnos,
+  fallidos,
+  enCamino,
+  ocupado,
+  enCurso,
+  alMarcar,
+  alTerminar,
+  alLlegarACasa,
+}: Pick<Props, 'ocupado' | 'enCurso' | 'alMarcar' | 'alTerminar' | 'alLlegarACasa'> &
+  Entrega &
+  Pick<Recorrido, 'id' | 'jornada' | 'estado' | 'siguiente' | 'alumnos'>) {
+  const manana = jornada === 'manana';
+  const viajan = alumnos.filter((a) => !a.ausente);
+  const aBordo = viajan.length;
+
+  if (estado === 'completado') {
+    const avisos = deLosAvisos({ fallidos, enCamino });
+    return manana ? (
+      <Hecho titulo="Recorrido terminado" texto={`${aBordo} alumnos en su colegio. ${avisos}`} />
+    ) : (
+      <Hecho titulo="Todos en casa" texto={`Terminaste la tarde. ${avisos}`} />
+    );
+  }
+  if (siguiente) {
+    return (
+      <div>
+        <BotonRuva
+          texto={marcaEscala(jornada, siguiente).titulo}
+          icono={manana ? 'school' : 'airport_shuttle'}
+          alto={88}
+          alPulsar={ocupado ? undefined : () => alMarcar(siguiente)}
+          esperando={
+            enCurso?.tipo === 'marcarEscala' &&
+            enCurso.recorridoId === id &&
+            enCurso.colegioId === siguiente.colegioId
+          }
+        />
+        <div style={lineaChica}>
+          {siguiente.aBordo === 0
+            ? `Hoy nadie de ${siguiente.corto} va a bordo`
+            : `Avisa por correo a ${familias(siguiente.aBordo)}`}
+        </div>
+      </div>
+    );
+  }
+  if (manana)
+    return <Hecho titulo="Recorrido terminado" texto={`${aBordo} alumnos en su colegio.`} />;
+  const enCasa = viajan.filter((a) => a.enCasa !== undefined).length;
+  return (
+    <Columna hueco={Espacio.l}>
+      <Bloque titulo="Dejar en casa" cuenta={`${enCasa} de ${aBordo}`}>
+        {viajan.map((a, i) => (
+          <div
+            key={a.id}
+            style={i > 0 ? { borderTop: `1px solid ${Ruva.css(Ruva.linea)}` } : undefined}
+          >
+            <FilaCasa
+              alumno={a}
+              alLlegar={ocupado || a.enCasa !== undefined ? undefined : () => alLlegarACasa(a)}
+              esperando={
+                enCurso?.tipo === 'llegoACasa' &&
+                enCurso.recorridoId === id &&
+                enCurso.alumnoId === a.id
+              }
+            />
+          </div>
+        ))}
+      </Bloque>
+      <div>
+        <BotonRuva
+          texto="Todos en casa"
+          icono="home"
+          alto={88}
+          alPulsar={ocupado ? undefined : alTerminar}
+          esperando={enCurso?.tipo === 'finalizarViaje' && enCurso.recorridoId === id}
+        />
+        <div style={lineaChica}>Cierra el recorrido de la tarde</div>
+      </div>
+    </Columna>
+  );
+});
+
 /** A section title over its white card. */
 function Bloque({
   titulo,
-  detalle,
+  cuenta,
   children,
 }: {
   titulo: string;
-  detalle: ReactNode;
+  cuenta: string;
   children: ReactNode;
 }) {
   return (
     <Columna hueco={Espacio.s}>
-      <TituloSeccion texto={titulo} detalle={detalle} />
+      <Titulo texto={titulo} cuenta={cuenta} />
       <Tarjeta
         relleno={`${Espacio.xxs}px ${Espacio.mx}px`}
         fondo={Ruva.blanco}
@@ -254,7 +285,8 @@ function Tramo({ lugar, dibujado }: { lugar: 'arriba' | 'abajo'; dibujado: boole
 
 /**
  * One line of the timeline: time, the track with its dot, the title and detail. Its props are
- * plain values, so a reload that changes one stop redraws that line alone.
+ * plain values, so a reload that changes one stop redraws that line alone, and of it the parts
+ * whose values changed (a mark moved by a minute: the time alone).
  */
 const FilaLinea = memo(function FilaLinea({
   hora,
@@ -266,8 +298,6 @@ const FilaLinea = memo(function FilaLinea({
   esPrimera,
   esUltima,
 }: PropsLinea) {
-  const hecho = estado === 'hecho';
-  const punto = esColegio ? 22 : 16;
   const a = ASPECTO[estado];
   return (
     <div data-estado={estado} style={{ display: 'flex', alignItems: 'stretch' }}>
@@ -287,65 +317,127 @@ const FilaLinea = memo(function FilaLinea({
       >
         {hora}
       </div>
+      <Via estado={estado} esColegio={esColegio} esPrimera={esPrimera} esUltima={esUltima} />
+      <Textos estado={estado} titulo={titulo} pastilla={pastilla} detalle={detalle} />
+    </div>
+  );
+});
+
+/** The line's track and its dot. */
+const Via = memo(function Via({
+  estado,
+  esColegio,
+  esPrimera,
+  esUltima,
+}: Pick<PropsLinea, 'estado' | 'esColegio' | 'esPrimera' | 'esUltima'>) {
+  const hecho = estado === 'hecho';
+  const punto = esColegio ? 22 : 16;
+  const a = ASPECTO[estado];
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        flex: 'none',
+        width: 28,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      <Tramo lugar="arriba" dibujado={!esPrimera} />
       <div
-        aria-hidden="true"
+        data-punto={esColegio ? 'colegio' : 'salida'}
+        data-borde={a.borde}
+        data-relleno={a.relleno}
         style={{
           flex: 'none',
-          width: 28,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
+          width: punto,
+          height: punto,
+          borderRadius: Radio.circulo,
+          border: `2.5px solid ${Ruva.css(Ruva[a.borde])}`,
+          background: Ruva.css(Ruva[a.relleno]),
+          display: 'grid',
+          placeItems: 'center',
         }}
       >
-        <Tramo lugar="arriba" dibujado={!esPrimera} />
-        <div
-          data-punto={esColegio ? 'colegio' : 'salida'}
-          data-borde={a.borde}
-          data-relleno={a.relleno}
+        {hecho ? (
+          <Icono nombre="done" tamano={esColegio ? 13 : 10} color={Ruva.blanco} />
+        ) : (
+          esColegio && <Icono nombre="school" tamano={11} color={Ruva.azul} />
+        )}
+      </div>
+      <Tramo lugar="abajo" dibujado={!esUltima} />
+    </div>
+  );
+});
+
+/** The line's title, its pill and its detail. */
+const Textos = memo(function Textos({
+  estado,
+  titulo,
+  pastilla,
+  detalle,
+}: Pick<PropsLinea, 'estado' | 'titulo' | 'pastilla' | 'detalle'>) {
+  const a = ASPECTO[estado];
+  return (
+    <div
+      style={{
+        flex: '1 1 6rem',
+        minWidth: 0,
+        padding: `${CONECTOR_ARRIBA}px 0 ${Espacio.mx}px`,
+      }}
+    >
+      <Fila envolver estilo={{ columnGap: Espacio.s }}>
+        <span
+          data-linea-titulo=""
+          data-color={a.titulo}
           style={{
-            flex: 'none',
-            width: punto,
-            height: punto,
-            borderRadius: Radio.circulo,
-            border: `2.5px solid ${Ruva.css(Ruva[a.borde])}`,
-            background: Ruva.css(Ruva[a.relleno]),
-            display: 'grid',
-            placeItems: 'center',
+            ...T.fuerte,
+            color: Ruva.css(Ruva[a.titulo]),
+            minWidth: 0,
+            ...entreEspacios,
           }}
         >
-          {hecho ? (
-            <Icono nombre="done" tamano={esColegio ? 13 : 10} color={Ruva.blanco} />
-          ) : (
-            esColegio && <Icono nombre="school" tamano={11} color={Ruva.azul} />
-          )}
-        </div>
-        <Tramo lugar="abajo" dibujado={!esUltima} />
-      </div>
-      <div
-        style={{
-          flex: '1 1 6rem',
-          minWidth: 0,
-          padding: `${CONECTOR_ARRIBA}px 0 ${Espacio.mx}px`,
-        }}
-      >
-        <Fila envolver estilo={{ columnGap: Espacio.s }}>
-          <span
-            data-linea-titulo=""
-            data-color={a.titulo}
-            style={{
-              ...T.fuerte,
-              color: Ruva.css(Ruva[a.titulo]),
-              minWidth: 0,
-              ...entreEspacios,
-            }}
-          >
-            {titulo}
-          </span>
-          {pastilla && <Pastilla texto={pastilla} color={Ruva[a.pastilla]} />}
-        </Fila>
-        {detalle !== '' && <div style={{ ...T.chico, ...entreEspacios }}>{detalle}</div>}
-      </div>
+          {titulo}
+        </span>
+        {pastilla && <Pastilla texto={pastilla} color={Ruva[a.pastilla]} />}
+      </Fila>
+      {detalle !== '' && <div style={{ ...T.chico, ...entreEspacios }}>{detalle}</div>}
     </div>
+  );
+});
+
+/**
+ * One stop's line, from the stop itself: a reload keeps an unchanged stop as the same object,
+ * so its line is neither derived nor compared again.
+ */
+const FilaEscala = memo(function FilaEscala({
+  escala: e,
+  manana,
+  esSiguiente,
+  esUltima,
+}: {
+  escala: Escala;
+  manana: boolean;
+  esSiguiente: boolean;
+  esUltima: boolean;
+}) {
+  const marcada = e.marcadaEn !== undefined;
+  return (
+    <FilaLinea
+      hora={e.marcadaEn ? hhmm(e.marcadaEn) : e.hora}
+      titulo={e.nombre}
+      detalle={
+        marcada
+          ? `Aviso enviado · ${e.aBordo} ${e.aBordo === 1 ? 'alumno' : 'alumnos'}`
+          : `${e.aBordo} a bordo · ${manana ? 'llegada' : 'salida'} estimada`
+      }
+      estado={marcada ? 'hecho' : esSiguiente ? 'actual' : 'pendiente'}
+      pastilla={marcada ? 'Avisado' : esSiguiente ? 'Ahora' : undefined}
+      esColegio
+      esPrimera={false}
+      esUltima={esUltima}
+    />
   );
 });
 
