@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { correos, entrarComoChofer } from './chofer';
+import { arrastrarHojaAbajo } from './hoja';
 import { usarSandbox } from './sandbox';
 
 const sandbox = usarSandbox();
@@ -90,6 +91,7 @@ test('the sheet answered no in any of its three ways sends nothing', async ({ pa
   page.on('request', (r) => {
     if (r.url().endsWith('/api/chofer/accion')) acciones.push(r.method());
   });
+  await page.clock.install();
   await entrarComoChofer(page, sandbox);
   await jornada(page, 'Mañana');
   const boton = page.getByRole('button', { name: 'Llegamos a Sagrado Corazón' });
@@ -104,13 +106,7 @@ test('the sheet answered no in any of its three ways sends nothing', async ({ pa
   await expect(hoja(page)).toHaveCount(0);
 
   await boton.click();
-  const titulo = hoja(page).getByRole('heading');
-  await hoja(page).evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
-  const caja = (await titulo.boundingBox())!;
-  await page.mouse.move(caja.x + 40, caja.y + caja.height / 2);
-  await page.mouse.down();
-  for (let d = 20; d <= 300; d += 20) await page.mouse.move(caja.x + 40, caja.y + d);
-  await page.mouse.up();
+  await arrastrarHojaAbajo(page, hoja(page));
   await expect(hoja(page)).toHaveCount(0);
 
   await expect(boton).toBeEnabled();

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { arrastrarHojaAbajo } from './hoja';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -95,16 +96,28 @@ test.describe('sheets in the phone frame', () => {
   });
 
   test('closes on drag-down', async ({ page }) => {
+    await page.clock.install();
     const { hoja } = await abrir(page, 'Abrir hoja corta');
-    const titulo = await caja(hoja.getByRole('heading'));
-    const x = titulo.x + 40;
-    const y = titulo.y + titulo.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let d = 20; d <= 300; d += 20) await page.mouse.move(x, y + d);
-    await page.mouse.up();
+    await arrastrarHojaAbajo(page, hoja);
     await expect(hoja).toBeHidden();
     await expect(page.getByText('Respuesta: ninguna')).toBeVisible();
+  });
+
+  test('a tap on a button while the sheet still slides in is that button’s', async ({ page }) => {
+    // The page's clock runs ahead of the slide, as on a busy phone whose first frames come late.
+    await page.clock.install();
+    await page.getByRole('button', { name: 'Abrir hoja corta' }).click();
+    const hoja = page.getByRole('dialog');
+    await expect(hoja).toBeVisible();
+    await hoja.evaluate((e) =>
+      e.getAnimations().forEach((a) => {
+        a.pause();
+        a.currentTime = 100;
+      }),
+    );
+    await page.clock.fastForward(1000);
+    await hoja.getByRole('button', { name: 'Avisar ahora' }).click({ force: true });
+    await expect(page.getByText('Respuesta: sí')).toBeVisible();
   });
 
   test('a tall sheet stops at 85 % of the phone screen and scrolls inside', async ({ page }) => {

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Ruva } from '../tema/tema';
 import type { PuertoUbicacion } from '../plataforma/ubicacion';
 import { Ubicacion, type EstadoUbicacion, type Posicion } from '../servicios/ubicacion';
-import { abrirHoja } from '../comunes/hojas';
+import { abrirHoja, AnfitrionHojas } from '../comunes/hojas';
 import {
   ChipGps,
   hojaUbicacion,
@@ -297,6 +297,9 @@ describe('HojaUbicacion', () => {
 
   it('rebuilds with the live state while open', async () => {
     const u = en('apagada');
+    // A host of the test's own, so the sheet's end, after its closing slide, happens in a tree
+    // the test unmounts, not in the window's, which would outlive the file's environment.
+    render(<AnfitrionHojas id="prueba" contenedor={document.body} />);
     let respuesta: Promise<boolean | undefined> = Promise.resolve(undefined);
     act(() => {
       respuesta = abrirHoja(hojaUbicacion(u));

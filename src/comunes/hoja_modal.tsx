@@ -8,6 +8,13 @@ import { TituloDeHoja } from './hoja_inferior';
 // vaul's closing slide.
 const SALIDA_MS = 500;
 
+// A press on a button is a tap, never the start of a drag. vaul would otherwise take the
+// release as the end of a drag and, while the sheet is still sliding in, read the slide's own
+// offset as a swipe past its threshold and close the sheet, losing the tap.
+const tocarNoArrastra = (e: PointerEvent): void => {
+  (e.target as Element).closest('button')?.setAttribute('data-vaul-no-drag', '');
+};
+
 interface Props {
   contenedor: HTMLElement;
   contenido: ContenidoHoja;
@@ -36,6 +43,7 @@ export default function HojaModal({ contenedor, contenido, responder, alTerminar
         />
         <Drawer.Content
           aria-describedby={undefined}
+          onPointerDownCapture={tocarNoArrastra}
           style={{
             position: 'fixed',
             left: 0,
