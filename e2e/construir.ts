@@ -1,7 +1,8 @@
 // The one way the browser tests and the benchmarks build the app. The copy knows its sandbox by
 // a stand-in address that the static server (servir.ts) swaps for the real one as it serves, so
 // one build serves every worker's sandbox. The stand-in's first label is 127, as the real
-// address's is: the stored session's key, fixed at build time in the page, stays the same.
+// address's is: the stored session's key, fixed at build time in the page, stays the same. It
+// is an https address, as a build that ships must have.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,7 @@ import { promisify } from 'node:util';
 
 export const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 export const SANDBOX_DE_LA_COPIA = '127.sandbox.invalid';
+export const ORIGEN_DE_LA_COPIA = `https://${SANDBOX_DE_LA_COPIA}`;
 
 export interface Construccion {
   /** 'e2e' keeps the showcase; 'production' is the build that ships. */
@@ -28,7 +30,7 @@ export async function construirApp({
   fuente = RAIZ,
 }: Construccion): Promise<string> {
   const salida = join(RAIZ, carpeta);
-  const web = `http://${SANDBOX_DE_LA_COPIA}`;
+  const web = ORIGEN_DE_LA_COPIA;
   await promisify(execFile)(
     join(fuente, 'node_modules/.bin/vite'),
     [

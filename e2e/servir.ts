@@ -1,11 +1,11 @@
 // A plain static server for a built copy of the app, as the browser tests and the benchmarks
-// load it. It tells the copy which sandbox to use: the build's stand-in address becomes
-// `sandbox` in every page, script and stylesheet served.
+// load it. It tells the copy which sandbox to use: the build's stand-in origin becomes
+// `http://` + `sandbox` in every page, script and stylesheet served.
 import { createServer, type ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { SANDBOX_DE_LA_COPIA } from './construir';
+import { ORIGEN_DE_LA_COPIA, SANDBOX_DE_LA_COPIA } from './construir';
 
 export const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -44,7 +44,7 @@ export async function servirCarpeta(
     if (!b) {
       b = readFile(archivo).then((x) =>
         TEXTOS.has(extname(archivo))
-          ? Buffer.from(x.toString('utf8').replaceAll(SANDBOX_DE_LA_COPIA, sandbox))
+          ? Buffer.from(x.toString('utf8').replaceAll(ORIGEN_DE_LA_COPIA, `http://${sandbox}`))
           : x,
       );
       // A missing file is asked again next time.

@@ -68,11 +68,11 @@ export function precargas(): Plugin {
 // Both screens wait inert; before anything is painted, a stored session (the same test as
 // start-up's) picks the loading screen, else the login goes in. The app hydrates that one. The
 // Android shell keeps the session in its own store, out of the page's reach: there the
-// loading screen shows until the app knows.
+// loading screen shows until the app knows. Inside another page's frame neither goes in.
 // With a stored session the driver's screen most likely comes next: its chunks are fetched
 // beside the app's own.
 const elegir = (clave: string, android: boolean, chofer: string[]) =>
-  `<script>(function(){var c="entrar";try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(clave)})||"null");` +
+  `<script>(function(){if(top!==self)return;var c="entrar";try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(clave)})||"null");` +
   `if(s&&typeof s.access_token=="string"&&typeof s.refresh_token=="string")c="cargando"}catch(e){}` +
   `if(c=="cargando")${JSON.stringify(chofer)}.forEach(function(f){var l=document.createElement("link");` +
   `l.rel="modulepreload";l.href=f;document.head.appendChild(l)});` +

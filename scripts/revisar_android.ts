@@ -1,7 +1,8 @@
 // What can be checked of the Android shell without the Android SDK: the web build carries no
 // plugin code, the Android build syncs into the Capacitor project, the merged manifest asks
-// for exactly the permissions the app needs, the stored session stays out of backups, and the
-// id, icons and notification texts match.
+// for exactly the permissions the app needs, declares no content provider and leaves clear
+// text off, the stored session stays out of backups, and the id, icons and notification texts
+// match.
 // Gradle and the libraries it would fetch are out of reach here, so the manifest is merged
 // from the app's and the plugins' own manifests (the libraries' ones are not seen).
 import { spawnSync } from 'node:child_process';
@@ -75,8 +76,9 @@ export function etiquetas(xml: string): Etiqueta[] {
 }
 
 /**
- * The manifest merger's outcome for permissions and services: the app's manifest wins, and an
- * entry it marks tools:node="remove" is dropped whatever a library declares.
+ * The manifest merger's outcome for permissions, services and content providers: the app's
+ * manifest wins, and an entry it marks tools:node="remove" is dropped whatever a library
+ * declares.
  */
 export function fusionar(
   app: string,
@@ -84,10 +86,12 @@ export function fusionar(
 ): {
   permisos: string[];
   servicios: Map<string, Record<string, string>>;
+  proveedores: string[];
 } {
   const quitados = new Set<string>();
   const permisos = new Set<string>();
   const servicios = new Map<string, Record<string, string>>();
+  const proveedores = new Set<string>();
   const propias = etiquetas(app);
   for (const e of propias) {
     const nombre = e.atributos['android:name'];
@@ -100,9 +104,49 @@ export function fusionar(
       if (e.tipo === 'uses-permission') permisos.add(nombre);
       // The app's own attributes win over a library's (tools:replace).
       if (e.tipo === 'service') servicios.set(nombre, { ...e.atributos, ...servicios.get(nombre) });
+      if (e.tipo === 'provider') proveedores.add(nombre);
     }
   }
-  return { permisos: [...permisos].sort(), servicios };
+  return { permisos: [...permisos].sort(), servicios, proveedores: [...proveedores].sort() };
+}
+
+/** A manifest, and the `@xml/…` resources beside it. */
+export interface Manifiesto {
+  xml: string;
+  recurso(nombre: string): string | undefined;
+}
+
+/**
+ * Why the shell could speak in clear text: a manifest (the app's or a plugin's) that turns it
+ * on, a network security config that permits it, or Capacitor's settings for it. Android's
+ * default since API 28 is off: any of these would bring it back.
+ */
+export function textoPlano(
+  manifiestos: Manifiesto[],
+  capacitor: { server?: { cleartext?: boolean; url?: string; androidScheme?: string } },
+): string[] {
+  const motivos: string[] = [];
+  for (const [i, m] of manifiestos.entries()) {
+    const quien = i === 0 ? 'the app' : `plugin manifest ${i}`;
+    for (const e of etiquetas(m.xml).filter((x) => x.tipo === 'application')) {
+      if (e.atributos['android:usesCleartextTraffic'] === 'true') {
+        motivos.push(`${quien} sets usesCleartextTraffic`);
+      }
+      const config = e.atributos['android:networkSecurityConfig'];
+      if (config === undefined) continue;
+      const nombre = /^@xml\/(\w+)$/.exec(config)?.[1];
+      const xml = nombre === undefined ? undefined : m.recurso(nombre);
+      if (xml === undefined) motivos.push(`${quien}: network security config ${config} not found`);
+      else if (/cleartextTrafficPermitted\s*=\s*"true"/.test(xml.replace(/<!--[\s\S]*?-->/g, ''))) {
+        motivos.push(`${quien}: network security config ${config} permits clear text`);
+      }
+    }
+  }
+  const server = capacitor.server ?? {};
+  if (server.cleartext === true) motivos.push('capacitor config server.cleartext is on');
+  if (server.url !== undefined) motivos.push(`capacitor config loads the app from ${server.url}`);
+  if (server.androidScheme === 'http') motivos.push('capacitor config serves the app over http');
+  return motivos;
 }
 
 /**
@@ -129,13 +173,25 @@ export function fugasDeSesion(manifiesto: string, reglas: (nombre: string) => st
   return motivos;
 }
 
-function manifiestosDePlugins(): string[] {
+function manifiesto(carpeta: string): Manifiesto | undefined {
+  const ruta = join(raiz, carpeta, 'src/main/AndroidManifest.xml');
+  if (!existsSync(ruta)) return undefined;
+  return {
+    xml: readFileSync(ruta, 'utf8'),
+    recurso: (nombre) => {
+      const xml = join(raiz, carpeta, `src/main/res/xml/${nombre}.xml`);
+      return existsSync(xml) ? readFileSync(xml, 'utf8') : undefined;
+    },
+  };
+}
+
+/** The plugins' manifests, and the one Capacitor generates for Cordova plugins, if any. */
+function manifiestosDePlugins(): Manifiesto[] {
   const ajustes = leer('android/capacitor.settings.gradle');
   const carpetas = [...ajustes.matchAll(/new File\('\.\.\/([^']+)'\)/g)].map(([, c]) => c!);
-  return carpetas
-    .map((c) => join(raiz, c, 'src/main/AndroidManifest.xml'))
-    .filter((ruta) => existsSync(ruta))
-    .map((ruta) => readFileSync(ruta, 'utf8'));
+  return [...carpetas, 'android/capacitor-cordova-android-plugins']
+    .map(manifiesto)
+    .filter((m) => m !== undefined);
 }
 
 function pngLado(ruta: string): [number, number] {
@@ -162,10 +218,13 @@ export function revisar(): string[] {
   correr('npx', ['vite', 'build', '--mode', 'android', '--logLevel', 'warn']);
   exigir(cap(['sync', 'android']) === 0, 'cap sync android failed');
 
-  // 3. Exactly these permissions, and the location foreground service, once merged.
-  const { permisos, servicios } = fusionar(
-    leer('android/app/src/main/AndroidManifest.xml'),
-    manifiestosDePlugins(),
+  // 3. Exactly these permissions, the location foreground service, no content provider and no
+  // clear text, once merged.
+  const app = manifiesto('android/app')!;
+  const plugins = manifiestosDePlugins();
+  const { permisos, servicios, proveedores } = fusionar(
+    app.xml,
+    plugins.map((m) => m.xml),
   );
   exigir(
     JSON.stringify(permisos) === JSON.stringify(PERMISOS),
@@ -177,6 +236,14 @@ export function revisar(): string[] {
     'the location service is not a foreground service of type location',
   );
   exigir(servicio?.['android:exported'] === 'false', 'the location service is exported');
+  exigir(proveedores.length === 0, `content providers declared: ${proveedores.join(', ')}`);
+  // A resource file nothing names is a leftover of something removed; config.xml is the one
+  // `cap sync` writes for Cordova plugins, of which there are none.
+  for (const f of readdirSync(join(raiz, 'android/app/src/main/res/xml'))) {
+    if (f === 'config.xml') continue;
+    const nombre = f.replace(/\.xml$/, '');
+    exigir(app.xml.includes(`@xml/${nombre}"`), `res/xml/${f} is named by nothing in the manifest`);
+  }
   const fugas = fugasDeSesion(leer('android/app/src/main/AndroidManifest.xml'), (n) =>
     leer(`android/app/src/main/res/xml/${n}.xml`),
   );
@@ -211,7 +278,9 @@ export function revisar(): string[] {
     appName: string;
     appendUserAgent?: string;
     android?: { useLegacyBridge?: boolean };
+    server?: { cleartext?: boolean; url?: string; androidScheme?: string };
   };
+  fallas.push(...textoPlano([app, ...plugins], generada).map((m) => `clear text: ${m}`));
   exigir(generada.appId === appId, `capacitor config id ${generada.appId}, setting ${appId}`);
   exigir(generada.appName === 'RuvaRuta', `app name ${generada.appName}`);
   exigir(

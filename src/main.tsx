@@ -5,7 +5,9 @@ import { AjusteInvalido, configuracion, type Configuracion } from './servicios/c
 import { crearRaiz } from './servicios/crear';
 import { instalarTema, temaRuva } from './tema/tema';
 import { AjustesMalos } from './pantallas/ajustes_malos';
+import { Enmarcada } from './pantallas/enmarcada';
 import { iniciarPlataforma } from './plataforma';
+import { enMarco } from './plataforma/marco';
 import { cerrarHojaSuperior } from './comunes/hojas';
 import './tema/estilos.css';
 
@@ -31,6 +33,12 @@ function antesDeLaApp(): Element | undefined {
 
 async function main(raiz: HTMLElement): Promise<void> {
   instalarTema(temaRuva());
+  // Framed, nothing starts: no session read, no request, no tap held for later.
+  if (enMarco()) {
+    antesDeLaApp();
+    createRoot(vacia(raiz)).render(<Enmarcada />);
+    return;
+  }
   await iniciarPlataforma({ cerrarHojaSuperior });
   // The showcase of the shared pieces; the condition drops it from production builds.
   if (

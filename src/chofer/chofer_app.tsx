@@ -1,6 +1,5 @@
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { enReposo } from '../plataforma/reposo';
-import { salirDe } from '../servicios/sesion';
 import { Ruva } from '../tema/tema';
 import { BarraMensajes } from '../comunes/barra_mensajes';
 import { ColaMensajes } from '../comunes/cola_mensajes';
@@ -40,7 +39,8 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
       mostrarMensaje: (texto, error) => mensajes.mostrar(texto, error),
     }),
   );
-  const [salir] = useState(() => salirDe(chofer.sesion));
+  // The row of the van goes before the session: see `cerrarSesion`.
+  const [salir] = useState(() => () => void c.cerrarSesion());
   // A tap on "Mapa" before the idle fetch came asks for the map's chunk at once, while the tab
   // is being drawn, rather than once the drawing finds it missing.
   const [elegir] = useState(() => (pestana: Pestana) => {

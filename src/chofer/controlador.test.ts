@@ -17,6 +17,7 @@ import { Ubicacion } from '../servicios/ubicacion';
 import {
   ControladorChofer,
   ATRASO_MS,
+  ESPERA_SALIR_MS,
   RECARGA_MS,
   SIN_DIA,
   SIN_MARCA,
@@ -913,6 +914,61 @@ describe('publishing the position', () => {
     await dormir();
     expect(m.guardar).toHaveBeenCalledTimes(1);
     expect(m.borrar).not.toHaveBeenCalled();
+  });
+});
+
+describe('signing out', () => {
+  // What reached the backend and the session, in order.
+  function registro(m: Awaited<ReturnType<typeof abierto>>) {
+    const hechos: string[] = [];
+    const escritura = pendiente<void>();
+    m.guardar.mockImplementation(async (f) => {
+      hechos.push(`escribe ${f.furgon_id}`);
+      await escritura.promesa;
+    });
+    m.borrar.mockImplementation(async (id) => void hechos.push(`borra ${id}`));
+    m.salir.mockImplementation(async () => void hechos.push('olvida la sesión'));
+    return { hechos, escritura };
+  }
+
+  it('stops writing and deletes the row before the session is forgotten', async () => {
+    const m = await abierto();
+    const { hechos, escritura } = registro(m);
+    m.c.enviarPosicion(fijo());
+    await dormir();
+    const salida = m.c.cerrarSesion();
+    // A fix of the stream still closing, and a second tap, change nothing.
+    m.ubicacion.alPosicion?.(fijo());
+    m.c.enviarPosicion(fijo());
+    void m.c.cerrarSesion();
+    m.avanzar(ESPERA_SALIR_MS - 1);
+    await dormir();
+    // The write in flight settles first; the delete is never sent beside it.
+    expect(hechos).toEqual(['escribe fur_1']);
+    escritura.resolver();
+    await salida;
+    expect(hechos).toEqual(['escribe fur_1', 'borra fur_1', 'olvida la sesión']);
+    expect(m.ubicacion.estado).toBe('apagada');
+  });
+
+  it('a delete that fails or never answers holds the driver no longer than its wait', async () => {
+    const fallida = await abierto();
+    fallida.borrar.mockRejectedValueOnce(new Error('offline'));
+    await fallida.c.cerrarSesion();
+    expect(fallida.salir).toHaveBeenCalledTimes(1);
+
+    const m = await abierto();
+    m.borrar.mockReturnValue(new Promise(() => {}));
+    let fuera = false;
+    void m.c.cerrarSesion().then(() => (fuera = true));
+    await dormir();
+    m.avanzar(ESPERA_SALIR_MS - 1);
+    await dormir();
+    expect([m.borrar.mock.calls.length, m.salir.mock.calls.length]).toEqual([1, 0]);
+    m.avanzar(1);
+    await dormir();
+    expect(m.salir).toHaveBeenCalledTimes(1);
+    expect(fuera).toBe(true);
   });
 });
 

@@ -16,6 +16,8 @@ export const SIN_MARCA = 'No se pudo marcar. Revisa la señal.';
 export const SIN_SABER = 'No supimos si se marcó. Revisando…';
 /** Without a good load for this long, the screen says how old its day is. */
 export const ATRASO_MS = 60_000;
+/** The longest "Salir" waits for the van's row to be deleted before the session goes anyway. */
+export const ESPERA_SALIR_MS = 5_000;
 
 /** The driver screen's tabs. */
 export type Pestana = 'hoy' | 'mapa' | 'avisos' | 'alumnos';
@@ -107,6 +109,8 @@ export class ControladorChofer {
   private ultimaCarga: number | undefined;
   // A mark whose outcome was not known; the next good load tells it.
   private revision: Revision | undefined;
+  // The driver's sign-out under way: a second tap joins it.
+  private saliendo: Promise<void> | undefined;
 
   constructor(dependencias: DependenciasChofer) {
     this.d = dependencias;
@@ -442,7 +446,8 @@ export class ControladorChofer {
   };
 
   enviarPosicion = (p: Posicion): void => {
-    this.publicador.posicion(p);
+    // After "Salir" a write would bring back the row being deleted.
+    if (!this.saliendo) this.publicador.posicion(p);
   };
 
   detenerUbicacion = async (): Promise<void> => {
@@ -451,6 +456,26 @@ export class ControladorChofer {
     const borrado = this.publicador.detener();
     await Promise.all([apagado, borrado]);
     if (this.abierto) this.redibujar();
+  };
+
+  /**
+   * "Salir". The session's token keeps its rights until it expires, whatever the device forgets:
+   * so first nothing more is written and the van's row is deleted, then the session goes. A
+   * delete with no answer holds the driver no longer than ESPERA_SALIR_MS; it goes on with the
+   * token it was sent with.
+   */
+  cerrarSesion = (): Promise<void> => {
+    this.saliendo ??= (async () => {
+      const hecho = Promise.all([this.ubicacion.detener(), this.publicador.detener()]);
+      let cancelar = () => {};
+      const plazo = new Promise<void>((listo) => {
+        cancelar = this.d.despues(listo, ESPERA_SALIR_MS);
+      });
+      await Promise.race([hecho.catch(() => undefined), plazo]);
+      cancelar();
+      await this.salir();
+    })();
+    return this.saliendo;
   };
 
   private async salir(): Promise<void> {

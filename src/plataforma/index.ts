@@ -13,8 +13,12 @@ export type { PuertoUbicacion } from './ubicacion';
 export let preferencias: Preferencias = preferenciasWeb;
 export let puertoUbicacion: PuertoUbicacion = ubicacionWeb;
 
-/** For the backend client: the shell's native HTTP on Android (see android/http.ts). */
-export let fetchPlataforma: typeof fetch = (entrada, init) => fetch(entrada, init);
+/**
+ * For the backend client: the shell's native HTTP on Android (see android/http.ts). Neither
+ * follows a redirect, which could take the driver's token to another host.
+ */
+export let fetchPlataforma: typeof fetch = (entrada, init) =>
+  fetch(entrada, { ...init, redirect: 'error' });
 
 /** Brings up the platform bindings; start-up awaits it before the backend client starts. */
 export async function iniciarPlataforma(opciones: {

@@ -110,6 +110,28 @@ describe('respuestas que fallan', () => {
     comprobar(await fallo(api().accion(acciones.finalizarViaje('rec_t1'))));
   });
 
+  it('no sigue una redirección: el token no sale hacia otro servidor', async () => {
+    const llegadas: IncomingHttpHeaders[] = [];
+    const otro = createServer((req, res) => {
+      llegadas.push(req.headers);
+      res.writeHead(200, { 'Content-Type': JSON_ }).end('{}');
+    });
+    await new Promise<void>((listo) => otro.listen(0, '127.0.0.1', listo));
+    const destino = `http://127.0.0.1:${(otro.address() as AddressInfo).port}/api/chofer/hoy`;
+    try {
+      for (const estado of [301, 302, 303, 307, 308]) {
+        manejar = (res) => res.writeHead(estado, { Location: destino }).end();
+        const e = await fallo(api({ hayRed: () => true }).hoy());
+        expect(e).toBeInstanceOf(TypeError);
+        noEsNuestro(e);
+      }
+      expect(llegadas).toEqual([]);
+    } finally {
+      otro.closeAllConnections();
+      await new Promise((listo) => otro.close(listo));
+    }
+  });
+
   it('un puerto cerrado da el error de red de la plataforma', async () => {
     const otro = createServer();
     await new Promise<void>((listo) => otro.listen(0, '127.0.0.1', listo));

@@ -78,6 +78,7 @@ export const acciones = {
 
 /** How long any request to the operator's server may take, body included. */
 const TIEMPO_LIMITE_MS = 20_000;
+const REDIRECCIONES = new Set([301, 302, 303, 307, 308]);
 /** Far above a real day (a heavy one is about 100 KB), far below what hurts a phone. */
 export const TAMANO_MAXIMO = 2 * 1024 * 1024;
 
@@ -233,11 +234,22 @@ export class Api {
           signal,
           cache: 'no-store',
           keepalive: false,
+          // The token is for this server alone: a redirect, which could take it anywhere, is
+          // not followed.
+          redirect: 'manual',
         });
       } catch (e) {
         // A connection lost while online may have carried the request: that stays unknown.
         if (!signal.aborted && !this.hayRed()) throw new SinConexion();
         throw e;
+      }
+      // Refused as fetch's redirect: 'error' does; a 3xx with no place to go is an answer.
+      if (
+        r.type === 'opaqueredirect' ||
+        (REDIRECCIONES.has(r.status) && r.headers.has('Location'))
+      ) {
+        void r.body?.cancel().catch(() => undefined);
+        throw new TypeError('Redirección rechazada');
       }
       if (r.status === 401) {
         // The body is not looked at.

@@ -3,9 +3,14 @@
 // JavaScript sees it, and reads error bodies as UTF-8 text, so those bytes cannot come back
 // exactly: this fetch suits clients that parse JSON themselves (the backend's), never the
 // operator API client, which decodes the bytes it received by their declared charset.
+// No redirect is followed: the requests carry the driver's token, and a redirect could take it
+// to another host. The plugin can only turn redirects off altogether (`disableRedirects`, the
+// native connection's own switch); one is then refused as a network error, as fetch's
+// `redirect: 'error'` does.
 import type { CapacitorHttp, HttpResponse } from '@capacitor/core';
 
 const SIN_CUERPO = new Set([101, 204, 205, 304]);
+const REDIRECCIONES = new Set([301, 302, 303, 307, 308]);
 
 const esJson = (tipo: string): boolean =>
   tipo.includes('application/json') || tipo.includes('application/vnd.api+json');
@@ -63,6 +68,7 @@ export function crearFetchNativo(http: Pick<typeof CapacitorHttp, 'request'>): t
       headers: cabeceras,
       data: datos,
       responseType: 'arraybuffer',
+      disableRedirects: true,
     });
     const r = await (senal
       ? Promise.race([
@@ -72,6 +78,9 @@ export function crearFetchNativo(http: Pick<typeof CapacitorHttp, 'request'>): t
           ),
         ])
       : respuesta);
+    if (REDIRECCIONES.has(r.status) && cabecera(r.headers, 'location') !== undefined) {
+      throw new TypeError(`Redirección rechazada: ${r.status} hacia otra dirección`);
+    }
     return new Response(cuerpoDe(r), { status: r.status, headers: r.headers });
   };
 }

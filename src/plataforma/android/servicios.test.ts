@@ -59,6 +59,7 @@ describe('native fetch', () => {
       headers: { 'content-type': 'application/json', apikey: 'k' },
       data: '{"lat":-33.4}',
       responseType: 'arraybuffer',
+      disableRedirects: true,
     });
     await h.fetch('https://b.test/a', { method: 'POST', body: 'hola' });
     expect(h.request.mock.calls[1]![0].headers).toEqual({
@@ -78,6 +79,22 @@ describe('native fetch', () => {
     const r = await http(respuesta).fetch('https://b.test/x');
     expect(r.status).toBe(respuesta.status ?? 200);
     expect([...new Uint8Array(await r.arrayBuffer())]).toEqual(bytes);
+  });
+
+  it('never follows a redirect: the token stays with the host it was meant for', async () => {
+    for (const status of [301, 302, 303, 307, 308]) {
+      const h = http({ status, headers: { Location: 'https://otro.test/robar' }, data: '' });
+      const r = h.fetch('https://b.test/rest/v1/posiciones', {
+        method: 'DELETE',
+        headers: { Authorization: 'Bearer tok' },
+      });
+      await expect(r).rejects.toThrow(TypeError);
+      expect(h.request).toHaveBeenCalledTimes(1);
+      expect(h.request.mock.calls[0]![0]).toMatchObject({ disableRedirects: true });
+    }
+    // A 3xx without a place to go is an answer like any other.
+    const r = await http({ status: 300, headers: {}, data: '' }).fetch('https://b.test/x');
+    expect(r.status).toBe(300);
   });
 
   it('hands the response headers on', async () => {
