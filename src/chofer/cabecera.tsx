@@ -5,7 +5,7 @@ import { Avatar } from '../comunes/avatar';
 import { ConAyuda } from '../comunes/con_ayuda';
 import { Icono } from '../comunes/icono';
 import { usePantalla } from '../comunes/pantalla';
-import { unaLinea } from '../comunes/cortes';
+import { entreEspacios } from '../comunes/cortes';
 import type { Agenda } from './agenda';
 import { ChipGps } from './ubicacion_vistas';
 
@@ -60,38 +60,22 @@ function CabeceraDibujo({
   ahora,
 }: Props) {
   const { insets } = usePantalla();
-  const nombre = agenda ? primera(agenda.nombreChofer) : '';
-  const hola = saludo(ahora.getHours());
-  const auxiliar = agenda?.nombreAuxiliar;
-  const linea = agenda
-    ? `Furgón ${agenda.patente}${auxiliar === undefined ? '' : ` · con ${primera(auxiliar)}`}`
-    : 'Cargando tu día…';
+  // The layout is the stylesheet's: on a screen short for its text size the names move into
+  // the day and the chip takes their row, so the header stays under a third of the height.
   return (
     <header
+      data-cabecera=""
       style={{
         flex: 'none',
         background: Ruva.css(Ruva.azul),
         padding: `${insets.arriba + 14}px 16px 14px`,
       }}
     >
-      {/* Large text: greeting and plate keep one line each, cut at the end; the chip below keeps
-          its whole text, so the tab body keeps its room. */}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <Avatar
-          texto={nombre === '' ? '·' : (nombre[0] ?? '')}
-          tamano={42}
-          fondo={Ruva.amarillo}
-          color={Ruva.tinta}
-        />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <h1 style={{ ...T.subtitulo, ...unaLinea, color: Ruva.css(Ruva.blanco), margin: 0 }}>
-            {nombre === '' ? hola : `${hola}, ${nombre}`}
-          </h1>
-          <div style={{ ...T.chico, ...unaLinea, color: Ruva.css(Ruva.blanco, 0.7) }}>{linea}</div>
-        </div>
+      <Identidad agenda={agenda} hora={ahora.getHours()} />
+      <div data-cabecera-salir="">
         <BotonSalir alSalir={alSalir} />
       </div>
-      <div style={{ marginTop: 14 }}>
+      <div data-cabecera-chip="">
         <ChipGps
           ubicacion={ubicacion}
           enVivo={enVivo}
@@ -101,6 +85,61 @@ function CabeceraDibujo({
         />
       </div>
     </header>
+  );
+}
+
+/**
+ * The avatar, the greeting and the van, white on navy: in the header, or at the top of the day
+ * when the header has no room for them. Names wrap between words rather than being cut.
+ */
+export function Identidad({
+  agenda,
+  hora,
+  enDia = false,
+}: {
+  agenda: Agenda | undefined;
+  /** The device's local hour at this build. */
+  hora: number;
+  /** The copy at the top of the day, shown only when the header leaves the names out. */
+  enDia?: boolean;
+}) {
+  const nombre = agenda ? primera(agenda.nombreChofer) : '';
+  const hola = saludo(hora);
+  const auxiliar = agenda?.nombreAuxiliar;
+  const linea = agenda
+    ? `Furgón ${agenda.patente}${auxiliar === undefined ? '' : ` · con ${primera(auxiliar)}`}`
+    : 'Cargando tu día…';
+  return (
+    <div
+      {...(enDia ? { 'data-identidad-dia': '' } : { 'data-identidad': '' })}
+      style={{
+        alignItems: 'center',
+        gap: 12,
+        minWidth: 0,
+        ...(enDia && {
+          padding: '12px 14px',
+          marginBottom: 16,
+          borderRadius: 16,
+          background: Ruva.css(Ruva.azul),
+        }),
+      }}
+    >
+      <Avatar
+        texto={nombre === '' ? '·' : (nombre[0] ?? '')}
+        tamano={42}
+        fondo={Ruva.amarillo}
+        color={Ruva.tinta}
+      />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        {/* One of the two copies is drawn at a time: the page keeps one heading. */}
+        <h1 style={{ ...T.subtitulo, ...entreEspacios, color: Ruva.css(Ruva.blanco), margin: 0 }}>
+          {nombre === '' ? hola : `${hola}, ${nombre}`}
+        </h1>
+        <div style={{ ...T.chico, ...entreEspacios, color: Ruva.css(Ruva.blanco, 0.7) }}>
+          {linea}
+        </div>
+      </div>
+    </div>
   );
 }
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { enReposo } from '../plataforma/reposo';
 import { salirDe } from '../servicios/sesion';
 import { Ruva } from '../tema/tema';
@@ -15,9 +15,8 @@ import { armarChofer, type BaseChofer } from './armar';
 import { HojaConfirmar } from './hoja_confirmar';
 import { Estado, Hoy } from './hoy';
 import { CuerpoMapa, traerMapa } from './mapa';
-import { ALTO_NAVEGACION, Navegacion } from './navegacion';
+import { Navegacion } from './navegacion';
 import type { Pestana } from './controlador';
-import { useAlto } from '../comunes/alto';
 import { hojaUbicacion } from './ubicacion_vistas';
 
 // A reload that brings the same day keeps the same model: these then skip their rebuild.
@@ -52,9 +51,6 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
   const [detener] = useState(() => () => void c.detenerUbicacion());
   useSyncExternalStore(c.suscribir, () => c.version);
   const { insets } = usePantalla();
-  const navegacion = useRef<HTMLElement>(null);
-  // The bar's real height: large text makes it taller than its 68.
-  const altoNavegacion = useAlto(navegacion, ALTO_NAVEGACION + insets.abajo);
 
   useEffect(() => {
     c.iniciar();
@@ -112,12 +108,22 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         alTerminar={c.terminar}
         alLlegarACasa={c.llegoACasa}
         alRefrescar={c.cargar}
+        hora={new Date().getHours()}
       />
     );
   }
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    // A size container: the header's layout follows the screen's height in text lines.
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        containerType: 'size',
+        containerName: 'chofer',
+      }}
+    >
       <Cabecera
         agenda={agenda}
         ubicacion={c.ubicacion}
@@ -139,8 +145,8 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
           <div style={{ height: '100%', overflowY: 'auto' }}>{cuerpo}</div>
         </Fundido>
       </main>
-      <NavegacionMemo ref={navegacion} pestana={c.pestana} alElegir={elegir} abajo={insets.abajo} />
-      <BarraMensajesMemo cola={mensajes} sobre={altoNavegacion} />
+      <BarraMensajesMemo cola={mensajes} />
+      <NavegacionMemo pestana={c.pestana} alElegir={elegir} abajo={insets.abajo} />
     </div>
   );
 }

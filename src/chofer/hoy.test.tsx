@@ -36,6 +36,7 @@ function dibujar(agenda: Agenda, jornada: string) {
       alTerminar={() => {}}
       alLlegarACasa={() => {}}
       alRefrescar={async () => {}}
+      hora={9}
     />,
   );
   return alCambiarJornada;

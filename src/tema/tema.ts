@@ -64,9 +64,11 @@ function sombra(factor = 1): { capas: readonly [Sombra, Sombra]; css: string } {
 
 /**
  * Darker variants of the palette's faint colours, used when the phone asks for more contrast
- * (`prefers-contrast: more`): text and icons in them reach 4.5:1 on white and on their own tints.
+ * (`prefers-contrast: more`): text and icons in them reach 4.5:1 on white and on their own tints;
+ * borders, rings and the timeline's track in `linea` reach 3:1.
  */
 const RuvaContraste = {
+  linea: 0xff868f9b,
   gris: 0xff525c69,
   grisClaro: 0xff5b6573,
   celeste: 0xff1b6aa5,
