@@ -60,8 +60,9 @@ function CabeceraDibujo({
   ahora,
 }: Props) {
   const { insets } = usePantalla();
-  // The layout is the stylesheet's: on a screen short for its text size the names move into
-  // the day and the chip takes their row, so the header stays under a third of the height.
+  // The layout is the stylesheet's: on a screen short for its text size the names and the exit
+  // button move to the top of the day and the chip is left alone, so the header stays under a
+  // third of the height.
   return (
     <header
       data-cabecera=""
@@ -95,20 +96,24 @@ function CabeceraDibujo({
 export function Identidad({
   agenda,
   hora,
-  enDia = false,
+  alSalir,
 }: {
   agenda: Agenda | undefined;
   /** The device's local hour at this build. */
   hora: number;
-  /** The copy at the top of the day, shown only when the header leaves the names out. */
-  enDia?: boolean;
+  /** Given: the copy at the top of the day, with the exit button, shown only when the header
+   * leaves both out. */
+  alSalir?: () => void;
 }) {
+  const enDia = alSalir !== undefined;
   const nombre = agenda ? primera(agenda.nombreChofer) : '';
   const hola = saludo(hora);
   const auxiliar = agenda?.nombreAuxiliar;
   const linea = agenda
     ? `Furgón ${agenda.patente}${auxiliar === undefined ? '' : ` · con ${primera(auxiliar)}`}`
     : 'Cargando tu día…';
+  // The header's copy is the page's heading.
+  const Saludo = enDia ? 'p' : 'h1';
   return (
     <div
       {...(enDia ? { 'data-identidad-dia': '' } : { 'data-identidad': '' })}
@@ -131,14 +136,16 @@ export function Identidad({
         color={Ruva.tinta}
       />
       <div style={{ flex: 1, minWidth: 0 }}>
-        {/* One of the two copies is drawn at a time: the page keeps one heading. */}
-        <h1 style={{ ...T.subtitulo, ...entreEspacios, color: Ruva.css(Ruva.blanco), margin: 0 }}>
+        <Saludo
+          style={{ ...T.subtitulo, ...entreEspacios, color: Ruva.css(Ruva.blanco), margin: 0 }}
+        >
           {nombre === '' ? hola : `${hola}, ${nombre}`}
-        </h1>
+        </Saludo>
         <div style={{ ...T.chico, ...entreEspacios, color: Ruva.css(Ruva.blanco, 0.7) }}>
           {linea}
         </div>
       </div>
+      {alSalir && <BotonSalir alSalir={alSalir} />}
     </div>
   );
 }

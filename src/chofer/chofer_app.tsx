@@ -109,6 +109,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         alLlegarACasa={c.llegoACasa}
         alRefrescar={c.cargar}
         hora={new Date().getHours()}
+        alSalir={salir}
       />
     );
   }

@@ -37,6 +37,7 @@ function dibujar(agenda: Agenda, jornada: string) {
       alLlegarACasa={() => {}}
       alRefrescar={async () => {}}
       hora={9}
+      alSalir={() => {}}
     />,
   );
   return alCambiarJornada;

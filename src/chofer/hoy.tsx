@@ -114,6 +114,8 @@ interface Props {
   alRefrescar: () => Promise<void>;
   /** The device's local hour, for the greeting drawn here when the header leaves it out. */
   hora: number;
+  /** Sign-out, for the exit button drawn here when the header leaves it out. */
+  alSalir: () => void;
 }
 
 /**
@@ -165,7 +167,7 @@ export function Hoy(p: Props) {
   return (
     <Refrescar alRefrescar={p.alRefrescar}>
       <div style={{ padding: '16px 16px 32px' }}>
-        <Identidad agenda={p.agenda} hora={p.hora} enDia />
+        <Identidad agenda={p.agenda} hora={p.hora} alSalir={p.alSalir} />
         <SelectorJornada jornada={p.jornada} alCambiar={p.alCambiarJornada} />
         {recorridos.length === 0 ? (
           <Mensaje

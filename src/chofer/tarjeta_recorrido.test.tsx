@@ -381,7 +381,7 @@ describe('the look of the timeline and the main button, through what the element
     );
     const lineas = [...document.querySelectorAll<HTMLElement>('[data-estado]')].map((l) => {
       const punto = l.querySelector<HTMLElement>('[data-punto]')!;
-      const pastilla = l.querySelector<HTMLElement>('[data-linea-titulo] + span span');
+      const pastilla = l.querySelector<HTMLElement>('[data-pastilla] span');
       const tono = (e: HTMLElement | null) => e?.dataset.color;
       return [
         punto.dataset.punto === 'salida' ? 'salida' : l.textContent!.match(/Colegio (\w)/)![1],
