@@ -17,7 +17,9 @@ export function Atraso({ texto }: { texto: string }) {
       }}
     >
       <Icono nombre="cloud_off" tamano={16} color={Ruva.gris} conTexto />
-      <span style={{ ...T.chico, ...unaLinea, minWidth: 0 }}>{texto}</span>
+      <span data-corte="una-linea" style={{ ...T.chico, ...unaLinea, minWidth: 0 }}>
+        {texto}
+      </span>
     </div>
   );
 }

@@ -119,6 +119,8 @@ export function Identidad({
       {...(enDia ? { 'data-identidad-dia': '' } : { 'data-identidad': '' })}
       style={{
         alignItems: 'center',
+        // In a very narrow window the names go under the avatar rather than being squeezed.
+        flexWrap: 'wrap',
         gap: 12,
         minWidth: 0,
         ...(enDia && {
@@ -135,7 +137,7 @@ export function Identidad({
         fondo={Ruva.amarillo}
         color={Ruva.tinta}
       />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ flex: '1 1 7rem', minWidth: 0 }}>
         <Saludo
           style={{ ...T.subtitulo, ...entreEspacios, color: Ruva.css(Ruva.blanco), margin: 0 }}
         >

@@ -433,8 +433,10 @@ const FilaEscala = memo(function FilaEscala({
 // On a very narrow screen the control drops below the name rather than squeezing it.
 const nombreYCurso = (alumno: AlumnoHoy) => (
   <div style={{ flex: '1 1 8rem', minWidth: 0 }}>
-    <div style={{ ...T.fuerte, ...entreEspacios }}>{alumno.nombre}</div>
-    <div style={{ ...T.chico, ...entreEspacios }}>
+    <div data-nombre="" style={{ ...T.fuerte, ...entreEspacios }}>
+      {alumno.nombre}
+    </div>
+    <div data-curso="" style={{ ...T.chico, ...entreEspacios }}>
       {alumno.curso} · {alumno.colegioCorto}
     </div>
   </div>
@@ -463,7 +465,7 @@ function FilaCasa({
   esperando?: boolean;
 }) {
   return (
-    <Fila envolver hueco={Espacio.m} estilo={{ padding: `${Espacio.sm}px 0` }}>
+    <Fila envolver hueco={Espacio.m} data-fila-casa="" estilo={{ padding: `${Espacio.sm}px 0` }}>
       <Avatar
         texto={alumno.iniciales}
         tamano={40}
