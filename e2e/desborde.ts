@@ -206,9 +206,10 @@ export async function repartoDelAlto(
 ): Promise<{ cabecera: number; cuerpo: number; navegacion: number; pantalla: number }> {
   return page.evaluate(() => {
     const alto = (s: string) => document.querySelector(s)!.getBoundingClientRect().height;
+    const barra = document.querySelector('[data-mensajes]')?.getBoundingClientRect().height ?? 0;
     return {
       cabecera: alto('header'),
-      cuerpo: alto('main') + alto('[data-mensajes]'),
+      cuerpo: alto('main') + barra,
       navegacion: alto('nav'),
       pantalla: alto('[data-pantalla]'),
     };
