@@ -75,4 +75,20 @@ test('at 412×915 drop-off names, course lines and timeline schools take one lin
   const filas = await lineas('[data-fila-casa] [data-nombre], [data-fila-casa] [data-curso]');
   expect(filas).toHaveLength(14);
   expect(filas.filter((l) => !l.endsWith(': 1'))).toEqual([]);
+
+  // One place for the timeline's pill, whatever the name's length: under the title, at its left.
+  const pastillas = await page
+    .locator('[data-linea-textos]:has([data-pastilla])')
+    .evaluateAll((ts) =>
+      ts.map((t) => {
+        const titulo = t.querySelector('[data-linea-titulo]')!.getBoundingClientRect();
+        const pastilla = t.querySelector('[data-pastilla]')!.getBoundingClientRect();
+        return {
+          izquierda: Math.round(pastilla.left - titulo.left),
+          debajo: pastilla.top >= titulo.bottom - 1,
+        };
+      }),
+    );
+  expect(pastillas).toHaveLength(3);
+  expect(pastillas).toEqual(pastillas.map(() => ({ izquierda: 0, debajo: true })));
 });
