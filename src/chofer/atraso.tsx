@@ -13,7 +13,7 @@ export function Atraso({ texto }: { texto: string }) {
         justifyContent: 'center',
         gap: 6,
         padding: '6px 16px',
-        background: Ruva.css(Ruva.linea),
+        background: Ruva.relleno(Ruva.linea),
       }}
     >
       <Icono nombre="cloud_off" tamano={16} color={Ruva.gris} conTexto />

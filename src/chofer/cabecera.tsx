@@ -28,6 +28,8 @@ interface Props {
   alSalir: () => void;
   /** The device's local time at this build. */
   ahora: Date;
+  /** A short screen: the names and the exit button are at the top of the day instead. */
+  sinNombres?: boolean;
 }
 
 // Of the day the header shows only names and the plate, and of the clock only the hour.
@@ -58,24 +60,27 @@ function CabeceraDibujo({
   alDetener,
   alSalir,
   ahora,
+  sinNombres = false,
 }: Props) {
   const { insets } = usePantalla();
-  // The layout is the stylesheet's: on a screen short for its text size the names and the exit
-  // button move to the top of the day and the chip is left alone, so the header stays under a
-  // third of the height.
+  // The grid is the stylesheet's: names and exit on the first row, the chip under them.
   return (
     <header
-      data-cabecera=""
+      data-cabecera={sinNombres ? 'chip' : ''}
       style={{
         flex: 'none',
         background: Ruva.css(Ruva.azul),
         padding: `${insets.arriba + 14}px 16px 14px`,
       }}
     >
-      <Identidad agenda={agenda} hora={ahora.getHours()} />
-      <div data-cabecera-salir="">
-        <BotonSalir alSalir={alSalir} />
-      </div>
+      {!sinNombres && (
+        <>
+          <Identidad agenda={agenda} hora={ahora.getHours()} />
+          <div data-cabecera-salir="">
+            <BotonSalir alSalir={alSalir} />
+          </div>
+        </>
+      )}
       <div data-cabecera-chip="">
         <ChipGps
           ubicacion={ubicacion}
@@ -118,6 +123,7 @@ export function Identidad({
     <div
       {...(enDia ? { 'data-identidad-dia': '' } : { 'data-identidad': '' })}
       style={{
+        display: 'flex',
         alignItems: 'center',
         // In a very narrow window the names go under the avatar rather than being squeezed.
         flexWrap: 'wrap',

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { enReposo } from '../plataforma/reposo';
 import { salirDe } from '../servicios/sesion';
 import { Ruva } from '../tema/tema';
@@ -18,6 +18,7 @@ import { CuerpoMapa, traerMapa } from './mapa';
 import { Navegacion } from './navegacion';
 import type { Pestana } from './controlador';
 import { hojaUbicacion } from './ubicacion_vistas';
+import { usePantallaCorta } from './pantalla_corta';
 
 // A reload that brings the same day keeps the same model: these then skip their rebuild.
 const HoyMemo = memo(Hoy);
@@ -51,6 +52,11 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
   const [detener] = useState(() => () => void c.detenerUbicacion());
   useSyncExternalStore(c.suscribir, () => c.version);
   const { insets } = usePantalla();
+  const raiz = useRef<HTMLDivElement>(null);
+  const sonda = useRef<HTMLDivElement>(null);
+  // Fewer than 32 lines of standard text high (large text on a small phone): the names and the
+  // exit button go from the header to the top of the day, so the header stays under a third.
+  const corta = usePantallaCorta(raiz, sonda);
 
   useEffect(() => {
     c.iniciar();
@@ -110,22 +116,23 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         alRefrescar={c.cargar}
         hora={new Date().getHours()}
         alSalir={salir}
+        conNombres={corta}
       />
     );
   }
 
   return (
-    // A size container: the header's layout follows the screen's height in text lines.
     <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        containerType: 'size',
-        containerName: 'chofer',
-      }}
+      ref={raiz}
+      style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
     >
+      <div
+        ref={sonda}
+        aria-hidden="true"
+        style={{ position: 'absolute', width: 0, height: '32rem', visibility: 'hidden' }}
+      />
       <Cabecera
+        sinNombres={corta}
         agenda={agenda}
         ubicacion={c.ubicacion}
         enVivo={c.enVivo}

@@ -38,6 +38,7 @@ function dibujar(agenda: Agenda, jornada: string) {
       alRefrescar={async () => {}}
       hora={9}
       alSalir={() => {}}
+      conNombres={false}
     />,
   );
   return alCambiarJornada;

@@ -116,6 +116,8 @@ interface Props {
   hora: number;
   /** Sign-out, for the exit button drawn here when the header leaves it out. */
   alSalir: () => void;
+  /** The header leaves the names and the exit button out: they open the day. */
+  conNombres: boolean;
 }
 
 /**
@@ -167,7 +169,7 @@ export function Hoy(p: Props) {
   return (
     <Refrescar alRefrescar={p.alRefrescar}>
       <div style={{ padding: '16px 16px 32px' }}>
-        <Identidad agenda={p.agenda} hora={p.hora} alSalir={p.alSalir} />
+        {p.conNombres && <Identidad agenda={p.agenda} hora={p.hora} alSalir={p.alSalir} />}
         <SelectorJornada jornada={p.jornada} alCambiar={p.alCambiarJornada} />
         {recorridos.length === 0 ? (
           <Mensaje

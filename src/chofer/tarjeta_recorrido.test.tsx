@@ -230,7 +230,7 @@ describe('the action area, by phase', () => {
     });
     const casa = screen.getByRole('button', { name: 'Sofía Ignacia Muñoz: Llegó a casa' });
     expect(casa).toBeDisabled();
-    expect(casa).toHaveStyle({ background: Ruva.css(Ruva.linea) });
+    expect(casa).toHaveStyle({ background: Ruva.relleno(Ruva.linea) });
     expect(screen.getByRole('button', { name: 'Todos en casa' })).toBeDisabled();
   });
 

@@ -500,7 +500,7 @@ function FilaCasa({
             justifyContent: 'center',
             gap: 0,
             padding: `${Espacio.xxs}px ${Espacio.m}px`,
-            background: Ruva.css(alLlegar ? Ruva.amarillo : Ruva.linea),
+            background: Ruva.relleno(alLlegar ? Ruva.amarillo : Ruva.linea),
             cursor: alLlegar ? 'pointer' : 'default',
             touchAction: 'manipulation',
           }}
