@@ -25,6 +25,17 @@ test.describe('revisarDesborde', () => {
       'se tapan',
     ],
     [
+      'a name cut with an ellipsis',
+      '<div style="width:100px;font:16px sans-serif;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">Buenas tardes, Patricio</div>',
+      'desborda a lo ancho',
+    ],
+    [
+      'a message bar over a control',
+      boton('') +
+        '<div data-barra-mensaje style="margin-top:-10px;height:40px;background:navy"></div>',
+      'tapa',
+    ],
+    [
       'a hint cut by its field',
       '<input placeholder="Clave del correo" style="width:60px;font:16px sans-serif">',
       'el texto mide',
@@ -50,6 +61,7 @@ test.describe('revisarDesborde', () => {
       <div style="height:40px;overflow-y:auto"><p>uno</p><p>dos</p><p>tres</p></div>
       <input type="email" value="alguien.con.un.correo.largo@example.test" style="width:80px">
       <div aria-hidden="true">${boton('', 'Detrás de una hoja')}</div>
+      <div data-corte="una-linea" style="width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">alguien@example.test</div>
       <div role="dialog" aria-modal="true" style="margin-top:-20px">${boton('', 'Ahora no')}</div>
     </body>`);
     expect(await revisarDesborde(page)).toEqual([]);

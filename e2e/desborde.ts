@@ -41,9 +41,10 @@ function revisar(): string[] {
     if (s.display === 'inline' || s.display === 'contents') continue;
     if (e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement) continue;
     const desplaza = s.overflowY === 'auto' || s.overflowY === 'scroll';
-    // A line cut with an ellipsis is cut on purpose, except a tab's label: it is always whole.
-    const entero = e.closest('[role="tab"]') !== null;
-    if ((s.textOverflow !== 'ellipsis' || entero) && e.scrollWidth > e.clientWidth + TOLERANCIA) {
+    // Text cut with an ellipsis is cut all the same; only a line that says it keeps one line on
+    // purpose (a notice's addressee, the stale-day note) may be.
+    const aproposito = e.closest('[data-corte="una-linea"]') !== null;
+    if (!aproposito && e.scrollWidth > e.clientWidth + TOLERANCIA) {
       problemas.push(`${nombre(e)} desborda a lo ancho (${e.scrollWidth} > ${e.clientWidth})`);
     }
     // The glyphs of a line set tighter than the font's own height reach a little past the
@@ -126,12 +127,14 @@ function revisar(): string[] {
       }
     }
   }
-  // The message bar floats over the content but never over the navigation bar; the map's status
-  // pill and van cover no control, the navigation bar or each other.
+  // The message bar covers neither a control nor the navigation bar; the map's status pill and
+  // van cover no control, the navigation bar or each other.
   const navegacion = [...document.querySelectorAll('nav')];
   const mapa = [...document.querySelectorAll('[data-pastilla-mapa], [data-furgon]')];
   const pares = [
-    ...[...document.querySelectorAll('[data-barra-mensaje]')].map((f) => [f, navegacion] as const),
+    ...[...document.querySelectorAll('[data-barra-mensaje]')].map(
+      (f) => [f, [...navegacion, ...controles]] as const,
+    ),
     ...mapa.map((f) => [f, [...mapa, ...navegacion, ...controles]] as const),
   ];
   for (const [f, otros] of pares) {
@@ -194,15 +197,19 @@ export async function tamanoDeTexto(page: Page, factor: number): Promise<void> {
   });
 }
 
-/** How the driver's screen shares its height: header, tab body and navigation bar, in px. */
+/**
+ * How the driver's screen shares its height: header, tab body and navigation bar, in px. The
+ * tab body counts the room it lends a message bar for its few seconds.
+ */
 export async function repartoDelAlto(
   page: Page,
 ): Promise<{ cabecera: number; cuerpo: number; navegacion: number; pantalla: number }> {
   return page.evaluate(() => {
     const alto = (s: string) => document.querySelector(s)!.getBoundingClientRect().height;
+    const barra = document.querySelector('[data-mensajes]')?.getBoundingClientRect().height ?? 0;
     return {
       cabecera: alto('header'),
-      cuerpo: alto('main'),
+      cuerpo: alto('main') + barra,
       navegacion: alto('nav'),
       pantalla: alto('[data-pantalla]'),
     };

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { entrarComoChofer } from './chofer';
+import { avisar, entrarComoChofer } from './chofer';
 import { recorrerChofer } from './recorridos';
 import { revisarDesborde, tamanoDeTexto } from './desborde';
 import { usarSandbox } from './sandbox';
@@ -9,10 +9,11 @@ const sandbox = usarSandbox();
 const COLEGIO_LARGO = 'Colegio Particular Subvencionado Sagrado Corazón de Ñuñoa Su';
 
 // The driver's screens in the hard cases: the largest text on a small phone, the narrowest
-// phone, and a phone at 200 % page zoom.
+// phone, a common large phone, and a phone at 200 % page zoom.
 for (const { caso, ancho, alto, factor } of [
   { caso: 'text at 2× on a 360-wide phone', ancho: 360, alto: 740, factor: 2 },
   { caso: 'a 320-wide phone', ancho: 320, alto: 640, factor: 1 },
+  { caso: 'a 412×915 phone', ancho: 412, alto: 915, factor: 1 },
   { caso: 'a 206-wide window', ancho: 206, alto: 458, factor: 1 },
 ]) {
   test(`${caso}: every tab, the sheets and the drop-off list fit, nothing overlapping`, async ({
@@ -47,3 +48,47 @@ for (const { caso, ancho, alto, factor } of [
     expect(hallado).toEqual({});
   });
 }
+
+// On a common large phone at the standard text size, the day's names read at a glance: every
+// drop-off name and its course line, and every school of the timeline, keep one line each.
+test('at 412×915 drop-off names, course lines and timeline schools take one line each', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await entrarComoChofer(page, sandbox);
+  const lineas = (selector: string) =>
+    page.locator(selector).evaluateAll((es) =>
+      es.map((e) => {
+        const s = getComputedStyle(e);
+        return `${(e as HTMLElement).innerText}: ${Math.round(e.getBoundingClientRect().height / parseFloat(s.lineHeight))}`;
+      }),
+    );
+  await page.getByRole('button', { name: 'Mañana' }).click();
+  const escuelas = await lineas('[data-linea-titulo]');
+  expect(escuelas.length).toBeGreaterThan(3);
+  expect(escuelas.filter((l) => !l.endsWith(': 1'))).toEqual([]);
+
+  await page.getByRole('button', { name: 'Tarde' }).click();
+  for (const corto of ['Los Andes', 'Sagrado Corazón', 'Liceo Mistral']) {
+    await avisar(page, `Salimos de ${corto}`);
+  }
+  const filas = await lineas('[data-fila-casa] [data-nombre], [data-fila-casa] [data-curso]');
+  expect(filas).toHaveLength(14);
+  expect(filas.filter((l) => !l.endsWith(': 1'))).toEqual([]);
+
+  // One place for the timeline's pill, whatever the name's length: under the title, at its left.
+  const pastillas = await page
+    .locator('[data-linea-textos]:has([data-pastilla])')
+    .evaluateAll((ts) =>
+      ts.map((t) => {
+        const titulo = t.querySelector('[data-linea-titulo]')!.getBoundingClientRect();
+        const pastilla = t.querySelector('[data-pastilla]')!.getBoundingClientRect();
+        return {
+          izquierda: Math.round(pastilla.left - titulo.left),
+          debajo: pastilla.top >= titulo.bottom - 1,
+        };
+      }),
+    );
+  expect(pastillas).toHaveLength(3);
+  expect(pastillas).toEqual(pastillas.map(() => ({ izquierda: 0, debajo: true })));
+});

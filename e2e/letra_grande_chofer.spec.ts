@@ -13,10 +13,11 @@ test.use({
 });
 
 // Large text on the small phones many drivers carry: every tab, both sheets, the map and the
-// drop-off list fit, tab labels stay whole, the message bar clears the navigation bar, and the
-// header leaves the tab body its share of the screen.
+// drop-off list fit with no name or label cut, tab labels stay whole, the message bar covers no
+// control, the header keeps under 30 % of the screen and the tab body keeps its share.
 for (const { caso, ancho, alto, factor, cuerpoMinimo } of [
   { caso: 'text at 2× on a 320×640 phone', ancho: 320, alto: 640, factor: 2, cuerpoMinimo: 0.45 },
+  { caso: 'text at 2× on a 412×915 phone', ancho: 412, alto: 915, factor: 2, cuerpoMinimo: 0.45 },
   {
     caso: 'text at 1.3× on a 360×640 phone',
     ancho: 360,
@@ -25,7 +26,7 @@ for (const { caso, ancho, alto, factor, cuerpoMinimo } of [
     cuerpoMinimo: 0.6,
   },
 ]) {
-  test(`${caso}: everything fits and the tab body keeps ${cuerpoMinimo * 100} % of the height`, async ({
+  test(`${caso}: everything fits, the header keeps under 30 % and the tab body ${cuerpoMinimo * 100} % of the height`, async ({
     page,
   }) => {
     test.setTimeout(90_000);
@@ -33,11 +34,13 @@ for (const { caso, ancho, alto, factor, cuerpoMinimo } of [
     await tamanoDeTexto(page, factor);
     const hallado: Record<string, string[]> = {};
     const partes: Record<string, number> = {};
+    const cabeceras: Record<string, number> = {};
     const revisar = async (pantalla: string) => {
       const problemas = await revisarDesborde(page);
       if (problemas.length > 0) hallado[pantalla] = problemas;
       const r = await repartoDelAlto(page);
       partes[pantalla] = Math.round((r.cuerpo / r.pantalla) * 1000) / 1000;
+      cabeceras[pantalla] = Math.round((r.cabecera / r.pantalla) * 1000) / 1000;
     };
 
     await entrarComoChofer(page, sandbox, { ubicacion: true });
@@ -49,7 +52,9 @@ for (const { caso, ancho, alto, factor, cuerpoMinimo } of [
     expect(hallado).toEqual({});
     for (const [pantalla, parte] of Object.entries(partes)) {
       expect(parte, pantalla).toBeGreaterThanOrEqual(cuerpoMinimo);
+      expect(cabeceras[pantalla], pantalla).toBeLessThanOrEqual(0.3);
     }
     test.info().annotations.push({ type: 'cuerpo', description: JSON.stringify(partes) });
+    test.info().annotations.push({ type: 'cabecera', description: JSON.stringify(cabeceras) });
   });
 }

@@ -400,7 +400,7 @@ test('tiles answering 500 leave the grey background, with the van and the circle
   await expect.poll(async () => (await medir(page)).siguiendo).toBe(false);
 });
 
-test('the pill keeps one line, cut with an ellipsis, when the screen is too narrow', async ({
+test('the pill wraps its status between words, never cut, when the screen is too narrow', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 180, height: 640 });
@@ -417,6 +417,6 @@ test('the pill keeps one line, cut with an ellipsis, when the screen is too narr
     linea: parseFloat(getComputedStyle(e).lineHeight),
     cortado: e.scrollWidth > e.clientWidth,
   }));
-  expect(t.cortado).toBe(true);
-  expect(t.alto).toBeLessThan(t.linea * 1.5);
+  expect(t.cortado).toBe(false);
+  expect(t.alto).toBeGreaterThan(t.linea * 1.5);
 });

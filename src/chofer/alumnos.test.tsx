@@ -74,7 +74,7 @@ describe('Alumnos', () => {
     expect(ausente).toHaveStyle({ color: Ruva.css(Ruva.gris), textDecoration: 'line-through' });
     const iniciales = screen.getByText('BA');
     expect(iniciales).toHaveStyle({ color: Ruva.css(Ruva.gris) });
-    expect(iniciales.parentElement).toHaveStyle({ background: Ruva.css(Ruva.linea) });
+    expect(iniciales.parentElement).toHaveStyle({ background: Ruva.relleno(Ruva.linea) });
     const no = screen.getByRole('button', { name: 'Benjamín Araya: No viaja' });
     expect(no).toHaveTextContent(/^No viaja$/);
     // Drawn 40 high inside a touch target of 48.

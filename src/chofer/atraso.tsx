@@ -13,11 +13,13 @@ export function Atraso({ texto }: { texto: string }) {
         justifyContent: 'center',
         gap: 6,
         padding: '6px 16px',
-        background: Ruva.css(Ruva.linea),
+        background: Ruva.relleno(Ruva.linea),
       }}
     >
       <Icono nombre="cloud_off" tamano={16} color={Ruva.gris} conTexto />
-      <span style={{ ...T.chico, ...unaLinea, minWidth: 0 }}>{texto}</span>
+      <span data-corte="una-linea" style={{ ...T.chico, ...unaLinea, minWidth: 0 }}>
+        {texto}
+      </span>
     </div>
   );
 }

@@ -112,6 +112,7 @@ const FilaAviso = memo(function FilaAviso({ aviso }: { aviso: AvisoHoy }) {
           <div style={{ flex: '1 1 96px', minWidth: 0 }}>
             <div style={{ ...T.fuerte, ...entreEspacios }}>{aviso.asunto}</div>
             <div
+              data-corte="una-linea"
               style={{
                 ...T.chico,
                 whiteSpace: 'nowrap',

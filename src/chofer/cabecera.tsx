@@ -5,7 +5,7 @@ import { Avatar } from '../comunes/avatar';
 import { ConAyuda } from '../comunes/con_ayuda';
 import { Icono } from '../comunes/icono';
 import { usePantalla } from '../comunes/pantalla';
-import { unaLinea } from '../comunes/cortes';
+import { entreEspacios } from '../comunes/cortes';
 import type { Agenda } from './agenda';
 import { ChipGps } from './ubicacion_vistas';
 
@@ -28,6 +28,8 @@ interface Props {
   alSalir: () => void;
   /** The device's local time at this build. */
   ahora: Date;
+  /** A short screen: the names and the exit button are at the top of the day instead. */
+  sinNombres?: boolean;
 }
 
 // Of the day the header shows only names and the plate, and of the clock only the hour.
@@ -58,40 +60,28 @@ function CabeceraDibujo({
   alDetener,
   alSalir,
   ahora,
+  sinNombres = false,
 }: Props) {
   const { insets } = usePantalla();
-  const nombre = agenda ? primera(agenda.nombreChofer) : '';
-  const hola = saludo(ahora.getHours());
-  const auxiliar = agenda?.nombreAuxiliar;
-  const linea = agenda
-    ? `Furgón ${agenda.patente}${auxiliar === undefined ? '' : ` · con ${primera(auxiliar)}`}`
-    : 'Cargando tu día…';
+  // The grid is the stylesheet's: names and exit on the first row, the chip under them.
   return (
     <header
+      data-cabecera={sinNombres ? 'chip' : ''}
       style={{
         flex: 'none',
         background: Ruva.css(Ruva.azul),
         padding: `${insets.arriba + 14}px 16px 14px`,
       }}
     >
-      {/* Large text: greeting and plate keep one line each, cut at the end; the chip below keeps
-          its whole text, so the tab body keeps its room. */}
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <Avatar
-          texto={nombre === '' ? '·' : (nombre[0] ?? '')}
-          tamano={42}
-          fondo={Ruva.amarillo}
-          color={Ruva.tinta}
-        />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <h1 style={{ ...T.subtitulo, ...unaLinea, color: Ruva.css(Ruva.blanco), margin: 0 }}>
-            {nombre === '' ? hola : `${hola}, ${nombre}`}
-          </h1>
-          <div style={{ ...T.chico, ...unaLinea, color: Ruva.css(Ruva.blanco, 0.7) }}>{linea}</div>
-        </div>
-        <BotonSalir alSalir={alSalir} />
-      </div>
-      <div style={{ marginTop: 14 }}>
+      {!sinNombres && (
+        <>
+          <Identidad agenda={agenda} hora={ahora.getHours()} />
+          <div data-cabecera-salir="">
+            <BotonSalir alSalir={alSalir} />
+          </div>
+        </>
+      )}
+      <div data-cabecera-chip="">
         <ChipGps
           ubicacion={ubicacion}
           enVivo={enVivo}
@@ -101,6 +91,70 @@ function CabeceraDibujo({
         />
       </div>
     </header>
+  );
+}
+
+/**
+ * The avatar, the greeting and the van, white on navy: in the header, or at the top of the day
+ * when the header has no room for them. Names wrap between words rather than being cut.
+ */
+export function Identidad({
+  agenda,
+  hora,
+  alSalir,
+}: {
+  agenda: Agenda | undefined;
+  /** The device's local hour at this build. */
+  hora: number;
+  /** Given: the copy at the top of the day, with the exit button, shown only when the header
+   * leaves both out. */
+  alSalir?: () => void;
+}) {
+  const enDia = alSalir !== undefined;
+  const nombre = agenda ? primera(agenda.nombreChofer) : '';
+  const hola = saludo(hora);
+  const auxiliar = agenda?.nombreAuxiliar;
+  const linea = agenda
+    ? `Furgón ${agenda.patente}${auxiliar === undefined ? '' : ` · con ${primera(auxiliar)}`}`
+    : 'Cargando tu día…';
+  // The header's copy is the page's heading.
+  const Saludo = enDia ? 'p' : 'h1';
+  return (
+    <div
+      {...(enDia ? { 'data-identidad-dia': '' } : { 'data-identidad': '' })}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        // In a very narrow window the names go under the avatar rather than being squeezed.
+        flexWrap: 'wrap',
+        gap: 12,
+        minWidth: 0,
+        ...(enDia && {
+          padding: '12px 14px',
+          marginBottom: 16,
+          borderRadius: 16,
+          background: Ruva.css(Ruva.azul),
+        }),
+      }}
+    >
+      <Avatar
+        texto={nombre === '' ? '·' : (nombre[0] ?? '')}
+        tamano={42}
+        fondo={Ruva.amarillo}
+        color={Ruva.tinta}
+      />
+      <div style={{ flex: '1 1 7rem', minWidth: 0 }}>
+        <Saludo
+          style={{ ...T.subtitulo, ...entreEspacios, color: Ruva.css(Ruva.blanco), margin: 0 }}
+        >
+          {nombre === '' ? hola : `${hola}, ${nombre}`}
+        </Saludo>
+        <div style={{ ...T.chico, ...entreEspacios, color: Ruva.css(Ruva.blanco, 0.7) }}>
+          {linea}
+        </div>
+      </div>
+      {alSalir && <BotonSalir alSalir={alSalir} />}
+    </div>
   );
 }
 

@@ -14,10 +14,10 @@ import { armarChofer, type BaseChofer } from './armar';
 import { HojaConfirmar } from './hoja_confirmar';
 import { Estado, Hoy } from './hoy';
 import { CuerpoMapa, traerMapa } from './mapa';
-import { ALTO_NAVEGACION, Navegacion } from './navegacion';
+import { Navegacion } from './navegacion';
 import type { Pestana } from './controlador';
-import { useAlto } from '../comunes/alto';
 import { hojaUbicacion } from './ubicacion_vistas';
+import { usePantallaCorta } from './pantalla_corta';
 
 // A reload that brings the same day keeps the same model: these then skip their rebuild.
 const HoyMemo = memo(Hoy);
@@ -52,9 +52,11 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
   const [detener] = useState(() => () => void c.detenerUbicacion());
   useSyncExternalStore(c.suscribir, () => c.version);
   const { insets } = usePantalla();
-  const navegacion = useRef<HTMLElement>(null);
-  // The bar's real height: large text makes it taller than its 68.
-  const altoNavegacion = useAlto(navegacion, ALTO_NAVEGACION + insets.abajo);
+  const raiz = useRef<HTMLDivElement>(null);
+  const sonda = useRef<HTMLDivElement>(null);
+  // Fewer than 32 lines of standard text high (large text on a small phone): the names and the
+  // exit button go from the header to the top of the day, so the header stays under a third.
+  const corta = usePantallaCorta(raiz, sonda);
 
   useEffect(() => {
     c.iniciar();
@@ -112,13 +114,25 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         alTerminar={c.terminar}
         alLlegarACasa={c.llegoACasa}
         alRefrescar={c.cargar}
+        hora={new Date().getHours()}
+        alSalir={salir}
+        conNombres={corta}
       />
     );
   }
 
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div
+      ref={raiz}
+      style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <div
+        ref={sonda}
+        aria-hidden="true"
+        style={{ position: 'absolute', width: 0, height: '32rem', visibility: 'hidden' }}
+      />
       <Cabecera
+        sinNombres={corta}
         agenda={agenda}
         ubicacion={c.ubicacion}
         enVivo={c.enVivo}
@@ -139,8 +153,8 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
           <div style={{ height: '100%', overflowY: 'auto' }}>{cuerpo}</div>
         </Fundido>
       </main>
-      <NavegacionMemo ref={navegacion} pestana={c.pestana} alElegir={elegir} abajo={insets.abajo} />
-      <BarraMensajesMemo cola={mensajes} sobre={altoNavegacion} />
+      <BarraMensajesMemo cola={mensajes} />
+      <NavegacionMemo pestana={c.pestana} alElegir={elegir} abajo={insets.abajo} />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { Espacio, Ruva, T } from '../tema/tema';
 import { HojaInferior, Respuestas } from '../comunes/hoja_inferior';
 import type { DatosConfirmar } from './controlador';
 import { notaConfirmar } from './textos_marcas';
-import { entreEspacios } from '../comunes/cortes';
+import { direccion, entreEspacios } from '../comunes/cortes';
 
 /** The notice confirmation sheet: a preview of the families' e-mail, then send or not yet. */
 export function HojaConfirmar({
@@ -21,6 +21,8 @@ export function HojaConfirmar({
       key="vista"
       style={{
         display: 'flex',
+        // In a very narrow window the texts go under the icon rather than cutting a long name.
+        flexWrap: 'wrap',
         gap: 12,
         padding: 14,
         borderRadius: 14,
@@ -35,15 +37,13 @@ export function HojaConfirmar({
         height={36}
         style={{ flex: 'none', display: 'block', borderRadius: 10 }}
       />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ flex: '1 1 8rem', minWidth: 0 }}>
         <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 }}>
           <span style={{ ...T.fuerte, flex: 1 }}>RuvaRuta</span>
           <span style={T.chico}>ahora</span>
         </div>
         <div style={{ ...T.cuerpo, fontWeight: 500, ...entreEspacios }}>{datos.asunto}</div>
-        <div style={{ ...T.chico, color: Ruva.css(Ruva.grisClaro), ...entreEspacios }}>
-          {remitente}
-        </div>
+        <div style={{ ...T.chico, color: Ruva.css(Ruva.grisClaro), ...direccion }}>{remitente}</div>
       </div>
     </div>
   );

@@ -36,6 +36,9 @@ function dibujar(agenda: Agenda, jornada: string) {
       alTerminar={() => {}}
       alLlegarACasa={() => {}}
       alRefrescar={async () => {}}
+      hora={9}
+      alSalir={() => {}}
+      conNombres={false}
     />,
   );
   return alCambiarJornada;

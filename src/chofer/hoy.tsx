@@ -4,6 +4,7 @@ import { Espacio, Radio, Ruva, T } from '../tema/tema';
 import { Icono, type NombreIcono } from '../comunes/icono';
 import { Refrescar } from '../comunes/refrescar';
 import type { Agenda, AlumnoHoy, Entrega, Escala, Recorrido } from './agenda';
+import { Identidad } from './cabecera';
 import { Mensaje } from './mensaje';
 import { TarjetaRecorrido } from './tarjeta_recorrido';
 
@@ -111,6 +112,12 @@ interface Props {
   alTerminar: (recorrido: Recorrido) => void;
   alLlegarACasa: (recorrido: Recorrido, alumno: AlumnoHoy) => void;
   alRefrescar: () => Promise<void>;
+  /** The device's local hour, for the greeting drawn here when the header leaves it out. */
+  hora: number;
+  /** Sign-out, for the exit button drawn here when the header leaves it out. */
+  alSalir: () => void;
+  /** The header leaves the names and the exit button out: they open the day. */
+  conNombres: boolean;
 }
 
 /**
@@ -162,6 +169,7 @@ export function Hoy(p: Props) {
   return (
     <Refrescar alRefrescar={p.alRefrescar}>
       <div style={{ padding: '16px 16px 32px' }}>
+        {p.conNombres && <Identidad agenda={p.agenda} hora={p.hora} alSalir={p.alSalir} />}
         <SelectorJornada jornada={p.jornada} alCambiar={p.alCambiarJornada} />
         {recorridos.length === 0 ? (
           <Mensaje

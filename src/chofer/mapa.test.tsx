@@ -104,13 +104,10 @@ describe('the status pill', () => {
     );
     const pastilla = screen.getByRole('status');
     expect(pastilla).toHaveTextContent(texto);
-    // One line, cut rather than wrapped.
+    // Wrapped between words at large text rather than cut: the accuracy is what it says.
     const linea = screen.getByText(texto);
-    expect(linea).toHaveStyle({
-      whiteSpace: 'nowrap',
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-    });
+    expect(linea).not.toHaveStyle({ whiteSpace: 'nowrap' });
+    expect(linea).toHaveStyle({ overflowWrap: 'normal' });
     await screen.findByTestId('mapa');
   });
 

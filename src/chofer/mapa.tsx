@@ -1,6 +1,7 @@
 // The "Mapa" tab: the live map with its status pill once a fix is held, the panel otherwise.
 import { Suspense, useRef } from 'react';
-import { Ruva, T } from '../tema/tema';
+import { Radio, Ruva, T } from '../tema/tema';
+import { entreEspacios } from '../comunes/cortes';
 import type { Ubicacion } from '../servicios/ubicacion';
 import { PuntoVivo, SinUbicacion, textoPrecision } from './ubicacion_vistas';
 import { trozo } from '../comunes/trozo';
@@ -71,23 +72,15 @@ export function CuerpoMapa({ ubicacion, teselas, enVivo, errorEnvio, alActivar }
             maxWidth: '100%',
             padding: '8px 12px',
             boxSizing: 'border-box',
-            borderRadius: 999,
+            // Round ends on one line; a status wrapped at large text keeps its corners clear.
+            borderRadius: Radio.xxl,
             background: Ruva.css(Ruva.blanco),
             boxShadow: Ruva.sombra().css,
             pointerEvents: 'auto',
           }}
         >
           <PuntoVivo />
-          <span
-            style={{
-              ...T.chico,
-              color: Ruva.css(Ruva.azul),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              minWidth: 0,
-            }}
-          >
+          <span style={{ ...T.chico, color: Ruva.css(Ruva.azul), minWidth: 0, ...entreEspacios }}>
             {textoEstadoMapa(enVivo, errorEnvio, ultima.precision)}
           </span>
         </div>

@@ -1,9 +1,8 @@
-import type { Ref } from 'react';
 import { Ruva, T } from '../tema/tema';
 import { Icono, type NombreIcono } from '../comunes/icono';
 import type { Pestana } from './controlador';
 
-export const ALTO_NAVEGACION = 68;
+const ALTO_NAVEGACION = 68;
 
 // In the bar's order.
 const PESTANAS: Record<Pestana, { etiqueta: string; icono: NombreIcono }> = {
@@ -23,17 +22,14 @@ export function Navegacion({
   pestana,
   alElegir,
   abajo,
-  ref,
 }: {
   pestana: Pestana;
   alElegir: (pestana: Pestana) => void;
   /** The system's bottom inset. */
   abajo: number;
-  ref?: Ref<HTMLElement>;
 }) {
   return (
     <nav
-      ref={ref}
       aria-label="Secciones"
       style={{
         containerType: 'inline-size',

@@ -230,7 +230,7 @@ describe('the action area, by phase', () => {
     });
     const casa = screen.getByRole('button', { name: 'Sofía Ignacia Muñoz: Llegó a casa' });
     expect(casa).toBeDisabled();
-    expect(casa).toHaveStyle({ background: Ruva.css(Ruva.linea) });
+    expect(casa).toHaveStyle({ background: Ruva.relleno(Ruva.linea) });
     expect(screen.getByRole('button', { name: 'Todos en casa' })).toBeDisabled();
   });
 
@@ -381,7 +381,7 @@ describe('the look of the timeline and the main button, through what the element
     );
     const lineas = [...document.querySelectorAll<HTMLElement>('[data-estado]')].map((l) => {
       const punto = l.querySelector<HTMLElement>('[data-punto]')!;
-      const pastilla = l.querySelector<HTMLElement>('[data-linea-titulo] + span span');
+      const pastilla = l.querySelector<HTMLElement>('[data-pastilla] span');
       const tono = (e: HTMLElement | null) => e?.dataset.color;
       return [
         punto.dataset.punto === 'salida' ? 'salida' : l.textContent!.match(/Colegio (\w)/)![1],

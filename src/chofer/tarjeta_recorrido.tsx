@@ -299,26 +299,26 @@ const FilaLinea = memo(function FilaLinea({
   esUltima,
 }: PropsLinea) {
   const a = ASPECTO[estado];
+  // The columns are the stylesheet's: on a line too narrow for its text size (large text on a
+  // small phone) the time goes above the title, so the name keeps the width.
   return (
-    <div data-estado={estado} style={{ display: 'flex', alignItems: 'stretch' }}>
-      <div
-        data-linea-hora=""
-        data-color={a.hora}
-        style={{
-          ...T.hora,
-          fontSize: '0.8125rem',
-          color: Ruva.css(Ruva[a.hora]),
-          // 64 at the standard text size; it grows with the text and yields on a narrow screen.
-          flex: '0 1 4rem',
-          minWidth: '2.5rem',
-          paddingTop: CONECTOR_ARRIBA + 1,
-          ...entreEspacios,
-        }}
-      >
-        {hora}
+    <div data-estado={estado} style={{ containerType: 'inline-size' }}>
+      <div data-linea="">
+        <div
+          data-linea-hora=""
+          data-color={a.hora}
+          style={{
+            ...T.hora,
+            fontSize: '0.8125rem',
+            color: Ruva.css(Ruva[a.hora]),
+            ...entreEspacios,
+          }}
+        >
+          {hora}
+        </div>
+        <Via estado={estado} esColegio={esColegio} esPrimera={esPrimera} esUltima={esUltima} />
+        <Textos estado={estado} titulo={titulo} pastilla={pastilla} detalle={detalle} />
       </div>
-      <Via estado={estado} esColegio={esColegio} esPrimera={esPrimera} esUltima={esUltima} />
-      <Textos estado={estado} titulo={titulo} pastilla={pastilla} detalle={detalle} />
     </div>
   );
 });
@@ -336,13 +336,8 @@ const Via = memo(function Via({
   return (
     <div
       aria-hidden="true"
-      style={{
-        flex: 'none',
-        width: 28,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-      }}
+      data-via=""
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <Tramo lugar="arriba" dibujado={!esPrimera} />
       <div
@@ -379,30 +374,24 @@ const Textos = memo(function Textos({
   detalle,
 }: Pick<PropsLinea, 'estado' | 'titulo' | 'pastilla' | 'detalle'>) {
   const a = ASPECTO[estado];
+  // The pill always leads the line under the title, whatever the title's length.
   return (
-    <div
-      style={{
-        flex: '1 1 6rem',
-        minWidth: 0,
-        padding: `${CONECTOR_ARRIBA}px 0 ${Espacio.mx}px`,
-      }}
-    >
-      <Fila envolver estilo={{ columnGap: Espacio.s }}>
-        <span
-          data-linea-titulo=""
-          data-color={a.titulo}
-          style={{
-            ...T.fuerte,
-            color: Ruva.css(Ruva[a.titulo]),
-            minWidth: 0,
-            ...entreEspacios,
-          }}
-        >
-          {titulo}
-        </span>
-        {pastilla && <Pastilla texto={pastilla} color={Ruva[a.pastilla]} />}
-      </Fila>
-      {detalle !== '' && <div style={{ ...T.chico, ...entreEspacios }}>{detalle}</div>}
+    <div data-linea-textos="">
+      <div
+        data-linea-titulo=""
+        data-color={a.titulo}
+        style={{ ...T.fuerte, color: Ruva.css(Ruva[a.titulo]), ...entreEspacios }}
+      >
+        {titulo}
+      </div>
+      {(pastilla || detalle !== '') && (
+        <Fila envolver estilo={{ columnGap: Espacio.s, rowGap: Espacio.xxs }}>
+          {pastilla && <Pastilla texto={pastilla} color={Ruva[a.pastilla]} />}
+          {detalle !== '' && (
+            <span style={{ ...T.chico, minWidth: 0, ...entreEspacios }}>{detalle}</span>
+          )}
+        </Fila>
+      )}
     </div>
   );
 });
@@ -444,8 +433,10 @@ const FilaEscala = memo(function FilaEscala({
 // On a very narrow screen the control drops below the name rather than squeezing it.
 const nombreYCurso = (alumno: AlumnoHoy) => (
   <div style={{ flex: '1 1 8rem', minWidth: 0 }}>
-    <div style={{ ...T.fuerte, ...entreEspacios }}>{alumno.nombre}</div>
-    <div style={{ ...T.chico, ...entreEspacios }}>
+    <div data-nombre="" style={{ ...T.fuerte, ...entreEspacios }}>
+      {alumno.nombre}
+    </div>
+    <div data-curso="" style={{ ...T.chico, ...entreEspacios }}>
       {alumno.curso} · {alumno.colegioCorto}
     </div>
   </div>
@@ -474,7 +465,7 @@ function FilaCasa({
   esperando?: boolean;
 }) {
   return (
-    <Fila envolver hueco={Espacio.m} estilo={{ padding: `${Espacio.sm}px 0` }}>
+    <Fila envolver hueco={Espacio.m} data-fila-casa="" estilo={{ padding: `${Espacio.sm}px 0` }}>
       <Avatar
         texto={alumno.iniciales}
         tamano={40}
@@ -503,7 +494,13 @@ function FilaCasa({
           aria-busy={esperando || undefined}
           style={{
             ...capsula,
-            background: Ruva.css(alLlegar ? Ruva.amarillo : Ruva.linea),
+            // The icon over the label: the narrower control leaves a name and its course one
+            // line each on a common phone.
+            flexDirection: 'column',
+            justifyContent: 'center',
+            gap: 0,
+            padding: `${Espacio.xxs}px ${Espacio.m}px`,
+            background: Ruva.relleno(alLlegar ? Ruva.amarillo : Ruva.linea),
             cursor: alLlegar ? 'pointer' : 'default',
             touchAction: 'manipulation',
           }}

@@ -26,7 +26,7 @@ export function Avatar({ texto, tamano, fondo, color }: Props) {
         width: lado,
         height: lado,
         borderRadius: '50%',
-        background: Ruva.css(fondo),
+        background: Ruva.relleno(fondo),
       }}
     >
       <span style={{ ...T.fuerte, fontSize: 'inherit', color: Ruva.css(color) }}>{texto}</span>

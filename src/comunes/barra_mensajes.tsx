@@ -1,22 +1,27 @@
 import { useSyncExternalStore } from 'react';
-import { createPortal } from 'react-dom';
 import { Ruva, T } from '../tema/tema';
 import type { ColaMensajes } from './cola_mensajes';
 import { Icono } from './icono';
-import { usePantalla } from './pantalla';
 
 /**
- * The floating bar of the screen's message host, `sobre` px above the bottom edge so it never
- * covers the navigation bar.
+ * The screen's message bar, in the screen's own flow above the navigation bar: while it shows,
+ * the content above makes room for it, so it never covers a control.
  */
-export function BarraMensajes({ cola, sobre }: { cola: ColaMensajes; sobre: number }) {
+export function BarraMensajes({ cola }: { cola: ColaMensajes }) {
   const mensaje = useSyncExternalStore(cola.suscribir, () => cola.actual);
-  const { mensajes } = usePantalla();
-  if (!mensajes) return null;
-  return createPortal(
-    <div role="status" aria-live="polite" style={{ padding: `0 12px ${sobre + 8}px` }}>
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      data-mensajes=""
+      style={{
+        flex: 'none',
+        padding: mensaje ? '8px 12px' : 0,
+        background: Ruva.css(Ruva.fondo),
+      }}
+    >
       {mensaje && (
-        // A tap on the bar is the bar's: it takes it away, and reaches nothing below.
+        // A tap on the bar takes it away.
         <div
           key={mensaje.id}
           data-barra-mensaje=""
@@ -30,8 +35,6 @@ export function BarraMensajes({ cola, sobre }: { cola: ColaMensajes; sobre: numb
             background: Ruva.css(mensaje.error ? Ruva.rojo : Ruva.azul),
             boxShadow: Ruva.sombra(1.4).css,
             animation: 'ruva-aparecer 150ms ease both',
-            // The host lets taps through around the bar, never through it.
-            pointerEvents: 'auto',
             cursor: 'pointer',
           }}
         >
@@ -46,7 +49,6 @@ export function BarraMensajes({ cola, sobre }: { cola: ColaMensajes; sobre: numb
           </span>
         </div>
       )}
-    </div>,
-    mensajes,
+    </div>
   );
 }

@@ -47,10 +47,10 @@ describe('BotonRuva', () => {
 
   it('secondary is white with navy text and a divider border', () => {
     render(<BotonRuva texto="Todavía no" alto={52} secundario alPulsar={() => {}} />);
-    expect(screen.getByRole('button')).toHaveStyle({
-      background: '#ffffff',
-      color: Ruva.css(Ruva.azul),
-      border: `1px solid ${Ruva.css(Ruva.linea)}`,
-    });
+    const boton = screen.getByRole('button');
+    expect(boton).toHaveStyle({ background: '#ffffff', color: Ruva.css(Ruva.azul) });
+    // The divider's colour is a custom property, which the test DOM leaves out of computed
+    // styles: read as written.
+    expect(boton.style.border).toBe(`1px solid ${Ruva.css(Ruva.linea)}`);
   });
 });

@@ -50,7 +50,9 @@ export function BotonRuva({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 10,
+        // The label goes under the icon when its longest word does not fit beside it.
+        flexWrap: 'wrap',
+        gap: '4px 10px',
         boxSizing: 'border-box',
         width: '100%',
         // At least `alto`: a label that wraps at large text makes the button taller, never clipped.
@@ -81,6 +83,8 @@ export function BotonRuva({
           fontSize: rem(grande ? 18 : 15),
           color: frente,
           textAlign: 'center',
+          flex: '1 1 min-content',
+          maxWidth: 'max-content',
           minWidth: 0,
           ...entreEspacios,
         }}

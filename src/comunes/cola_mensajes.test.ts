@@ -9,42 +9,45 @@ function conReloj() {
     return () => pendientes.splice(pendientes.indexOf(p), 1);
   });
   const pasar = () => pendientes.shift()?.tarea();
-  return { cola, pendientes, pasar };
+  let avisos = 0;
+  cola.suscribir(() => avisos++);
+  return { cola, pendientes, pasar, avisos: () => avisos };
 }
 
 describe('ColaMensajes', () => {
-  it('shows bars one at a time, in order, each for the short duration', () => {
+  it('shows a bar for the short duration, then nothing', () => {
     const { cola, pendientes, pasar } = conReloj();
-    cola.mostrar('uno');
-    cola.mostrar('dos', true);
-    expect(cola.actual).toMatchObject({ texto: 'uno', error: false });
+    cola.mostrar('uno', true);
+    expect(cola.actual).toMatchObject({ texto: 'uno', error: true });
     expect(pendientes.map((p) => p.ms)).toEqual([DURACION_MS]);
-    pasar();
-    expect(cola.actual).toMatchObject({ texto: 'dos', error: true });
     pasar();
     expect(cola.actual).toBeUndefined();
     expect(pendientes).toEqual([]);
   });
 
-  it('a bar taken away by a tap gives way to the next, with its own full time', () => {
-    const { cola, pendientes, pasar } = conReloj();
-    cola.mostrar('uno');
-    cola.mostrar('dos');
-    cola.quitar();
-    expect(cola.actual?.texto).toBe('dos');
+  it('a new bar replaces the one on screen at once, with its own full time', () => {
+    const { cola, pendientes, pasar, avisos } = conReloj();
+    cola.mostrar('Listo. Avisamos a las familias de 3 alumnos por correo.');
+    const primera = cola.actual!;
+    cola.mostrar('Listo. Avisamos a las familias de 2 alumnos por correo.');
+    expect(cola.actual?.texto).toBe('Listo. Avisamos a las familias de 2 alumnos por correo.');
+    // A new bar, drawn anew, and only its timer left.
+    expect(cola.actual?.id).not.toBe(primera.id);
+    expect(avisos()).toBe(2);
     expect(pendientes).toHaveLength(1);
     pasar();
     expect(cola.actual).toBeUndefined();
-    cola.quitar();
-    expect(pendientes).toEqual([]);
   });
 
-  it('emptied, it drops its timer', () => {
-    const { cola, pendientes } = conReloj();
-    cola.mostrar('uno');
-    cola.mostrar('dos');
-    cola.vaciar();
-    expect(cola.actual).toBeUndefined();
-    expect(pendientes).toEqual([]);
+  it('a bar taken away by a tap, or emptied, drops its timer', () => {
+    for (const quitar of ['quitar', 'vaciar'] as const) {
+      const { cola, pendientes, avisos } = conReloj();
+      cola.mostrar('uno');
+      cola[quitar]();
+      expect(cola.actual).toBeUndefined();
+      expect(pendientes).toEqual([]);
+      cola.quitar();
+      expect(avisos()).toBe(2);
+    }
   });
 });

@@ -1,4 +1,5 @@
-// The message host's queue: bars shown one at a time in the order asked, each for a fixed time.
+// The message host's bar: one at a time, each for a fixed time; a new one takes the place of the
+// one on screen, so what the bar says is always the latest.
 
 export interface Mensaje {
   id: number;
@@ -12,7 +13,7 @@ export const DURACION_MS = 4000;
 type Programar = (tarea: () => void, ms: number) => () => void;
 
 export class ColaMensajes {
-  private cola: Mensaje[] = [];
+  private mensaje: Mensaje | undefined;
   private siguiente = 0;
   private cancelar: (() => void) | undefined;
   private readonly oyentes = new Set<() => void>();
@@ -26,7 +27,7 @@ export class ColaMensajes {
 
   /** The bar on screen, if any. */
   get actual(): Mensaje | undefined {
-    return this.cola[0];
+    return this.mensaje;
   }
 
   suscribir = (oyente: () => void): (() => void) => {
@@ -36,35 +37,27 @@ export class ColaMensajes {
     };
   };
 
+  /** Shows `texto` now, for the full time, in place of the bar on screen. */
   mostrar(texto: string, error = false): void {
-    this.cola.push({ id: ++this.siguiente, texto, error });
-    if (this.cola.length === 1) this.empezar();
+    this.cancelar?.();
+    this.mensaje = { id: ++this.siguiente, texto, error };
+    this.cancelar = this.programar(this.quitar, DURACION_MS);
+    this.notificar();
   }
 
-  /** Drops every bar and its timer (the screen is going away). */
+  /** Drops the bar and its timer (the screen is going away). */
   vaciar(): void {
-    this.cancelar?.();
-    this.cola = [];
-    this.notificar();
+    this.quitar();
   }
 
-  /** Takes the bar on screen away now (a tap on it); the next one follows. */
+  /** Takes the bar on screen away now (a tap on it, or its time is up). */
   quitar = (): void => {
-    if (this.cola.length === 0) return;
+    if (!this.mensaje) return;
     this.cancelar?.();
-    this.pasar();
-  };
-
-  private pasar(): void {
-    this.cola.shift();
-    if (this.cola.length > 0) this.empezar();
-    else this.notificar();
-  }
-
-  private empezar(): void {
+    this.cancelar = undefined;
+    this.mensaje = undefined;
     this.notificar();
-    this.cancelar = this.programar(() => this.pasar(), DURACION_MS);
-  }
+  };
 
   private notificar(): void {
     for (const o of [...this.oyentes]) o();

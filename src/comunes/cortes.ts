@@ -15,3 +15,8 @@ export const entreEspacios: CSSProperties = {
   overflow: 'hidden',
   textOverflow: 'ellipsis',
 };
+
+/** An address (e-mail, web): no spaces to wrap at, so it breaks anywhere rather than being cut. */
+export const direccion: CSSProperties = {
+  overflowWrap: 'anywhere',
+};

@@ -14,6 +14,7 @@ interface Props {
 export function Pastilla({ texto, color, fondo, icono }: Props) {
   return (
     <span
+      data-pastilla=""
       style={{
         display: 'inline-flex',
         alignItems: 'center',

@@ -31,6 +31,8 @@ describe('Tarjeta', () => {
       borderRadius: '16px',
     });
     rerender(<Tarjeta contenido="Hola" relleno={16} fondo={Ruva.blanco} />);
-    expect(tarjeta).toHaveStyle({ border: `1px solid ${Ruva.css(temaRuva().divisor)}` });
+    // The divider's colour is a custom property (more contrast darkens it), which the test
+    // DOM leaves out of computed styles: read as written.
+    expect(tarjeta.style.border).toBe(`1px solid ${Ruva.css(temaRuva().divisor)}`);
   });
 });

@@ -39,6 +39,17 @@ describe('Ruva.css', () => {
     expect(Ruva.alfa(Ruva.blanco, 0.7)).toBe(0xb3ffffff);
     expect(Ruva.css(Ruva.alfa(Ruva.azul, 0.5))).toBe(Ruva.css(Ruva.azul, 128 / 255));
   });
+
+  it('draws lines in the divider colour that more contrast darkens to 3:1; a fill keeps its tone', () => {
+    expect(Ruva.css(Ruva.linea)).toBe('rgb(var(--ruva-linea, 231 234 238))');
+    expect(Ruva.relleno(Ruva.linea)).toBe('#e7eaee');
+    expect(Ruva.relleno(Ruva.linea, 0.5)).toBe('rgba(231, 234, 238, 0.5)');
+    instalarTema(temaRuva());
+    const hoja = document.head.querySelector('style[data-tema]')!.textContent;
+    expect(hoja).toMatch(
+      /@media \(prefers-contrast: more\)\{:root\{[^}]*--ruva-linea:134 143 155;/,
+    );
+  });
 });
 
 describe('T', () => {

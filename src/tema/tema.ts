@@ -36,6 +36,13 @@ function css(c: Color, opacidad = 1): string {
     const rgb = `var(${variable}, ${canales(c)})`;
     return a >= 1 ? `rgb(${rgb})` : `rgb(${rgb} / ${+a.toFixed(4)})`;
   }
+  return relleno(c, opacidad);
+}
+
+// A fill behind text keeps the light tone of a faint colour: more contrast darkens that colour
+// in lines and text, where it would darken the text's ground instead.
+function relleno(c: Color, opacidad = 1): string {
+  const a = ((c >>> 24) / 255) * opacidad;
   if (a >= 1) return '#' + (c & 0xffffff).toString(16).padStart(6, '0');
   return `rgba(${canales(c).replaceAll(' ', ', ')}, ${+a.toFixed(4)})`;
 }
@@ -64,9 +71,11 @@ function sombra(factor = 1): { capas: readonly [Sombra, Sombra]; css: string } {
 
 /**
  * Darker variants of the palette's faint colours, used when the phone asks for more contrast
- * (`prefers-contrast: more`): text and icons in them reach 4.5:1 on white and on their own tints.
+ * (`prefers-contrast: more`): text and icons in them reach 4.5:1 on white and on their own tints;
+ * borders, rings and the timeline's track in `linea` reach 3:1.
  */
 const RuvaContraste = {
+  linea: 0xff868f9b,
   gris: 0xff525c69,
   grisClaro: 0xff5b6573,
   celeste: 0xff1b6aa5,
@@ -97,6 +106,8 @@ export const Ruva = {
   transparente: 0x00000000,
   /** The colour as CSS, at `opacidad` (0–1) times its own alpha. */
   css,
+  /** The colour as the CSS of a fill behind text: as `css`, but never darkened by more contrast. */
+  relleno,
   /** The colour at `opacidad` (0–1) times its own alpha, for pieces that take a colour. */
   alfa,
   /** The two shadows of raised pieces; `factor` scales the first one. */
