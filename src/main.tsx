@@ -59,7 +59,9 @@ async function main(raiz: HTMLElement): Promise<void> {
   if (r.guardada) void traerChofer();
   // The markup already on screen is taken over where it is the screen the app starts on; the
   // backend client's code comes only after that (the screens' effects).
-  if (raiz.dataset.pantalla === (r.guardada ? 'cargando' : 'entrar')) {
+  // A driver with today's day kept starts on his screen, which the build has no markup for.
+  const primera = !r.guardada ? 'entrar' : r.sesion.destino === 'chofer' ? 'chofer' : 'cargando';
+  if (raiz.dataset.pantalla === primera) {
     // At once, not after the page's load events and a frame: the screen answers sooner.
     flushSync(() => hydrateRoot(raiz, <RuvaRutaApp raiz={r} />));
     const ultima = antesDeLaApp();

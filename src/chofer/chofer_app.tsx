@@ -16,7 +16,7 @@ import { HojaConfirmar } from './hoja_confirmar';
 import { Estado, Hoy } from './hoy';
 import { CuerpoMapa, traerMapa } from './mapa';
 import { ALTO_NAVEGACION, Navegacion } from './navegacion';
-import type { Pestana } from './controlador';
+import { SIN_SENAL, type Pestana } from './controlador';
 import { useAlto } from '../comunes/alto';
 import { hojaUbicacion } from './ubicacion_vistas';
 
@@ -66,6 +66,8 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
 
   const agenda = c.agenda;
   const conDia = agenda !== undefined;
+  // Offline the marks are held: their controls are disabled, and the offline line says why.
+  const sinAcciones = c.ocupado || c.sinConexion;
   useEffect(() => {
     // Effects run after the frame is painted: the day is on screen. What start-up left for
     // later comes now, and the map's chunk in the browser's idle time instead of at the tap on
@@ -95,7 +97,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
       <AlumnosMemo
         agenda={agenda}
         jornada={c.jornadaMostrada(agenda)}
-        ocupado={c.ocupado}
+        ocupado={sinAcciones}
         enCurso={c.enCurso}
         alAlternar={c.alternarAusente}
       />
@@ -105,7 +107,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
       <HoyMemo
         agenda={agenda}
         jornada={c.jornadaMostrada(agenda)}
-        ocupado={c.ocupado}
+        ocupado={sinAcciones}
         enCurso={c.enCurso}
         alCambiarJornada={c.elegirJornada}
         alMarcar={c.marcarEscala}
@@ -128,7 +130,9 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         alSalir={salir}
         ahora={new Date()}
       />
-      {agenda && c.atraso && <Atraso texto={c.atraso} />}
+      {agenda && c.atraso && (
+        <Atraso texto={c.atraso} motivo={c.sinConexion ? SIN_SENAL : undefined} />
+      )}
       <main style={{ flex: 1, minHeight: 0, overflow: 'hidden', background: Ruva.css(Ruva.fondo) }}>
         <Fundido
           clave={agenda ? `pestana-${c.pestana}` : 'estado'}
