@@ -384,8 +384,10 @@ export class ControladorChofer {
   /** True when `atraso` changed. */
   private revisarAtraso(): boolean {
     const ultima = this.ultimaCarga;
+    // A kept day is old by nature: only its failed load says the phone is offline.
+    const viejo = this.guardado !== 'cargando' && this.d.ahora() - (ultima ?? 0) >= ATRASO_MS;
     const atraso =
-      ultima !== undefined && (this.sinConexion || this.d.ahora() - ultima >= ATRASO_MS)
+      ultima !== undefined && (this.sinConexion || viejo)
         ? `Sin conexión · última actualización ${hhmm(new Date(ultima))}`
         : undefined;
     if (atraso === this.v.atraso) return false;

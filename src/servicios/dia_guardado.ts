@@ -57,29 +57,28 @@ export class AlmacenDia {
 
   /** Today's day of `quien`, if one is stored; anything else stored is removed. */
   async leer(quien: string | undefined): Promise<DiaGuardado | undefined> {
-    let sobre: Sobre | undefined;
+    let texto: string | null;
     try {
-      sobre = desdeSobre(await this.almacen().getItem(CLAVE_DIA));
+      texto = await this.almacen().getItem(CLAVE_DIA);
     } catch {
-      sobre = undefined;
+      texto = null;
     }
     this.conocido = true;
-    this.fecha = sobre?.fecha;
-    if (!sobre || quien === undefined) {
-      if (sobre) await this.borrar();
-      return undefined;
-    }
+    // Whatever is there is removed below unless it is today's day of `quien`.
+    this.fecha = texto === null ? undefined : '';
+    const sobre = desdeSobre(texto);
     let crudo: unknown;
     try {
-      crudo = leerJson(sobre.dia);
+      crudo = sobre && leerJson(sobre.dia);
     } catch {
       crudo = undefined;
     }
     const valido = typeof crudo === 'object' && crudo !== null && !Array.isArray(crudo);
-    if (!valido || sobre.quien !== quien || sobre.fecha !== fechaLocal(this.ahora())) {
+    if (!sobre || !valido || sobre.quien !== quien || sobre.fecha !== fechaLocal(this.ahora())) {
       await this.borrar();
       return undefined;
     }
+    this.fecha = sobre.fecha;
     return { crudo: crudo as ObjetoJson, cargadoEn: sobre.cargadoEn };
   }
 
