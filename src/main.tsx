@@ -6,6 +6,7 @@ import { crearRaiz } from './servicios/crear';
 import { instalarTema, temaRuva } from './tema/tema';
 import { AjustesMalos } from './pantallas/ajustes_malos';
 import { iniciarPlataforma } from './plataforma';
+import { registrarTrabajador } from './plataforma/trabajador';
 import { cerrarHojaSuperior } from './comunes/hojas';
 import './tema/estilos.css';
 
@@ -52,6 +53,7 @@ async function main(raiz: HTMLElement): Promise<void> {
     createRoot(vacia(raiz)).render(<AjustesMalos error={e} />);
     return;
   }
+  registrarTrabajador();
   const r = await crearRaiz(config);
   // With a stored session, linking, the day and the driver's chunk are asked for before the
   // screen is taken over.

@@ -1,0 +1,141 @@
+// Without a network: the web app's worker serves the shell, the day kept on the device is shown
+// with its age and its marks held, the network's return reloads at once, and "Salir" leaves
+// nothing on the device. Last, the backend client's code out of reach at such a start.
+import { expect, test, type Page } from '@playwright/test';
+import { entrarComoChofer } from './chofer';
+import { usarSandbox } from './sandbox';
+
+const sandbox = usarSandbox();
+
+const MARCA = 'Llegamos a Sagrado Corazón';
+const SIN_SENAL = 'Marca cuando vuelva la señal.';
+
+/** The morning's runs, whose first school the tests mark; `abierta`: its mark can be sent. */
+async function manana(page: Page, abierta = true) {
+  await page.getByRole('button', { name: 'Mañana' }).click();
+  await expect(page.getByRole('button', { name: 'Mañana' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  if (abierta) await expect(page.getByRole('button', { name: MARCA })).toBeEnabled();
+  else await expect(page.getByRole('button', { name: MARCA })).toBeDisabled();
+}
+
+const linea = (page: Page) =>
+  page.getByRole('status').filter({ hasText: /^Sin conexión · última actualización/ });
+
+/** "Sin conexión · última actualización HH:MM" for the day kept on the device. */
+const textoGuardado = (page: Page) =>
+  page.evaluate(() => {
+    const { cargadoEn } = JSON.parse(localStorage.getItem('ruvaruta-dia')!) as {
+      cargadoEn: number;
+    };
+    const d = new Date(cargadoEn);
+    const dos = (n: number) => String(n).padStart(2, '0');
+    return `Sin conexión · última actualización ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+  });
+
+/** The location offer that every start of the driver's screen opens, answered "Ahora no". */
+async function sinUbicacion(page: Page) {
+  const hoja = page.getByRole('dialog', { name: 'Comparte tu ubicación' });
+  await hoja.getByRole('button', { name: 'Ahora no' }).click();
+  await expect(hoja).toHaveCount(0);
+}
+
+async function nadaGuardado(page: Page) {
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+}
+
+test('offline, the worker serves the app and the day kept, with its age and its marks held', async ({
+  page,
+  context,
+}) => {
+  await entrarComoChofer(page, sandbox);
+  await manana(page);
+  const esperado = await textoGuardado(page);
+  // The worker installs once the page is idle, with every built file.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  const guardadas = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const n of await caches.keys()) {
+      for (const r of await (await caches.open(n)).keys()) urls.push(r.url);
+    }
+    return urls;
+  });
+  // The built files only: nothing of the backend's or the operator's answers.
+  expect(guardadas.filter((u) => !u.startsWith(new URL(page.url()).origin))).toEqual([]);
+  expect(guardadas.some((u) => u.includes('/index.html'))).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await sinUbicacion(page);
+  await expect(linea(page)).toHaveText(`${esperado}${SIN_SENAL}`);
+  await manana(page, false);
+  await page.getByRole('tab', { name: 'Alumnos' }).click();
+  await expect(page.getByRole('button', { name: /^Sofía .*: / }).first()).toBeDisabled();
+
+  await page.getByRole('button', { name: 'Salir' }).click();
+  await expect(page.getByLabel('Tu correo')).toBeVisible();
+  await nadaGuardado(page);
+  // Still offline, the next start is the login, from the worker.
+  await page.reload();
+  await expect(page.getByLabel('Tu correo')).toBeVisible();
+});
+
+test('the network back reloads the day at once, without waiting for the next reload', async ({
+  page,
+  context,
+}) => {
+  await page.clock.install();
+  await entrarComoChofer(page, sandbox);
+  await manana(page);
+  await context.setOffline(true);
+  await expect(linea(page)).toContainText(SIN_SENAL);
+  await expect(page.getByRole('button', { name: MARCA })).toBeDisabled();
+  const pedidos: string[] = [];
+  page.on('request', (q) => {
+    if (q.url().endsWith('/api/chofer/hoy')) pedidos.push(q.method());
+  });
+  // The page's clock stands still: only the network's return can ask for the day.
+  await context.setOffline(false);
+  await expect(linea(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: MARCA })).toBeEnabled();
+  expect(pedidos).toEqual(['GET']);
+});
+
+test.describe('the backend client out of reach at a start from the day kept', () => {
+  // Its code not cached by the worker either: the page's own requests for it fail.
+  test.use({ serviceWorkers: 'block' });
+
+  async function sinCliente(page: Page) {
+    await entrarComoChofer(page, sandbox);
+    await manana(page);
+    await page.route(/\/backend_cliente-[^/]*\.js$/, (r) => r.abort('internetdisconnected'));
+  }
+
+  test('a 401 of the operator keeps the day: the backend cannot say the session is dead', async ({
+    page,
+  }) => {
+    await sinCliente(page);
+    const esperado = await textoGuardado(page);
+    await sandbox.fallas({ ruta: '/api/chofer/hoy', status: 401, cuerpo: { error: 'no' } });
+    await page.reload();
+    await sinUbicacion(page);
+    await expect(linea(page)).toHaveText(`${esperado}${SIN_SENAL}`);
+    await manana(page, false);
+    await expect(page.getByLabel('Tu correo')).toHaveCount(0);
+  });
+
+  test('"Salir" signs out for good: the login, and nothing left on the device', async ({
+    page,
+  }) => {
+    await sinCliente(page);
+    await page.reload();
+    await sinUbicacion(page);
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await expect(page.getByLabel('Tu correo')).toBeVisible();
+    await nadaGuardado(page);
+    await page.reload();
+    await expect(page.getByLabel('Tu correo')).toBeVisible();
+  });
+});
