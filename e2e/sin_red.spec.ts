@@ -2,8 +2,12 @@
 // with its age and its marks held, the network's return reloads at once, and "Salir" leaves
 // nothing on the device. Last, the backend client's code out of reach at such a start.
 import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { entrarComoChofer } from './chofer';
+import { RAIZ } from './construir';
 import { usarSandbox } from './sandbox';
+import { servirCarpeta } from './servir';
 
 const sandbox = usarSandbox();
 
@@ -101,6 +105,74 @@ test('the network back reloads the day at once, without waiting for the next rel
   await expect(linea(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: MARCA })).toBeEnabled();
   expect(pedidos).toEqual(['GET']);
+});
+
+test('a new version of the app waits while a page of the old one runs, and takes over at the next start', async ({
+  context,
+  page,
+}) => {
+  // A server of its own, whose worker the test changes.
+  const dist = join(RAIZ, '.e2e', 'dist');
+  const primera = await readFile(join(dist, 'trabajador.js'), 'utf8');
+  let trabajador = primera;
+  const servido = await servirCarpeta(dist, {
+    sandbox: new URL(sandbox.url).host,
+    propio: (ruta, res) => {
+      if (ruta !== '/trabajador.js') return false;
+      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(trabajador);
+      return true;
+    },
+  });
+  // The revision of the app's page that the worker's cache holds, one per version there.
+  const revisiones = (p: Page) =>
+    p.evaluate(async () => {
+      const r: string[] = [];
+      for (const n of await caches.keys()) {
+        for (const q of await (await caches.open(n)).keys()) {
+          const u = new URL(q.url);
+          if (u.pathname === '/index.html') r.push(u.searchParams.get('__WB_REVISION__')!);
+        }
+      }
+      return r;
+    });
+  try {
+    await page.goto(`${servido.base}/`);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    // The next start runs under the worker.
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const [vieja] = await revisiones(page);
+    expect(vieja).toBeTruthy();
+    // The next build: its page changed.
+    trabajador = primera.replaceAll(vieja!, 'pagina-nueva');
+    const esperando = await page.evaluate(async () => {
+      const r = (await navigator.serviceWorker.getRegistration())!;
+      await r.update();
+      const w = r.installing ?? r.waiting;
+      if (w && w.state === 'installing') {
+        await new Promise<void>((listo) =>
+          w.addEventListener('statechange', () => w.state !== 'installing' && listo()),
+        );
+      }
+      return r.waiting !== null;
+    });
+    expect(esperando).toBe(true);
+    // Installed beside the old one, which still serves the running page, a reload of it too.
+    await page.reload();
+    expect(
+      await page.evaluate(
+        async () => (await navigator.serviceWorker.getRegistration())!.waiting !== null,
+      ),
+    ).toBe(true);
+    expect((await revisiones(page)).sort()).toEqual(['pagina-nueva', vieja].sort());
+    await page.close();
+    const otra = await context.newPage();
+    await otra.goto(`${servido.base}/`);
+    await expect.poll(() => revisiones(otra)).toEqual(['pagina-nueva']);
+    await expect(otra.getByLabel('Tu correo')).toBeVisible();
+  } finally {
+    await servido.cerrar();
+  }
 });
 
 test.describe('the backend client out of reach at a start from the day kept', () => {
