@@ -28,9 +28,11 @@ async function manana(page: Page, abierta = true) {
 const linea = (page: Page) =>
   page.getByRole('status').filter({ hasText: /^Sin conexión · última actualización/ });
 
-/** "Sin conexión · última actualización HH:MM" for the day kept on the device. */
-const textoGuardado = (page: Page) =>
-  page.evaluate(() => {
+/** "Sin conexión · última actualización HH:MM" for the day kept on the device, once kept. */
+async function textoGuardado(page: Page): Promise<string> {
+  const guardado = () => page.evaluate(() => localStorage.getItem('ruvaruta-dia'));
+  await expect.poll(guardado).not.toBeNull();
+  return page.evaluate(() => {
     const { cargadoEn } = JSON.parse(localStorage.getItem('ruvaruta-dia')!) as {
       cargadoEn: number;
     };
@@ -38,6 +40,7 @@ const textoGuardado = (page: Page) =>
     const dos = (n: number) => String(n).padStart(2, '0');
     return `Sin conexión · última actualización ${dos(d.getHours())}:${dos(d.getMinutes())}`;
   });
+}
 
 /** The location offer that every start of the driver's screen opens, answered "Ahora no". */
 async function sinUbicacion(page: Page) {
@@ -179,17 +182,18 @@ test.describe('the backend client out of reach at a start from the day kept', ()
   // Its code not cached by the worker either: the page's own requests for it fail.
   test.use({ serviceWorkers: 'block' });
 
-  async function sinCliente(page: Page) {
+  /** Signed in, the day kept; the text that its start will show offline. */
+  async function sinCliente(page: Page): Promise<string> {
     await entrarComoChofer(page, sandbox);
     await manana(page);
     await page.route(/\/backend_cliente-[^/]*\.js$/, (r) => r.abort('internetdisconnected'));
+    return textoGuardado(page);
   }
 
   test('a 401 of the operator keeps the day: the backend cannot say the session is dead', async ({
     page,
   }) => {
-    await sinCliente(page);
-    const esperado = await textoGuardado(page);
+    const esperado = await sinCliente(page);
     await sandbox.fallas({ ruta: '/api/chofer/hoy', status: 401, cuerpo: { error: 'no' } });
     await page.reload();
     await sinUbicacion(page);

@@ -278,7 +278,7 @@ export class ControladorChofer {
     this.v.agenda = agenda;
     this.crudo = guardado.crudo;
     this.ultimaCarga = guardado.cargadoEn;
-    this.v.jornada = agenda.jornadaSugerida;
+    // `jornada` stays unset: the day's first load suggests it, as of now.
     this.guardado = 'cargando';
   }
 
