@@ -48,6 +48,6 @@ export async function iniciarAndroid({
       ahora: () => Date.now(),
     }),
     fetch: crearFetchNativo(CapacitorHttp),
-    red: await crearRed(Network),
+    red: crearRed(Network),
   };
 }

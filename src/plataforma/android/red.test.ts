@@ -15,10 +15,10 @@ function plugin(conectado: boolean) {
 }
 
 describe('the phone network status', () => {
-  it('starts from the status read, and tells each change once, to each listener until removed', async () => {
+  it('takes the status read, and tells each change once, to each listener until removed', async () => {
     const p = plugin(false);
-    const red = await crearRed(p);
-    expect(red.enLinea()).toBe(false);
+    const red = crearRed(p);
+    await vi.waitFor(() => expect(red.enLinea()).toBe(false));
     const vistos: boolean[] = [];
     const quitar = red.alCambiar((v) => vistos.push(v));
     p.cambiar(true);
@@ -34,6 +34,9 @@ describe('the phone network status', () => {
   it('a status that cannot be read counts as online: loads then say for themselves', async () => {
     const p = plugin(false);
     p.getStatus.mockRejectedValue(new Error('sin plugin'));
-    expect((await crearRed(p)).enLinea()).toBe(true);
+    const red = crearRed(p);
+    await vi.waitFor(() => expect(p.getStatus).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(red.enLinea()).toBe(true);
   });
 });
