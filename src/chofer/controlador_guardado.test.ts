@@ -121,12 +121,18 @@ describe('a start from the day kept on the device', () => {
     expect(m.accion).not.toHaveBeenCalled();
   });
 
-  it('a good load replaces it, and is kept in its place with its time', async () => {
+  it('a good load replaces it, is kept in its place with its time, and suggests the part of the day', async () => {
     const m = montar();
+    const tarde = leerJson(
+      texto.replace('"jornadaSugerida": "manana"', '"jornadaSugerida": "tarde"'),
+    ) as ObjetoJson;
+    m.hoy.mockResolvedValue(tarde);
+    expect(m.c.jornadaMostrada(m.c.agenda!)).toBe('manana');
     m.c.iniciar();
     await dormir();
-    expect(m.guardar).toHaveBeenCalledWith(crudo(), m.reloj.ms);
+    expect(m.guardar).toHaveBeenCalledWith(tarde, m.reloj.ms);
     expect(m.c.sinConexion).toBe(false);
+    expect(m.c.jornada).toBe('tarde');
   });
 
   it('a 401 that the backend cannot settle keeps the day quietly; one it refuses signs out', async () => {
