@@ -46,9 +46,8 @@ function desdeSobre(texto: string | null): Sobre | undefined {
 }
 
 export class AlmacenDia {
-  // The local date of what the store holds: none when it is known to hold nothing.
+  // The local date of the day kept, as this run last read or wrote it.
   private fecha: string | undefined;
-  private conocido = false;
 
   constructor(
     private readonly almacen: () => Preferencias,
@@ -61,11 +60,9 @@ export class AlmacenDia {
     try {
       texto = await this.almacen().getItem(CLAVE_DIA);
     } catch {
-      texto = null;
+      return undefined;
     }
-    this.conocido = true;
-    // Whatever is there is removed below unless it is today's day of `quien`.
-    this.fecha = texto === null ? undefined : '';
+    if (texto === null) return undefined;
     const sobre = desdeSobre(texto);
     let crudo: unknown;
     try {
@@ -90,17 +87,13 @@ export class AlmacenDia {
       cargadoEn,
       dia: escribirJson(crudo),
     };
-    this.conocido = true;
     this.fecha = sobre.fecha;
     await this.almacen()
       .setItem(CLAVE_DIA, JSON.stringify(sobre))
       .catch(() => undefined);
   }
 
-  /** Removes the stored day; nothing is asked of the store when it is known to hold none. */
   async borrar(): Promise<void> {
-    if (this.conocido && this.fecha === undefined) return;
-    this.conocido = true;
     this.fecha = undefined;
     await this.almacen()
       .removeItem(CLAVE_DIA)
