@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { politicaDeContenido } from './scripts/politica';
 import { compilarEntera, precargas, primeraPantalla } from './scripts/precargas';
+import { trabajador } from './scripts/trabajador';
 
 /** One UI runtime: the libraries written for React (the sheets) get preact/compat too. */
 export const unSoloRuntime = { alias: { react: 'preact/compat', 'react-dom': 'preact/compat' } };
@@ -9,7 +10,7 @@ export const unSoloRuntime = { alias: { react: 'preact/compat', 'react-dom': 'pr
 // goes to the folder the shell copies from.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [precargas(), primeraPantalla(), politicaDeContenido(), compilarEntera()],
+  plugins: [precargas(), primeraPantalla(), politicaDeContenido(), compilarEntera(), trabajador()],
   resolve: unSoloRuntime,
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },

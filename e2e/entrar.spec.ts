@@ -10,6 +10,11 @@ async function pedirCodigo(page: Page, correo: string) {
   await expect(page.getByText('Revisa tu correo')).toBeVisible();
 }
 
+/** The next starts are a new day's: the session stored, no day kept yet, so they link first. */
+async function sinDiaGuardado(page: Page) {
+  await page.addInitScript(() => localStorage.removeItem('ruvaruta-dia'));
+}
+
 async function entrarComo(page: Page, correo: string) {
   await page.goto('/');
   await pedirCodigo(page, correo);
@@ -38,6 +43,7 @@ test('a driver signs in with the e-mailed code and comes back without signing in
 
   // The stored session: spinner first, then the driver's screen, with no login in between.
   await sandbox.fallas({ ruta: '/api/auth/vincular', demoraMs: 1200, veces: 1 });
+  await sinDiaGuardado(page);
   await page.reload();
   await expect(page.getByRole('progressbar')).toBeVisible();
   await expect(page.getByLabel('Tu correo')).toHaveCount(0);
@@ -183,6 +189,7 @@ test('a failed linking offers a retry that lands once the server is back, and a 
   await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toBeVisible();
 
   await sandbox.fallas({ ruta: '/api/auth/vincular', status: 502, tipo: 'text/html', cuerpo: 'x' });
+  await sinDiaGuardado(page);
   await page.reload();
   await page.getByRole('button', { name: 'Salir' }).click();
   await expect(page.getByLabel('Tu correo')).toHaveValue('');
@@ -205,6 +212,7 @@ test('a stored session whose token expired starts offline on the linking error, 
     localStorage.setItem('sb-127-auth-token', JSON.stringify(s));
   });
   await page.route(`${sandbox.url}/**`, (r) => r.abort('internetdisconnected'));
+  await sinDiaGuardado(page);
   const inicio = Date.now();
   await page.reload();
   await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible({ timeout: 5000 });

@@ -18,6 +18,8 @@ const leer = (ruta: string): string => readFileSync(join(raiz, ruta), 'utf8');
 export const PERMISOS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
+  // The network status plugin: the day is asked again as soon as the phone is back online.
+  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.INTERNET',

@@ -8,6 +8,7 @@ import { AjustesMalos } from './pantallas/ajustes_malos';
 import { Enmarcada } from './pantallas/enmarcada';
 import { iniciarPlataforma } from './plataforma';
 import { enMarco } from './plataforma/marco';
+import { registrarTrabajador } from './plataforma/trabajador';
 import { cerrarHojaSuperior } from './comunes/hojas';
 import './tema/estilos.css';
 
@@ -60,6 +61,7 @@ async function main(raiz: HTMLElement): Promise<void> {
     createRoot(vacia(raiz)).render(<AjustesMalos error={e} />);
     return;
   }
+  registrarTrabajador();
   const r = await crearRaiz(config);
   // With a stored session, linking, the day and the driver's chunk are asked for before the
   // screen is taken over.
@@ -67,7 +69,9 @@ async function main(raiz: HTMLElement): Promise<void> {
   if (r.guardada) void traerChofer();
   // The markup already on screen is taken over where it is the screen the app starts on; the
   // backend client's code comes only after that (the screens' effects).
-  if (raiz.dataset.pantalla === (r.guardada ? 'cargando' : 'entrar')) {
+  // A driver with today's day kept starts on his screen, which the build has no markup for.
+  const primera = !r.guardada ? 'entrar' : r.sesion.destino === 'chofer' ? 'chofer' : 'cargando';
+  if (raiz.dataset.pantalla === primera) {
     // At once, not after the page's load events and a frame: the screen answers sooner.
     flushSync(() => hydrateRoot(raiz, <RuvaRutaApp raiz={r} />));
     const ultima = antesDeLaApp();

@@ -1,7 +1,9 @@
 // The driver screen's controller put together from what the root hands down and what the
 // screen's views add; loaded with the screen, apart from the login.
 import type { Posiciones } from '../servicios/backend';
-import type { PuertoUbicacion } from '../plataforma';
+import type { DiaGuardado } from '../servicios/dia_guardado';
+import type { ObjetoJson } from '../servicios/json';
+import type { EstadoRed, PuertoUbicacion } from '../plataforma';
 import { relojServidor } from '../servicios/reloj_servidor';
 import { Ubicacion } from '../servicios/ubicacion';
 import { ControladorChofer, type DependenciasChofer } from './controlador';
@@ -14,6 +16,14 @@ export interface BaseChofer {
   puerto: PuertoUbicacion;
   /** The day is on screen: what start-up left for later may come now. */
   alPintarDia(): void;
+  red?: EstadoRed;
+  /** The day kept on the device. */
+  dia?: {
+    /** Today's kept day, handed to the first screen that asks. */
+    tomar(): DiaGuardado | undefined;
+    guardar(crudo: ObjetoJson, cargadoEn: number): void;
+    caducar(): void;
+  };
   /** The notices' sender address shown in the e-mail preview. */
   remitente: string;
   /** The map's tile server. */
@@ -31,6 +41,12 @@ export function armarChofer(base: BaseChofer, vistas: VistasChofer): Controlador
     sesion: base.sesion,
     api: base.api,
     primerDia: base.sesion.tomarDia(),
+    dia: base.dia && {
+      guardado: base.dia.tomar(),
+      guardar: base.dia.guardar,
+      caducar: base.dia.caducar,
+    },
+    red: base.red,
     ubicacion,
     posiciones: base.posiciones,
     confirmar: vistas.confirmar,

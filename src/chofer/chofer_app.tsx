@@ -15,7 +15,7 @@ import { HojaConfirmar } from './hoja_confirmar';
 import { Estado, Hoy } from './hoy';
 import { CuerpoMapa, traerMapa } from './mapa';
 import { Navegacion } from './navegacion';
-import type { Pestana } from './controlador';
+import { SIN_SENAL, type Pestana } from './controlador';
 import { hojaUbicacion } from './ubicacion_vistas';
 import { usePantallaCorta } from './pantalla_corta';
 
@@ -68,6 +68,8 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
 
   const agenda = c.agenda;
   const conDia = agenda !== undefined;
+  // Offline the marks are held: their controls are disabled, and the offline line says why.
+  const sinAcciones = c.ocupado || c.sinConexion;
   useEffect(() => {
     // Effects run after the frame is painted: the day is on screen. What start-up left for
     // later comes now, and the map's chunk in the browser's idle time instead of at the tap on
@@ -97,7 +99,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
       <AlumnosMemo
         agenda={agenda}
         jornada={c.jornadaMostrada(agenda)}
-        ocupado={c.ocupado}
+        ocupado={sinAcciones}
         enCurso={c.enCurso}
         alAlternar={c.alternarAusente}
       />
@@ -107,7 +109,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
       <HoyMemo
         agenda={agenda}
         jornada={c.jornadaMostrada(agenda)}
-        ocupado={c.ocupado}
+        ocupado={sinAcciones}
         enCurso={c.enCurso}
         alCambiarJornada={c.elegirJornada}
         alMarcar={c.marcarEscala}
@@ -142,7 +144,9 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         alSalir={salir}
         ahora={new Date()}
       />
-      {agenda && c.atraso && <Atraso texto={c.atraso} />}
+      {agenda && c.atraso && (
+        <Atraso texto={c.atraso} motivo={c.sinConexion ? SIN_SENAL : undefined} />
+      )}
       <main style={{ flex: 1, minHeight: 0, overflow: 'hidden', background: Ruva.css(Ruva.fondo) }}>
         <Fundido
           clave={agenda ? `pestana-${c.pestana}` : 'estado'}

@@ -2,7 +2,9 @@
 // position publishing. No UI runtime here: the screen reads it through `suscribir`/`version`.
 import { acciones, ErrorDeApi, SinConexion, SinSesion, type CuerpoAccion } from '../servicios/api';
 import type { Posiciones, Renovacion } from '../servicios/backend';
+import type { DiaGuardado } from '../servicios/dia_guardado';
 import type { ObjetoJson } from '../servicios/json';
+import type { EstadoRed } from '../plataforma';
 import type { DiaAdelantado } from '../servicios/sesion';
 import type { EstadoUbicacion, Posicion, Ubicacion } from '../servicios/ubicacion';
 import { Agenda, conservando, hhmm, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
@@ -14,6 +16,10 @@ export const RECARGA_MS = 20_000;
 export const SIN_DIA = 'No pudimos cargar tu día. Revisa la señal.';
 export const SIN_MARCA = 'No se pudo marcar. Revisa la señal.';
 export const SIN_SABER = 'No supimos si se marcó. Revisando…';
+/** Why the marks wait while the phone is offline. */
+export const SIN_SENAL = 'Marca cuando vuelva la señal.';
+/** A mark confirmed just as the connection went: it is not sent, nor kept to send later. */
+export const NO_ENVIADA = 'Sin conexión: no se avisó. Marca cuando vuelva la señal.';
 /** Without a good load for this long, the screen says how old its day is. */
 export const ATRASO_MS = 60_000;
 /** The longest "Salir" waits for the van's row to be deleted before the session goes anyway. */
@@ -53,6 +59,15 @@ export interface DependenciasChofer {
   despues(tarea: () => void, ms: number): () => void;
   /** Runs `tarea` once the screen's first frame is on screen. */
   trasPrimerCuadro(tarea: () => void): void;
+  /** The day kept on the device: shown from the start, replaced by each good load. */
+  dia?: {
+    guardado: DiaGuardado | undefined;
+    guardar(crudo: ObjetoJson, cargadoEn: number): void;
+    /** Removes a kept day of an earlier date. */
+    caducar(): void;
+  };
+  /** The device's network status; without it the device counts as online. */
+  red?: EstadoRed;
 }
 
 /** How the server's day tells that a mark of unknown outcome was recorded. */
@@ -111,11 +126,16 @@ export class ControladorChofer {
   private revision: Revision | undefined;
   // The driver's sign-out under way: a second tap joins it.
   private saliendo: Promise<void> | undefined;
+  // The day shown is the one kept on the device; `fallida` once a load of it failed.
+  private guardado: 'no' | 'cargando' | 'fallida' = 'no';
+  private sinRed = false;
+  private dejarRed: (() => void) | undefined;
 
   constructor(dependencias: DependenciasChofer) {
     this.d = dependencias;
     this.ubicacion = dependencias.ubicacion;
     this.tomarPrimerDia(dependencias.primerDia);
+    if (!this.v.agenda) this.tomarGuardado(dependencias.dia?.guardado);
     this.publicador = new Publicador({
       posiciones: dependencias.posiciones,
       dia: () => this.v.agenda,
@@ -178,6 +198,14 @@ export class ControladorChofer {
     return this.publicador.enVivo;
   }
 
+  /**
+   * The phone is offline, or the day kept on the device could not be loaded again: marks and
+   * toggles are held (the offline line says why), never queued.
+   */
+  get sinConexion(): boolean {
+    return this.sinRed || this.guardado === 'fallida';
+  }
+
   /** A load of the day is in flight (the retry button shows it). */
   get cargando(): boolean {
     return this.enVuelo > 0;
@@ -206,10 +234,14 @@ export class ControladorChofer {
     this.dejarUbicacion = this.ubicacion.suscribir(this.redibujar);
     this.ubicacion.alPosicion = this.enviarPosicion;
     this.ubicacion.alSoltar = () => this.publicador.soltar();
-    // A day read before the screen opened was its first load.
-    if (this.v.agenda) this.publicador.diaListo();
+    this.sinRed = this.d.red?.enLinea() === false;
+    this.dejarRed = this.d.red?.alCambiar(this.alCambiarRed);
+    // A day read before the screen opened was its first load; a kept one is loaded again.
+    if (this.v.agenda && this.guardado === 'no') this.publicador.diaListo();
     else void this.cargar();
+    if (this.revisarAtraso()) this.redibujar();
     this.cancelarRecarga = this.d.repetir(() => {
+      this.d.dia?.caducar();
       if (this.revisarAtraso()) this.redibujar();
       void this.cargar();
     }, RECARGA_MS);
@@ -230,10 +262,35 @@ export class ControladorChofer {
     this.mostrar(++this.cargas, dia.leido, agenda);
   }
 
+  // Back online the day is asked at once, not at the next tick.
+  private readonly alCambiarRed = (enLinea: boolean): void => {
+    if (!this.abierto || this.sinRed === !enLinea) return;
+    this.sinRed = !enLinea;
+    this.revisarAtraso();
+    this.redibujar();
+    if (enLinea) void this.cargar();
+  };
+
+  private tomarGuardado(guardado: DiaGuardado | undefined): void {
+    if (!guardado) return;
+    let agenda: Agenda;
+    try {
+      agenda = Agenda.desde(guardado.crudo);
+    } catch {
+      return;
+    }
+    this.v.agenda = agenda;
+    this.crudo = guardado.crudo;
+    this.ultimaCarga = guardado.cargadoEn;
+    // `jornada` stays unset: the day's first load suggests it, as of now.
+    this.guardado = 'cargando';
+  }
+
   cerrar(): void {
     if (this.estado !== 'abierto') return;
     this.estado = 'cerrado';
     this.cancelarRecarga?.();
+    this.dejarRed?.();
     this.dejarUbicacion?.();
     this.ubicacion.alPosicion = undefined;
     this.ubicacion.alSoltar = undefined;
@@ -282,6 +339,7 @@ export class ControladorChofer {
       // What a newer load showed stands.
       if (n < this.cargaMostrada) return;
       if (e instanceof SinSesion) return this.tokenRechazado(renovada);
+      if (this.guardado === 'cargando') this.guardado = 'fallida';
       this.v.error = e instanceof ErrorDeApi ? e.mensaje : SIN_DIA;
       this.revisarAtraso();
       this.redibujar();
@@ -302,6 +360,8 @@ export class ControladorChofer {
   private mostrar(n: number, crudo: ObjetoJson, agenda: Agenda): void {
     this.cargaMostrada = n;
     this.ultimaCarga = this.d.ahora();
+    this.guardado = 'no';
+    this.d.dia?.guardar(crudo, this.ultimaCarga);
     this.v.agenda = agenda;
     this.crudo = crudo;
     this.v.error = undefined;
@@ -319,6 +379,7 @@ export class ControladorChofer {
       await this.salir();
       return;
     }
+    if (this.guardado === 'cargando') this.guardado = 'fallida';
     this.v.error = SIN_DIA;
     this.revisarAtraso();
     this.redibujar();
@@ -327,8 +388,10 @@ export class ControladorChofer {
   /** True when `atraso` changed. */
   private revisarAtraso(): boolean {
     const ultima = this.ultimaCarga;
+    // A kept day is old by nature: only its failed load says the phone is offline.
+    const viejo = this.guardado !== 'cargando' && this.d.ahora() - (ultima ?? 0) >= ATRASO_MS;
     const atraso =
-      ultima !== undefined && this.d.ahora() - ultima >= ATRASO_MS
+      ultima !== undefined && (this.sinConexion || viejo)
         ? `Sin conexión · última actualización ${hhmm(new Date(ultima))}`
         : undefined;
     if (atraso === this.v.atraso) return false;
@@ -364,6 +427,10 @@ export class ControladorChofer {
    */
   async accion(cuerpo: CuerpoAccion, revision?: Omit<Revision, 'desde'>): Promise<boolean> {
     if (this.v.ocupado || !this.abierto) return false;
+    if (this.sinConexion) {
+      this.mensaje(NO_ENVIADA, true);
+      return false;
+    }
     this.v.ocupado = true;
     this.v.enCurso = cuerpo;
     this.redibujar();

@@ -2,16 +2,19 @@
 // Android build (`vite build --mode android`): in any other build the condition below is false
 // when the bundle is made, so neither they nor their plugins reach it.
 import type { Preferencias } from './preferencias';
+import { redWeb, type EstadoRed } from './red';
 import type { PuertoUbicacion } from './ubicacion';
 import { ubicacionWeb } from './ubicacion_web';
 import { preferenciasWeb } from './web';
 
 export type { Preferencias } from './preferencias';
+export type { EstadoRed } from './red';
 export type { PuertoUbicacion } from './ubicacion';
 
 // Live bindings: read them when used, not once at import, so start-up can swap them.
 export let preferencias: Preferencias = preferenciasWeb;
 export let puertoUbicacion: PuertoUbicacion = ubicacionWeb;
+export let red: EstadoRed = redWeb;
 
 /**
  * For the backend client: the shell's native HTTP on Android (see android/http.ts). Neither
@@ -30,4 +33,5 @@ export async function iniciarPlataforma(opciones: {
   preferencias = servicios.preferencias;
   puertoUbicacion = servicios.ubicacion;
   fetchPlataforma = servicios.fetch;
+  red = servicios.red;
 }

@@ -4,7 +4,9 @@ import { Api } from './api';
 import { BackendDiferido } from './backend';
 import type { BaseChofer } from '../chofer/armar';
 import type { Configuracion } from './configuracion';
-import { puertoUbicacion, type Preferencias } from '../plataforma';
+import { AlmacenDia } from './dia_guardado';
+import { preferencias, puertoUbicacion, red, type Preferencias } from '../plataforma';
+import { enReposo } from '../plataforma/reposo';
 import { Sesion } from './sesion';
 
 /** The root's wiring. */
@@ -35,8 +37,22 @@ export async function crearRaiz(config: Configuracion, almacen?: Preferencias): 
     anonKey: config.backendAnonKey,
     almacen,
   });
-  const api = new Api({ base: config.webBase, token: (): string | undefined => sesion.token });
+  const dias = new AlmacenDia(() => almacen ?? preferencias);
+  let guardado = await dias.leer(backend.actual()?.correo);
+  const conDia = guardado !== undefined;
+  const api = new Api({
+    base: config.webBase,
+    token: (): string | undefined => sesion.token,
+    hayRed: () => red.enLinea(),
+  });
   const sesion: Sesion = new Sesion({ backend, api });
+  // Only a driver's screen keeps a day: with today's kept, his screen comes at once, shown
+  // from it, and linking is not waited for (his day's loads tell a refused session).
+  if (conDia) sesion.destino = 'chofer';
+  // Signed out, or the session refused: the day goes with it.
+  sesion.suscribir(() => {
+    if (!sesion.entro) void dias.borrar();
+  });
   const cargarCliente = () => void backend.cargar().catch(() => undefined);
   return {
     sesion,
@@ -53,7 +69,7 @@ export async function crearRaiz(config: Configuracion, almacen?: Preferencias): 
       // change that follows links.
       if (sesion.entro && sesion.token === undefined) cargarCliente();
       if (sesion.entro) {
-        void sesion.vincular();
+        if (!conDia) void sesion.vincular();
         // Most likely a driver's: the day need not wait for linking to answer.
         sesion.adelantarDia(() => api.hoy());
       }
@@ -64,6 +80,22 @@ export async function crearRaiz(config: Configuracion, almacen?: Preferencias): 
       posiciones: backend,
       puerto: puertoUbicacion,
       alPintarDia: cargarCliente,
+      red,
+      dia: {
+        tomar: () => {
+          const g = guardado;
+          guardado = undefined;
+          return g;
+        },
+        // Written in idle time, not in the frame that shows the day; by whoever is signed in
+        // then, if anybody still is.
+        guardar: (crudo, cargadoEn) =>
+          void enReposo(() => {
+            const quien = sesion.correo;
+            if (quien !== undefined) void dias.guardar(quien, crudo, cargadoEn);
+          }),
+        caducar: () => void dias.caducar(),
+      },
       remitente: config.remitente,
       teselas: config.tilesUrl,
     },

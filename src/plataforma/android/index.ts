@@ -4,14 +4,17 @@ import { App } from '@capacitor/app';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { TextZoom } from '@capacitor/text-zoom';
 import { NativeSettings } from 'capacitor-native-settings';
 import type { Preferencias } from '../preferencias';
+import type { EstadoRed } from '../red';
 import type { PuertoUbicacion } from '../ubicacion';
 import { manejarAtras } from './atras';
 import { crearFetchNativo } from './http';
 import { crearPreferencias } from './preferencias';
+import { crearRed } from './red';
 import { aplicarTamanoTexto } from './texto';
 import { crearPuertoUbicacion } from './ubicacion';
 
@@ -22,6 +25,7 @@ interface ServiciosAndroid {
   preferencias: Preferencias;
   ubicacion: PuertoUbicacion;
   fetch: typeof fetch;
+  red: EstadoRed;
 }
 
 export async function iniciarAndroid({
@@ -44,5 +48,6 @@ export async function iniciarAndroid({
       ahora: () => Date.now(),
     }),
     fetch: crearFetchNativo(CapacitorHttp),
+    red: crearRed(Network),
   };
 }
