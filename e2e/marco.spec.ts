@@ -6,6 +6,9 @@ import { usarSandbox } from './sandbox';
 
 const sandbox = usarSandbox();
 
+// The other page is the test's own route, which the app's offline worker would answer instead.
+test.use({ serviceWorkers: 'block' });
+
 const AJENA = `<!doctype html><html><body style="margin:0">
 <button id="cebo" style="position:absolute;inset:0;opacity:0.01">Gana un premio</button>
 <iframe title="la app" src="/" style="width:412px;height:700px;border:0"></iframe>
