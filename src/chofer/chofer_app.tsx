@@ -19,6 +19,7 @@ import { ALTO_NAVEGACION, Navegacion } from './navegacion';
 import type { Pestana } from './controlador';
 import { useAlto } from '../comunes/alto';
 import { hojaUbicacion } from './ubicacion_vistas';
+import { Revisando } from './revisando';
 
 // A reload that brings the same day keeps the same model: these then skip their rebuild.
 const HoyMemo = memo(Hoy);
@@ -129,6 +130,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         ahora={new Date()}
       />
       {agenda && c.atraso && <Atraso texto={c.atraso} />}
+      {agenda && c.revisando && <Revisando />}
       <main style={{ flex: 1, minHeight: 0, overflow: 'hidden', background: Ruva.css(Ruva.fondo) }}>
         <Fundido
           clave={agenda ? `pestana-${c.pestana}` : 'estado'}
