@@ -262,8 +262,9 @@ test.describe('outcomes that arrive late or broken', () => {
     await pastilla.click();
     await page.clock.runFor(LIMITE_MS);
     await expect(page.getByRole('button', { name: otro })).toBeEnabled();
-    await expect(revisando(page)).toHaveCount(0);
-    await expect(page.locator('[data-barra-mensaje]')).toHaveCount(0);
+    // Read once, not waited for: no bar may be left over from the unknown outcome.
+    expect(await revisando(page).count()).toBe(0);
+    expect(await page.locator('[data-barra-mensaje]').count()).toBe(0);
   });
 
   test('an unknown "Todos en casa" found recorded ends in the closed run, the text gone', async ({
@@ -293,8 +294,8 @@ test.describe('outcomes that arrive late or broken', () => {
     await expect(hoja(page)).toHaveCount(0);
     await page.clock.runFor(LIMITE_MS);
     await expect(page.getByText(/^Terminaste la tarde\./)).toBeVisible();
-    await expect(revisando(page)).toHaveCount(0);
-    await expect(page.locator('[data-barra-mensaje]')).toHaveCount(0);
+    expect(await revisando(page).count()).toBe(0);
+    expect(await page.locator('[data-barra-mensaje]').count()).toBe(0);
   });
 });
 
