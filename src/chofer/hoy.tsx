@@ -122,8 +122,10 @@ const TarjetaDe = memo(function TarjetaDe({
   alMarcar,
   alTerminar,
   alLlegarACasa,
+  entregados,
   fallidos,
   enCamino,
+  inciertos,
   ...resto
 }: Pick<Props, 'ocupado' | 'enCurso' | 'alMarcar' | 'alTerminar' | 'alLlegarACasa'> &
   Entrega & {
@@ -142,7 +144,12 @@ const TarjetaDe = memo(function TarjetaDe({
     alLlegarACasa: (a: AlumnoHoy) => vigente.current.alLlegarACasa(vigente.current.r, a),
   }));
   return (
-    <TarjetaRecorrido {...resto} {...acciones} recorrido={r} entrega={{ fallidos, enCamino }} />
+    <TarjetaRecorrido
+      {...resto}
+      {...acciones}
+      recorrido={r}
+      entrega={{ entregados, fallidos, enCamino, inciertos }}
+    />
   );
 });
 
