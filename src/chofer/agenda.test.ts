@@ -696,6 +696,19 @@ describe('conservando un día anterior', () => {
     expect(r.recorridos).toBe(anterior.recorridos);
   });
 
+  it.each<[string, (d: { avisos: unknown[]; recorridos: { alumnos: unknown[] }[] }) => void]>([
+    ['a student taken off a run', (d) => d.recorridos[0]!.alumnos.pop()],
+    ['a notice gone', (d) => d.avisos.pop()],
+  ])('%s: the shorter list is shown, not the one before', (_, quitar) => {
+    const menos = structuredClone(dia) as Parameters<typeof quitar>[0];
+    quitar(menos);
+    const r = de(menos);
+    expect(r).toEqual(Agenda.desde(menos));
+    expect(r.recorridos[0]!.alumnos.length + r.avisos.length).toBe(
+      anterior.recorridos[0]!.alumnos.length + anterior.avisos.length - 1,
+    );
+  });
+
   it('a run or notice whose JSON is unchanged is taken as it was read, not read again', () => {
     // Stand-ins no reading could give: only a list kept by its JSON keeps them.
     const otroRecorrido = new Recorrido('x', 'x', 'x', 'x', 'x', [], []);
