@@ -1,16 +1,23 @@
 // An 8-hour shift on the page clock: 1,440 periodic reloads, the morning's and the afternoon's
-// marks, two absence toggles, a position that moves every 10 s and about 5 % of the requests to
-// the operator's server and to the position table failing (a reset before the server, a reset
-// after it acted, a 503). Reports the heap after GC, DOM nodes and live timers at the start, at
-// the first hour, midway and at the end; requests per endpoint beside the expected count;
-// position writes per minute; marks lost or doubled; sign-outs. A benchmark, not a test.
+// marks, two absence toggles, a position that moves every 10 s and about 20 % of the requests to
+// the operator's server and to the position table failing: a reset before the server, a reset
+// after it acted, a 503, and for marks also a 500 after the server acted and a request that
+// reaches the server only after the app gave up on it; the two reloads after an accepted mark
+// fail too. Reports the heap after GC, DOM nodes and live timers at the start, at the first
+// hour, midway and at the end; requests per endpoint beside the expected count; position writes
+// per minute; marks lost or doubled; sign-outs; and each minute, once 60 s have passed since the
+// last tap, whether the screen shows marks, absences, notices and the closed panels as the
+// server holds them. A benchmark, not a test.
 import type { Page, Route } from '@playwright/test';
 import { PUERTO_APP } from '../e2e/puertos';
 import { abrirAppConSandbox, entrarComoChofer } from './app_sandbox';
+import { diferencias, type DiaJson } from './pantalla_servidor';
 
 const RECARGA_MS = 20_000;
 const RECARGAS = 1_440;
-const FALLAS = 0.05;
+const FALLAS = 0.2;
+/** A late request reaches the server this long after it left: past the app's 20-s limit. */
+const TARDE_MS = 23_000;
 const CORREO = 'chofer@demo.test';
 const INICIO = { latitude: -33.4569, longitude: -70.5981, accuracy: 10 };
 
@@ -80,27 +87,63 @@ const { sandbox, navegador, cerrar } = await abrirAppConSandbox('jornada-dist');
 const pedidos = new Map<Ruta, number>();
 const fallas = new Map<Ruta, number>();
 let fallar = false;
+// The page's time as the benchmark moved it, for the late requests.
+let relojBench = 0;
+const tardias: { route: Route; en: number }[] = [];
+// Reloads still to fail after an accepted mark.
+let recargasCaidas = 0;
+
+const fallo = (route: Route, status: number) =>
+  route.fulfill({
+    status,
+    headers: {
+      'access-control-allow-origin': route.request().headers()['origin'] ?? '*',
+      'content-type': 'text/html',
+    },
+    body: `<html>${status}</html>`,
+  });
 
 async function conFallas(route: Route): Promise<void> {
   const r = ruta(route.request().url());
   const ok = r === 'hoy' || r === 'accion' || r === 'posiciones';
-  if (!fallar || !ok || route.request().method() === 'OPTIONS' || azar() >= FALLAS) {
-    return route.fallback();
+  if (!fallar || !ok || route.request().method() === 'OPTIONS') return route.fallback();
+  if (r === 'hoy' && recargasCaidas > 0) {
+    recargasCaidas--;
+    fallas.set(r, (fallas.get(r) ?? 0) + 1);
+    return fallo(route, 503);
+  }
+  if (azar() >= FALLAS) {
+    if (r !== 'accion') return route.fallback();
+    const respuesta = await route.fetch().catch(() => undefined);
+    if (!respuesta) return route.abort('connectionreset');
+    if (respuesta.ok()) recargasCaidas = 2;
+    return route.fulfill({ response: respuesta });
   }
   fallas.set(r, (fallas.get(r) ?? 0) + 1);
   const tipo = azar();
-  if (tipo < 1 / 3) return route.abort('connectionreset');
-  if (tipo < 2 / 3) {
+  const tipos = r === 'accion' ? 5 : 3;
+  if (tipo < 1 / tipos) return route.abort('connectionreset');
+  if (tipo < 2 / tipos) {
     // The server acts; its answer is lost on the way back.
     await route.fetch().catch(() => undefined);
     return route.abort('connectionreset');
   }
-  const origen = route.request().headers()['origin'] ?? '*';
-  return route.fulfill({
-    status: 503,
-    headers: { 'access-control-allow-origin': origen, 'content-type': 'text/html' },
-    body: '<html>503</html>',
-  });
+  if (tipo < 3 / tipos) return fallo(route, 503);
+  if (tipo < 4 / tipos) {
+    // The server acts, then answers 500.
+    await route.fetch().catch(() => undefined);
+    return fallo(route, 500);
+  }
+  // A slow uplink: the server gets it after the app gave up (`correr` lets it through).
+  tardias.push({ route, en: relojBench });
+}
+
+async function soltarTardias(): Promise<void> {
+  for (const t of tardias.filter((x) => relojBench - x.en >= TARDE_MS)) {
+    tardias.splice(tardias.indexOf(t), 1);
+    await t.route.fetch().catch(() => undefined);
+    await t.route.abort('timedout').catch(() => undefined);
+  }
 }
 
 interface Corte {
@@ -129,7 +172,20 @@ try {
     if (!r || q.method() === 'OPTIONS') return;
     pedidos.set(r, (pedidos.get(r) ?? 0) + 1);
   });
-  const correr = (ms: number) => page.clock.runFor(ms);
+  // The last day the app got, for notices that stepped on since.
+  let ultimoDia: DiaJson | undefined;
+  page.on('response', (q) => {
+    if (ruta(q.url()) !== 'hoy' || q.status() !== 200) return;
+    void q
+      .json()
+      .then((d: DiaJson) => (ultimoDia = d))
+      .catch(() => undefined);
+  });
+  const correr = async (ms: number) => {
+    await page.clock.runFor(ms);
+    relojBench += ms;
+    await soltarTardias();
+  };
 
   await entrarComoChofer(page, sandbox, CORREO, 'Activar ubicación');
   await page.getByRole('button', { name: 'Mañana' }).click();
@@ -144,14 +200,7 @@ try {
       await fetch(`${sandbox.url}/api/chofer/hoy`, {
         headers: { Authorization: `Bearer ${token}` },
       })
-    ).json()) as {
-      recorridos: {
-        jornada: string;
-        estado: string;
-        escalas: { corto: string; marcadaEn: string | null }[];
-        alumnos: { nombre: string; ausente: boolean; enCasa: string | null }[];
-      }[];
-    };
+    ).json()) as DiaJson;
 
   const cortes: Corte[] = [];
   const cortar = async (hora: number) => {
@@ -189,16 +238,27 @@ try {
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
 
+  let ultimoToque = -Infinity;
   async function tocar(que: string, hacer: () => Promise<void>): Promise<void> {
     const antes = pedidos.get('accion') ?? 0;
     const desde = barras.length;
     await hacer();
-    // Up to the limit and the check that follows an unknown outcome.
-    for (let i = 0; i < 30; i++) {
+    // Up to the limit and the load 30 s after the request, which tells an unknown outcome.
+    for (let i = 0; i < 40; i++) {
       await correr(1000);
       await page.waitForTimeout(20);
     }
+    ultimoToque = relojBench;
     toques.push({ que, posts: (pedidos.get('accion') ?? 0) - antes, dicho: barras.slice(desde) });
+  }
+
+  // Each minute, once 60 s have passed since the last tap: the screen against the server.
+  const revisados: { hora: number; fuera: string[] }[] = [];
+  async function revisarPantalla(i: number): Promise<void> {
+    if (relojBench - ultimoToque < 60_000 || !ultimoDia) return;
+    await page.waitForFunction(() => !(window as unknown as { enVuelo?: number }).enVuelo);
+    const fuera = await diferencias(page, await diaServidor(), ultimoDia);
+    revisados.push({ hora: (i * RECARGA_MS) / 3_600_000, fuera });
   }
 
   async function marcarSiguiente(): Promise<void> {
@@ -255,6 +315,7 @@ try {
     if (i === 600) await page.getByRole('button', { name: 'Tarde' }).click();
     if (i > 600 && i % 45 === 0) await marcarSiguiente();
     if (i === 400 || i === 460) await alternar();
+    if (i % 3 === 0) await revisarPantalla(i);
     if (i === 180 || i === 720 || i === RECARGAS) await cortar(i / 180);
   }
   fallar = false;
@@ -338,7 +399,14 @@ try {
       `  ${t.que} — ${t.dicho.join(' / ') || '(sin barra)'}${t.posts > 1 ? ` — ${t.posts} POST` : ''}`,
     );
   console.log(`cierres de sesión: ${salidas}`);
-  if (perdidas.length || dobles.length || salidas || crecimiento >= 1024 * 1024)
+  const distintos = revisados.filter((m) => m.fuera.length > 0);
+  console.log(
+    `\npantalla contra servidor, cada minuto a 60 s o más del último toque: ${revisados.length} minutos, ${distintos.length} distintos`,
+  );
+  for (const m of distintos.slice(0, 10)) {
+    console.log(`  ${m.hora.toFixed(2)} h: ${m.fuera.join(' | ')}`);
+  }
+  if (perdidas.length || dobles.length || salidas || distintos.length || crecimiento >= 1024 * 1024)
     process.exitCode = 1;
 } finally {
   await cerrar();
