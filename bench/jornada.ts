@@ -1,9 +1,10 @@
 // An 8-hour shift on the page clock: 1,440 periodic reloads, the morning's and the afternoon's
 // marks, two absence toggles, a position that moves every 10 s and about 20 % of the requests to
 // the operator's server and to the position table failing: a reset before the server, a reset
-// after it acted, a 503, and for marks also a 500 after the server acted and a request that
-// reaches the server only after the app gave up on it; the two reloads after an accepted mark
-// fail too. Reports the heap after GC, DOM nodes and live timers at the start, at the first
+// after it acted, a 503. Every third mark meets, in turn, a request that reaches the server only
+// after the app gave up on it, a 500 after the server acted, a reset after it acted, a reset
+// before it, a 503; the two reloads after an accepted mark fail. The sandbox's clock moves with
+// the page's. Reports the heap after GC, DOM nodes and live timers at the start, at the first
 // hour, midway and at the end; requests per endpoint beside the expected count; position writes
 // per minute; marks lost or doubled; sign-outs; and each minute, once 60 s have passed since the
 // last tap, whether the screen shows marks, absences, notices and the closed panels as the
@@ -92,6 +93,10 @@ let relojBench = 0;
 const tardias: { route: Route; en: number }[] = [];
 // Reloads still to fail after an accepted mark.
 let recargasCaidas = 0;
+// Marks sent so far: every third one meets the next of these, so each kind happens.
+let marcasEnviadas = 0;
+type FallaMarca = 'tardia' | 'tras500' | 'trasCorte' | 'corte' | '503';
+const FALLAS_MARCA: FallaMarca[] = ['tardia', 'tras500', 'trasCorte', 'corte', '503'];
 
 const fallo = (route: Route, status: number) =>
   route.fulfill({
@@ -112,30 +117,36 @@ async function conFallas(route: Route): Promise<void> {
     fallas.set(r, (fallas.get(r) ?? 0) + 1);
     return fallo(route, 503);
   }
-  if (azar() >= FALLAS) {
-    if (r !== 'accion') return route.fallback();
+  if (r === 'accion') return marca(route);
+  if (azar() >= FALLAS) return route.fallback();
+  fallas.set(r, (fallas.get(r) ?? 0) + 1);
+  const tipo = azar();
+  if (tipo < 1 / 3) return route.abort('connectionreset');
+  if (tipo < 2 / 3) {
+    // The server acts; its answer is lost on the way back.
+    await route.fetch().catch(() => undefined);
+    return route.abort('connectionreset');
+  }
+  return fallo(route, 503);
+}
+
+async function marca(route: Route): Promise<void> {
+  const n = marcasEnviadas++;
+  const falla = n % 3 === 2 ? FALLAS_MARCA[Math.floor(n / 3) % FALLAS_MARCA.length] : undefined;
+  if (!falla) {
     const respuesta = await route.fetch().catch(() => undefined);
     if (!respuesta) return route.abort('connectionreset');
     if (respuesta.ok()) recargasCaidas = 2;
     return route.fulfill({ response: respuesta });
   }
-  fallas.set(r, (fallas.get(r) ?? 0) + 1);
-  const tipo = azar();
-  const tipos = r === 'accion' ? 5 : 3;
-  if (tipo < 1 / tipos) return route.abort('connectionreset');
-  if (tipo < 2 / tipos) {
-    // The server acts; its answer is lost on the way back.
-    await route.fetch().catch(() => undefined);
-    return route.abort('connectionreset');
-  }
-  if (tipo < 3 / tipos) return fallo(route, 503);
-  if (tipo < 4 / tipos) {
-    // The server acts, then answers 500.
-    await route.fetch().catch(() => undefined);
-    return fallo(route, 500);
-  }
+  fallas.set('accion', (fallas.get('accion') ?? 0) + 1);
+  if (falla === 'corte') return route.abort('connectionreset');
+  if (falla === '503') return fallo(route, 503);
   // A slow uplink: the server gets it after the app gave up (`correr` lets it through).
-  tardias.push({ route, en: relojBench });
+  if (falla === 'tardia') return void tardias.push({ route, en: relojBench });
+  // The server acts; then its answer is a 500, or lost on the way back.
+  await route.fetch().catch(() => undefined);
+  return falla === 'tras500' ? fallo(route, 500) : route.abort('connectionreset');
 }
 
 async function soltarTardias(): Promise<void> {
@@ -181,7 +192,10 @@ try {
       .then((d: DiaJson) => (ultimoDia = d))
       .catch(() => undefined);
   });
+  // The sandbox's clock moves with the page's: position writes are judged by it, and notices
+  // are delivered in the shift's time.
   const correr = async (ms: number) => {
+    await sandbox.avanzarReloj(ms);
     await page.clock.runFor(ms);
     relojBench += ms;
     await soltarTardias();
@@ -228,8 +242,11 @@ try {
   await page.exposeFunction('anotarBarra', (t: string) => barras.push(t));
   await page.evaluate(() => {
     new MutationObserver(() => {
-      for (const s of document.querySelectorAll('[aria-live="polite"] > div')) {
+      // The message bars, and the line that stays while an outcome is not known.
+      for (const s of document.querySelectorAll('[aria-live="polite"] > div, [role="status"]')) {
         const t = s.textContent ?? '';
+        const barra = s.parentElement?.getAttribute('aria-live') === 'polite';
+        if (!barra && !t.startsWith('No supimos')) continue;
         if (t && (s as HTMLElement).dataset.visto !== t) {
           (s as HTMLElement).dataset.visto = t;
           (window as unknown as { anotarBarra(t: string): void }).anotarBarra(t);
@@ -359,7 +376,7 @@ try {
   const dudosos = toques.filter((t) => t.dicho.some((d) => d.startsWith('No supimos'))).length;
   const periodicas = Math.floor(duracion / RECARGA_MS);
   const esperado: Record<string, string> = {
-    hoy: `${periodicas + marcas + dudosos} ± 1 en la jornada (${periodicas} del reloj + 1 tras cada toque + 1 por cada desenlace dudoso)`,
+    hoy: `${periodicas + marcas + dudosos} a ${periodicas + marcas + 2 * dudosos} ± 1 en la jornada (${periodicas} del reloj + 1 tras cada toque + 1 o 2 por cada desenlace dudoso: al momento y a los 30 s)`,
     accion: `${marcas} (1 por toque)`,
     posiciones: `${RECARGAS * 2} + los fixes del inicio (1 por fix, uno cada 10 s)`,
     refresco: '0 (tokens de un año)',
