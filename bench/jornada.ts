@@ -157,6 +157,20 @@ async function soltarTardias(): Promise<void> {
   }
 }
 
+/** From `ms` to the next 07:00 in Santiago. */
+function hastaLasSiete(ms: number): number {
+  const partes = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'America/Santiago',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+    hourCycle: 'h23',
+  }).formatToParts(ms);
+  const n = (tipo: string) => Number(partes.find((p) => p.type === tipo)?.value);
+  const segundos = n('hour') * 3600 + n('minute') * 60 + n('second');
+  return ((((7 * 3600 - segundos) % 86_400) + 86_400) % 86_400) * 1000 || 86_400_000;
+}
+
 interface Corte {
   hora: number;
   heap: number;
@@ -175,7 +189,11 @@ try {
   });
   const page: Page = await contexto.newPage();
   const cdp = await contexto.newCDPSession(page);
-  await page.clock.install();
+  // The shift starts at 07:00 in Santiago, on the page and in the sandbox alike: the sandbox's
+  // day is Santiago's, and eight hours from another hour could cross its midnight.
+  const adelanto = hastaLasSiete(Date.now());
+  await sandbox.avanzarReloj(adelanto);
+  await page.clock.install({ time: Date.now() + adelanto });
   await page.addInitScript({ content: CONTAR_TIMERS });
   await page.route('**/*', conFallas);
   page.on('request', (q) => {
