@@ -1,16 +1,24 @@
 // An 8-hour shift on the page clock: 1,440 periodic reloads, the morning's and the afternoon's
-// marks, two absence toggles, a position that moves every 10 s and about 5 % of the requests to
-// the operator's server and to the position table failing (a reset before the server, a reset
-// after it acted, a 503). Reports the heap after GC, DOM nodes and live timers at the start, at
-// the first hour, midway and at the end; requests per endpoint beside the expected count;
-// position writes per minute; marks lost or doubled; sign-outs. A benchmark, not a test.
+// marks, two absence toggles, a position that moves every 10 s and about 20 % of the requests to
+// the operator's server and to the position table failing: a reset before the server, a reset
+// after it acted, a 503. Every third mark meets, in turn, a request that reaches the server only
+// after the app gave up on it, a 500 after the server acted, a reset after it acted, a reset
+// before it, a 503; the two reloads after an accepted mark fail. The sandbox's clock moves with
+// the page's. Reports the heap after GC, DOM nodes and live timers at the start, at the first
+// hour, midway and at the end; requests per endpoint beside the expected count; position writes
+// per minute; marks lost or doubled; sign-outs; and each minute, once 60 s have passed since the
+// last tap, whether the screen shows marks, absences, notices and the closed panels as the
+// server holds them. A benchmark, not a test.
 import type { Page, Route } from '@playwright/test';
 import { PUERTO_APP } from '../e2e/puertos';
 import { abrirAppConSandbox, entrarComoChofer } from './app_sandbox';
+import { diferencias, type DiaJson } from './pantalla_servidor';
 
 const RECARGA_MS = 20_000;
 const RECARGAS = 1_440;
-const FALLAS = 0.05;
+const FALLAS = 0.2;
+/** A late request reaches the server this long after it left: past the app's 20-s limit. */
+const TARDE_MS = 23_000;
 const CORREO = 'chofer@demo.test';
 const INICIO = { latitude: -33.4569, longitude: -70.5981, accuracy: 10 };
 
@@ -80,13 +88,37 @@ const { sandbox, navegador, cerrar } = await abrirAppConSandbox('jornada-dist');
 const pedidos = new Map<Ruta, number>();
 const fallas = new Map<Ruta, number>();
 let fallar = false;
+// The page's time as the benchmark moved it, for the late requests.
+let relojBench = 0;
+const tardias: { route: Route; en: number }[] = [];
+// Reloads still to fail after an accepted mark.
+let recargasCaidas = 0;
+// Marks sent so far: every third one meets the next of these, so each kind happens.
+let marcasEnviadas = 0;
+type FallaMarca = 'tardia' | 'tras500' | 'trasCorte' | 'corte' | '503';
+const FALLAS_MARCA: FallaMarca[] = ['tardia', 'tras500', 'trasCorte', 'corte', '503'];
+
+const fallo = (route: Route, status: number) =>
+  route.fulfill({
+    status,
+    headers: {
+      'access-control-allow-origin': route.request().headers()['origin'] ?? '*',
+      'content-type': 'text/html',
+    },
+    body: `<html>${status}</html>`,
+  });
 
 async function conFallas(route: Route): Promise<void> {
   const r = ruta(route.request().url());
   const ok = r === 'hoy' || r === 'accion' || r === 'posiciones';
-  if (!fallar || !ok || route.request().method() === 'OPTIONS' || azar() >= FALLAS) {
-    return route.fallback();
+  if (!fallar || !ok || route.request().method() === 'OPTIONS') return route.fallback();
+  if (r === 'hoy' && recargasCaidas > 0) {
+    recargasCaidas--;
+    fallas.set(r, (fallas.get(r) ?? 0) + 1);
+    return fallo(route, 503);
   }
+  if (r === 'accion') return marca(route);
+  if (azar() >= FALLAS) return route.fallback();
   fallas.set(r, (fallas.get(r) ?? 0) + 1);
   const tipo = azar();
   if (tipo < 1 / 3) return route.abort('connectionreset');
@@ -95,12 +127,48 @@ async function conFallas(route: Route): Promise<void> {
     await route.fetch().catch(() => undefined);
     return route.abort('connectionreset');
   }
-  const origen = route.request().headers()['origin'] ?? '*';
-  return route.fulfill({
-    status: 503,
-    headers: { 'access-control-allow-origin': origen, 'content-type': 'text/html' },
-    body: '<html>503</html>',
-  });
+  return fallo(route, 503);
+}
+
+async function marca(route: Route): Promise<void> {
+  const n = marcasEnviadas++;
+  const falla = n % 3 === 2 ? FALLAS_MARCA[Math.floor(n / 3) % FALLAS_MARCA.length] : undefined;
+  if (!falla) {
+    const respuesta = await route.fetch().catch(() => undefined);
+    if (!respuesta) return route.abort('connectionreset');
+    if (respuesta.ok()) recargasCaidas = 2;
+    return route.fulfill({ response: respuesta });
+  }
+  fallas.set('accion', (fallas.get('accion') ?? 0) + 1);
+  if (falla === 'corte') return route.abort('connectionreset');
+  if (falla === '503') return fallo(route, 503);
+  // A slow uplink: the server gets it after the app gave up (`correr` lets it through).
+  if (falla === 'tardia') return void tardias.push({ route, en: relojBench });
+  // The server acts; then its answer is a 500, or lost on the way back.
+  await route.fetch().catch(() => undefined);
+  return falla === 'tras500' ? fallo(route, 500) : route.abort('connectionreset');
+}
+
+async function soltarTardias(): Promise<void> {
+  for (const t of tardias.filter((x) => relojBench - x.en >= TARDE_MS)) {
+    tardias.splice(tardias.indexOf(t), 1);
+    await t.route.fetch().catch(() => undefined);
+    await t.route.abort('timedout').catch(() => undefined);
+  }
+}
+
+/** From `ms` to the next 07:00 in Santiago. */
+function hastaLasSiete(ms: number): number {
+  const partes = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'America/Santiago',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+    hourCycle: 'h23',
+  }).formatToParts(ms);
+  const n = (tipo: string) => Number(partes.find((p) => p.type === tipo)?.value);
+  const segundos = n('hour') * 3600 + n('minute') * 60 + n('second');
+  return ((((7 * 3600 - segundos) % 86_400) + 86_400) % 86_400) * 1000 || 86_400_000;
 }
 
 interface Corte {
@@ -121,7 +189,11 @@ try {
   });
   const page: Page = await contexto.newPage();
   const cdp = await contexto.newCDPSession(page);
-  await page.clock.install();
+  // The shift starts at 07:00 in Santiago, on the page and in the sandbox alike: the sandbox's
+  // day is Santiago's, and eight hours from another hour could cross its midnight.
+  const adelanto = hastaLasSiete(Date.now());
+  await sandbox.avanzarReloj(adelanto);
+  await page.clock.install({ time: Date.now() + adelanto });
   await page.addInitScript({ content: CONTAR_TIMERS });
   await page.route('**/*', conFallas);
   page.on('request', (q) => {
@@ -129,7 +201,23 @@ try {
     if (!r || q.method() === 'OPTIONS') return;
     pedidos.set(r, (pedidos.get(r) ?? 0) + 1);
   });
-  const correr = (ms: number) => page.clock.runFor(ms);
+  // The last day the app got, for notices that stepped on since.
+  let ultimoDia: DiaJson | undefined;
+  page.on('response', (q) => {
+    if (ruta(q.url()) !== 'hoy' || q.status() !== 200) return;
+    void q
+      .json()
+      .then((d: DiaJson) => (ultimoDia = d))
+      .catch(() => undefined);
+  });
+  // The sandbox's clock moves with the page's: position writes are judged by it, and notices
+  // are delivered in the shift's time.
+  const correr = async (ms: number) => {
+    await sandbox.avanzarReloj(ms);
+    await page.clock.runFor(ms);
+    relojBench += ms;
+    await soltarTardias();
+  };
 
   await entrarComoChofer(page, sandbox, CORREO, 'Activar ubicación');
   await page.getByRole('button', { name: 'Mañana' }).click();
@@ -144,14 +232,7 @@ try {
       await fetch(`${sandbox.url}/api/chofer/hoy`, {
         headers: { Authorization: `Bearer ${token}` },
       })
-    ).json()) as {
-      recorridos: {
-        jornada: string;
-        estado: string;
-        escalas: { corto: string; marcadaEn: string | null }[];
-        alumnos: { nombre: string; ausente: boolean; enCasa: string | null }[];
-      }[];
-    };
+    ).json()) as DiaJson;
 
   const cortes: Corte[] = [];
   const cortar = async (hora: number) => {
@@ -179,8 +260,11 @@ try {
   await page.exposeFunction('anotarBarra', (t: string) => barras.push(t));
   await page.evaluate(() => {
     new MutationObserver(() => {
-      for (const s of document.querySelectorAll('[aria-live="polite"] > div')) {
+      // The message bars, and the line that stays while an outcome is not known.
+      for (const s of document.querySelectorAll('[aria-live="polite"] > div, [role="status"]')) {
         const t = s.textContent ?? '';
+        const barra = s.parentElement?.getAttribute('aria-live') === 'polite';
+        if (!barra && !t.startsWith('No supimos')) continue;
         if (t && (s as HTMLElement).dataset.visto !== t) {
           (s as HTMLElement).dataset.visto = t;
           (window as unknown as { anotarBarra(t: string): void }).anotarBarra(t);
@@ -189,16 +273,27 @@ try {
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
 
+  let ultimoToque = -Infinity;
   async function tocar(que: string, hacer: () => Promise<void>): Promise<void> {
     const antes = pedidos.get('accion') ?? 0;
     const desde = barras.length;
     await hacer();
-    // Up to the limit and the check that follows an unknown outcome.
-    for (let i = 0; i < 30; i++) {
+    // Up to the limit and the load 30 s after the request, which tells an unknown outcome.
+    for (let i = 0; i < 40; i++) {
       await correr(1000);
       await page.waitForTimeout(20);
     }
+    ultimoToque = relojBench;
     toques.push({ que, posts: (pedidos.get('accion') ?? 0) - antes, dicho: barras.slice(desde) });
+  }
+
+  // Each minute, once 60 s have passed since the last tap: the screen against the server.
+  const revisados: { hora: number; fuera: string[] }[] = [];
+  async function revisarPantalla(i: number): Promise<void> {
+    if (relojBench - ultimoToque < 60_000 || !ultimoDia) return;
+    await page.waitForFunction(() => !(window as unknown as { enVuelo?: number }).enVuelo);
+    const fuera = await diferencias(page, await diaServidor(), ultimoDia);
+    revisados.push({ hora: (i * RECARGA_MS) / 3_600_000, fuera });
   }
 
   async function marcarSiguiente(): Promise<void> {
@@ -255,6 +350,7 @@ try {
     if (i === 600) await page.getByRole('button', { name: 'Tarde' }).click();
     if (i > 600 && i % 45 === 0) await marcarSiguiente();
     if (i === 400 || i === 460) await alternar();
+    if (i % 3 === 0) await revisarPantalla(i);
     if (i === 180 || i === 720 || i === RECARGAS) await cortar(i / 180);
   }
   fallar = false;
@@ -298,7 +394,7 @@ try {
   const dudosos = toques.filter((t) => t.dicho.some((d) => d.startsWith('No supimos'))).length;
   const periodicas = Math.floor(duracion / RECARGA_MS);
   const esperado: Record<string, string> = {
-    hoy: `${periodicas + marcas + dudosos} ± 1 en la jornada (${periodicas} del reloj + 1 tras cada toque + 1 por cada desenlace dudoso)`,
+    hoy: `${periodicas + marcas + dudosos} a ${periodicas + marcas + 2 * dudosos} ± 1 en la jornada (${periodicas} del reloj + 1 tras cada toque + 1 o 2 por cada desenlace dudoso: al momento y a los 30 s)`,
     accion: `${marcas} (1 por toque)`,
     posiciones: `${RECARGAS * 2} + los fixes del inicio (1 por fix, uno cada 10 s)`,
     refresco: '0 (tokens de un año)',
@@ -338,7 +434,14 @@ try {
       `  ${t.que} — ${t.dicho.join(' / ') || '(sin barra)'}${t.posts > 1 ? ` — ${t.posts} POST` : ''}`,
     );
   console.log(`cierres de sesión: ${salidas}`);
-  if (perdidas.length || dobles.length || salidas || crecimiento >= 1024 * 1024)
+  const distintos = revisados.filter((m) => m.fuera.length > 0);
+  console.log(
+    `\npantalla contra servidor, cada minuto a 60 s o más del último toque: ${revisados.length} minutos, ${distintos.length} distintos`,
+  );
+  for (const m of distintos.slice(0, 10)) {
+    console.log(`  ${m.hora.toFixed(2)} h: ${m.fuera.join(' | ')}`);
+  }
+  if (perdidas.length || dobles.length || salidas || distintos.length || crecimiento >= 1024 * 1024)
     process.exitCode = 1;
 } finally {
   await cerrar();

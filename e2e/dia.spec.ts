@@ -121,17 +121,26 @@ test.describe('a refused mark', () => {
       texto: 'Ese colegio ya quedó marcado.',
     },
     {
-      nombre: 'a 500 HTML page shows the generic text',
+      // A 5xx may come after the server acted: failed only once a load 30 s on lacks the mark.
+      nombre: 'a 500 HTML page shows the generic text once the day lacks the mark',
       falla: { status: 500, tipo: 'text/html', cuerpo: '<html><body>Error</body></html>' },
       texto: 'No se pudo marcar. Revisa la señal.',
+      revisar: true,
     },
   ];
-  for (const { nombre, falla, texto } of casos) {
+  for (const { nombre, falla, texto, revisar } of casos) {
     test(nombre, async ({ page }) => {
+      await page.clock.install();
       await entrarComoChofer(page, sandbox);
       await jornada(page, 'Mañana');
       await sandbox.fallas({ ruta: '/api/chofer/accion', metodo: 'POST', veces: 1, ...falla });
       await confirmar(page, 'Llegamos a Sagrado Corazón', 'Llegamos a Sagrado Corazón');
+      if (revisar) {
+        const revisando = page.getByRole('status').filter({ hasText: 'No supimos si se marcó.' });
+        await expect(revisando).toBeVisible();
+        await page.clock.runFor(30_000);
+        await expect(revisando).toHaveCount(0);
+      }
       const roja = page.getByRole('status').filter({ hasText: texto });
       await expect(roja).toBeVisible();
       await expect(page.getByText(/^Listo\./)).toHaveCount(0);

@@ -150,6 +150,95 @@ test('asking twice within a minute asks to wait', async ({ page }) => {
   await expect(page.getByLabel('Tu correo')).toBeVisible();
 });
 
+test.describe('the code field shows what it holds', () => {
+  const campo = (page: Page) => page.getByLabel('Clave del correo');
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+    await pedirCodigo(page, 'chofer@demo.test');
+  });
+
+  // Each extra character comes when nothing else rebuilds the screen: only the field's own
+  // handler can take it off.
+  test('typing: no letters, no spaces, no ninth digit', async ({ page }) => {
+    await campo(page).pressSequentially('12');
+    await campo(page).pressSequentially('a');
+    await expect(campo(page)).toHaveValue('12');
+    await campo(page).pressSequentially(' ');
+    await expect(campo(page)).toHaveValue('12');
+    await campo(page).pressSequentially('345678');
+    await expect(page.getByText('El código no sirve o ya venció. Pide uno nuevo.')).toBeVisible();
+    await campo(page).pressSequentially('9');
+    await expect(campo(page)).toHaveValue('12345678');
+  });
+
+  test('pasting spaced digits, and over a full field', async ({ page }) => {
+    await campo(page).focus();
+    await page.keyboard.insertText('12 34 56 78');
+    await expect(campo(page)).toHaveValue('12345678');
+    await expect(page.getByText('El código no sirve o ya venció. Pide uno nuevo.')).toBeVisible();
+    await page.keyboard.insertText(' 9 9');
+    await expect(campo(page)).toHaveValue('12345678');
+  });
+
+  test("the keyboard's one-time-code autofill over what was typed", async ({ page }) => {
+    await expect(campo(page)).toHaveAttribute('autocomplete', 'one-time-code');
+    const codigo = await sandbox.codigo('chofer@demo.test');
+    await campo(page).pressSequentially(codigo);
+    // The keyboard's suggestion, the code as the e-mail shows it, spaced.
+    await campo(page).evaluate((e: HTMLInputElement, c) => {
+      e.value = `${c.slice(0, 3)} ${c.slice(3)}`;
+      e.dispatchEvent(
+        new InputEvent('input', { bubbles: true, inputType: 'insertReplacementText' }),
+      );
+    }, codigo);
+    await expect(campo(page)).toHaveValue(codigo);
+  });
+});
+
+test('after a wrong code the way back to it stays, with the seconds before another', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  await pedirCodigo(page, 'chofer@demo.test');
+  const bueno = await sandbox.codigo('chofer@demo.test');
+  await page.getByLabel('Clave del correo').fill(bueno === '000000' ? '111111' : '000000');
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(page.getByText('El código no sirve o ya venció. Pide uno nuevo.')).toBeVisible();
+  await page.getByRole('button', { name: 'Cambiar el correo o pedir otra clave' }).click();
+  const espera = page.getByRole('timer');
+  await expect(espera).toHaveText(/^Puedes pedir otra clave en (59|60) s\.$/);
+  await page.clock.runFor(20_000);
+  await expect(espera).toHaveText(/^Puedes pedir otra clave en (39|40) s\.$/);
+  // Asked too early anyway: refused, and the way back is still there.
+  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+  await expect(page.getByText('Espera un momento antes de pedir otro código.')).toBeVisible();
+  await page.getByRole('button', { name: 'Volver a la clave que te mandamos' }).click();
+  await expect(page.getByLabel('Clave del correo')).toHaveValue('');
+  await page.getByLabel('Clave del correo').fill(bueno);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toBeVisible();
+});
+
+test('another address has no way back, and the wait ends', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  await pedirCodigo(page, 'chofer@demo.test');
+  await page.getByRole('button', { name: 'Cambiar el correo o pedir otra clave' }).click();
+  await page.getByLabel('Tu correo').fill('chofer.dos@demo.test');
+  await expect(page.getByRole('button', { name: 'Volver a la clave que te mandamos' })).toHaveCount(
+    0,
+  );
+  await expect(page.getByRole('timer')).toHaveCount(0);
+  await page.getByLabel('Tu correo').fill('chofer@demo.test');
+  await expect(page.getByRole('timer')).toBeVisible();
+  await page.clock.runFor(60_000);
+  await expect(page.getByRole('timer')).toHaveCount(0);
+  await sandbox.avanzarReloj(60_000);
+  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+  await expect(page.getByText('Revisa tu correo')).toBeVisible();
+});
+
 test('a backend that fails (5xx) is a connection problem, not a refused code', async ({ page }) => {
   await sandbox.fallas({
     ruta: '/auth/v1/otp',

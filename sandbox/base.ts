@@ -95,6 +95,14 @@ create table if not exists sandbox.correos (
   id bigint generated always as identity primary key, enviado_en bigint not null,
   para text not null, nombre text not null, asunto text not null, cuerpo text not null,
   furgon_id text, falla boolean not null default false);
+
+-- The sandbox clock moves, the database's with it: now() is the transaction's start plus the
+-- offset this session sets (moverRelojBase), and the time rules of the migrations read it.
+create or replace function pg_catalog.now() returns timestamptz language sql stable as $f$
+  select pg_catalog.transaction_timestamp()
+    + coalesce(nullif(pg_catalog.current_setting('sandbox.desfase_ms', true), ''), '0')::float8
+      * interval '1 millisecond'
+$f$;
 `;
 
 /** The project's migrations in order, each applied once (a kept data folder remembers). */
@@ -169,6 +177,11 @@ export async function abrirBase(ajustes: Ajustes): Promise<Base> {
   const db = await PGlite.create({ dataDir: join(ajustes.datos, 'pgdata') });
   soloDelDueno(ajustes.datos);
   return preparar(db);
+}
+
+/** Moves the database's now() by `ms` from real time, as the sandbox clock is. */
+export async function moverRelojBase(db: Base, ms: number): Promise<void> {
+  await db.query("select set_config('sandbox.desfase_ms', $1, false)", [String(ms)]);
 }
 
 /** Every table a reset empties: all data but the migrations' record. */

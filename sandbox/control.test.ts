@@ -84,6 +84,68 @@ describe('faults', () => {
     expect((await p.pedir('/api/chofer/hoy')).status).toBe(401);
   });
 
+  describe('after the request was handled', () => {
+    const marca = {
+      tipo: 'marcarEscala',
+      recorridoId: 'rec-kdsp21-manana',
+      colegioId: 'col-los-andes',
+    };
+    const marcada = async (token: string): Promise<string | null> => {
+      const dia = (await p.hoy(token)).json as {
+        recorridos: { id: string; escalas: { colegioId: string; marcadaEn: string | null }[] }[];
+      };
+      const r = dia.recorridos.find((x) => x.id === marca.recorridoId);
+      return r?.escalas.find((e) => e.colegioId === marca.colegioId)?.marcadaEn ?? null;
+    };
+    const enviar = (token: string, ms = 2000) =>
+      fetch(`${p.url}/api/chofer/accion`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(marca),
+        signal: AbortSignal.timeout(ms),
+      });
+
+    it('records the mark, then answers what the fault says', async () => {
+      const { access_token: token } = await p.entrar('chofer@demo.test');
+      await fallar({
+        ruta: '/api/chofer/accion',
+        tras: true,
+        status: 500,
+        cuerpo: { error: 'Caído' },
+        veces: 1,
+      });
+      const r = await p.accion(token, marca);
+      expect([r.status, r.json]).toEqual([500, { error: 'Caído' }]);
+      expect(await marcada(token)).not.toBeNull();
+    });
+
+    it.each([
+      ['a reset', { cortar: true }],
+      ['a hang', { colgar: true }],
+    ])('records the mark, then gives %s instead of its answer', async (_, falla) => {
+      const { access_token: token } = await p.entrar('chofer@demo.test');
+      await fallar({ ruta: '/api/chofer/accion', tras: true, veces: 1, ...falla });
+      await expect(enviar(token, 500)).rejects.toThrow();
+      expect(await marcada(token)).not.toBeNull();
+    });
+
+    it('delays the real answer of a recorded mark', async () => {
+      const { access_token: token } = await p.entrar('chofer@demo.test');
+      await fallar({ ruta: '/api/chofer/accion', tras: true, demoraMs: 400, veces: 1 });
+      const enviada = enviar(token);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await marcada(token)).not.toBeNull();
+      expect((await enviada).status).toBe(200);
+    });
+
+    it('a reset before it is handled records nothing', async () => {
+      const { access_token: token } = await p.entrar('chofer@demo.test');
+      await fallar({ ruta: '/api/chofer/accion', cortar: true, veces: 1 });
+      await expect(enviar(token)).rejects.toThrow();
+      expect(await marcada(token)).toBeNull();
+    });
+  });
+
   it.each([
     [{ metodo: 'GET' }],
     [{ ruta: 'api/chofer/hoy' }],
@@ -92,6 +154,8 @@ describe('faults', () => {
     [{ ruta: '/api/x', status: 199 }],
     [{ ruta: '/api/x', veces: 0 }],
     [{ ruta: '/api/x', colgar: 'sí' }],
+    [{ ruta: '/api/x', cortar: 1 }],
+    [{ ruta: '/api/x', tras: 'sí' }],
     [{ ruta: '/', tipo: 'text/html', cuerpo: '<script>alert(1)</script>' }],
     [{ ruta: '/correo', status: 503 }],
     [{ ruta: '/panel', status: 503 }],
@@ -199,6 +263,48 @@ describe('the clock control', () => {
     expect((await ahora()) - Date.now()).toBeGreaterThan(3_600_000);
     await p.pedir('/__sandbox/reiniciar', { metodo: 'POST' });
     expect(Math.abs((await ahora()) - Date.now())).toBeLessThan(1_000);
+  });
+
+  it("moves the database's clock too: a position written on the moved clock is taken", async () => {
+    const { access_token: token } = await p.entrar('chofer@demo.test');
+    await avanzar({ avanzarMs: 1_800_000 });
+    const escribir = (adelanto: number) =>
+      p.pedir('/rest/v1/posiciones', {
+        token,
+        cabeceras: { Prefer: 'resolution=merge-duplicates' },
+        cuerpo: {
+          furgon_id: 'fur-kdsp21',
+          organizacion_id: 'org-los-aromos',
+          lat: -33.45,
+          lng: -70.6,
+          precision_m: 5,
+          actualizado_en: new Date(Date.now() + 1_800_000 + adelanto).toISOString(),
+        },
+      });
+    expect((await escribir(0)).status).toBe(201);
+    // The rule still holds against the moved clock.
+    const adelantada = await escribir(120_000);
+    expect([adelantada.status, adelantada.json.message]).toEqual([
+      400,
+      expect.stringContaining('is ahead of the server clock'),
+    ]);
+    await p.pedir('/__sandbox/reiniciar', { metodo: 'POST' });
+    const { access_token: otra } = await p.entrar('chofer@demo.test');
+    expect(
+      (
+        await p.pedir('/rest/v1/posiciones', {
+          token: otra,
+          cuerpo: {
+            furgon_id: 'fur-kdsp21',
+            organizacion_id: 'org-los-aromos',
+            lat: -33.45,
+            lng: -70.6,
+            precision_m: 5,
+            actualizado_en: new Date(Date.now() + 600_000).toISOString(),
+          },
+        })
+      ).status,
+    ).toBe(400);
   });
 
   it.each([

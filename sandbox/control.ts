@@ -1,5 +1,6 @@
 // Test controls under /__sandbox/: reset, read back a code or the vans' rows, faults that make
-// the next requests to a path fail, stall or hang, and the clock moved on.
+// the next requests to a path fail, stall, hang or break (before or after they are handled),
+// and the clock moved on.
 import { setTimeout as esperar } from 'node:timers/promises';
 import { fila } from './base.ts';
 import type { Contexto } from './contexto.ts';
@@ -21,6 +22,13 @@ export interface Falla {
   demoraMs?: number;
   /** Never answer. */
   colgar?: boolean;
+  /** Close the connection with no answer (a reset). */
+  cortar?: boolean;
+  /**
+   * Act after the request was handled: it takes effect (a mark is recorded), then the fault
+   * replaces, delays, hangs or cuts its answer.
+   */
+  tras?: boolean;
   /** How many requests it takes; absent: until cleared. */
   veces?: number;
 }
@@ -32,7 +40,7 @@ export interface Falla {
 const FALLABLES = ['/auth/v1', '/rest/v1', '/api', '/tiles'];
 
 function leerFalla(v: Record<string, unknown>): Falla | string {
-  const { ruta, metodo, status, tipo, cuerpo, demoraMs, colgar, veces } = v;
+  const { ruta, metodo, status, tipo, cuerpo, demoraMs, colgar, cortar, tras, veces } = v;
   const entero = (x: unknown, min: number, max: number) =>
     x === undefined || (Number.isInteger(x) && (x as number) >= min && (x as number) <= max);
   if (typeof ruta !== 'string' || !FALLABLES.some((p) => bajo(ruta, p))) {
@@ -44,6 +52,8 @@ function leerFalla(v: Record<string, unknown>): Falla | string {
   if (tipo !== undefined && typeof tipo !== 'string') return '"tipo" debe ser un texto.';
   if (!entero(demoraMs, 0, 600_000)) return '"demoraMs" debe ser un entero entre 0 y 600000.';
   if (colgar !== undefined && typeof colgar !== 'boolean') return '"colgar" debe ser booleano.';
+  if (cortar !== undefined && typeof cortar !== 'boolean') return '"cortar" debe ser booleano.';
+  if (tras !== undefined && typeof tras !== 'boolean') return '"tras" debe ser booleano.';
   if (!entero(veces, 1, 1_000_000)) return '"veces" debe ser un entero positivo.';
   return {
     ruta,
@@ -53,6 +63,8 @@ function leerFalla(v: Record<string, unknown>): Falla | string {
     cuerpo,
     demoraMs: demoraMs as number | undefined,
     colgar,
+    cortar,
+    tras,
     veces: veces as number | undefined,
   };
 }
@@ -88,6 +100,7 @@ export class Fallas {
 export async function aplicarFalla(f: Falla): Promise<Respuesta | undefined> {
   if (f.demoraMs) await esperar(f.demoraMs, undefined, { ref: false });
   if (f.colgar) return new Promise<never>(() => {});
+  if (f.cortar) return { status: 0, cortar: true };
   if (f.status === undefined && f.cuerpo === undefined && f.tipo === undefined) return undefined;
   const tipo = f.tipo ?? 'application/json';
   // A faked page opened in a tab runs no script and reaches no other page of this origin.

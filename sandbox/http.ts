@@ -16,6 +16,8 @@ export interface Respuesta {
   status: number;
   cabeceras?: Record<string, string>;
   cuerpo?: string | Uint8Array;
+  /** No answer at all: the connection is reset. */
+  cortar?: boolean;
 }
 
 export function json(status: number, valor: unknown, cabeceras?: Record<string, string>) {

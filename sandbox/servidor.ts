@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { isIP, type AddressInfo } from 'node:net';
 import { controlesAbiertos, esLoopback, type Ajustes } from './ajustes.ts';
 import { auth } from './auth.ts';
-import { abrirBase, secretoJwt, type Base } from './base.ts';
+import { abrirBase, moverRelojBase, secretoJwt, type Base } from './base.ts';
 import type { Contexto } from './contexto.ts';
 import { Fallas, aplicarFalla, control } from './control.ts';
 import { prepararDatos } from './dia.ts';
@@ -116,7 +116,10 @@ async function atender(
   }
   if (pet.metodo === 'OPTIONS') return preflight(pet);
   const falla = fallas.tomar(pet.metodo, pet.ruta);
-  return (falla && (await aplicarFalla(falla))) ?? rutear(ctx, fallas, reloj, pet);
+  if (!falla) return rutear(ctx, fallas, reloj, pet);
+  if (!falla.tras) return (await aplicarFalla(falla)) ?? rutear(ctx, fallas, reloj, pet);
+  const real = await rutear(ctx, fallas, reloj, pet);
+  return (await aplicarFalla(falla)) ?? real;
 }
 
 /**
@@ -156,6 +159,10 @@ function leerPeticion(req: IncomingMessage): Promise<Peticion | 'grande' | 'mala
 
 function escribir(res: ServerResponse, r: Respuesta, cors: Record<string, string>): void {
   if (res.destroyed || res.headersSent) return;
+  if (r.cortar) {
+    res.socket?.resetAndDestroy();
+    return;
+  }
   res.writeHead(r.status, { ...cors, ...r.cabeceras });
   res.end(r.cuerpo);
 }
@@ -184,6 +191,14 @@ export async function arrancar(ajustes: Ajustes): Promise<Servidor> {
   const db = await abrirBase(ajustes);
   await prepararDatos(db, reloj.ahora());
   const fallas = new Fallas();
+  // The database's now() follows the sandbox clock, so its time rules see a moved clock too.
+  let desfaseBase = 0;
+  const alinearBase = async () => {
+    const d = reloj.desfase;
+    if (d === desfaseBase) return;
+    await moverRelojBase(db, d);
+    desfaseBase = d;
+  };
   const ctx: Contexto = {
     ajustes,
     db,
@@ -209,6 +224,7 @@ export async function arrancar(ajustes: Ajustes): Promise<Servidor> {
         if (pet === 'cortada')
           return console.error(`${req.method} ${req.url}: el cliente cortó el envío`);
         cors = cabecerasCors(pet);
+        await alinearBase();
         escribir(res, await atender(ctx, fallas, reloj, pet), cors);
       } catch (e) {
         console.error(e);

@@ -10,6 +10,7 @@ import {
   Escala,
   hhmm,
   Recorrido,
+  type Entrega,
 } from './agenda';
 import texto from './dia-ejemplo.json?raw';
 
@@ -695,6 +696,19 @@ describe('conservando un día anterior', () => {
     expect(r.recorridos).toBe(anterior.recorridos);
   });
 
+  it.each<[string, (d: { avisos: unknown[]; recorridos: { alumnos: unknown[] }[] }) => void]>([
+    ['a student taken off a run', (d) => d.recorridos[0]!.alumnos.pop()],
+    ['a notice gone', (d) => d.avisos.pop()],
+  ])('%s: the shorter list is shown, not the one before', (_, quitar) => {
+    const menos = structuredClone(dia) as Parameters<typeof quitar>[0];
+    quitar(menos);
+    const r = de(menos);
+    expect(r).toEqual(Agenda.desde(menos));
+    expect(r.recorridos[0]!.alumnos.length + r.avisos.length).toBe(
+      anterior.recorridos[0]!.alumnos.length + anterior.avisos.length - 1,
+    );
+  });
+
   it('a run or notice whose JSON is unchanged is taken as it was read, not read again', () => {
     // Stand-ins no reading could give: only a list kept by its JSON keeps them.
     const otroRecorrido = new Recorrido('x', 'x', 'x', 'x', 'x', [], []);
@@ -746,7 +760,8 @@ describe('entregaDe', () => {
   const h = (hora: string) => new Date(`2026-12-19T${hora}:00-03:00`);
   const escala = (marcadaEn: Date | undefined) => new Escala('c', 'C', 'C', '08:00', marcadaEn, 1);
   const aviso = (hora: string, estado: string) => new AvisoHoy('Asunto', 'f@x.cl', estado, h(hora));
-  const agenda = (tarde: Recorrido) =>
+  const casa = (hora: string) => new AlumnoHoy('a', 'Ana', '1°', 'C', false, h(hora));
+  const agenda = (manana: Escala[], tarde: Recorrido, avisos: AvisoHoy[]) =>
     new Agenda(
       'manana',
       'o',
@@ -755,43 +770,48 @@ describe('entregaDe', () => {
       'P',
       'N',
       undefined,
-      [new Recorrido('m', 'M', 'manana', '07:00', 'completado', [escala(h('07:40'))], []), tarde],
-      [
-        aviso('07:40', 'entregado'),
-        aviso('07:41', 'fallido'),
-        aviso('16:10', 'entregado'),
-        aviso('16:30', 'enviado'),
-        aviso('17:00', 'fallido'),
-        aviso('17:01', 'fallido'),
-      ],
+      [new Recorrido('m', 'M', 'manana', '07:00', 'completado', manana, []), tarde],
+      avisos,
     );
-
-  it('splits the notices at the afternoon’s first mark, a drop-off counting as one', () => {
-    const porEscala = agenda(
-      new Recorrido('t', 'T', 'tarde', '16:00', 'en_ruta', [escala(h('16:10'))], []),
-    );
-    expect(porEscala.entregaDe('manana')).toEqual({ fallidos: 1, enCamino: 0 });
-    expect(porEscala.entregaDe('tarde')).toEqual({ fallidos: 2, enCamino: 1 });
-    const porCasa = agenda(
-      new Recorrido(
-        't',
-        'T',
-        'tarde',
-        '16:00',
-        'en_ruta',
-        [escala(undefined)],
-        [new AlumnoHoy('a', 'Ana', '1°', 'C', false, h('16:30'))],
-      ),
-    );
-    expect(porCasa.entregaDe('tarde')).toEqual({ fallidos: 2, enCamino: 1 });
-    expect(porCasa.entregaDe('manana')).toEqual({ fallidos: 1, enCamino: 0 });
+  const tarde = (escalas: Escala[], alumnos: AlumnoHoy[] = []) =>
+    new Recorrido('t', 'T', 'tarde', '16:00', 'en_ruta', escalas, alumnos);
+  const cuenta = (e: Partial<Entrega>) => ({
+    entregados: 0,
+    fallidos: 0,
+    enCamino: 0,
+    inciertos: 0,
+    ...e,
   });
 
-  it('before any afternoon mark every notice is the morning’s', () => {
-    const a = agenda(
-      new Recorrido('t', 'T', 'tarde', '16:00', 'pendiente', [escala(undefined)], []),
-    );
-    expect(a.entregaDe('manana')).toEqual({ fallidos: 3, enCamino: 1 });
-    expect(a.entregaDe('tarde')).toEqual({ fallidos: 0, enCamino: 0 });
+  it('ties each notice to the latest mark at or before it, a drop-off counting as one', () => {
+    const a = agenda([escala(h('07:40'))], tarde([escala(h('16:10'))], [casa('16:30')]), [
+      aviso('07:40', 'entregado'),
+      aviso('07:41', 'fallido'),
+      aviso('16:10', 'entregado'),
+      aviso('16:30', 'enviado'),
+      aviso('17:00', 'fallido'),
+    ]);
+    expect(a.entregaDe('manana')).toEqual(cuenta({ entregados: 1, fallidos: 1 }));
+    expect(a.entregaDe('tarde')).toEqual(cuenta({ entregados: 1, enCamino: 1, fallidos: 1 }));
+  });
+
+  it('a morning stop marked after an afternoon mark keeps its notice in the morning', () => {
+    const a = agenda([escala(h('07:40')), escala(h('16:20'))], tarde([escala(h('16:10'))]), [
+      aviso('07:40', 'entregado'),
+      aviso('16:10', 'entregado'),
+      aviso('16:20', 'fallido'),
+    ]);
+    expect(a.entregaDe('manana')).toEqual(cuenta({ entregados: 1, fallidos: 1 }));
+    expect(a.entregaDe('tarde')).toEqual(cuenta({ entregados: 1 }));
+  });
+
+  it('a notice before any mark, or at a time both parts marked, is surely of neither', () => {
+    const a = agenda([escala(h('07:40')), escala(h('16:10'))], tarde([escala(h('16:10'))]), [
+      aviso('07:00', 'entregado'),
+      aviso('07:40', 'entregado'),
+      aviso('16:11', 'entregado'),
+    ]);
+    expect(a.entregaDe('manana')).toEqual(cuenta({ entregados: 1, inciertos: 2 }));
+    expect(a.entregaDe('tarde')).toEqual(cuenta({ inciertos: 2 }));
   });
 });

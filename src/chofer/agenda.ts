@@ -55,22 +55,27 @@ export class Agenda {
   }
 
   /**
-   * How the notices of one part of the day went. A notice has no part of its own: the
-   * afternoon's are those sent from the afternoon's first mark on.
+   * How the notices of one part of the day went. A notice carries no run: it comes from the
+   * mark, of either part, with the latest time at or before its own. One with no mark before
+   * it, or whose latest mark time both parts share, is surely of neither: `inciertos`.
    */
   entregaDe(jornada: string): Entrega {
-    let inicioTarde = Infinity;
+    const marcas: { en: number; manana: boolean }[] = [];
     for (const r of this.recorridos) {
-      if (r.jornada === 'manana') continue;
-      for (const e of r.escalas) if (e.marcadaEn) inicioTarde = Math.min(inicioTarde, +e.marcadaEn);
-      for (const a of r.alumnos) if (a.enCasa) inicioTarde = Math.min(inicioTarde, +a.enCasa);
+      const manana = r.jornada === 'manana';
+      for (const e of r.escalas) if (e.marcadaEn) marcas.push({ en: +e.marcadaEn, manana });
+      for (const a of r.alumnos) if (a.enCasa) marcas.push({ en: +a.enCasa, manana });
     }
+    marcas.sort((x, y) => x.en - y.en);
     const manana = jornada === 'manana';
-    const entrega = { fallidos: 0, enCamino: 0 };
+    const entrega = { entregados: 0, fallidos: 0, enCamino: 0, inciertos: 0 };
     for (const a of this.avisos) {
-      if (+a.creadoEn >= inicioTarde === manana) continue;
-      if (a.estado === 'fallido') entrega.fallidos++;
-      else if (a.estado !== 'entregado') entrega.enCamino++;
+      const deManana = parteDe(marcas, +a.creadoEn);
+      if (deManana === undefined) entrega.inciertos++;
+      else if (deManana !== manana) continue;
+      else if (a.estado === 'fallido') entrega.fallidos++;
+      else if (a.estado === 'entregado') entrega.entregados++;
+      else entrega.enCamino++;
     }
     return entrega;
   }
@@ -80,10 +85,35 @@ export class Agenda {
   }
 }
 
-/** Notices that did not arrive, and those still on their way. */
+/** A part's notices by how they went; `inciertos`, those not surely of either part. */
 export interface Entrega {
+  entregados: number;
   fallidos: number;
   enCamino: number;
+  inciertos: number;
+}
+
+/**
+ * Whether the latest mark at or before `en` is a morning one; undefined with none, or when both
+ * parts have a mark at that very time. `marcas` in time order.
+ */
+function parteDe(
+  marcas: readonly { en: number; manana: boolean }[],
+  en: number,
+): boolean | undefined {
+  let bajo = 0;
+  let alto = marcas.length;
+  while (bajo < alto) {
+    const medio = (bajo + alto) >> 1;
+    if (marcas[medio]!.en <= en) bajo = medio + 1;
+    else alto = medio;
+  }
+  const ultima = marcas[bajo - 1];
+  if (!ultima) return undefined;
+  for (let i = bajo - 2; i >= 0 && marcas[i]!.en === ultima.en; i--) {
+    if (marcas[i]!.manana !== ultima.manana) return undefined;
+  }
+  return ultima.manana;
 }
 
 export class Recorrido {

@@ -84,6 +84,23 @@ describe('Cabecera', () => {
     expect(screen.getByText('·')).toBeInTheDocument();
   });
 
+  it('a reload that changes only the aide shows the new one', () => {
+    const props = {
+      ubicacion: new Ubicacion(puerto),
+      enVivo: false,
+      errorEnvio: false,
+      alActivar: () => {},
+      alDetener: () => {},
+      alSalir: () => {},
+      ahora: new Date(2026, 11, 19, 9, 0),
+    };
+    const { rerender } = render(
+      <Cabecera agenda={dia('Patricio', { nombre: 'María Inés' })} {...props} />,
+    );
+    rerender(<Cabecera agenda={dia('Patricio', { nombre: 'Rosa Elena' })} {...props} />);
+    expect(screen.getByText('Furgón KXBZ-21 · con Rosa', { exact: true })).toBeInTheDocument();
+  });
+
   it('keeps the first letter as written', () => {
     dibujar(dia('élmer Soto'));
     expect(screen.getByText('é')).toBeInTheDocument();

@@ -18,6 +18,7 @@ import { Navegacion } from './navegacion';
 import { SIN_SENAL, type Pestana } from './controlador';
 import { hojaUbicacion } from './ubicacion_vistas';
 import { usePantallaCorta } from './pantalla_corta';
+import { Revisando } from './revisando';
 
 // A reload that brings the same day keeps the same model: these then skip their rebuild.
 const HoyMemo = memo(Hoy);
@@ -147,6 +148,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
       {agenda && c.atraso && (
         <Atraso texto={c.atraso} motivo={c.sinConexion ? SIN_SENAL : undefined} />
       )}
+      {agenda && c.revisando && <Revisando />}
       <main style={{ flex: 1, minHeight: 0, overflow: 'hidden', background: Ruva.css(Ruva.fondo) }}>
         <Fundido
           clave={agenda ? `pestana-${c.pestana}` : 'estado'}

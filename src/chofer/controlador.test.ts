@@ -14,16 +14,19 @@ import type { DiaAdelantado } from '../servicios/sesion';
 import { leerJson, type ObjetoJson } from '../servicios/json';
 import type { Posicion } from '../plataforma/ubicacion';
 import { Ubicacion } from '../servicios/ubicacion';
+import type { Agenda } from './agenda';
 import {
   ControladorChofer,
   ATRASO_MS,
   ESPERA_SALIR_MS,
   RECARGA_MS,
-  SIN_DIA,
-  SIN_MARCA,
-  SIN_SABER,
   type DatosConfirmar,
 } from './controlador';
+
+// The texts as the driver reads them, pinned here rather than read from the code under test.
+const SIN_DIA = 'No pudimos cargar tu día. Revisa la señal.';
+const SIN_MARCA = 'No se pudo marcar. Revisa la señal.';
+const SIN_MENSAJE = 'RuvaRuta no respondió bien.';
 
 function pendiente<T>() {
   let resolver!: (v: T) => void;
@@ -515,14 +518,22 @@ describe('the driver’s marks', () => {
     expect(m.c.ocupado).toBe(false);
   });
 
-  it('an accepted mark followed by a failed reload confirms nothing and keeps the day', async () => {
+  it('an accepted mark is confirmed and shown done at once, before its reload answers', async () => {
     const m = await abierto();
-    const antes = m.c.agenda;
-    m.hoy.mockRejectedValueOnce(new TiempoAgotado(20000));
-    const r = antes!.recorridos[0]!;
-    await m.c.marcarEscala(r, r.escalas[0]!);
-    expect(m.mostrarMensaje).not.toHaveBeenCalled();
-    expect(m.c.agenda).toBe(antes);
+    const recarga = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(recarga.promesa);
+    const r = m.c.agenda!.recorridos[0]!;
+    const marcando = m.c.marcarEscala(r, r.escalas[0]!);
+    await dormir();
+    await dormir();
+    expect(m.mostrarMensaje.mock.calls).toEqual([
+      ['Listo. Avisamos a las familias de 3 alumnos por correo.', false],
+    ]);
+    expect(m.c.agenda!.recorridos[0]!.siguiente).toBeUndefined();
+    recarga.rechazar(new TiempoAgotado(20000));
+    await marcando;
+    expect(m.c.agenda!.recorridos[0]!.escalas[0]!.marcadaEn).toBeDefined();
+    expect(m.mostrarMensaje).toHaveBeenCalledTimes(1);
   });
 
   it('a refused token on a mark signs out', async () => {
@@ -576,90 +587,155 @@ describe('the driver’s marks', () => {
 describe('every action × every outcome', () => {
   type M = Awaited<ReturnType<typeof abierto>>;
   const esperar = async () => {
-    for (let i = 0; i < 5; i++) await dormir();
+    for (let i = 0; i < 8; i++) await dormir();
   };
-  const ACCIONES: [string, (m: M) => Promise<void>, OpcionesDia, string | undefined][] = [
+  const rec = (a: Agenda | undefined) => a!.recorridos[0]!;
+  const ACCIONES: [
+    string,
+    (m: M) => Promise<void>,
+    OpcionesDia,
+    string | undefined,
+    (a: Agenda | undefined) => boolean,
+  ][] = [
     [
       'marcarEscala',
-      (m) => m.c.marcarEscala(m.c.agenda!.recorridos[0]!, m.c.agenda!.recorridos[0]!.escalas[0]!),
+      (m) => m.c.marcarEscala(rec(m.c.agenda), rec(m.c.agenda).escalas[0]!),
       { marcada: true },
       'Listo. Avisamos a las familias de 3 alumnos por correo.',
+      (a) => rec(a).escalas[0]!.marcadaEn !== undefined && rec(a).siguiente === undefined,
     ],
     [
       'llegoACasa',
-      (m) => m.c.llegoACasa(m.c.agenda!.recorridos[0]!, m.c.agenda!.recorridos[0]!.alumnos[0]!),
+      (m) => m.c.llegoACasa(rec(m.c.agenda), rec(m.c.agenda).alumnos[0]!),
       { enCasa: true },
       'Listo. Avisamos a la familia de Sofía por correo.',
+      (a) => rec(a).alumnos[0]!.enCasa !== undefined,
     ],
-    ['terminar', (m) => m.c.terminar(m.c.agenda!.recorridos[0]!), { completado: true }, undefined],
+    [
+      'terminar',
+      (m) => m.c.terminar(rec(m.c.agenda)),
+      { completado: true },
+      undefined,
+      (a) => rec(a).estado === 'completado',
+    ],
     [
       'alternarAusente',
       async (m) => {
-        m.c.alternarAusente(m.c.agenda!.recorridos[0]!, m.c.agenda!.recorridos[0]!.alumnos[0]!);
+        m.c.alternarAusente(rec(m.c.agenda), rec(m.c.agenda).alumnos[0]!);
         await esperar();
       },
       { ausente: true },
       undefined,
+      (a) => rec(a).alumnos[0]!.ausente,
     ],
   ];
   interface Salida {
     barras: [string, boolean][];
     recargas: number;
     salir: number;
+    /** The day on screen carries the action. */
+    visto: boolean;
   }
+  const noSabido = () => new TiempoAgotado(20000);
+  // After the action: the load at 30 s from the request's start, which alone can say "no".
+  const alPlazo = async (m: M) => {
+    m.avanzar(30_000);
+    await esperar();
+  };
   const RESULTADOS: [
     string,
     (m: M, hecho: OpcionesDia) => void,
+    ((m: M, hecho: OpcionesDia) => Promise<void>) | undefined,
     (listo: string | undefined) => Salida,
   ][] = [
     [
       'accepted',
       (m, hecho) => m.hoy.mockResolvedValueOnce(dia(hecho)),
-      (listo) => ({ barras: listo ? [[listo, false]] : [], recargas: 1, salir: 0 }),
+      undefined,
+      (listo) => ({ barras: listo ? [[listo, false]] : [], recargas: 1, salir: 0, visto: true }),
+    ],
+    [
+      'accepted, with the reload failing',
+      (m) => m.hoy.mockRejectedValue(new ErrorDeApi('Caído', 503)),
+      undefined,
+      (listo) => ({ barras: listo ? [[listo, false]] : [], recargas: 1, salir: 0, visto: true }),
     ],
     [
       'refused with a text',
-      (m) => m.accion.mockRejectedValueOnce(new ErrorDeApi('Esa escala ya está marcada.')),
-      () => ({ barras: [['Esa escala ya está marcada.', true]], recargas: 0, salir: 0 }),
+      (m) => m.accion.mockRejectedValueOnce(new ErrorDeApi('Esa escala ya está marcada.', 409)),
+      undefined,
+      () => ({
+        barras: [['Esa escala ya está marcada.', true]],
+        recargas: 0,
+        salir: 0,
+        visto: false,
+      }),
     ],
     [
       'refused without one',
-      (m) => m.accion.mockRejectedValueOnce(new ErrorDeApi('RuvaRuta no respondió bien.')),
-      () => ({ barras: [['RuvaRuta no respondió bien.', true]], recargas: 0, salir: 0 }),
+      (m) => m.accion.mockRejectedValueOnce(new ErrorDeApi(SIN_MENSAJE, 400)),
+      undefined,
+      () => ({ barras: [[SIN_MENSAJE, true]], recargas: 0, salir: 0, visto: false }),
     ],
     [
-      'unknown, and the day holds the mark',
+      'a 5xx after recording',
       (m, hecho) => {
-        m.accion.mockRejectedValueOnce(new TiempoAgotado(20000));
+        m.accion.mockRejectedValueOnce(new ErrorDeApi(SIN_MENSAJE, 500));
         m.hoy.mockResolvedValueOnce(dia(hecho));
       },
-      (listo) => ({
-        barras: [[SIN_SABER, false], ...(listo ? [[listo, false] as [string, boolean]] : [])],
-        recargas: 1,
-        salir: 0,
-      }),
+      undefined,
+      (listo) => ({ barras: listo ? [[listo, false]] : [], recargas: 1, salir: 0, visto: true }),
     ],
     [
-      'unknown, and the day does not hold it',
-      (m) => m.accion.mockRejectedValueOnce(new RespuestaDemasiadoGrande(1)),
-      () => ({
-        barras: [
-          [SIN_SABER, false],
-          [SIN_MARCA, true],
-        ],
-        recargas: 1,
-        salir: 0,
-      }),
+      'a 5xx without recording',
+      (m) => {
+        m.accion.mockRejectedValueOnce(new ErrorDeApi('En mantención.', 503));
+        m.hoy.mockResolvedValue(dia());
+      },
+      alPlazo,
+      () => ({ barras: [['En mantención.', true]], recargas: 2, salir: 0, visto: false }),
+    ],
+    [
+      'unknown, and the day holds it',
+      (m, hecho) => {
+        m.accion.mockRejectedValueOnce(noSabido());
+        m.hoy.mockResolvedValueOnce(dia(hecho));
+      },
+      undefined,
+      (listo) => ({ barras: listo ? [[listo, false]] : [], recargas: 1, salir: 0, visto: true }),
+    ],
+    [
+      'unknown, and no day up to 30 s on holds it',
+      (m) => {
+        m.accion.mockRejectedValueOnce(new RespuestaDemasiadoGrande(1));
+        m.hoy.mockResolvedValue(dia());
+      },
+      alPlazo,
+      () => ({ barras: [[SIN_MARCA, true]], recargas: 2, salir: 0, visto: false }),
+    ],
+    [
+      'processed late: the first load lacks it, a later one holds it',
+      (m) => {
+        m.accion.mockRejectedValueOnce(noSabido());
+        m.hoy.mockResolvedValueOnce(dia());
+      },
+      async (m, hecho) => {
+        m.hoy.mockResolvedValue(dia(hecho));
+        await alPlazo(m);
+      },
+      (listo) => ({ barras: listo ? [[listo, false]] : [], recargas: 2, salir: 0, visto: true }),
     ],
     [
       'no connection',
       (m) => m.accion.mockRejectedValueOnce(new SinConexion()),
-      () => ({ barras: [[SIN_MARCA, true]], recargas: 0, salir: 0 }),
+      undefined,
+      () => ({ barras: [[SIN_MARCA, true]], recargas: 0, salir: 0, visto: false }),
     ],
     [
       '401 with the session refused',
       (m) => m.accion.mockRejectedValueOnce(new SinSesion()),
-      () => ({ barras: [], recargas: 0, salir: 1 }),
+      undefined,
+      () => ({ barras: [], recargas: 0, salir: 1, visto: false }),
     ],
     [
       '401 with the session renewed',
@@ -667,49 +743,89 @@ describe('every action × every outcome', () => {
         m.accion.mockRejectedValueOnce(new SinSesion());
         m.renovar.mockResolvedValueOnce('renovada');
       },
-      () => ({ barras: [[SIN_MARCA, true]], recargas: 0, salir: 0 }),
+      undefined,
+      () => ({ barras: [[SIN_MARCA, true]], recargas: 0, salir: 0, visto: false }),
+    ],
+    [
+      '401 with the auth service out of reach',
+      (m) => {
+        m.accion.mockRejectedValueOnce(new SinSesion());
+        m.renovar.mockResolvedValueOnce('sinRespuesta');
+      },
+      undefined,
+      () => ({ barras: [[SIN_MARCA, true]], recargas: 0, salir: 0, visto: false }),
     ],
   ];
-  const casos = ACCIONES.flatMap(([nombre, hacer, hecho, listo]) =>
+  const casos = ACCIONES.flatMap(([nombre, hacer, hecho, listo, visto]) =>
     RESULTADOS.map(
-      ([resultado, preparar, salida]) =>
-        [nombre, resultado, hacer, hecho, preparar, salida(listo)] as const,
+      ([resultado, preparar, luego, salida]) =>
+        [nombre, resultado, hacer, hecho, preparar, luego, salida(listo), visto] as const,
     ),
   );
 
-  it.each(casos)('%s, %s', async (_, __, hacer, hecho, preparar, salida) => {
+  it.each(casos)('%s, %s', async (_, __, hacer, hecho, preparar, luego, salida, visto) => {
     const m = await abierto();
     preparar(m, hecho);
     await hacer(m);
+    await luego?.(m, hecho);
     expect({
       barras: m.mostrarMensaje.mock.calls,
       recargas: m.hoy.mock.calls.length - 1,
       salir: m.salir.mock.calls.length,
+      visto: visto(m.c.agenda),
     }).toEqual(salida);
-    expect(m.c.ocupado).toBe(false);
+    expect([m.c.ocupado, m.c.revisando]).toEqual([false, false]);
     expect(m.accion).toHaveBeenCalledTimes(1);
   });
 
   it.each(ACCIONES)(
-    '%s of unknown outcome with the day out of reach: the next good load tells',
-    async (_, hacer, hecho, listo) => {
+    '%s of unknown outcome: its controls wait, also through failed loads, until a load tells',
+    async (_, hacer, hecho, listo, visto) => {
       const m = await abierto();
       m.accion.mockRejectedValueOnce(new TypeError('network error'));
-      m.hoy.mockRejectedValueOnce(new TypeError('network error'));
+      m.hoy.mockRejectedValue(new TypeError('network error'));
       await hacer(m);
-      expect(m.mostrarMensaje.mock.calls).toEqual([[SIN_SABER, false]]);
-      expect(m.c.ocupado).toBe(false);
-      m.hoy.mockResolvedValueOnce(dia(hecho));
+      expect([m.c.revisando, m.c.ocupado]).toEqual([true, true]);
+      expect(m.c.enCurso).toBeDefined();
+      // Past the 30 s, with every load failing: still unknown, nothing said, nothing sent again.
+      m.avanzar(30_000);
       m.tic();
       await esperar();
-      expect(m.mostrarMensaje.mock.calls.slice(1)).toEqual(listo ? [[listo, false]] : []);
+      expect([m.c.revisando, m.c.ocupado]).toEqual([true, true]);
+      expect(m.mostrarMensaje).not.toHaveBeenCalled();
+      // A second tap meanwhile is ignored.
+      await hacer(m);
+      expect(m.accion).toHaveBeenCalledTimes(1);
+      m.hoy.mockResolvedValue(dia(hecho));
+      m.tic();
+      await esperar();
+      expect(m.mostrarMensaje.mock.calls).toEqual(listo ? [[listo, false]] : []);
+      expect([m.c.revisando, m.c.ocupado, m.c.enCurso]).toEqual([false, false, undefined]);
+      expect(visto(m.c.agenda)).toBe(true);
       // Told once: later loads say nothing more, and nothing was sent again.
       m.tic();
       await esperar();
-      expect(m.mostrarMensaje).toHaveBeenCalledTimes(listo ? 2 : 1);
+      expect(m.mostrarMensaje).toHaveBeenCalledTimes(listo ? 1 : 0);
       expect(m.accion).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('a load that started before 30 s lacks the mark: still unknown; one from 30 s on says so', async () => {
+    const m = await abierto();
+    m.accion.mockRejectedValueOnce(new TiempoAgotado(20000));
+    m.hoy.mockResolvedValue(dia());
+    const r = m.c.agenda!.recorridos[0]!;
+    m.reloj.ms += 1;
+    await m.c.marcarEscala(r, r.escalas[0]!);
+    // The periodic reload at 29.999 s still does not decide.
+    m.reloj.ms += 29_999;
+    m.tic();
+    await esperar();
+    expect([m.c.revisando, m.mostrarMensaje.mock.calls]).toEqual([true, []]);
+    m.avanzar(1);
+    await esperar();
+    expect([m.c.revisando, m.mostrarMensaje.mock.calls]).toEqual([false, [[SIN_MARCA, true]]]);
+  });
 
   it('a load sent before the unknown mark does not decide it', async () => {
     const m = await abierto();
@@ -719,10 +835,29 @@ describe('every action × every outcome', () => {
     m.accion.mockRejectedValueOnce(new TiempoAgotado(20000));
     m.hoy.mockRejectedValueOnce(new TiempoAgotado(20000));
     const r = m.c.agenda!.recorridos[0]!;
+    m.reloj.ms += 40_000;
     await m.c.marcarEscala(r, r.escalas[0]!);
     vieja.resolver(dia());
     await esperar();
-    expect(m.mostrarMensaje.mock.calls).toEqual([[SIN_SABER, false]]);
+    expect([m.c.revisando, m.mostrarMensaje.mock.calls]).toEqual([true, []]);
+  });
+
+  it('an accepted mark stays on screen over loads sent before it; a load sent after it is the truth', async () => {
+    const m = await abierto();
+    const vieja = pendiente<ObjetoJson>();
+    m.hoy.mockReturnValueOnce(vieja.promesa);
+    m.tic();
+    m.hoy.mockRejectedValueOnce(new TiempoAgotado(20000));
+    const r = m.c.agenda!.recorridos[0]!;
+    await m.c.marcarEscala(r, r.escalas[0]!);
+    vieja.resolver(dia());
+    await esperar();
+    expect(m.c.agenda!.recorridos[0]!.siguiente).toBeUndefined();
+    // Undone on the server meanwhile: the screen follows it.
+    m.hoy.mockResolvedValueOnce(dia());
+    m.tic();
+    await esperar();
+    expect(m.c.agenda!.recorridos[0]!.siguiente?.colegioId).toBe('col_1');
   });
 
   it('a 401 that arrives after the screen closed signs nobody out', async () => {

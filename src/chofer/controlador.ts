@@ -8,6 +8,7 @@ import type { EstadoRed } from '../plataforma';
 import type { DiaAdelantado } from '../servicios/sesion';
 import type { EstadoUbicacion, Posicion, Ubicacion } from '../servicios/ubicacion';
 import { Agenda, conservando, hhmm, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
+import { efectoDe, type Efecto } from './efectos';
 import { Publicador } from './publicador';
 import { marcaCasa, marcaEscala, marcaTerminar } from './textos_marcas';
 
@@ -20,6 +21,14 @@ export const SIN_SABER = 'No supimos si se marcó. Revisando…';
 export const SIN_SENAL = 'Marca cuando vuelva la señal.';
 /** A mark confirmed just as the connection went: it is not sent, nor kept to send later. */
 export const NO_ENVIADA = 'Sin conexión: no se avisó. Marca cuando vuelva la señal.';
+/** Beside `SIN_SABER`: why the marking controls wait. */
+export const SIN_SABER_POR_QUE = 'Los botones vuelven cuando lo sepamos.';
+/**
+ * A request given up at its 20-s limit may still be on its way: bytes already sent reach the
+ * server over a slow uplink seconds later. Only a load that starts this long after the request
+ * left can tell that it was not recorded.
+ */
+export const REVISION_MS = 30_000;
 /** Without a good load for this long, the screen says how old its day is. */
 export const ATRASO_MS = 60_000;
 /** The longest "Salir" waits for the van's row to be deleted before the session goes anyway. */
@@ -70,19 +79,31 @@ export interface DependenciasChofer {
   red?: EstadoRed;
 }
 
-/** How the server's day tells that a mark of unknown outcome was recorded. */
-interface Revision {
-  hecha(agenda: Agenda): boolean;
-  /** The confirmation to show once it is known to be recorded. */
+/** One action as the controller follows it: what it changes, and how its end is told. */
+interface Seguida {
+  efecto: Efecto;
+  /** The confirmation once it is known to be recorded. */
   listo?: string;
-  /** Only a load started after this one knows of the mark. */
+}
+
+/** An accepted action the day shown carries until a load started after it comes. */
+interface Aceptada {
+  efecto: Efecto;
+  en: Date;
+  /** Loads up to this one started before the acceptance. */
   desde: number;
 }
 
-const recorridoDe = (agenda: Agenda, id: string): Recorrido | undefined =>
-  agenda.recorridos.find((r) => r.id === id);
-const alumnoDe = (agenda: Agenda, recorridoId: string, id: string): AlumnoHoy | undefined =>
-  recorridoDe(agenda, recorridoId)?.alumnos.find((a) => a.id === id);
+/** An action of unknown outcome: the day tells whether it was recorded. */
+interface Revision extends Seguida {
+  /** The red bar if it was not. */
+  fallo: string;
+  /** Loads up to this one started before the request left. */
+  desde: number;
+  /** A load that starts from this instant on can tell that it was not recorded. */
+  segura: number;
+  cancelar: () => void;
+}
 
 export class ControladorChofer {
   // What the views read, through the getters below.
@@ -94,6 +115,7 @@ export class ControladorChofer {
     ocupado: boolean;
     enCurso: CuerpoAccion | undefined;
     atraso: string | undefined;
+    revisando: boolean;
   } = {
     agenda: undefined,
     error: undefined,
@@ -102,6 +124,7 @@ export class ControladorChofer {
     ocupado: false,
     enCurso: undefined,
     atraso: undefined,
+    revisando: false,
   };
   readonly ubicacion: Ubicacion;
   private readonly publicador: Publicador;
@@ -111,8 +134,11 @@ export class ControladorChofer {
   private cambios = 0;
   // Loads in flight, for the retry button.
   private enVuelo = 0;
-  // The answer behind `agenda`: an unchanged day keeps its model, so the views can skip it.
+  // The answer behind `agenda`, and its model before accepted actions are laid on it: an
+  // unchanged day keeps its model, so the views can skip it.
   private crudo: ObjetoJson | undefined;
+  private delServidor: Agenda | undefined;
+  private aceptadas: Aceptada[] = [];
   private estado: 'nuevo' | 'abierto' | 'cerrado' = 'nuevo';
   private cancelarRecarga: (() => void) | undefined;
   private primerDia: Promise<ObjetoJson> | undefined;
@@ -122,7 +148,7 @@ export class ControladorChofer {
   private cargaMostrada = 0;
   // Wall clock of the last good load.
   private ultimaCarga: number | undefined;
-  // A mark whose outcome was not known; the next good load tells it.
+  // An action whose outcome is not known yet; good loads tell it.
   private revision: Revision | undefined;
   // The driver's sign-out under way: a second tap joins it.
   private saliendo: Promise<void> | undefined;
@@ -172,6 +198,11 @@ export class ControladorChofer {
   /** The action in flight while `ocupado`: its control shows that it waits. */
   get enCurso(): CuerpoAccion | undefined {
     return this.v.enCurso;
+  }
+
+  /** An action's outcome is not known: `SIN_SABER` is on screen and the controls wait. */
+  get revisando(): boolean {
+    return this.v.revisando;
   }
 
   /** "Sin conexión · última actualización {HH:MM}" once no load has succeeded for a minute. */
@@ -291,6 +322,7 @@ export class ControladorChofer {
     this.estado = 'cerrado';
     this.cancelarRecarga?.();
     this.dejarRed?.();
+    this.revision?.cancelar();
     this.dejarUbicacion?.();
     this.ubicacion.alPosicion = undefined;
     this.ubicacion.alSoltar = undefined;
@@ -319,6 +351,7 @@ export class ControladorChofer {
 
   private async cargarDia(renovada: boolean): Promise<void> {
     const n = ++this.cargas;
+    const empezo = this.d.ahora();
     let agenda: Agenda;
     let crudo: ObjetoJson;
     this.enVuelo++;
@@ -330,8 +363,8 @@ export class ControladorChofer {
       crudo = await (adelantado ?? this.d.api.hoy());
       // An unchanged day gives back the very model shown.
       agenda =
-        this.v.agenda && this.crudo
-          ? conservando(crudo, { crudo: this.crudo, agenda: this.v.agenda })
+        this.delServidor && this.crudo
+          ? conservando(crudo, { crudo: this.crudo, agenda: this.delServidor })
           : Agenda.desde(crudo);
     } catch (e) {
       this.enVuelo--;
@@ -350,11 +383,11 @@ export class ControladorChofer {
     // An older load that answers late would put back what a newer one already showed.
     if (n < this.cargaMostrada) return;
     this.mostrar(n, crudo, agenda);
-    const revision = this.revision && n > this.revision.desde ? this.revision : undefined;
-    if (revision) this.revision = undefined;
+    const revision = this.revision;
+    const sabida = revision && n > revision.desde && this.resuelta(revision, agenda, empezo);
     this.redibujar();
     this.publicador.diaListo();
-    if (revision) this.contarRevision(revision, agenda);
+    if (sabida) this.contar(revision, sabida);
   }
 
   private mostrar(n: number, crudo: ObjetoJson, agenda: Agenda): void {
@@ -362,7 +395,10 @@ export class ControladorChofer {
     this.ultimaCarga = this.d.ahora();
     this.guardado = 'no';
     this.d.dia?.guardar(crudo, this.ultimaCarga);
-    this.v.agenda = agenda;
+    // What the server holds stands once a load that started after an acceptance shows it.
+    this.aceptadas = this.aceptadas.filter((a) => n <= a.desde && !a.efecto.hecho(agenda));
+    this.delServidor = agenda;
+    this.v.agenda = this.conAceptadas(agenda);
     this.crudo = crudo;
     this.v.error = undefined;
     this.v.atraso = undefined;
@@ -399,33 +435,81 @@ export class ControladorChofer {
     return true;
   }
 
-  private contarRevision(revision: Revision, agenda: Agenda): void {
-    if (!revision.hecha(agenda)) this.mensaje(SIN_MARCA, true);
+  private conAceptadas(agenda: Agenda): Agenda {
+    let dia = agenda;
+    for (const a of this.aceptadas) if (!a.efecto.hecho(dia)) dia = a.efecto.aplicar(dia, a.en);
+    return dia;
+  }
+
+  /** 'hecha' or 'fallida' once this day, from a load started at `empezo`, tells; else false. */
+  private resuelta(
+    revision: Revision,
+    agenda: Agenda,
+    empezo: number,
+  ): 'hecha' | 'fallida' | false {
+    if (revision.efecto.hecho(agenda)) return 'hecha';
+    return empezo >= revision.segura ? 'fallida' : false;
+  }
+
+  /** The outcome is known: its message, and the controls back. */
+  private contar(revision: Revision, como: 'hecha' | 'fallida'): void {
+    if (this.revision !== revision) return;
+    this.revision = undefined;
+    revision.cancelar();
+    this.v.revisando = false;
+    this.v.ocupado = false;
+    this.v.enCurso = undefined;
+    this.redibujar();
+    if (como === 'fallida') this.mensaje(revision.fallo, true);
     else if (revision.listo !== undefined) this.mensaje(revision.listo);
   }
 
-  private async fallida(e: unknown, revision: Omit<Revision, 'desde'> | undefined): Promise<void> {
+  /** True when the outcome is not known: the controls stay disabled until a load tells. */
+  private async fallida(
+    e: unknown,
+    seguida: Seguida | undefined,
+    desde: number,
+    enviadaEn: number,
+  ): Promise<boolean> {
     if (e instanceof SinSesion) {
       // Refused, so not recorded; only a session the backend refuses too ends in the login.
       if ((await this.d.sesion.renovar()) !== 'rechazada') this.mensaje(SIN_MARCA, true);
       else if (this.abierto) await this.salir();
-    } else if (e instanceof ErrorDeApi) {
-      this.mensaje(e.mensaje, true);
-    } else if (e instanceof SinConexion || revision === undefined) {
-      this.mensaje(SIN_MARCA, true);
-    } else {
-      this.mensaje(SIN_SABER);
-      this.revision = { ...revision, desde: this.cargas };
-      await this.cargar();
+      return false;
     }
+    // A 5xx may come after the server acted: as unknown as a lost answer.
+    const tardia = e instanceof ErrorDeApi && e.estado !== undefined && e.estado >= 500;
+    if (e instanceof ErrorDeApi && !tardia) {
+      this.mensaje(e.mensaje, true);
+      return false;
+    }
+    if (e instanceof SinConexion || seguida === undefined) {
+      this.mensaje(SIN_MARCA, true);
+      return false;
+    }
+    const segura = enviadaEn + REVISION_MS;
+    const revision: Revision = {
+      ...seguida,
+      fallo: tardia ? e.mensaje : SIN_MARCA,
+      desde,
+      segura,
+      // The load that can tell, when no other comes first.
+      cancelar: this.d.despues(() => void this.cargar(), Math.max(0, segura - this.d.ahora())),
+    };
+    this.revision = revision;
+    this.v.revisando = true;
+    this.redibujar();
+    await this.cargar();
+    return this.revision === revision;
   }
 
   /**
-   * Sends one action, then reloads; true when the server accepted it. An outcome that is not
-   * known (no answer in time, a lost or unreadable one) is not a failure: the day is asked at
-   * once and `revision` tells from it whether the mark is there. Nothing is sent again.
+   * Sends one action, then reloads; true when the server accepted it. An accepted action is
+   * confirmed at once and the day shown carries it until a load holds it. An outcome that is
+   * not known (no answer in time, a lost, broken or unreadable one, a 5xx) is not a failure:
+   * the controls stay disabled and loads tell whether it is there. Nothing is sent again.
    */
-  async accion(cuerpo: CuerpoAccion, revision?: Omit<Revision, 'desde'>): Promise<boolean> {
+  async accion(cuerpo: CuerpoAccion, seguida?: Seguida): Promise<boolean> {
     if (this.v.ocupado || !this.abierto) return false;
     if (this.sinConexion) {
       this.mensaje(NO_ENVIADA, true);
@@ -434,15 +518,20 @@ export class ControladorChofer {
     this.v.ocupado = true;
     this.v.enCurso = cuerpo;
     this.redibujar();
+    const enviadaEn = this.d.ahora();
+    // Loads already started may not know of it.
+    const desde = this.cargas;
     let aceptada = false;
+    let sinSaber = false;
     try {
       await this.d.api.accion(cuerpo);
       aceptada = true;
+      if (this.abierto) this.aceptar(seguida);
       await this.cargar();
     } catch (e) {
-      if (this.abierto) await this.fallida(e, revision);
+      if (this.abierto && !aceptada) sinSaber = await this.fallida(e, seguida, desde, enviadaEn);
     } finally {
-      if (this.abierto) {
+      if (this.abierto && !sinSaber) {
         this.v.ocupado = false;
         this.v.enCurso = undefined;
         this.redibujar();
@@ -451,43 +540,45 @@ export class ControladorChofer {
     return aceptada;
   }
 
+  private aceptar(seguida: Seguida | undefined): void {
+    if (seguida) {
+      this.aceptadas.push({
+        efecto: seguida.efecto,
+        en: new Date(this.d.ahora()),
+        desde: this.cargas,
+      });
+      if (this.delServidor) this.v.agenda = this.conAceptadas(this.delServidor);
+      this.redibujar();
+    }
+    if (seguida?.listo !== undefined) this.mensaje(seguida.listo);
+  }
+
   marcarEscala = async (recorrido: Recorrido, escala: Escala): Promise<void> => {
     const { titulo, asunto, listo } = marcaEscala(recorrido.jornada, escala);
     const si = await this.d.confirmar({ titulo, aBordo: escala.aBordo, asunto });
     if (!si || !this.abierto) return;
-    const aceptada = await this.accion(acciones.marcarEscala(recorrido.id, escala.colegioId), {
-      hecha: (a) =>
-        recorridoDe(a, recorrido.id)?.escalas.find((e) => e.colegioId === escala.colegioId)
-          ?.marcadaEn !== undefined,
-      listo,
-    });
-    if (aceptada && this.abierto && this.v.error === undefined) this.mensaje(listo);
+    const cuerpo = acciones.marcarEscala(recorrido.id, escala.colegioId);
+    await this.accion(cuerpo, { efecto: efectoDe(cuerpo), listo });
   };
 
   llegoACasa = async (recorrido: Recorrido, alumno: AlumnoHoy): Promise<void> => {
     const { titulo, asunto, listo } = marcaCasa(alumno.nombre);
     const si = await this.d.confirmar({ titulo, aBordo: 1, asunto });
     if (!si || !this.abierto) return;
-    const aceptada = await this.accion(acciones.llegoACasa(recorrido.id, alumno.id), {
-      hecha: (a) => alumnoDe(a, recorrido.id, alumno.id)?.enCasa !== undefined,
-      listo,
-    });
-    if (aceptada && this.abierto) this.mensaje(listo);
+    const cuerpo = acciones.llegoACasa(recorrido.id, alumno.id);
+    await this.accion(cuerpo, { efecto: efectoDe(cuerpo), listo });
   };
 
   terminar = async (recorrido: Recorrido): Promise<void> => {
     const si = await this.d.confirmar({ ...marcaTerminar, aBordo: undefined });
     if (!si || !this.abierto) return;
-    await this.accion(acciones.finalizarViaje(recorrido.id), {
-      hecha: (a) => recorridoDe(a, recorrido.id)?.estado === 'completado',
-    });
+    const cuerpo = acciones.finalizarViaje(recorrido.id);
+    await this.accion(cuerpo, { efecto: efectoDe(cuerpo) });
   };
 
   alternarAusente = (recorrido: Recorrido, alumno: AlumnoHoy): void => {
-    const antes = alumno.ausente;
-    void this.accion(acciones.alternarAusente(recorrido.id, alumno.id), {
-      hecha: (a) => alumnoDe(a, recorrido.id, alumno.id)?.ausente === !antes,
-    });
+    const cuerpo = acciones.alternarAusente(recorrido.id, alumno.id);
+    void this.accion(cuerpo, { efecto: efectoDe(cuerpo, !alumno.ausente) });
   };
 
   mensaje(texto: string, error = false): void {

@@ -129,8 +129,10 @@ const TarjetaDe = memo(function TarjetaDe({
   alMarcar,
   alTerminar,
   alLlegarACasa,
+  entregados,
   fallidos,
   enCamino,
+  inciertos,
   ...resto
 }: Pick<Props, 'ocupado' | 'enCurso' | 'alMarcar' | 'alTerminar' | 'alLlegarACasa'> &
   Entrega & {
@@ -149,7 +151,12 @@ const TarjetaDe = memo(function TarjetaDe({
     alLlegarACasa: (a: AlumnoHoy) => vigente.current.alLlegarACasa(vigente.current.r, a),
   }));
   return (
-    <TarjetaRecorrido {...resto} {...acciones} recorrido={r} entrega={{ fallidos, enCamino }} />
+    <TarjetaRecorrido
+      {...resto}
+      {...acciones}
+      recorrido={r}
+      entrega={{ entregados, fallidos, enCamino, inciertos }}
+    />
   );
 });
 

@@ -28,8 +28,9 @@ function nombre(v: VNode): string {
   return t.displayName ?? t.name ?? '?';
 }
 
+// Earlier, so the notices it sent still follow it.
 const otraMarca = (t: string) =>
-  t.replace('"marcadaEn": "2025-03-10T11:00:00Z"', '"marcadaEn": "2025-03-10T11:01:00Z"');
+  t.replace('"marcadaEn": "2025-03-10T11:00:00Z"', '"marcadaEn": "2025-03-10T10:59:00Z"');
 
 /** The same day with a second morning run, a copy of the first. */
 function dosRecorridos(t: string): string {
@@ -143,7 +144,7 @@ describe('a reload of the driver day', () => {
     expect(rendidos).not.toContain('TituloSeccion');
     // Of that line, its time alone: the track and the texts stay.
     for (const parte of ['Tramo', 'Icono', 'Pastilla']) expect(rendidos).not.toContain(parte);
-    expect(screen.getByText('08:01')).toBeInTheDocument();
+    expect(screen.getByText('07:59')).toBeInTheDocument();
   });
 
   it.each<[string, boolean, (t: string) => string, string]>([
@@ -185,7 +186,7 @@ describe('a reload of the driver day', () => {
     expect(rendidos).not.toContain('TituloSeccion');
     // Of that line, its time alone: the track and the texts stay.
     for (const parte of ['Tramo', 'Icono', 'Pastilla']) expect(rendidos).not.toContain(parte);
-    expect(screen.getByText('08:01')).toBeInTheDocument();
+    expect(screen.getByText('07:59')).toBeInTheDocument();
   });
 });
 

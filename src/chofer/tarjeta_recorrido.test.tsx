@@ -63,7 +63,7 @@ function dibujar(
   render(
     <TarjetaRecorrido
       recorrido={r}
-      entrega={opciones.entrega ?? { fallidos: 0, enCamino: 0 }}
+      entrega={opciones.entrega ?? { ...NADA, entregados: 2 }}
       varios={opciones.varios ?? false}
       ocupado={opciones.ocupado ?? false}
       enCurso={opciones.enCurso}
@@ -74,6 +74,7 @@ function dibujar(
 }
 
 const MARCA = '2026-12-19T11:00:00Z';
+const NADA: Entrega = { entregados: 0, fallidos: 0, enCamino: 0, inciertos: 0 };
 
 describe('the action area, by phase', () => {
   it.each([
@@ -167,7 +168,11 @@ describe('the action area, by phase', () => {
       'Terminaste la tarde. 1 aviso no llegó: lo ves en Avisos.',
     ],
     ['tarde', { fallidos: 0, enCamino: 4 }, 'Terminaste la tarde. Los avisos van en camino.'],
-  ])('a closed %s run with notices %j says so', (jornada, entrega, texto) => {
+    // Not sure all of its notices are seen, or none to speak of: it claims nothing of them.
+    ['manana', { entregados: 2, inciertos: 1 }, '1 alumnos en su colegio.'],
+    ['tarde', { entregados: 0 }, 'Terminaste la tarde.'],
+  ])('a closed %s run with notices %j says so', (jornada, cuenta, texto) => {
+    const entrega = { ...NADA, ...cuenta };
     dibujar(recorrido(jornada, 'completado', [{ corto: 'A', aBordo: 2 }]), { entrega });
     expect(within(screen.getByRole('status')).getByText(texto)).toBeInTheDocument();
     expect(screen.queryByText(/Cada familia/)).toBeNull();

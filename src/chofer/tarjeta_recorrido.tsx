@@ -28,13 +28,20 @@ interface Props {
   alLlegarACasa: (alumno: AlumnoHoy) => void;
 }
 
-/** What the closed run says of its notices: only what is true. */
-function deLosAvisos({ fallidos, enCamino }: Entrega): string {
+/**
+ * What the closed run says of its notices: only what is true. Every family is told it got its
+ * notice only when each notice of the run is delivered and none may be the run's unseen.
+ */
+function deLosAvisos({ entregados, fallidos, enCamino, inciertos }: Entrega): string | undefined {
   if (fallidos === 1) return '1 aviso no llegó: lo ves en Avisos.';
   if (fallidos > 1) return `${fallidos} avisos no llegaron: los ves en Avisos.`;
   if (enCamino > 0) return 'Los avisos van en camino.';
+  if (inciertos > 0 || entregados === 0) return undefined;
   return 'Cada familia recibió su aviso.';
 }
+
+const conAvisos = (texto: string, avisos: string | undefined) =>
+  avisos === undefined ? texto : `${texto} ${avisos}`;
 
 const CUENTA: CSSProperties = { ...T.hora, fontSize: '0.75rem', whiteSpace: 'nowrap' };
 
@@ -72,8 +79,7 @@ export function TarjetaRecorrido({
       estado={r.estado}
       siguiente={siguiente}
       alumnos={r.alumnos}
-      fallidos={entrega.fallidos}
-      enCamino={entrega.enCamino}
+      {...entrega}
       ocupado={ocupado}
       enCurso={enCurso}
       alMarcar={alMarcar}
@@ -128,8 +134,10 @@ const Accion = memo(function Accion({
   estado,
   siguiente,
   alumnos,
+  entregados,
   fallidos,
   enCamino,
+  inciertos,
   ocupado,
   enCurso,
   alMarcar,
@@ -143,11 +151,14 @@ const Accion = memo(function Accion({
   const aBordo = viajan.length;
 
   if (estado === 'completado') {
-    const avisos = deLosAvisos({ fallidos, enCamino });
+    const avisos = deLosAvisos({ entregados, fallidos, enCamino, inciertos });
     return manana ? (
-      <Hecho titulo="Recorrido terminado" texto={`${aBordo} alumnos en su colegio. ${avisos}`} />
+      <Hecho
+        titulo="Recorrido terminado"
+        texto={conAvisos(`${aBordo} alumnos en su colegio.`, avisos)}
+      />
     ) : (
-      <Hecho titulo="Todos en casa" texto={`Terminaste la tarde. ${avisos}`} />
+      <Hecho titulo="Todos en casa" texto={conAvisos('Terminaste la tarde.', avisos)} />
     );
   }
   if (siguiente) {

@@ -21,12 +21,23 @@ function filtrarCodigo(texto: string): string {
   return texto.replace(/\D/g, '').slice(0, CODIGO_MAX);
 }
 
+/** What the backend asks between two codes to one address. */
+const ESPERA_REENVIO_MS = 60_000;
+/**
+ * How long a code sent is worth going back to. The backend's own limit may be longer; past this
+ * the driver asks for a new one, which the wait above no longer stops.
+ */
+const VIGENCIA_MS = 10 * 60_000;
+
 export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
   const version = () => sesion.instantanea;
   useSyncExternalStore(sesion.suscribir, version, version);
   const [campoCorreo, setCampoCorreo] = useState('');
   const [campoClave, setCampoClave] = useState('');
   const [enviado, setEnviado] = useState(false);
+  // The last code sent: to whom and when, for the way back to it and the wait before another.
+  const [pedido, setPedido] = useState<{ correo: string; en: number }>();
+  const [ahora, setAhora] = useState(() => Date.now());
   const vivo = useRef(true);
   useEffect(() => {
     vivo.current = true;
@@ -37,9 +48,22 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
 
   const pedir = async () => {
     if (!campoCorreo.includes('@')) return;
-    const ok = await sesion.enviarCodigo(campoCorreo);
-    if (ok && vivo.current) setEnviado(true);
+    const correo = campoCorreo;
+    const ok = await sesion.enviarCodigo(correo);
+    if (!ok || !vivo.current) return;
+    setPedido({ correo: normal(correo), en: Date.now() });
+    setEnviado(true);
   };
+
+  const delPedido = pedido !== undefined && pedido.correo === normal(campoCorreo);
+  const puedeVolver = delPedido && ahora - pedido.en < VIGENCIA_MS;
+  const faltan = delPedido ? Math.ceil((pedido.en + ESPERA_REENVIO_MS - ahora) / 1000) : 0;
+  // The seconds left tick while the e-mail step shows them.
+  useEffect(() => {
+    if (enviado || faltan <= 0) return;
+    const t = setTimeout(() => setAhora(Date.now()), 1000);
+    return () => clearTimeout(t);
+  }, [enviado, faltan, ahora]);
 
   const verificar = async (clave = campoClave) => {
     if (clave.trim().length < CODIGO_MIN) return;
@@ -49,6 +73,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
   const volver = () => {
     setEnviado(false);
     setCampoClave('');
+    setAhora(Date.now());
   };
 
   // The keyboard's submit key.
@@ -84,6 +109,19 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
         texto={sesion.ocupado ? 'Enviando…' : 'Mandarme la clave'}
         alPulsar={sesion.ocupado ? undefined : () => void pedir()}
       />
+      {faltan > 0 && (
+        <div role="timer" style={{ ...T.chico, textAlign: 'center' }}>
+          Puedes pedir otra clave en {faltan} s.
+        </div>
+      )}
+      {puedeVolver && (
+        <BotonRuva
+          alto={48}
+          secundario
+          texto="Volver a la clave que te mandamos"
+          alPulsar={() => setEnviado(true)}
+        />
+      )}
     </Columna>
   );
 
@@ -96,8 +134,8 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
       <Campo
         pista="Clave del correo"
         valor={campoClave}
-        alCambiar={(texto) => {
-          const nuevo = filtrarCodigo(texto);
+        filtro={filtrarCodigo}
+        alCambiar={(nuevo) => {
           if (nuevo === campoClave) return;
           setCampoClave(nuevo);
           if (nuevo.length === CODIGO_MAX) void verificar(nuevo);
@@ -148,6 +186,9 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
   );
 }
 
+/** The address as the session sends it. */
+const normal = (correo: string) => correo.trim().toLowerCase();
+
 type Atributos = { inputMode: 'email' | 'numeric'; autoComplete: string; name: string } & (
   { type: 'email'; enterKeyHint: 'send' } | { type: 'text'; enterKeyHint: 'go' }
 );
@@ -157,6 +198,7 @@ function Campo({
   pista,
   icono,
   valor,
+  filtro,
   alCambiar,
   estiloTexto,
   enfocar,
@@ -165,6 +207,9 @@ function Campo({
   pista: string;
   icono?: NombreIcono;
   valor: string;
+  /** What the field keeps of what was typed, pasted or filled in; all of it when absent. */
+  filtro?: (texto: string) => string;
+  /** Given the filtered text. */
   alCambiar: (texto: string) => void;
   estiloTexto: CSSProperties;
   enfocar?: boolean;
@@ -172,11 +217,18 @@ function Campo({
 }) {
   const [foco, setFoco] = useState(false);
   const campo = useRef<HTMLInputElement>(null);
+  // The field shows what it holds: a filtered text equal to the last one makes no rebuild, so
+  // nothing would write it back.
+  const tomar = (e: HTMLInputElement) => {
+    const limpio = filtro ? filtro(e.value) : e.value;
+    if (e.value !== limpio) e.value = limpio;
+    alCambiar(limpio);
+  };
   // The field may be the page's own, typed into (and focused) before the app took it over.
   useLayoutEffect(() => {
     const e = campo.current;
     if (!e) return;
-    if (e.value !== valor) alCambiar(e.value);
+    if (e.value !== valor) tomar(e);
     // By hand: an autofocus attribute counts only once per page, not for a later step.
     if (enfocar) e.focus();
     if (document.activeElement === e) setFoco(true);
@@ -208,7 +260,7 @@ function Campo({
         spellcheck={false}
         onFocus={() => setFoco(true)}
         onBlur={() => setFoco(false)}
-        onInput={(e) => alCambiar(e.currentTarget.value)}
+        onInput={(e) => tomar(e.currentTarget)}
         className="ruva-campo"
         style={{
           ...estiloPista,

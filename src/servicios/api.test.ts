@@ -89,11 +89,16 @@ describe('respuestas que fallan', () => {
     [
       '403 con "error" en texto',
       responde(403, '{"error":"Tu furgón no está activo. ¿Hablaste con la oficina?"}', JSON_),
-      conMensaje('Tu furgón no está activo. ¿Hablaste con la oficina?'),
+      conMensaje('Tu furgón no está activo. ¿Hablaste con la oficina?', 403),
     ],
-    ['500 con {}', responde(500, '{}', JSON_), conMensaje(SIN_MENSAJE)],
-    ['500 sin cuerpo', responde(500), conMensaje(SIN_MENSAJE)],
-    ['400 con "error" null', responde(400, '{"error":null}', JSON_), conMensaje(SIN_MENSAJE)],
+    ['500 con {}', responde(500, '{}', JSON_), conMensaje(SIN_MENSAJE, 500)],
+    ['500 sin cuerpo', responde(500), conMensaje(SIN_MENSAJE, 500)],
+    [
+      '503 con "error"',
+      responde(503, '{"error":"Mantención"}', JSON_),
+      conMensaje('Mantención', 503),
+    ],
+    ['400 con "error" null', responde(400, '{"error":null}', JSON_), conMensaje(SIN_MENSAJE, 400)],
     ['404 con "error" numérico', responde(404, '{"error":404}', JSON_), es(RespuestaInvalida)],
     ['404 con "error" objeto', responde(404, '{"error":{}}', JSON_), es(RespuestaInvalida)],
     ['502 con página HTML', responde(502, html, 'text/html'), es(JsonInvalido)],
@@ -403,10 +408,11 @@ function esSinSesion(e: unknown) {
   expect(e).toBeInstanceOf(SinSesion);
 }
 
-function conMensaje(mensaje: string) {
+/** The refusal's text, and its status: the caller tells a 5xx apart. */
+function conMensaje(mensaje: string, estado: number) {
   return (e: unknown) => {
     expect(e).toBeInstanceOf(ErrorDeApi);
-    expect((e as ErrorDeApi).mensaje).toBe(mensaje);
+    expect([(e as ErrorDeApi).mensaje, (e as ErrorDeApi).estado]).toEqual([mensaje, estado]);
   };
 }
 

@@ -10,9 +10,15 @@ export class SinSesion extends Error {
   }
 }
 
-/** The server refused; `mensaje` is meant for the driver. */
+/**
+ * The server refused; `mensaje` is meant for the driver. `estado`, the answer's status: a 5xx
+ * may come after the server acted.
+ */
 export class ErrorDeApi extends Error {
-  constructor(readonly mensaje: string) {
+  constructor(
+    readonly mensaje: string,
+    readonly estado?: number,
+  ) {
     super(mensaje);
     this.name = 'ErrorDeApi';
   }
@@ -282,9 +288,9 @@ function leer(
   if (!esObjeto(valor)) throw new RespuestaInvalida('La respuesta no es un objeto JSON.');
   if (estado < 400) return { valor, lectura };
   const error = valor['error'];
-  if (error === undefined || error === null) throw new ErrorDeApi(SIN_MENSAJE);
+  if (error === undefined || error === null) throw new ErrorDeApi(SIN_MENSAJE, estado);
   if (typeof error !== 'string') throw new RespuestaInvalida('"error" no es un texto.');
-  throw new ErrorDeApi(error);
+  throw new ErrorDeApi(error, estado);
 }
 
 const esObjeto = (v: Json): v is ObjetoJson =>
