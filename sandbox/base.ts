@@ -175,7 +175,7 @@ export async function abrirBase(ajustes: Ajustes): Promise<Base> {
 export async function vaciar(db: Consulta): Promise<void> {
   const { rows } = await db.query<{ t: string }>(
     `select format('%I.%I', schemaname, tablename) t from pg_tables
-     where schemaname in ('public', 'auth', 'sandbox')`,
+     where schemaname in ('public', 'auth', 'sandbox', 'privado')`,
   );
   await db.exec(`truncate ${rows.map((f) => f.t).join(', ')} restart identity cascade`);
 }

@@ -35,9 +35,8 @@ interface Pedido {
 }
 
 /**
- * The van's row as the table keeps it, with the table's rules: a delete that removes the row
- * records the stop, and a write older than the last stop, or older than a minute when it
- * arrives, is refused.
+ * The van's row as the table keeps it, with the table's rule: a delete that removes the row
+ * records the stop, and a write older than the last stop is refused.
  */
 function tablaFalsa(reloj: { ms: number }) {
   const t = {
@@ -49,7 +48,6 @@ function tablaFalsa(reloj: { ms: number }) {
     guardar(f: FilaPosicion): boolean {
       const instante = Date.parse(f.actualizado_en);
       if (t.detenidoEn !== undefined && instante < t.detenidoEn) return false;
-      if (reloj.ms - instante > 60_000) return false;
       t.fila = f;
       return true;
     },
@@ -504,7 +502,7 @@ describe('what the school reads', () => {
         m.guardados()[1]!.llegar();
         await m.avanzar(120_000);
       },
-      // Once the write is too old for the table to take, its fate no longer matters.
+      // A write never answered is looked after once it is surely lost or landed.
       ['guardar 1 0', 'guardar 2 10', 'borrar  12', `borrar  ${10 + LLEGADA_MAXIMA_MS / 1000}`],
       null,
     ],
@@ -523,7 +521,7 @@ describe('what the school reads', () => {
       null,
     ],
     [
-      'a stop before the first row, the write stored late and never answered: deleted once too old to land',
+      'a stop before the first row, the write stored late and never answered: deleted again a minute on',
       async (m) => {
         m.modo.guardar = 'colgar';
         m.fijar(fijo(1));

@@ -18,11 +18,10 @@ export const LIMITE_BORRAR_MS = 5_000;
 const REINTENTO_BORRAR_MS = 1_000;
 export const REINTENTO_BORRAR_MAX_MS = 30_000;
 /**
- * The table refuses a write whose instant is older than this when it arrives, so a write the app
- * gave up on can put no row back later than this after it left; a few seconds more cover a clock
- * corrected to the backend's only to about that much.
+ * A write given up without an answer is taken as lost once it left this long ago: the backend
+ * stores late writes within seconds of the app's limit, not minutes.
  */
-export const LLEGADA_MAXIMA_MS = 60_000 + 5_000;
+export const LLEGADA_MAXIMA_MS = 60_000;
 /** What the table takes: a speed above it goes as unknown, an accuracy above it is no fix. */
 export const VELOCIDAD_MAXIMA_KMH = 400;
 export const PRECISION_MAXIMA_M = 100_000;
@@ -154,7 +153,7 @@ export class Publicador {
    * Ends the sharing under way and removes the van's row at once. A write still on its way
    * cannot bring the row back: the table refuses a write older than the van's last delete. But
    * where no row was left to delete, no stop is on record: a write that lands later is deleted
-   * again when its answer comes, or, when none comes, once it is too old for the table to take.
+   * again when its answer comes, or, when none comes, once it is surely lost or landed.
    */
   async detener(): Promise<void> {
     const tanda = this.tanda;
