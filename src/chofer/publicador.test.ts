@@ -387,11 +387,11 @@ describe('stopping', () => {
     await vuelta();
     expect(m.pedidos.map((p) => `${p.que} ${p.fila?.lat ?? ''} ${p.inicio - T0}`.trim())).toEqual([
       'guardar 1 0',
-      'borrar  0',
-      'guardar 2 500',
+      'borrar  1000',
+      'guardar 2 1000',
     ]);
     expect(m.pub.errorEnvio).toBe(false);
-    expect(m.pub.ultimoEnvio).toBe(T0 + 500);
+    expect(m.pub.ultimoEnvio).toBe(T0 + 1000);
     await m.avanzar(120_000);
     expect(m.borrados()).toHaveLength(1);
     expect(m.tabla.fila).toMatchObject({ lat: 2 });
@@ -487,7 +487,7 @@ describe('what the school reads', () => {
       'lat 2, 5 s old',
     ],
     [
-      'a stop with a write in flight: the delete goes at once, the late write is refused',
+      'a stop with a write in flight: the delete waits 5 s for it, the write stored later is refused',
       async (m) => {
         m.fijar(fijo(1));
         await m.avanzar(10_000);
@@ -503,11 +503,11 @@ describe('what the school reads', () => {
         await m.avanzar(120_000);
       },
       // A write never answered is looked after once it is surely lost or landed.
-      ['guardar 1 0', 'guardar 2 10', 'borrar  12', `borrar  ${10 + LLEGADA_MAXIMA_MS / 1000}`],
+      ['guardar 1 0', 'guardar 2 10', 'borrar  17', `borrar  ${10 + LLEGADA_MAXIMA_MS / 1000}`],
       null,
     ],
     [
-      'a stop before the first row: a write answered after the delete is deleted again',
+      'a stop with the first write in flight: the delete waits for it, and the row goes',
       async (m) => {
         m.modo.guardar = 'colgar';
         m.fijar(fijo(1));
@@ -517,7 +517,21 @@ describe('what the school reads', () => {
         m.guardados()[0]!.responder();
         await m.avanzar(120_000);
       },
-      ['guardar 1 0', 'borrar  1', 'borrar  1.5'],
+      ['guardar 1 0', 'borrar  1.5'],
+      null,
+    ],
+    [
+      'a stop before the first row: a write answered after the delete is deleted again',
+      async (m) => {
+        m.modo.guardar = 'colgar';
+        m.fijar(fijo(1));
+        await m.avanzar(1_000);
+        void m.pub.detener();
+        await m.avanzar(7_000);
+        m.guardados()[0]!.responder();
+        await m.avanzar(120_000);
+      },
+      ['guardar 1 0', 'borrar  6', 'borrar  8'],
       null,
     ],
     [
@@ -533,7 +547,7 @@ describe('what the school reads', () => {
         m.guardados()[0]!.llegar();
         await m.avanzar(120_000);
       },
-      ['guardar 1 0', 'borrar  1', `borrar  ${LLEGADA_MAXIMA_MS / 1000}`],
+      ['guardar 1 0', 'borrar  6', `borrar  ${LLEGADA_MAXIMA_MS / 1000}`],
       null,
     ],
     [

@@ -14,6 +14,8 @@ const VIGENCIA_ENVIO_MS = 30_000;
 const REPETIR_ENVIO_MS = 20_000;
 /** A delete that hangs is given up this soon, and tried again. */
 export const LIMITE_BORRAR_MS = 5_000;
+/** How long a stop's delete waits for a write still in flight before it goes all the same. */
+export const ESPERA_ESCRITURA_MS = 5_000;
 /** The first retry of a failed delete, doubled each time up to the ceiling. */
 const REINTENTO_BORRAR_MS = 1_000;
 export const REINTENTO_BORRAR_MAX_MS = 30_000;
@@ -150,10 +152,12 @@ export class Publicador {
   }
 
   /**
-   * Ends the sharing under way and removes the van's row at once. A write still on its way
-   * cannot bring the row back: the table refuses a write older than the van's last delete. But
-   * where no row was left to delete, no stop is on record: a write that lands later is deleted
-   * again when its answer comes, or, when none comes, once it is surely lost or landed.
+   * Ends the sharing under way and removes the van's row. The delete waits a few seconds for a
+   * write still in flight, then goes all the same: a write that lands later cannot bring the row
+   * back, as the table refuses a write older than the van's last delete. Where that rule cannot
+   * hold (no row was left to delete, so no stop is on record, or a phone clock runs ahead of the
+   * server's) the row is deleted again when such a write's success comes back, or, when no
+   * answer comes, once the write is surely lost or landed.
    */
   async detener(): Promise<void> {
     const tanda = this.tanda;
@@ -174,14 +178,16 @@ export class Publicador {
         Math.max(0, dudosa + LLEGADA_MAXIMA_MS - this.d.ahora()),
       );
     };
+    let borrando = false;
     if (tanda?.enVuelo) {
-      void tanda.enVuelo.then(() =>
-        tanda.dudosa === undefined ? otraVez() : repasar(tanda.dudosa),
-      );
+      void tanda.enVuelo.then(() => {
+        if (tanda.dudosa !== undefined) repasar(tanda.dudosa);
+        else if (borrando) otraVez();
+      });
     } else {
       repasar(tanda?.dudosa);
     }
-    await this.borrar(dia.furgonId, REINTENTO_BORRAR_MS);
+    await this.borrar(dia.furgonId, REINTENTO_BORRAR_MS, () => (borrando = true));
   }
 
   /** Sharing went on elsewhere (another tab of this browser): stop writing, leave the row. */
@@ -307,11 +313,15 @@ export class Publicador {
     );
   }
 
-  // The delete goes at once, past any write in flight, with a short limit of its own; what is
+  // The delete waits a little for a write in flight and has a short limit of its own; what is
   // sent after it waits for it, so a new sharing's first row is not the one it deletes.
-  private async borrar(furgonId: string, espera: number): Promise<void> {
-    const borrado = this.d.posiciones.borrarPosicion(furgonId);
-    const hecho = this.aLoSumo(borrado, LIMITE_BORRAR_MS);
+  private async borrar(furgonId: string, espera: number, alSalir?: () => void): Promise<void> {
+    const antes = this.aLoSumo(this.cola, ESPERA_ESCRITURA_MS);
+    const borrado = antes.then(() => {
+      alSalir?.();
+      return this.d.posiciones.borrarPosicion(furgonId);
+    });
+    const hecho = antes.then(() => this.aLoSumo(borrado, LIMITE_BORRAR_MS));
     this.cola = hecho;
     try {
       await Promise.race([
