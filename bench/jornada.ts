@@ -1,9 +1,13 @@
 // An 8-hour shift on the page clock: 1,440 periodic reloads, the morning's and the afternoon's
 // marks, two absence toggles, a position that moves every 10 s and about 5 % of the requests to
 // the operator's server and to the position table failing (a reset before the server, a reset
-// after it acted, a 503). Reports the heap after GC, DOM nodes and live timers at the start, at
-// the first hour, midway and at the end; requests per endpoint beside the expected count;
-// position writes per minute; marks lost or doubled; sign-outs. A benchmark, not a test.
+// after it acted, a 503); two 3-minute losses of the GPS signal, and five stops whose last write
+// is stored only after the stop's delete, each followed by sharing again. Reports the heap after
+// GC, DOM nodes and live timers at the start, at the first hour, midway and at the end; requests
+// per endpoint beside the expected count; position writes per minute; the row's age through each
+// signal loss; any row seen after a stop; marks lost or doubled; sign-outs. The sandbox's clock
+// moves with the page's, so the table reads the app's instants on the same clock. A benchmark,
+// not a test.
 import type { Page, Route } from '@playwright/test';
 import { PUERTO_APP } from '../e2e/puertos';
 import { abrirAppConSandbox, entrarComoChofer } from './app_sandbox';
@@ -12,6 +16,11 @@ const RECARGA_MS = 20_000;
 const RECARGAS = 1_440;
 const FALLAS = 0.05;
 const CORREO = 'chofer@demo.test';
+const FURGON = 'fur-kdsp21';
+/** Reloads at which the GPS goes quiet for 3 minutes (nine reloads), and at which he stops. */
+const PERDIDAS = [250, 900];
+const RECARGAS_PERDIDA = 9;
+const PARADAS = [150, 450, 650, 1100, 1300];
 const INICIO = { latitude: -33.4569, longitude: -70.5981, accuracy: 10 };
 
 // A fixed seed: the same faults on every run.
@@ -34,6 +43,14 @@ const CONTAR_TIMERS = `(() => {
   window.setInterval = function (...a) { const id = si.apply(window, a); vivos.add(id); return id; };
   window.clearInterval = (id) => { vivos.delete(id); ci.call(window, id); };
   window.timersVivos = () => vivos.size;
+  // A GPS gone quiet: the stream brings nothing (the benchmark moves nothing) and a request for
+  // the current position times out at its limit.
+  const geo = navigator.geolocation;
+  const actual = geo.getCurrentPosition.bind(geo);
+  geo.getCurrentPosition = (ok, mal, o) => {
+    if (!window.sinSenal) return actual(ok, mal, o);
+    setTimeout(() => mal && mal({ code: 3, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }), (o && o.timeout) || 0);
+  };
   // Each position write as the app's own clock sees it: when it left, and whether it landed.
   const escrituras = [];
   window.escrituras = escrituras;
@@ -80,9 +97,18 @@ const { sandbox, navegador, cerrar } = await abrirAppConSandbox('jornada-dist');
 const pedidos = new Map<Ruta, number>();
 const fallas = new Map<Ruta, number>();
 let fallar = false;
+// The next position write is held here until released: stored after the stop's delete.
+let retener: { llego: () => void; soltar: Promise<void> } | undefined;
 
 async function conFallas(route: Route): Promise<void> {
   const r = ruta(route.request().url());
+  if (retener && r === 'posiciones' && route.request().method() === 'POST') {
+    const { llego, soltar } = retener;
+    retener = undefined;
+    llego();
+    await soltar;
+    return route.fallback();
+  }
   const ok = r === 'hoy' || r === 'accion' || r === 'posiciones';
   if (!fallar || !ok || route.request().method() === 'OPTIONS' || azar() >= FALLAS) {
     return route.fallback();
@@ -129,7 +155,10 @@ try {
     if (!r || q.method() === 'OPTIONS') return;
     pedidos.set(r, (pedidos.get(r) ?? 0) + 1);
   });
-  const correr = (ms: number) => page.clock.runFor(ms);
+  const correr = async (ms: number) => {
+    await sandbox.avanzarReloj(ms);
+    await page.clock.runFor(ms);
+  };
 
   await entrarComoChofer(page, sandbox, CORREO, 'Activar ubicación');
   await page.getByRole('button', { name: 'Mañana' }).click();
@@ -228,26 +257,95 @@ try {
     await page.getByRole('tab', { name: 'Hoy' }).click();
   }
 
-  const hoyAntes = pedidos.get('hoy') ?? 0;
   const relojPagina = () => page.evaluate(() => Date.now());
+  /** The row's age on the page's clock, in s; undefined without a row. */
+  const edadFila = async () => {
+    const [f] = await sandbox.posiciones(FURGON);
+    return f ? ((await relojPagina()) - Date.parse(String(f.actualizado_en))) / 1000 : undefined;
+  };
+  const chip = page.locator('[data-chip-gps]');
+
+  // The row's age at each step of a loss, and whether its instant moved meanwhile.
+  const perdidas: { edades: (number | undefined)[]; instantes: Set<string> }[] = [];
+  let perdida: (typeof perdidas)[number] | undefined;
+  const anotarPerdida = async () => {
+    const [f] = await sandbox.posiciones(FURGON);
+    perdida!.instantes.add(String(f?.actualizado_en));
+    perdida!.edades.push(await edadFila());
+  };
+
+  // Each stop: its last write held until the delete is done, then stored; the rows seen after.
+  const paradas: { vistas: number; muestras: number }[] = [];
+  async function pararConEscrituraLenta(paso: number): Promise<void> {
+    let llego!: () => void;
+    let soltar!: () => void;
+    const enCamino = new Promise<void>((r) => (llego = r));
+    retener = { llego, soltar: new Promise<void>((r) => (soltar = r)) };
+    await contexto.setGeolocation({
+      ...INICIO,
+      latitude: INICIO.latitude + paso * 0.0003 + 0.002,
+      longitude: INICIO.longitude + paso * 0.0003,
+    });
+    await correr(10_000);
+    await enCamino;
+    const borrado = page.waitForResponse(
+      (r) => r.url().includes('/rest/v1/posiciones') && r.request().method() === 'DELETE',
+    );
+    await chip.click();
+    await chip.filter({ hasText: 'Activar' }).waitFor();
+    // The delete waits for the write at most 5 s, then goes.
+    await correr(5_500);
+    await borrado;
+    soltar();
+    const p = { vistas: 0, muestras: 0 };
+    for (let k = 0; k < 6; k++) {
+      await page.waitForTimeout(50);
+      if ((await edadFila()) !== undefined) p.vistas++;
+      p.muestras++;
+      await correr(1_000);
+    }
+    paradas.push(p);
+    await chip.click();
+    await page
+      .getByRole('dialog', { name: 'Comparte tu ubicación' })
+      .getByRole('button', { name: 'Activar ubicación' })
+      .click();
+    await chip.filter({ hasText: 'Detener' }).waitFor();
+  }
+
+  const hoyAntes = pedidos.get('hoy') ?? 0;
   const t0 = await relojPagina();
   await cortar(0);
   fallar = true;
   const inicio = Date.now();
   for (let i = 1; i <= RECARGAS; i++) {
+    const inicioPerdida = PERDIDAS.find((p) => i >= p && i < p + RECARGAS_PERDIDA);
+    if (inicioPerdida === i) {
+      perdida = { edades: [], instantes: new Set() };
+      perdidas.push(perdida);
+      await page.evaluate(() => ((window as unknown as { sinSenal: boolean }).sinSenal = true));
+    }
+    if (inicioPerdida === undefined && perdida) {
+      perdida = undefined;
+      await page.evaluate(() => ((window as unknown as { sinSenal: boolean }).sinSenal = false));
+    }
+    if (PARADAS.includes(i)) await pararConEscrituraLenta(i * 2);
     // Two fixes per reload: the van moves about 40 m every 10 s. Each write is let land before
     // the clock moves on: 20 s of page time pass in milliseconds here, and the writes' time
     // limit would cut requests that a real phone sees answered at once.
     for (let medio = 0; medio < 2; medio++) {
       const paso = i * 2 + medio;
-      await contexto.setGeolocation({
-        ...INICIO,
-        latitude: INICIO.latitude + paso * 0.0003 * Math.sin(paso / 50),
-        longitude: INICIO.longitude + paso * 0.0003,
-      });
+      if (!perdida) {
+        await contexto.setGeolocation({
+          ...INICIO,
+          latitude: INICIO.latitude + paso * 0.0003 * Math.sin(paso / 50),
+          longitude: INICIO.longitude + paso * 0.0003,
+        });
+      }
       await page.waitForTimeout(10);
       await page.waitForFunction(() => !(window as unknown as { enVuelo?: number }).enVuelo);
       await correr(RECARGA_MS / 2);
+      if (perdida) await anotarPerdida();
     }
     await page.waitForTimeout(15);
     // The morning's three schools in the first two hours; the afternoon from the fifth.
@@ -274,7 +372,7 @@ try {
     if (r.jornada !== 'manana' && r.estado === 'completado') marcadas.add('Todos en casa');
   }
   const exito = (t: Toque) => t.dicho.some((d) => d.startsWith('Listo.'));
-  const perdidas = toques.filter((t) => exito(t) && !marcadas.has(t.que));
+  const marcasPerdidas = toques.filter((t) => exito(t) && !marcadas.has(t.que));
   const dobles = toques.filter((t) => t.posts > 1);
   const salidas = (pedidos.get('logout') ?? 0) + (await page.getByLabel('Tu correo').count());
 
@@ -331,14 +429,36 @@ try {
     `\nposiciones escritas con éxito: ${escrituras.length} en ${minutos.toFixed(0)} min (${(escrituras.length / minutos).toFixed(2)}/min, máximo ${max} en un minuto; el techo es 6)`,
   );
   console.log(
-    `toques: ${marcas} (${dudosos} de desenlace dudoso); marcas perdidas ${perdidas.length}, dobles ${dobles.length}`,
+    `toques: ${marcas} (${dudosos} de desenlace dudoso); marcas perdidas ${marcasPerdidas.length}, dobles ${dobles.length}`,
   );
   for (const t of toques)
     console.log(
       `  ${t.que} — ${t.dicho.join(' / ') || '(sin barra)'}${t.posts > 1 ? ` — ${t.posts} POST` : ''}`,
     );
   console.log(`cierres de sesión: ${salidas}`);
-  if (perdidas.length || dobles.length || salidas || crecimiento >= 1024 * 1024)
+
+  console.log('\npérdidas de señal de 3 min: edad de la fila (s) cada 10 s');
+  let refrescos = 0;
+  for (const [n, p] of perdidas.entries()) {
+    const edades = p.edades.map((e) => (e === undefined ? 'sin fila' : e.toFixed(0)));
+    const crece = p.edades.every((e, k) => k === 0 || (e ?? 0) > (p.edades[k - 1] ?? 0));
+    if (p.instantes.size !== 1 || !crece) refrescos++;
+    console.log(
+      `  ${n + 1}: ${edades.join(' ')} — ${p.instantes.size === 1 && crece ? 'crece, sin escrituras' : 'la fila se refrescó'}`,
+    );
+  }
+  const vistas = paradas.reduce((a, p) => a + p.vistas, 0);
+  console.log(
+    `paradas con la última escritura guardada tras el borrado: ${paradas.length}; filas vistas tras «Detener»: ${vistas} de ${paradas.reduce((a, p) => a + p.muestras, 0)} lecturas`,
+  );
+  if (
+    marcasPerdidas.length ||
+    dobles.length ||
+    salidas ||
+    crecimiento >= 1024 * 1024 ||
+    refrescos ||
+    vistas
+  )
     process.exitCode = 1;
 } finally {
   await cerrar();
