@@ -65,6 +65,8 @@ const CONTAR_TIMERS = `(() => {
     try {
       const r = await traer.call(this, entrada, init);
       e.estado = String(r.status);
+      // A refusal by the table says which rule it broke.
+      if (r.status === 400) e.estado += ' ' + ((await r.clone().json()).message || '').replace(/[^a-z' ]/g, '').trim();
       return r;
     } catch (x) {
       e.estado = 'error de red';
@@ -147,7 +149,17 @@ try {
   });
   const page: Page = await contexto.newPage();
   const cdp = await contexto.newCDPSession(page);
-  await page.clock.install();
+  // The shift starts at the next 06:00 in Santiago on both clocks, so it stays within one day
+  // of the operator's (a new day would be a new agenda, without the marks made).
+  const horaSantiago = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'America/Santiago',
+    hour: 'numeric',
+    hourCycle: 'h23',
+  });
+  let inicioJornada = Math.ceil(Date.now() / 3_600_000) * 3_600_000;
+  while (Number(horaSantiago.format(inicioJornada)) !== 6) inicioJornada += 3_600_000;
+  await sandbox.avanzarReloj(inicioJornada - Date.now());
+  await page.clock.install({ time: inicioJornada });
   await page.addInitScript({ content: CONTAR_TIMERS });
   await page.route('**/*', conFallas);
   page.on('request', (q) => {
@@ -155,9 +167,28 @@ try {
     if (!r || q.method() === 'OPTIONS') return;
     pedidos.set(r, (pedidos.get(r) ?? 0) + 1);
   });
+  /** Moves the sandbox's clock on; returns its time. */
+  const relojSandbox = async (avanzarMs: number) =>
+    Date.parse(
+      (
+        (await (
+          await fetch(`${sandbox.url}/__sandbox/reloj`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ avanzarMs }),
+          })
+        ).json()) as { ahora: string }
+      ).ahora,
+    );
+  // Both clocks move on together; real time runs on each a little differently, so the one
+  // behind catches up after each step.
+  const relojPagina = () => page.evaluate(() => Date.now());
   const correr = async (ms: number) => {
-    await sandbox.avanzarReloj(ms);
+    const enSandbox = await relojSandbox(ms);
     await page.clock.runFor(ms);
+    const atraso = enSandbox - (await relojPagina());
+    if (atraso > 0) await page.clock.runFor(atraso);
+    else if (atraso < -1000) await relojSandbox(-atraso);
   };
 
   await entrarComoChofer(page, sandbox, CORREO, 'Activar ubicación');
@@ -257,7 +288,6 @@ try {
     await page.getByRole('tab', { name: 'Hoy' }).click();
   }
 
-  const relojPagina = () => page.evaluate(() => Date.now());
   /** The row's age on the page's clock, in s; undefined without a row. */
   const edadFila = async () => {
     const [f] = await sandbox.posiciones(FURGON);
@@ -276,6 +306,7 @@ try {
 
   // Each stop: its last write held until the delete is done, then stored; the rows seen after.
   const paradas: { vistas: number; muestras: number }[] = [];
+  const tiemposParada: number[] = [];
   async function pararConEscrituraLenta(paso: number): Promise<void> {
     let llego!: () => void;
     let soltar!: () => void;
@@ -305,6 +336,7 @@ try {
       await correr(1_000);
     }
     paradas.push(p);
+    tiemposParada.push(await relojPagina());
     await chip.click();
     await page
       .getByRole('dialog', { name: 'Comparte tu ubicación' })
@@ -425,8 +457,17 @@ try {
     porMinuto.set(i, escrituras.filter((u) => u >= t && u < t + 60_000).length);
   }
   const max = Math.max(...porMinuto.values());
+  // Where the busiest minute began, against the last time sharing began again.
+  const tMax = escrituras[[...porMinuto].find(([, n]) => n === max)![0]]!;
+  const trasVolver = tiemposParada.filter((t) => t <= tMax + 60_000).at(-1);
   console.log(
-    `\nposiciones escritas con éxito: ${escrituras.length} en ${minutos.toFixed(0)} min (${(escrituras.length / minutos).toFixed(2)}/min, máximo ${max} en un minuto; el techo es 6)`,
+    `\nposiciones escritas con éxito: ${escrituras.length} en ${minutos.toFixed(0)} min (${(escrituras.length / minutos).toFixed(2)}/min, máximo ${max} en un minuto${trasVolver !== undefined && tMax + 60_000 - trasVolver < 60_000 ? ', un minuto en que volvió a compartir' : ''}; el techo es 6)`,
+  );
+  console.log(
+    `  el minuto de más escrituras, a ${((tMax - t0) / 60_000).toFixed(0)} min: ${escritas
+      .filter((e) => e.t >= tMax && e.t < tMax + 60_000)
+      .map((e) => `${((e.t - tMax) / 1000).toFixed(1)} s ${e.estado.slice(0, 3)}`)
+      .join(', ')}`,
   );
   console.log(
     `toques: ${marcas} (${dudosos} de desenlace dudoso); marcas perdidas ${marcasPerdidas.length}, dobles ${dobles.length}`,
@@ -448,6 +489,18 @@ try {
     );
   }
   const vistas = paradas.reduce((a, p) => a + p.vistas, 0);
+  console.log(
+    `reloj de la página menos el del sandbox al final: ${(((await relojPagina()) - (await relojSandbox(0))) / 1000).toFixed(1)} s`,
+  );
+  const rechazos = escritas
+    .filter((e) => e.estado.startsWith('400'))
+    .map((e) => {
+      const antes = tiemposParada.filter((t) => t <= e.t).at(-1);
+      return antes === undefined ? 'sin parada antes' : `${((e.t - antes) / 1000).toFixed(0)} s`;
+    });
+  console.log(
+    `escrituras rechazadas, tras la vuelta a compartir más reciente: ${rechazos.join(', ')}`,
+  );
   console.log(
     `paradas con la última escritura guardada tras el borrado: ${paradas.length}; filas vistas tras «Detener»: ${vistas} de ${paradas.reduce((a, p) => a + p.muestras, 0)} lecturas`,
   );
