@@ -106,7 +106,15 @@ async function centrado(page: Page): Promise<number> {
   });
 }
 
-test('panel before sharing and while searching, the map at the first fix, the search panel again on a lost signal', async ({
+/** Tags the map's element, to tell later whether the same map is still there. */
+const marcarMapa = (page: Page) =>
+  page.evaluate(() => {
+    (document.querySelector('.leaflet-container') as HTMLElement).dataset.marcado = '';
+  });
+const mismoMapa = (page: Page) =>
+  page.evaluate(() => document.querySelector('.leaflet-container[data-marcado]') !== null);
+
+test('panel before sharing and while searching, the map at the first fix, kept through a lost signal', async ({
   page,
 }) => {
   test.setTimeout(60_000);
@@ -145,18 +153,23 @@ test('panel before sharing and while searching, the map at the first fix, the se
   ).toBeVisible();
   await expect(page.getByRole('button', { name: 'Volver a mi ubicación' })).toBeVisible();
 
-  // A lost signal: the old fix is not drawn, the search goes on, as the chip says.
+  // A lost signal keeps the map as it is; the van's last place shows as no longer current and
+  // the search goes on, as the chip says.
+  await marcarMapa(page);
   await fallar(page);
-  await expect(page.locator('main').getByText('Buscando tu ubicación…')).toBeVisible();
-  await expect(page.locator('.leaflet-container')).toHaveCount(0);
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Buscando señal · última posición' }),
+  ).toBeVisible();
+  await expect(page.locator('[data-furgon]')).toHaveAttribute('data-actual', 'false');
   await expect(page.locator('[data-chip-gps]')).toHaveAccessibleName(
     'GPS activo · buscando señal Detener',
   );
 
-  // The next fix on the same stream ends it at once and brings a new map, following again.
+  // The next fix on the same stream ends it at once, on the same map, still following.
   await fijar(page, { ...FIX, lat: FIX.lat + 0.001 });
-  await expect(page.locator('[data-furgon]')).toBeVisible();
+  await expect(page.locator('[data-furgon]')).toHaveAttribute('data-actual', 'true');
   await expect.poll(() => centrado(page)).toBeLessThanOrEqual(1);
+  expect(await mismoMapa(page)).toBe(true);
 
   // Leaving the tab removes the map; coming back builds it anew.
   await page.getByRole('tab', { name: 'Hoy' }).click();
@@ -175,4 +188,73 @@ test('stopping from the header chip removes the map and its fix', async ({ page 
   await page.getByRole('button', { name: /Detener$/ }).click();
   await expect(page.locator('main').getByText('El mapa necesita tu ubicación')).toBeVisible();
   await expect(page.locator('.leaflet-container')).toHaveCount(0);
+});
+
+test('a map the driver moved stays where he left it through new fixes and passing signal losses', async ({
+  page,
+}) => {
+  await entrar(page);
+  await page.getByRole('dialog').getByRole('button', { name: 'Activar ubicación' }).click();
+  await fijar(page, FIX);
+  await page.getByRole('tab', { name: 'Mapa' }).click();
+  await expect(page.locator('[data-furgon]')).toBeVisible();
+  await expect.poll(() => centrado(page)).toBeLessThanOrEqual(1);
+  await marcarMapa(page);
+  const boton = page.getByRole('button', { name: 'Volver a mi ubicación' });
+  const mapa = page.locator('.leaflet-container');
+  const caja = (await mapa.boundingBox())!;
+  const medio = { x: caja.x + caja.width / 2, y: caja.y + caja.height * 0.6 };
+
+  // Each new fix comes as chromium sends a moving van's: a position-unavailable error first.
+  let n = 0;
+  const nuevoFix = async () => {
+    n++;
+    await fallar(page);
+    await fijar(page, { ...FIX, lat: FIX.lat + n * 0.0004, lng: FIX.lng + n * 0.0004 });
+    await expect(page.locator('[data-chip-gps]')).toHaveAccessibleName(/^El colegio te ve/);
+    await expect(page.locator('[data-furgon]')).toBeVisible();
+  };
+  const dondeFurgon = () =>
+    page.evaluate(() => {
+      const f = document.querySelector('[data-furgon]')!.getBoundingClientRect();
+      return { x: Math.round(f.x), y: Math.round(f.y) };
+    });
+  // The zoom level of the tiles on top, from their addresses.
+  const nivel = () =>
+    page.evaluate(() => {
+      const capas = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
+      const arriba = capas.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]!;
+      return /\/tiles\/(\d+)\//.exec(arriba.querySelector('img')!.src)![1];
+    });
+
+  for (const mover of ['arrastre', 'zoom'] as const) {
+    if (mover === 'arrastre') {
+      await page.mouse.move(medio.x, medio.y);
+      await page.mouse.down();
+      await page.mouse.move(medio.x - 120, medio.y - 80, { steps: 8 });
+      await page.mouse.up();
+    } else {
+      await page.mouse.move(medio.x, medio.y);
+      await page.mouse.wheel(0, 400);
+    }
+    await expect(boton).toHaveAttribute('data-siguiendo', 'false');
+    await page.waitForTimeout(400);
+    if (mover === 'zoom') expect(Number(await nivel())).toBeLessThan(16);
+    const lado = await nivel();
+    for (let i = 0; i < 3; i++) {
+      const antes = await dondeFurgon();
+      await nuevoFix();
+      // The camera stays: the van moves on the screen by the fix's own step, the zoom is kept.
+      await expect.poll(async () => (await dondeFurgon()).x).not.toBe(antes.x);
+      await page.waitForTimeout(300);
+      expect(await centrado(page)).toBeGreaterThan(20);
+      expect(await nivel()).toBe(lado);
+      await expect(boton).toHaveAttribute('data-siguiendo', 'false');
+    }
+    expect(await mismoMapa(page)).toBe(true);
+    // Only his tap brings following back.
+    await boton.click();
+    await expect(boton).toHaveAttribute('data-siguiendo', 'true');
+    await expect.poll(() => centrado(page)).toBeLessThanOrEqual(1);
+  }
 });

@@ -198,17 +198,19 @@ test.describe('with the location allowed', () => {
     );
   });
 
-  test('a stop with a hung write deletes the row once the backend gives the write up', async ({
+  test('a stop with a hung write deletes the row 5 s on, not at the write’s limit', async ({
     page,
   }) => {
     // The parked van's repeat, 20 s after the last write, hangs; the driver stops at once.
     await hastaLaRepeticion(page, { colgar: true });
     await chip(page).click();
     await expect(chip(page)).toHaveAccessibleName(APAGADA);
-    await page.clock.runFor(19_000);
+    await page.clock.runFor(4_900);
     expect(await fila()).not.toBeNull();
-    await page.clock.runFor(1_500);
+    await page.clock.runFor(200);
     await expect.poll(fila).toBeNull();
+    await page.clock.runFor(20_500);
+    expect(await fila()).toBeNull();
   });
 
   test('stop, then share again at once: the old stop never removes the new row', async ({

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { aceptarUbicacion, entrarComoChofer } from './chofer';
 import { usarSandbox } from './sandbox';
 
@@ -6,10 +6,21 @@ import { usarSandbox } from './sandbox';
 // school, and the table hanging until the driver stops with a write still hung. The row is read
 // as the school's server reads it, and compared with what the chip says at the same moment.
 const sandbox = usarSandbox();
-test.use({
-  permissions: ['geolocation'],
-  geolocation: { latitude: -33.4569, longitude: -70.5976, accuracy: 7.5 },
-});
+const LUGAR = { latitude: -33.4569, longitude: -70.5976, accuracy: 7.5 };
+test.use({ permissions: ['geolocation'], geolocation: LUGAR });
+
+/**
+ * A receiver that keeps working while the van stands still reports the same place again and
+ * again; the emulated one reports only what the test sets, so the test sets it every 5 s.
+ */
+function receptorVivo(context: BrowserContext): () => Promise<void> {
+  let ultimo = Date.now();
+  return async () => {
+    if (Date.now() - ultimo < 5_000) return;
+    ultimo = Date.now();
+    await context.setGeolocation(LUGAR);
+  };
+}
 
 const FURGON = 'fur-kdsp21';
 const RUTA = '/rest/v1/posiciones';
@@ -85,14 +96,16 @@ test(
 );
 
 test(
-  'parked at a school: no fix comes, the row is written again every 20 s',
+  'parked at a school, the GPS working: the row stays fresh',
   TIEMPO_REAL,
-  async ({ page }) => {
+  async ({ page, context }) => {
     test.setTimeout(90_000);
     const { escrituras, edades, muestrear, pasoMinimo } = await compartir(page);
+    const receptor = receptorVivo(context);
     // Long enough for a whole repeat after the last new fix's write, at 10 s at the latest.
     const parada = Date.now();
     while (Date.now() - parada < 35_000) {
+      await receptor();
       await muestrear();
       await page.waitForTimeout(500);
     }
@@ -107,23 +120,34 @@ test(
 test(
   'the table hangs: the chip stops saying live before the row is 30 s old, and a stop with a write hung removes the row',
   TIEMPO_REAL,
-  async ({ page }) => {
+  async ({ page, context }) => {
     test.setTimeout(120_000);
     const { escrituras, edades, muestrear, pasoMinimo } = await compartir(page);
+    const receptor = receptorVivo(context);
     await sandbox.fallas({ ruta: RUTA, metodo: 'POST', colgar: true });
     const colgadas = escrituras.length;
-    while (TE_VE.test(await textoChip(page))) {
+    // Each emulated report starts with a brief "searching" on the chip; a write given up at its
+    // limit reads as failed.
+    while (!/^GPS activo · (±|sin conexión)/.test(await textoChip(page))) {
+      await receptor();
       await muestrear();
       await page.waitForTimeout(500);
     }
-    // The write hangs: its outcome is unknown, so the chip is neither live nor failed.
+    // The writes hang: the chip no longer says live.
     expect(escrituras.length).toBeGreaterThan(colgadas);
     await expect(chip(page)).toHaveAccessibleName(/^GPS activo · /);
 
     // The driver stops with a write hung: the row goes all the same.
+    const antes = escrituras.length;
     await expect
-      .poll(() => escrituras.length, { timeout: 25_000 })
-      .toBeGreaterThan(escrituras.length);
+      .poll(
+        async () => {
+          await receptor();
+          return escrituras.length;
+        },
+        { timeout: 25_000 },
+      )
+      .toBeGreaterThan(antes);
     const detener = Date.now();
     await chip(page).click();
     await expect.poll(instante, { timeout: 30_000, intervals: [250] }).toBeUndefined();

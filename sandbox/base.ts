@@ -22,7 +22,7 @@ export type Consulta = Pick<Transaction, 'query' | 'exec'>;
 
 export const EN_MEMORIA = ':memory:';
 
-const MIGRACIONES = fileURLToPath(new URL('../supabase/migrations/', import.meta.url));
+export const MIGRACIONES = fileURLToPath(new URL('../supabase/migrations/', import.meta.url));
 
 /**
  * What the hosted project has before any migration: its API roles, its default grants (every
@@ -30,7 +30,7 @@ const MIGRACIONES = fileURLToPath(new URL('../supabase/migrations/', import.meta
  * and the part of the auth schema the sandbox uses. `auth.uid()` reads the verified claims the
  * REST layer sets for each request, as the hosted one does.
  */
-const ALOJADO = `
+export const ALOJADO = `
 do $$ begin
   if not exists (select from pg_roles where rolname = 'anon') then
     create role anon nologin noinherit; end if;
@@ -188,7 +188,7 @@ export async function moverRelojBase(db: Base, ms: number): Promise<void> {
 export async function vaciar(db: Consulta): Promise<void> {
   const { rows } = await db.query<{ t: string }>(
     `select format('%I.%I', schemaname, tablename) t from pg_tables
-     where schemaname in ('public', 'auth', 'sandbox')`,
+     where schemaname in ('public', 'auth', 'sandbox', 'privado')`,
   );
   await db.exec(`truncate ${rows.map((f) => f.t).join(', ')} restart identity cascade`);
 }

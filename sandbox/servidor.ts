@@ -186,10 +186,19 @@ export interface Servidor {
   cerrar(): Promise<void>;
 }
 
+/** How often the rows of phones that died while sharing are looked for, as the hosted cron does. */
+export const LIMPIEZA_MS = 3_600_000;
+
 export async function arrancar(ajustes: Ajustes): Promise<Servidor> {
   const reloj = new Reloj();
   const db = await abrirBase(ajustes);
   await prepararDatos(db, reloj.ahora());
+  const limpieza = setInterval(() => {
+    db.query('select privado.borrar_posiciones_abandonadas()').catch((e: unknown) =>
+      console.error(e),
+    );
+  }, LIMPIEZA_MS);
+  limpieza.unref();
   const fallas = new Fallas();
   // The database's now() follows the sandbox clock, so its time rules see a moved clock too.
   let desfaseBase = 0;
@@ -245,6 +254,7 @@ export async function arrancar(ajustes: Ajustes): Promise<Servidor> {
     servidor.once('error', rechazar);
     servidor.listen(ajustes.puerto, ajustes.host, () => resolver());
   }).catch(async (e: unknown) => {
+    clearInterval(limpieza);
     await db.close();
     throw e;
   });
@@ -256,6 +266,7 @@ export async function arrancar(ajustes: Ajustes): Promise<Servidor> {
     db,
     reloj,
     cerrar: async () => {
+      clearInterval(limpieza);
       await new Promise<void>((resolver) => {
         servidor.close(() => resolver());
         servidor.closeAllConnections();

@@ -12,7 +12,7 @@ import {
 import type { FilaPosicion, Renovacion } from '../servicios/backend';
 import type { DiaAdelantado } from '../servicios/sesion';
 import { leerJson, type ObjetoJson } from '../servicios/json';
-import type { Posicion } from '../plataforma/ubicacion';
+import { FallaUbicacion, type Posicion } from '../plataforma/ubicacion';
 import { Ubicacion } from '../servicios/ubicacion';
 import type { Agenda } from './agenda';
 import {
@@ -1037,6 +1037,37 @@ describe('publishing the position', () => {
     m.borrar.mockRejectedValueOnce(new Error('offline'));
     await expect(m.c.detenerUbicacion()).resolves.toBeUndefined();
     expect(m.mostrarMensaje).not.toHaveBeenCalled();
+  });
+
+  it('another tab taking the sharing over: a fix held back is not written, the row is left', async () => {
+    let flujo: { fijar(p: Posicion): void; fallar(e: unknown): void } | undefined;
+    const seguir = vi
+      .spyOn(puertoQuieto, 'seguir')
+      .mockImplementationOnce(async (_, fijar, fallar) => {
+        flujo = { fijar, fallar };
+        return { cancelar: async () => {} };
+      });
+    try {
+      const m = await abierto();
+      void m.ubicacion.activar();
+      await dormir();
+      flujo!.fijar(fijo());
+      await dormir();
+      // Too soon after the first write: held for its turn.
+      m.avanzar(5_000);
+      flujo!.fijar({ ...fijo(), lat: -33.46 });
+      m.avanzar(1_000);
+      flujo!.fallar(new FallaUbicacion('relevada'));
+      await dormir();
+      expect(m.ubicacion.estado).toBe('apagada');
+      m.avanzar(60_000);
+      await dormir();
+      expect(m.guardar).toHaveBeenCalledTimes(1);
+      expect(m.borrar).not.toHaveBeenCalled();
+      expect(m.c.ultimoEnvio).toBeUndefined();
+    } finally {
+      seguir.mockRestore();
+    }
   });
 
   it('closing the screen ends the publishing and leaves the row', async () => {

@@ -165,6 +165,7 @@ export class ControladorChofer {
     this.publicador = new Publicador({
       posiciones: dependencias.posiciones,
       dia: () => this.v.agenda,
+      posicionReciente: () => this.ubicacion.posicionReciente(),
       ahora: dependencias.ahora,
       despues: dependencias.despues,
       alCambiar: () => {

@@ -75,12 +75,23 @@ describe('which body the tab shows', () => {
 });
 
 describe('a lost signal', () => {
-  it('shows the search panel, not the map with its old fix', () => {
+  it('keeps the map as it is, and the pill says the search goes on', async () => {
     const u = ubicacion('activa', FIX);
+    const nada = () => {};
+    const { rerender } = render(
+      <CuerpoMapa ubicacion={u} teselas="" enVivo errorEnvio={false} alActivar={nada} />,
+    );
+    const mapa = await screen.findByTestId('mapa');
     u.sinSenal = true;
-    render(<CuerpoMapa ubicacion={u} teselas="" enVivo errorEnvio={false} alActivar={() => {}} />);
-    expect(screen.getByText('Buscando tu ubicación…')).toBeInTheDocument();
-    expect(screen.queryByTestId('mapa')).toBeNull();
+    rerender(<CuerpoMapa ubicacion={u} teselas="" enVivo errorEnvio={false} alActivar={nada} />);
+    expect(screen.getByRole('status')).toHaveTextContent('Buscando señal · última posición');
+    expect(screen.queryByText('Buscando tu ubicación…')).toBeNull();
+    // The same view: the camera and the driver's choice of following stay.
+    expect(screen.getByTestId('mapa')).toBe(mapa);
+    u.sinSenal = false;
+    rerender(<CuerpoMapa ubicacion={u} teselas="" enVivo errorEnvio={false} alActivar={nada} />);
+    expect(screen.getByTestId('mapa')).toBe(mapa);
+    expect(screen.getByRole('status')).toHaveTextContent('El colegio te ve · ±12 m');
   });
 });
 

@@ -34,9 +34,10 @@ export function CuerpoMapa({ ubicacion, teselas, enVivo, errorEnvio, alActivar }
   const { estado, ultima, sinSenal } = ubicacion;
   // The map reads what the pill covers of it: no second render here before the tiles.
   const pastilla = useRef<HTMLDivElement>(null);
-  // An old fix kept through a stream error or a lost signal is not drawn: the panel says what
-  // to do, or that the search goes on.
-  if (estado !== 'activa' || !ultima || sinSenal) {
+  // An old fix kept through a stream error is not drawn: the panel says what to do. A lost
+  // signal keeps the map as the driver left it, so a passing loss moves nothing: the pill says
+  // that the search goes on and the van shows its last place as no longer current.
+  if (estado !== 'activa' || !ultima) {
     return <SinUbicacion estado={estado} alActivar={alActivar} />;
   }
   return (
@@ -46,7 +47,7 @@ export function CuerpoMapa({ ubicacion, teselas, enVivo, errorEnvio, alActivar }
           <div style={{ position: 'absolute', inset: 0, background: Ruva.css(Ruva.mapaFondo) }} />
         }
       >
-        <MapaReal ubicacion={ubicacion} teselas={teselas} tapa={pastilla} />
+        <MapaReal ubicacion={ubicacion} teselas={teselas} tapa={pastilla} actual={!sinSenal} />
       </Suspense>
       <div
         style={{
@@ -81,7 +82,9 @@ export function CuerpoMapa({ ubicacion, teselas, enVivo, errorEnvio, alActivar }
         >
           <PuntoVivo />
           <span style={{ ...T.chico, color: Ruva.css(Ruva.azul), minWidth: 0, ...entreEspacios }}>
-            {textoEstadoMapa(enVivo, errorEnvio, ultima.precision)}
+            {sinSenal
+              ? 'Buscando señal · última posición'
+              : textoEstadoMapa(enVivo, errorEnvio, ultima.precision)}
           </span>
         </div>
       </div>

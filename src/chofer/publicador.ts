@@ -7,11 +7,26 @@ import type { Posicion } from '../servicios/ubicacion';
 const INTERVALO_ENVIO_MS = 10_000;
 /** A write this old no longer counts as live. */
 const VIGENCIA_ENVIO_MS = 30_000;
-/** A parked van sends no fix: its last one is written again after this long without a write. */
+/**
+ * A parked van sends no fix: after this long without a write its place is written again, once
+ * the platform confirms it with a fix of its own.
+ */
 const REPETIR_ENVIO_MS = 20_000;
+/** A delete that hangs is given up this soon, and tried again. */
+export const LIMITE_BORRAR_MS = 5_000;
+/** How long a stop's delete waits for a write still in flight before it goes all the same. */
+export const ESPERA_ESCRITURA_MS = 5_000;
 /** The first retry of a failed delete, doubled each time up to the ceiling. */
 const REINTENTO_BORRAR_MS = 1_000;
 export const REINTENTO_BORRAR_MAX_MS = 30_000;
+/**
+ * A write given up without an answer is taken as lost once it left this long ago: the backend
+ * stores late writes within seconds of the app's limit, not minutes.
+ */
+export const LLEGADA_MAXIMA_MS = 60_000;
+/** What the table takes: a speed above it goes as unknown, an accuracy above it is no fix. */
+export const VELOCIDAD_MAXIMA_KMH = 400;
+export const PRECISION_MAXIMA_M = 100_000;
 
 /** Which van the row is for; absent until the first day has loaded. */
 export interface DatosFurgon {
@@ -22,6 +37,8 @@ export interface DatosFurgon {
 interface DependenciasPublicador {
   posiciones: Posiciones;
   dia(): DatosFurgon | undefined;
+  /** A fix the platform has now, or had seconds ago; none without a signal. */
+  posicionReciente(): Promise<Posicion | undefined>;
   /** The wall clock, corrected to the backend's, in ms since the epoch. */
   ahora(): number;
   /** Runs `tarea` once after `ms`; returns its cancellation. */
@@ -38,6 +55,16 @@ export function instanteUtc(ms: number): string {
   return micros === 0 ? iso : `${iso.slice(0, -1)}${String(micros).padStart(3, '0')}Z`;
 }
 
+/** A fix whose accuracy no receiver gives is noise, not a place. */
+const creible = (p: Posicion): boolean =>
+  Number.isFinite(p.precision) && p.precision >= 0 && p.precision <= PRECISION_MAXIMA_M;
+
+/** Km/h, or null when the platform does not know it or gives a speed no van reaches. */
+function velocidadKmh(ms: number): number | null {
+  const kmh = ms * 3.6;
+  return Number.isFinite(kmh) && kmh >= 0 && kmh <= VELOCIDAD_MAXIMA_KMH ? kmh : null;
+}
+
 function filaPosicion(dia: DatosFurgon, p: Posicion, ahora: number): FilaPosicion {
   return {
     furgon_id: dia.furgonId,
@@ -45,7 +72,7 @@ function filaPosicion(dia: DatosFurgon, p: Posicion, ahora: number): FilaPosicio
     lat: p.lat,
     lng: p.lng,
     precision_m: p.precision,
-    velocidad_kmh: p.velocidad < 0 ? null : p.velocidad * 3.6,
+    velocidad_kmh: velocidadKmh(p.velocidad),
     actualizado_en: instanteUtc(ahora),
   };
 }
@@ -57,9 +84,15 @@ interface Tanda {
   ultima: Posicion | undefined;
   /** A fix not written yet. */
   nueva: boolean;
+  /** Fixes received so far: a confirmation asked for before the last one is stale. */
+  fijos: number;
+  /** The platform is being asked to confirm the place before it is written again. */
+  confirmando: boolean;
   detenida: boolean;
   /** The write of this sharing in flight. */
   enVuelo: Promise<void> | undefined;
+  /** When the last write whose fate is unknown left: in flight, or failed without a word. */
+  dudosa: number | undefined;
 }
 
 export class Publicador {
@@ -76,6 +109,7 @@ export class Publicador {
   private cancelarTurno: (() => void) | undefined;
   private cancelarVigencia: (() => void) | undefined;
   private cancelarReintento: (() => void) | undefined;
+  private cancelarRepaso: (() => void) | undefined;
   private cerrado = false;
 
   constructor(private readonly d: DependenciasPublicador) {}
@@ -89,15 +123,26 @@ export class Publicador {
 
   /** A fix of the sharing under way; the first after a stop begins a new sharing. */
   posicion(p: Posicion): void {
-    if (this.cerrado) return;
+    if (this.cerrado || !creible(p)) return;
     if (!this.tanda) {
-      // Sharing again: an earlier stop's retries would only chase a row this one rewrites.
+      // Sharing again: an earlier stop's deletes would only chase a row this one rewrites.
       this.cancelarReintento?.();
       this.cancelarReintento = undefined;
-      this.tanda = { ultima: undefined, nueva: false, detenida: false, enVuelo: undefined };
+      this.cancelarRepaso?.();
+      this.cancelarRepaso = undefined;
+      this.tanda = {
+        ultima: undefined,
+        nueva: false,
+        fijos: 0,
+        confirmando: false,
+        detenida: false,
+        enVuelo: undefined,
+        dudosa: undefined,
+      };
     }
     this.tanda.ultima = p;
     this.tanda.nueva = true;
+    this.tanda.fijos++;
     this.programar();
   }
 
@@ -106,12 +151,43 @@ export class Publicador {
     this.programar();
   }
 
-  /** Ends the sharing under way and removes the van's row once its write has settled. */
+  /**
+   * Ends the sharing under way and removes the van's row. The delete waits a few seconds for a
+   * write still in flight, then goes all the same: a write that lands later cannot bring the row
+   * back, as the table refuses a write older than the van's last delete. Where that rule cannot
+   * hold (no row was left to delete, so no stop is on record, or a phone clock runs ahead of the
+   * server's) the row is deleted again when such a write's success comes back, or, when no
+   * answer comes, once the write is surely lost or landed.
+   */
   async detener(): Promise<void> {
+    const tanda = this.tanda;
     this.terminar();
     const dia = this.d.dia();
     if (!dia) return;
-    await this.borrar(dia.furgonId, REINTENTO_BORRAR_MS);
+    const otraVez = (): void => {
+      if (!this.cerrado && !this.tanda) void this.borrar(dia.furgonId, REINTENTO_BORRAR_MS);
+    };
+    const repasar = (dudosa: number | undefined): void => {
+      if (dudosa === undefined) return;
+      this.cancelarRepaso?.();
+      this.cancelarRepaso = this.d.despues(
+        () => {
+          this.cancelarRepaso = undefined;
+          otraVez();
+        },
+        Math.max(0, dudosa + LLEGADA_MAXIMA_MS - this.d.ahora()),
+      );
+    };
+    let borrando = false;
+    if (tanda?.enVuelo) {
+      void tanda.enVuelo.then(() => {
+        if (tanda.dudosa !== undefined) repasar(tanda.dudosa);
+        else if (borrando) otraVez();
+      });
+    } else {
+      repasar(tanda?.dudosa);
+    }
+    await this.borrar(dia.furgonId, REINTENTO_BORRAR_MS, () => (borrando = true));
   }
 
   /** Sharing went on elsewhere (another tab of this browser): stop writing, leave the row. */
@@ -137,6 +213,7 @@ export class Publicador {
     this.cerrado = true;
     this.terminar();
     this.cancelarReintento?.();
+    this.cancelarRepaso?.();
   }
 
   // Sets the timer for the next write of the sharing under way, or writes at once when due.
@@ -145,9 +222,11 @@ export class Publicador {
     this.cancelarTurno = undefined;
     const tanda = this.tanda;
     if (!tanda?.ultima || tanda.enVuelo || this.cerrado || !this.d.dia()) return;
+    if (tanda.confirmando && !tanda.nueva) return;
     const falta = this.turno(tanda) - this.d.ahora();
     if (falta <= 0) {
-      this.escribir(tanda);
+      if (tanda.nueva) this.escribir(tanda);
+      else this.confirmar(tanda);
       return;
     }
     this.cancelarTurno = this.d.despues(() => {
@@ -168,6 +247,25 @@ export class Publicador {
     return Math.max((envio ?? intento) + REPETIR_ENVIO_MS, intento + INTERVALO_ENVIO_MS);
   }
 
+  // No new fix may mean a parked van or a GPS gone quiet: only a fix the platform gives now is
+  // written again. Without one nothing is written, the row ages as it should, and the platform
+  // is asked again 10 s later; a new fix of the stream goes out meanwhile as usual.
+  private confirmar(tanda: Tanda): void {
+    tanda.confirmando = true;
+    const fijos = tanda.fijos;
+    this.ultimoIntento = this.d.ahora();
+    void this.d.posicionReciente().then((p) => {
+      tanda.confirmando = false;
+      if (tanda.detenida || this.cerrado) return;
+      if (p && creible(p) && tanda.fijos === fijos) {
+        tanda.ultima = p;
+        this.escribir(tanda);
+      } else {
+        this.programar();
+      }
+    });
+  }
+
   // The row is built when its request really starts, behind the one before it: its instant is
   // the one the school reads the age from.
   private escribir(tanda: Tanda): void {
@@ -178,6 +276,7 @@ export class Publicador {
       const dia = this.d.dia();
       if (tanda.detenida || !dia || !tanda.ultima) return Promise.resolve();
       inicio = this.d.ahora();
+      tanda.dudosa = inicio;
       return this.d.posiciones.guardarPosicion(filaPosicion(dia, tanda.ultima, inicio));
     }).then(
       () => this.alEscribir(tanda, inicio, true),
@@ -188,6 +287,7 @@ export class Publicador {
 
   private alEscribir(tanda: Tanda, inicio: number, bien: boolean): void {
     tanda.enVuelo = undefined;
+    if (bien && tanda.dudosa === inicio) tanda.dudosa = undefined;
     if (tanda.detenida || this.cerrado) return;
     if (bien) {
       this.ultimoEnvio = inicio;
@@ -213,9 +313,21 @@ export class Publicador {
     );
   }
 
-  private async borrar(furgonId: string, espera: number): Promise<void> {
+  // The delete waits a little for a write in flight and has a short limit of its own; what is
+  // sent after it waits for it, so a new sharing's first row is not the one it deletes.
+  private async borrar(furgonId: string, espera: number, alSalir?: () => void): Promise<void> {
+    const antes = this.aLoSumo(this.cola, ESPERA_ESCRITURA_MS);
+    const borrado = antes.then(() => {
+      alSalir?.();
+      return this.d.posiciones.borrarPosicion(furgonId);
+    });
+    const hecho = antes.then(() => this.aLoSumo(borrado, LIMITE_BORRAR_MS));
+    this.cola = hecho;
     try {
-      await this.enCola(() => this.d.posiciones.borrarPosicion(furgonId));
+      await Promise.race([
+        borrado,
+        hecho.then(() => Promise.reject(new Error('sin respuesta a tiempo'))),
+      ]);
     } catch {
       // Tried again, silently, until it goes through, the driver signs out or shares again.
       if (this.cerrado || this.tanda) return;
@@ -235,6 +347,7 @@ export class Publicador {
     return turno;
   }
 
+  // Settles when `promesa` does, or after `ms`, whichever comes first; never fails.
   private aLoSumo(promesa: Promise<void>, ms: number): Promise<void> {
     return new Promise((listo) => {
       const cancelar = this.d.despues(listo, ms);

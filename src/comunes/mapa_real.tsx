@@ -18,11 +18,14 @@ export function MapaReal({
   ubicacion,
   teselas,
   tapa,
+  actual = true,
 }: {
   ubicacion: Ubicacion;
   /** The tile server's address template. */
   teselas: string;
   tapa: RefObject<HTMLElement | null>;
+  /** False while the signal is lost: the van is drawn faded at its last place. */
+  actual?: boolean;
 }) {
   // Only shown with a fix; the parent swaps in the panel otherwise.
   const fix = ubicacion.ultima;
@@ -115,7 +118,7 @@ export function MapaReal({
         aria-label="Mapa"
         style={{ position: 'absolute', inset: 0, background: Ruva.css(Ruva.mapaFondo) }}
       />
-      {createPortal(<Furgon />, marca)}
+      {createPortal(<Furgon actual={actual} />, marca)}
       <button
         type="button"
         aria-label="Volver a mi ubicación"
@@ -145,11 +148,13 @@ export function MapaReal({
   );
 }
 
-function Furgon() {
+function Furgon({ actual }: { actual: boolean }) {
   return (
     <div
       data-furgon=""
+      data-actual={actual}
       style={{
+        opacity: actual ? 1 : 0.5,
         boxSizing: 'border-box',
         width: LADO_FURGON,
         height: LADO_FURGON,

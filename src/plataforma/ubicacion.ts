@@ -11,6 +11,13 @@ export interface Posicion {
 /** How long a current-position request may take, at activation and after a stream error. */
 export const LIMITE_POSICION_MS = 20_000;
 
+/**
+ * The check that a parked van's GPS still answers before its last fix is written again: a short
+ * wait, and a fix the platform already holds will do if it is this recent.
+ */
+export const LIMITE_CONFIRMAR_MS = 5_000;
+export const EDAD_CONFIRMAR_MS = 10_000;
+
 /** The permission as the platform reports it. */
 export type Permiso = 'negado' | 'negadoParaSiempre' | 'enUso' | 'siempre' | 'indeterminado';
 
@@ -67,8 +74,11 @@ export interface PuertoUbicacion {
     alFijar: (p: Posicion) => void,
     alFallar: (e: unknown) => void,
   ): Promise<SuscripcionFlujo>;
-  /** High accuracy, no distance filter; fails with `FallaUbicacion`. */
-  posicionActual(limiteMs: number): Promise<Posicion>;
+  /**
+   * High accuracy, no distance filter; fails with `FallaUbicacion`. A fix the platform holds
+   * may answer when it is at most `edadMaximaMs` old (by default it must be new).
+   */
+  posicionActual(limiteMs: number, edadMaximaMs?: number): Promise<Posicion>;
   abrirAjustesApp(): Promise<void>;
   abrirAjustesUbicacion(): Promise<void>;
 }

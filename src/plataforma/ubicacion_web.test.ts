@@ -189,6 +189,16 @@ describe('current position', () => {
     await expect(actual).resolves.toEqual({ ...BASE, precision: 4.5, velocidad: 2.5 });
   });
 
+  it('the check of a parked van takes a fix the browser got up to the given age ago', () => {
+    const m = entorno();
+    void m.puerto.posicionActual(5_000, 10_000);
+    expect(m.geo.ultimo.opciones).toEqual({
+      enableHighAccuracy: true,
+      timeout: 5_000,
+      maximumAge: 10_000,
+    });
+  });
+
   it('an unknown speed reads as negative', async () => {
     const m = entorno();
     const actual = m.puerto.posicionActual(20_000);

@@ -119,14 +119,14 @@ export function crearUbicacionWeb(entorno: () => EntornoWeb = navegador): Puerto
       return seguirEnNavegador(e, e.geolocation, ajustes, alFijar, alFallar);
     },
 
-    posicionActual(limiteMs) {
+    posicionActual(limiteMs, edadMaximaMs = 0) {
       const { geolocation } = entorno();
       if (!geolocation) return Promise.reject(new FallaUbicacion('otra'));
       return new Promise((responder, fallar) => {
         geolocation.getCurrentPosition(
           (p) => responder(aPosicion(p)),
           (error) => fallar(falla(error)),
-          { enableHighAccuracy: true, timeout: limiteMs, maximumAge: 0 },
+          { enableHighAccuracy: true, timeout: limiteMs, maximumAge: edadMaximaMs },
         );
       });
     },

@@ -82,8 +82,8 @@ class PuertoFalso implements PuertoUbicacion {
       },
     };
   }
-  posicionActual(limiteMs: number) {
-    this.llamadas.push(`actual ${limiteMs}`);
+  posicionActual(limiteMs: number, edadMaximaMs?: number) {
+    this.llamadas.push(`actual ${limiteMs}${edadMaximaMs === undefined ? '' : ` ${edadMaximaMs}`}`);
     return this.actual(limiteMs);
   }
   async abrirAjustesApp() {
@@ -577,6 +577,52 @@ describe('a stop during an activation wins', () => {
     await otra;
     expect(puerto.llamadas.filter((l) => l === 'seguir')).toHaveLength(2);
     expect(u.estado).toBe('activa');
+  });
+});
+
+describe('a recent fix, asked for while parked', () => {
+  it('is asked for briefly, an answer a few seconds old will do, and nobody is notified', async () => {
+    const { u, puerto, vistos } = montar();
+    await u.activar();
+    puerto.llamadas = [];
+    const antes = vistos.length;
+    puerto.actual = async () => OTRO_DEL_FLUJO;
+    await expect(u.posicionReciente()).resolves.toEqual(OTRO_DEL_FLUJO);
+    expect(puerto.llamadas).toEqual(['actual 5000 10000']);
+    expect(vistos).toHaveLength(antes);
+  });
+
+  it.each<[string, (m: ReturnType<typeof montar>) => Promise<void>]>([
+    [
+      'no signal: the platform times out',
+      async ({ puerto }) => {
+        puerto.actual = tiempoLimite;
+      },
+    ],
+    [
+      'sharing is off',
+      async ({ u }) => {
+        await u.detener();
+      },
+    ],
+  ])('%s: none', async (_, preparar) => {
+    const m = montar();
+    await m.u.activar();
+    await preparar(m);
+    const reciente = m.u.posicionReciente();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await expect(reciente).resolves.toBeUndefined();
+  });
+
+  it('a stop while it is asked for: the late answer is dropped', async () => {
+    const { u, puerto } = montar();
+    await u.activar();
+    const respuesta = pendiente<Posicion>();
+    puerto.actual = () => respuesta.promesa;
+    const reciente = u.posicionReciente();
+    await u.detener();
+    respuesta.resolver(OTRO_DEL_FLUJO);
+    await expect(reciente).resolves.toBeUndefined();
   });
 });
 

@@ -1,7 +1,9 @@
 // The app's one source of the driver's location: service and permission checks, the position
 // stream while sharing, the last fix and a state that listeners follow.
 import {
+  EDAD_CONFIRMAR_MS,
   FallaUbicacion,
+  LIMITE_CONFIRMAR_MS,
   LIMITE_POSICION_MS,
   type AjustesFlujo,
   type Posicion,
@@ -152,6 +154,22 @@ export class Ubicacion {
     if (pendiente) await pendiente;
     // An activation begun while the stream was closing is the later wish: it keeps its state.
     if (gen === this.generacion) this.cambiar('apagada');
+  }
+
+  /**
+   * A fix the platform has now, or had in the last few seconds, while sharing is on; none when
+   * it cannot give one quickly (no signal, a GPS gone quiet) or sharing stopped meanwhile. The
+   * stream keeps still for a parked van and for a dead GPS alike: this tells them apart.
+   */
+  async posicionReciente(): Promise<Posicion | undefined> {
+    const flujo = this.flujo;
+    if (!flujo || this.cerrada) return undefined;
+    try {
+      const p = await this.puerto.posicionActual(LIMITE_CONFIRMAR_MS, EDAD_CONFIRMAR_MS);
+      return flujo.vivo ? p : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** The location settings when the service is off, else the app's own settings page. */

@@ -250,6 +250,16 @@ describe('current position', () => {
     });
   });
 
+  it('the check of a parked van takes a fix the phone got up to the given age ago', async () => {
+    const f = falsos();
+    await crearPuertoUbicacion(f.plugins).posicionActual(5_000, 10_000);
+    expect(f.plugins.geo.getCurrentPosition).toHaveBeenCalledWith({
+      enableHighAccuracy: true,
+      timeout: 5_000,
+      maximumAge: 10_000,
+    });
+  });
+
   it.each([
     ['OS-PLUG-GLOC-0003', 'permisoNegado'],
     ['OS-PLUG-GLOC-0007', 'servicioApagado'],

@@ -109,13 +109,17 @@ export function crearPuertoUbicacion(p: PluginsUbicacion): PuertoUbicacion {
     }
   }
 
-  async function posicionActual(limiteMs: number): Promise<Posicion> {
+  async function posicionActual(limiteMs: number, edadMaximaMs = 0): Promise<Posicion> {
     // The plugin's own limit answers first; ours only guards against a call that never does.
     const guardia = esperar(limiteMs + margenMs);
     try {
       return await Promise.race([
         p.geo
-          .getCurrentPosition({ enableHighAccuracy: true, timeout: limiteMs, maximumAge: 0 })
+          .getCurrentPosition({
+            enableHighAccuracy: true,
+            timeout: limiteMs,
+            maximumAge: edadMaximaMs,
+          })
           .then(desdeActual, (e: unknown) => Promise.reject(falla(e))),
         guardia.promesa.then(() => Promise.reject(new FallaUbicacion('tiempoAgotado'))),
       ]);
