@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { aceptarUbicacion, entrarComoChofer } from './chofer';
+import { RECEPTOR } from './receptor';
 import { usarSandbox } from './sandbox';
 
 const sandbox = usarSandbox();
@@ -58,13 +59,15 @@ const instante = async () => {
 };
 
 /**
- * Shares while parked and lets the repeat of the last fix, 20 s after the last write, leave under
- * the given fault; returns the instant of the write before it.
+ * Shares while parked, with a receiver that confirms its place when asked, and lets the repeat
+ * of the last fix, 20 s after the last write, leave under the given fault; returns the instant of
+ * the write before it.
  */
 async function hastaLaRepeticion(
   page: Page,
   falla: { colgar: true } | { demoraMs: number; veces: number },
 ): Promise<number> {
+  await page.addInitScript(RECEPTOR);
   const t = await entrarConReloj(page);
   await activar(page);
   await expect.poll(fila).not.toBeNull();
@@ -146,6 +149,7 @@ test.describe('with the location allowed', () => {
   test('a parked van is written again every 20 s, and the chip turns the moment its row goes stale', async ({
     page,
   }) => {
+    await page.addInitScript(RECEPTOR);
     const t = await entrarConReloj(page);
     await activar(page);
     await expect(chip(page)).toHaveAccessibleName(TE_VE);
