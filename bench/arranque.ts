@@ -435,8 +435,7 @@ function vlq(segmento: string): number[] {
 function paqueteDe(fuente: string | undefined): string {
   if (fuente === undefined) return 'runtime';
   const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(fuente);
-  // One line for the many small packages of one scope.
-  if (m) return m[1]!.startsWith('@radix-ui/') ? '@radix-ui/*' : m[1]!;
+  if (m) return m[1]!;
   return /(^|\/)src\//.test(fuente) ? 'app (src)' : 'runtime';
 }
 

@@ -87,7 +87,7 @@ test.describe('sheets in the phone frame', () => {
   test('stays inside the phone and closes on an outside tap', async ({ page }) => {
     const { hoja, pantalla } = await abrir(page, 'Abrir hoja corta');
     expect(dentro(await caja(hoja), pantalla)).toBe(true);
-    const fondo = await caja(page.locator('[data-vaul-overlay]'));
+    const fondo = await caja(page.locator('.ruva-hoja-fondo'));
     expect(fondo).toEqual(pantalla);
     await page.mouse.click(pantalla.x + pantalla.width / 2, pantalla.y + 80);
     await expect(hoja).toBeHidden();
