@@ -16,6 +16,9 @@ import { Columna, Fila } from '../comunes/disposicion';
 import { Marca } from '../comunes/marca';
 import { Fundido } from '../comunes/fundido';
 
+// A sign-in address has at least this.
+const REQUIERE = '@';
+
 /** Digits only, then at most `CODIGO_MAX`: what the code field keeps of anything typed or pasted. */
 function filtrarCodigo(texto: string): string {
   return texto.replace(/\D/g, '').slice(0, CODIGO_MAX);
@@ -36,7 +39,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
   }, []);
 
   const pedir = async () => {
-    if (!campoCorreo.includes('@')) return;
+    if (!campoCorreo.includes(REQUIERE)) return;
     const ok = await sesion.enviarCodigo(campoCorreo);
     if (ok && vivo.current) setEnviado(true);
   };
@@ -75,6 +78,8 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
           autoComplete: 'email',
           enterKeyHint: 'send',
           name: 'email',
+          // What `pedir` asks of the address, for the page's start-up script too.
+          'data-requiere': REQUIERE,
         }}
       />
       {sesion.error !== undefined && <Error mensaje={sesion.error} />}
@@ -83,6 +88,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
         icono="send"
         texto={sesion.ocupado ? 'Enviando…' : 'Mandarme la clave'}
         alPulsar={sesion.ocupado ? undefined : () => void pedir()}
+        enEspera="Enviando…"
       />
     </Columna>
   );
@@ -149,7 +155,8 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
 }
 
 type Atributos = { inputMode: 'email' | 'numeric'; autoComplete: string; name: string } & (
-  { type: 'email'; enterKeyHint: 'send' } | { type: 'text'; enterKeyHint: 'go' }
+  | { type: 'email'; enterKeyHint: 'send'; 'data-requiere': typeof REQUIERE }
+  | { type: 'text'; enterKeyHint: 'go' }
 );
 
 /** The look shared by both fields. */
