@@ -63,10 +63,16 @@ class Modal {
       e.preventDefault();
       descartar();
     };
+    // A tap anywhere but on the sheet: on its scrim, or around the drawn phone.
+    const alTocar = (e: MouseEvent) => {
+      if (pila.at(-1) === descartar && !hoja.contains(e.target as Node)) descartar();
+    };
     document.addEventListener('keydown', alTeclear);
+    document.addEventListener('click', alTocar, true);
     this.devolver = () => {
       pila.splice(pila.indexOf(descartar), 1);
       document.removeEventListener('keydown', alTeclear);
+      document.removeEventListener('click', alTocar, true);
       deshacer();
       if (antes instanceof HTMLElement && antes.isConnected) antes.focus({ preventScroll: true });
     };
@@ -183,11 +189,17 @@ export function HojaModal({ contenedor, contenido, responder, alTerminar }: Prop
   };
 
   return createPortal(
-    <div ref={capa} data-hoja="" data-saliendo={saliendo || undefined}>
+    // Answered, it is gone for assistive technology while it slides away.
+    <div
+      ref={capa}
+      data-hoja=""
+      data-saliendo={saliendo || undefined}
+      inert={saliendo}
+      aria-hidden={saliendo || undefined}
+    >
       <div
         ref={fondo}
         className="ruva-hoja-fondo"
-        onClick={() => cerrar(undefined)}
         style={{
           position: 'fixed',
           inset: 0,
