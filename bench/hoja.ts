@@ -36,7 +36,7 @@ const sesion = await sesionGuardada(sandbox);
 interface Toque {
   enDocumento: number;
   visible: number;
-  /** Every animation of the page done, the sheet in. */
+  /** The sheet's own animations done. */
   asentada?: number;
 }
 
@@ -82,14 +82,11 @@ function sonda() {
         const dentro = hasta === 'abierta' ? !!h : !h || !visible(h);
         if (t0 > 0 && dentro) t.enDocumento ??= trasElCuadro();
         if (t0 > 0 && (hasta === 'abierta' ? visible(h) : dentro)) t.visible ??= trasElCuadro();
+        // The sheet's own slide done (the tapped button's ripple may still run).
         if (
           hasta === 'abierta' &&
           t.visible &&
-          document
-            .getAnimations()
-            .every(
-              (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
-            )
+          h!.getAnimations().every((a) => a.playState !== 'running')
         ) {
           t.asentada ??= trasElCuadro();
         }
@@ -130,7 +127,13 @@ async function abrirDia(base: string): Promise<Page> {
 
 async function tocar(page: Page, texto: string, hasta: 'abierta' | 'cerrada'): Promise<Toque> {
   const medida = page.evaluate(
-    (h) => (window as unknown as { tocar(h: string): Promise<Toque> }).tocar(h),
+    (h) =>
+      Promise.race([
+        (window as unknown as { tocar(h: string): Promise<Toque> }).tocar(h),
+        new Promise<never>((_, no) =>
+          setTimeout(() => no(new Error(`${h}: sin respuesta`)), 15_000),
+        ),
+      ]),
     hasta,
   );
   const caja = (await page.getByRole('button', { name: texto }).last().boundingBox())!;
@@ -161,9 +164,6 @@ async function piso(page: Page): Promise<Toque> {
 async function hacerPiso(): Promise<string> {
   const page = await abrirDia(banco.base);
   await lento(page, false);
-  const antes = await page.evaluate(
-    () => (document.querySelector('[data-pantalla]') ?? document.body).children.length,
-  );
   await page.getByRole('button', { name: MARCA }).click();
   await page.getByRole('dialog').waitFor();
   await page.waitForFunction(() =>
@@ -171,13 +171,7 @@ async function hacerPiso(): Promise<string> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  const html = await page.evaluate((n) => {
-    const pantalla = document.querySelector('[data-pantalla]') ?? document.body;
-    return [...pantalla.children]
-      .slice(n)
-      .map((e) => e.outerHTML)
-      .join('');
-  }, antes);
+  const html = await page.evaluate(() => document.querySelector('[data-hoja]')!.outerHTML);
   await page.context().close();
   return html.replace(/ class="ruva-hoja[\w-]*"/g, '');
 }
@@ -202,6 +196,7 @@ for (let i = 0; i < VUELTAS + 1; i++) {
   }
   await page.context().close();
   // The first round warms the browser up and is not counted.
+  process.stdout.write(i === VUELTAS ? '\n' : '.');
   if (i === 0) continue;
   app.push(a);
   suelo.push(p);

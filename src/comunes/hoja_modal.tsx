@@ -46,18 +46,27 @@ function desplazaContenido(objetivo: EventTarget | null, hoja: HTMLElement): boo
 }
 
 /**
- * What a sheet takes while it is modal, from its first frame: the rest inert (out of focus and
- * of assistive technology), the focus, Escape and the back button. All given back once it
- * answers, so the sheet below takes them while this one slides away.
+ * What a sheet takes while it is modal: taps around it, Escape and the back button, the rest of
+ * the page inert (out of focus and of assistive technology) and the focus. All given back once
+ * it answers, so the sheet below takes them while this one slides away.
  */
 class Modal {
   private devolver?: () => void;
 
   tomar(capa: Element, hoja: HTMLElement, descartar: () => void): void {
     pila.push(descartar);
-    const deshacer = aislar(capa);
+    // The scrim and the listeners below hold the screen from the first frame. Moving the focus
+    // and making the rest inert restyle the whole page, so they wait for that frame to be on
+    // screen: the tap's answer is not held up by them.
     const antes = document.activeElement;
-    hoja.focus({ preventScroll: true });
+    let deshacer: (() => void) | undefined;
+    const cuadro = requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!this.devolver) return;
+        deshacer = aislar(capa);
+        hoja.focus({ preventScroll: true });
+      }),
+    );
     const alTeclear = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || pila.at(-1) !== descartar) return;
       e.preventDefault();
@@ -73,7 +82,8 @@ class Modal {
       pila.splice(pila.indexOf(descartar), 1);
       document.removeEventListener('keydown', alTeclear);
       document.removeEventListener('click', alTocar, true);
-      deshacer();
+      cancelAnimationFrame(cuadro);
+      deshacer?.();
       if (antes instanceof HTMLElement && antes.isConnected) antes.focus({ preventScroll: true });
     };
   }
@@ -142,8 +152,8 @@ export function HojaModal({ contenedor, contenido, responder, alTerminar }: Prop
     const tocar = () => {
       h.style.touchAction = desborda(h) ? '' : 'none';
     };
-    tocar();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first call comes with the first frame's layout, not before it.
+    if (typeof ResizeObserver === 'undefined') return tocar();
     const observador = new ResizeObserver(tocar);
     observador.observe(h);
     return () => observador.disconnect();

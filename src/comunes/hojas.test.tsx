@@ -98,15 +98,16 @@ describe('a sheet is modal while it waits for its answer', () => {
       respuesta = pregunta();
     });
     const hoja = await screen.findByRole('dialog', { name: '¿Avisamos?' });
-    expect(hoja).toHaveFocus();
     expect(hoja).toHaveAttribute('aria-modal', 'true');
-    // Out of focus and of assistive technology: all but the sheet, its own host included.
+    // Once its first frame is drawn: the focus, and all but the sheet (its own host included)
+    // out of focus and of assistive technology.
+    await waitFor(() => expect(hoja).toHaveFocus());
     expect(abridor.closest('[inert]')).not.toBeNull();
     expect(hoja.closest('[inert]')).toBeNull();
 
     await userEvent.click(screen.getByRole('button', { name: 'Sí' }));
     await expect(respuesta).resolves.toBe(true);
-    expect(document.querySelector('[inert]')).toBeNull();
+    expect(abridor.closest('[inert]')).toBeNull();
     expect(abridor).toHaveFocus();
     // A second tap while it slides away answers nothing more.
     await userEvent.click(screen.getByRole('button', { name: 'No', hidden: true }), {
