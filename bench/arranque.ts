@@ -188,6 +188,8 @@ function sonda({
         // Shown in this frame: the address goes in, and the bench taps once it is painted.
         m.toque = -1;
         campo.value = correo;
+        // As typing would: heard by the app if it has the field already.
+        campo.dispatchEvent(new Event('input', { bubbles: true }));
         const r = b.getBoundingClientRect();
         trasElCuadro(() => console.debug(`${TOCAR}${r.x + r.width / 2},${r.y + r.height / 2}`));
       }
