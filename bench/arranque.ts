@@ -179,6 +179,8 @@ function sonda({
     console.debug(LISTO + cual);
   };
   const cuadro = () => {
+    // The frame's start, for every mark of it: the opacity read below may restyle the page.
+    const ahora = performance.now();
     if (m.toque === undefined) {
       const b = [...document.querySelectorAll('button')].find((x) =>
         x.textContent?.includes(boton),
@@ -204,13 +206,13 @@ function sonda({
       }
     }
     if (m.cargandoVisto === undefined && document.querySelector('[role="progressbar"]')) {
-      m.cargandoVisto = performance.now();
+      m.cargandoVisto = ahora;
     }
-    if (m.chofer === undefined && document.querySelector(nav)) m.chofer = performance.now();
+    if (m.chofer === undefined && document.querySelector(nav)) m.chofer = ahora;
     if (textoDia?.isConnected) {
-      if (m.dia === undefined) m.dia = performance.now();
+      m.dia ??= ahora;
       if (m.diaVisible === undefined && opacidad(textoDia.parentElement) > 0.95) {
-        m.diaVisible = performance.now();
+        m.diaVisible = ahora;
       }
     }
     // The page says when a load's marks are in: the bench waits for that message instead of
