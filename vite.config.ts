@@ -3,7 +3,7 @@ import { politicaDeContenido } from './scripts/politica';
 import { compilarEntera, precargas, primeraPantalla } from './scripts/precargas';
 import { trabajador } from './scripts/trabajador';
 
-/** One UI runtime: the libraries written for React (the sheets) get preact/compat too. */
+/** One UI runtime: the app's imports of react and react-dom are preact/compat. */
 export const unSoloRuntime = { alias: { react: 'preact/compat', 'react-dom': 'preact/compat' } };
 
 // base './' so the same build runs inside the Android shell; its own build (`--mode android`)

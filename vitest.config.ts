@@ -5,8 +5,7 @@ import { unSoloRuntime } from './vite.config';
 process.env.TZ = 'Etc/GMT+3';
 
 export default defineConfig({
-  // The ES builds of the sheets' helpers, so their imports pass through the alias too.
-  resolve: { ...unSoloRuntime, mainFields: ['module', 'main'] },
+  resolve: unSoloRuntime,
   test: {
     projects: [
       {
@@ -16,26 +15,12 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/prueba/preparar.ts'],
-          // A file's first import of the sheets transforms vaul and radix, which takes over 10 s
-          // while the browser tests share the machine; a test's first render of them likewise.
+          // While the browser tests share the machine, a file's first render can take seconds.
           // Tests about time drive fake clocks, so a wider limit hides no slowness they check.
           testTimeout: 30000,
           hookTimeout: 60000,
-          // Dependencies are not transformed unless inlined: the sheets' libraries import react,
-          // which only the alias turns into preact/compat.
-          server: {
-            deps: {
-              inline: [
-                '@material/material-color-utilities',
-                'vaul',
-                /@radix-ui/,
-                /react-remove-scroll/,
-                'react-style-singleton',
-                'use-callback-ref',
-                'use-sidecar',
-              ],
-            },
-          },
+          // Dependencies are not transformed unless inlined: this one imports without extensions.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

@@ -7,6 +7,13 @@
 // requests (both at once), reads the day with JSON.parse and puts the driver's screen, as the
 // app drew it, in with innerHTML. App and floor loads alternate, each in a fresh browser context.
 //
+// The login's figure is a tap at first sight: in the frame that first shows the button an
+// address goes into the field, and a real tap follows at once; timed from the tap's own time
+// stamp to the frame that shows "Enviando…". The floor answers it with one inline handler. The
+// day's figure is its first visible frame: in the document, and with its opacity (its own and
+// its ancestors') near full. Every figure is taken twice: on the local network, and on slow 3G
+// (400 ms round trip, 400 kbit/s each way).
+//
 // `--solo-entrar` times the login alone. `--contra DIR` builds another tree of the project alike
 // (a checkout of an earlier commit, its packages installed) and loads it in every round beside
 // the app and the floor, on both paths: a change's own ratio, which the machine's drift weighs
@@ -28,6 +35,11 @@ const SOLO_ENTRAR = process.argv.includes('--solo-entrar');
 const iContra = process.argv.indexOf('--contra');
 const CONTRA = iContra < 0 ? undefined : resolve(process.argv[iContra + 1] ?? '');
 const BOTON = 'Mandarme la clave';
+const RESPUESTA = 'Enviando…';
+const CORREO = 'chofer@demo.test';
+// Slow 3G: the round trip and the throughput, each way, in bytes per second.
+const LENTA = { latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+type Red = 'local' | '3g';
 // The driver's screen: its navigation bar, then the day loaded (the demo van in the header).
 const CHOFER_NAV = 'nav[aria-label="Secciones"]';
 const DIA = ['Furgón KDSP-21'];
@@ -67,10 +79,12 @@ interface Marcas {
   fcp?: number;
   /** The button's label painted (element timing). */
   botonPintado?: number;
-  /** The first task after the frame in which the button had its handler on. */
-  botonEscucha?: number;
-  /** Usable: both of the above. */
-  boton?: number;
+  /** The tap at first sight, by its event's time stamp. */
+  toque?: number;
+  /** The first task after the frame that shows the tap's answer. */
+  respuesta?: number;
+  /** From the tap to its answer. */
+  toqueRespondido?: number;
   /** Last font load of the page finished, as the page hears of it (needs a free main thread). */
   fuentes?: number;
   /** The last font file's bytes arrived. */
@@ -80,10 +94,12 @@ interface Marcas {
   cargandoVisto?: number;
   /** The loading screen painted: the first contentful paint, when that screen was the first. */
   cargando?: number;
-  /** Start of the first frame with the driver's screen in the document (it fades in from there). */
+  /** Start of the first frame with the driver's screen in the document. */
   chofer?: number;
   /** Start of the first frame with the driver's day in that screen. */
   dia?: number;
+  /** Start of the first frame in which the day is visible (its opacity counted). */
+  diaVisible?: number;
   /** JS files whose download ended before the first contentful paint. */
   jsAntes?: string[];
 }
@@ -91,14 +107,20 @@ interface Marcas {
 // Runs before any script of the page, the same for every page.
 function sonda({
   boton,
+  respuesta,
+  correo,
   nav,
   dia,
   LISTO,
+  TOCAR,
 }: {
   boton: string;
+  respuesta: string;
+  correo: string;
   nav: string;
   dia: string[];
   LISTO: string;
+  TOCAR: string;
 }) {
   const m: Marcas = {};
   (window as unknown as { marcas: Marcas }).marcas = m;
@@ -113,10 +135,13 @@ function sonda({
   document.fonts.addEventListener('loadingdone', () => {
     m.fuentes = performance.now();
   });
-  // Texts to time get the element-timing attribute as they enter the document, before paint.
+  // Texts to time are found as they enter the document, not read from the page every frame:
+  // the button gets the element-timing attribute before paint, the day's text is kept.
+  let textoDia: Text | undefined;
   const marcar = (t: Node) => {
     const texto = t.textContent ?? '';
     if (texto.includes(boton)) t.parentElement?.setAttribute('elementtiming', 'boton');
+    if (dia.some((d) => texto.includes(d)) && t.nodeType === Node.TEXT_NODE) textoDia = t as Text;
   };
   new MutationObserver((registros) => {
     for (const r of registros) {
@@ -129,22 +154,24 @@ function sonda({
       }
     }
   }).observe(document, { childList: true, subtree: true });
-  // A tap is handled once the UI runtime listens on the button: React hands events from its
-  // root to the props it puts on the node, Preact listens on the node itself. A page without
-  // scripts listens from the start.
-  const conClic = new WeakSet<EventTarget>();
-  const escuchar = EventTarget.prototype.addEventListener;
-  EventTarget.prototype.addEventListener = function (
-    this: EventTarget,
-    ...args: Parameters<typeof escuchar>
-  ) {
-    if (args[0] === 'click') conClic.add(this);
-    return escuchar.apply(this, args);
+  // The tap's own time: the event's, stamped when the input came, however busy the page was.
+  addEventListener(
+    'click',
+    (e) => {
+      if (m.toque === -1) m.toque = e.timeStamp;
+    },
+    true,
+  );
+  const trasElCuadro = (poner: (t: number) => void) => {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => poner(performance.now());
+    c.port2.postMessage(null);
   };
-  const escucha = (b: Element) =>
-    !document.querySelector('script') ||
-    conClic.has(b) ||
-    Object.keys(b).some((k) => k.startsWith('__reactProps'));
+  const opacidad = (e: Element | null) => {
+    let o = 1;
+    for (; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+    return o;
+  };
   const avisado = new Set<string>();
   const avisar = (cual: string) => {
     if (avisado.has(cual)) return;
@@ -152,33 +179,48 @@ function sonda({
     console.debug(LISTO + cual);
   };
   const cuadro = () => {
-    if (m.botonEscucha === undefined) {
+    // The frame's start, for every mark of it: the opacity read below may restyle the page.
+    const ahora = performance.now();
+    if (m.toque === undefined) {
       const b = [...document.querySelectorAll('button')].find((x) =>
         x.textContent?.includes(boton),
       );
-      if (b && !(b as HTMLButtonElement).disabled && escucha(b)) {
-        m.botonEscucha = -1;
-        // After this frame: the moment a task, a tap, can run.
-        requestAnimationFrame(() => {
-          const c = new MessageChannel();
-          c.port1.onmessage = () => (m.botonEscucha = performance.now());
-          c.port2.postMessage(null);
-        });
+      const campo = document.querySelector<HTMLInputElement>('input[type="email"]');
+      if (b && campo) {
+        // Shown in this frame: the address goes in, and the bench taps once it is painted.
+        m.toque = -1;
+        campo.value = correo;
+        // As typing would: heard by the app if it has the field already.
+        campo.dispatchEvent(new Event('input', { bubbles: true }));
+        const r = b.getBoundingClientRect();
+        trasElCuadro(() => console.debug(`${TOCAR}${r.x + r.width / 2},${r.y + r.height / 2}`));
+      }
+    }
+    if (m.toque !== undefined && m.toque > 0 && m.respuesta === undefined) {
+      const b = [...document.querySelectorAll('button')].find((x) =>
+        x.textContent?.includes(respuesta),
+      );
+      if (b) {
+        m.respuesta = -1;
+        trasElCuadro((t) => (m.respuesta = t));
       }
     }
     if (m.cargandoVisto === undefined && document.querySelector('[role="progressbar"]')) {
-      m.cargandoVisto = performance.now();
+      m.cargandoVisto = ahora;
     }
-    if (m.chofer === undefined && document.querySelector(nav)) m.chofer = performance.now();
-    if (m.dia === undefined && dia.some((d) => document.body?.innerText.includes(d))) {
-      m.dia = performance.now();
+    if (m.chofer === undefined && document.querySelector(nav)) m.chofer = ahora;
+    if (textoDia?.isConnected) {
+      m.dia ??= ahora;
+      if (m.diaVisible === undefined && opacidad(textoDia.parentElement) > 0.95) {
+        m.diaVisible = ahora;
+      }
     }
     // The page says when a load's marks are in: the bench waits for that message instead of
     // polling the page, which would cost the page main-thread time of its own.
-    if (m.fcp !== undefined && m.botonPintado !== undefined && (m.botonEscucha ?? -1) > 0) {
+    if (m.fcp !== undefined && m.botonPintado !== undefined && (m.respuesta ?? -1) > 0) {
       avisar('boton');
     }
-    if (m.fcp !== undefined && m.chofer !== undefined && m.dia !== undefined) avisar('dia');
+    if (m.fcp !== undefined && m.chofer !== undefined && m.diaVisible !== undefined) avisar('dia');
     requestAnimationFrame(cuadro);
   };
   requestAnimationFrame(cuadro);
@@ -201,29 +243,39 @@ function ordenes(n: number): number[][] {
       ];
 }
 
-/** What a load waits for: the login's button usable, or the driver's day. */
+/** What a load waits for: the login's tap answered, or the driver's day. */
 type Espera = 'boton' | 'dia';
 const LISTO = 'marcas listas: ';
+const TOCAR = 'tocar en: ';
 
 /**
  * One load, its marks read from the page. Rarely a load never reports its first contentful
  * paint (a busy machine): that load is done again, in the same place of the round.
  */
-async function cargar(url: string, espera: Espera, sesion?: string): Promise<Marcas> {
+async function cargar(url: string, espera: Espera, red: Red, sesion?: string): Promise<Marcas> {
   for (let intento = 1; ; intento++) {
     try {
-      return await cargarUnaVez(url, espera, sesion);
+      return await cargarUnaVez(url, espera, red, sesion);
     } catch (e) {
       if (intento === 3 || !(e instanceof Error) || e.name !== 'TimeoutError') throw e;
     }
   }
 }
 
-async function cargarUnaVez(url: string, espera: Espera, sesion?: string): Promise<Marcas> {
+async function cargarUnaVez(
+  url: string,
+  espera: Espera,
+  red: Red,
+  sesion?: string,
+): Promise<Marcas> {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
   const page: Page = await contexto.newPage();
   const cdp = await contexto.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (red === '3g') {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LENTA });
+  }
   if (sesion) {
     await page.addInitScript(
       ([k, v]) => {
@@ -234,11 +286,25 @@ async function cargarUnaVez(url: string, espera: Espera, sesion?: string): Promi
   }
   // tsx names functions through a helper the page lacks.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.addInitScript(sonda, { boton: BOTON, nav: CHOFER_NAV, dia: DIA, LISTO });
+  await page.addInitScript(sonda, {
+    boton: BOTON,
+    respuesta: RESPUESTA,
+    correo: CORREO,
+    nav: CHOFER_NAV,
+    dia: DIA,
+    LISTO,
+    TOCAR,
+  });
   page.on('pageerror', (e) => console.error('página:', e.message));
+  // The tap at first sight: a real one, from outside the page, as a finger's would be.
+  page.on('console', (c) => {
+    if (espera !== 'boton' || !c.text().startsWith(TOCAR)) return;
+    const [x, y] = c.text().slice(TOCAR.length).split(',').map(Number);
+    void page.mouse.click(x!, y!).catch(() => undefined);
+  });
   const listo = page.waitForEvent('console', {
     predicate: (c) => c.text() === LISTO + espera,
-    timeout: 15_000,
+    timeout: red === '3g' ? 60_000 : 15_000,
   });
   await page.goto(url);
   await listo.catch(async (e: unknown) => {
@@ -264,8 +330,8 @@ async function cargarUnaVez(url: string, espera: Espera, sesion?: string): Promi
         (e) => e.name.endsWith('.js') && (e as PerformanceResourceTiming).responseEnd < m.fcp!,
       )
       .map((e) => new URL(e.name).pathname);
-    if (m.botonPintado !== undefined && m.botonEscucha !== undefined) {
-      m.boton = Math.max(m.botonPintado, m.botonEscucha);
+    if (m.toque !== undefined && m.respuesta !== undefined) {
+      m.toqueRespondido = m.respuesta - m.toque;
     }
     if (m.cargandoVisto !== undefined && m.fcp !== undefined && m.cargandoVisto <= m.fcp) {
       m.cargando = m.fcp;
@@ -315,7 +381,12 @@ async function hacerPiso(): Promise<string> {
   await page.screenshot({ path: join(SALIDA, 'app.png') });
   const html = await copiaEstatica(page, await fuentesDe(page));
   await contexto.close();
-  return html;
+  // The least answer to a tap: the label changed by one handler, listening from the start.
+  const guion =
+    'addEventListener("click",function(e){var b=e.target.closest&&e.target.closest("button");' +
+    'var t=b&&[].filter.call(b.children,function(x){return x.textContent})[0];' +
+    `if(t)t.textContent=${JSON.stringify(RESPUESTA)}},true)`;
+  return conGuion(html, guion);
 }
 
 /**
@@ -435,8 +506,7 @@ function vlq(segmento: string): number[] {
 function paqueteDe(fuente: string | undefined): string {
   if (fuente === undefined) return 'runtime';
   const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(fuente);
-  // One line for the many small packages of one scope.
-  if (m) return m[1]!.startsWith('@radix-ui/') ? '@radix-ui/*' : m[1]!;
+  if (m) return m[1]!;
   return /(^|\/)src\//.test(fuente) ? 'app (src)' : 'runtime';
 }
 
@@ -531,12 +601,24 @@ for (const [pagina, foto, listo] of [
   await contexto.close();
 }
 
-const app: Marcas[] = [];
-const suelo: Marcas[] = [];
-const otra: Marcas[] = [];
-const guardada: Marcas[] = [];
-const sueloGuardada: Marcas[] = [];
-const otraGuardada: Marcas[] = [];
+interface Serie {
+  app: Marcas[];
+  suelo: Marcas[];
+  otra: Marcas[];
+  guardada: Marcas[];
+  sueloGuardada: Marcas[];
+  otraGuardada: Marcas[];
+}
+const serie = (): Serie => ({
+  app: [],
+  suelo: [],
+  otra: [],
+  guardada: [],
+  sueloGuardada: [],
+  otraGuardada: [],
+});
+const REDES: Red[] = ['local', '3g'];
+const series: Record<Red, Serie> = { local: serie(), '3g': serie() };
 interface Carga {
   marcas: Marcas[];
   url: string;
@@ -544,80 +626,93 @@ interface Carga {
   sesion?: string;
 }
 // The loads of a round, by path: the app's, the floor's, and the other tree's when there is one.
-const grupos: Carga[][] = [
+const grupos = (m: Serie): Carga[][] => [
   [
-    { marcas: app, url: `${base}/`, espera: 'boton' },
-    { marcas: suelo, url: `${base}/piso.html`, espera: 'boton' },
-    ...(contra ? [{ marcas: otra, url: `${contra.base}/`, espera: 'boton' } as const] : []),
+    { marcas: m.app, url: `${base}/`, espera: 'boton' },
+    { marcas: m.suelo, url: `${base}/piso.html`, espera: 'boton' },
+    ...(contra ? [{ marcas: m.otra, url: `${contra.base}/`, espera: 'boton' } as const] : []),
   ],
   SOLO_ENTRAR
     ? []
     : [
-        { marcas: guardada, url: `${base}/`, espera: 'dia', sesion },
-        { marcas: sueloGuardada, url: `${base}/piso-sesion.html`, espera: 'dia', sesion },
+        { marcas: m.guardada, url: `${base}/`, espera: 'dia', sesion },
+        { marcas: m.sueloGuardada, url: `${base}/piso-sesion.html`, espera: 'dia', sesion },
         ...(contra
-          ? [{ marcas: otraGuardada, url: `${contra.base}/`, espera: 'dia', sesion } as const]
+          ? [{ marcas: m.otraGuardada, url: `${contra.base}/`, espera: 'dia', sesion } as const]
           : []),
       ],
 ];
 // Warm-up, not counted: the first launch of a context pays for the browser's own start.
-for (const c of grupos.flat()) await cargar(c.url, c.espera, c.sesion);
+for (const c of grupos(serie()).flat()) await cargar(c.url, c.espera, 'local', c.sesion);
 for (let i = 0; i < VUELTAS; i++) {
-  for (const grupo of grupos.filter((g) => g.length > 0)) {
-    // Each order in turn (ABBA for two), so a drift of the machine weighs on all alike.
-    const todas = ordenes(grupo.length);
-    for (const k of todas[i % todas.length]!) {
-      const c = grupo[k]!;
-      c.marcas.push(await cargar(c.url, c.espera, c.sesion));
+  for (const red of REDES) {
+    for (const grupo of grupos(series[red]).filter((g) => g.length > 0)) {
+      // Each order in turn (ABBA for two), so a drift of the machine weighs on all alike.
+      const todas = ordenes(grupo.length);
+      for (const k of todas[i % todas.length]!) {
+        const c = grupo[k]!;
+        c.marcas.push(await cargar(c.url, c.espera, red, c.sesion));
+      }
     }
   }
 }
 
+const { app, suelo } = series.local;
 const inicial = await jsInicial();
 const enArranque = new Set(app.flatMap((m) => m.jsAntes ?? []));
 let gzipAntes = 0;
 for (const a of enArranque) gzipAntes += await gz(a.replace(/^\//, ''));
 
-type Clave = 'fcp' | 'boton' | 'fuentes' | 'fuentesRed' | 'chofer' | 'dia';
+type Clave = 'fcp' | 'toqueRespondido' | 'fuentes' | 'fuentesRed' | 'chofer' | 'dia' | 'diaVisible';
 const fila = (nombre: string, clave: Clave, a: Marcas[], p: Marcas[]) =>
   comparar(
     nombre,
     a.map((m) => m[clave]!),
     p.map((m) => m[clave]!),
   );
-const entrar = [
-  fila('primer pintado con contenido (FCP)', 'fcp', app, suelo),
-  fila(`botón "${BOTON}" usable`, 'boton', app, suelo),
-  fila('fuentes listas', 'fuentes', app, suelo),
-  fila('fuentes descargadas', 'fuentesRed', app, suelo),
-];
-const conSesion = SOLO_ENTRAR
-  ? []
-  : [
-      fila('sesión guardada: FCP', 'fcp', guardada, sueloGuardada),
-      fila('sesión guardada: pantalla del chofer', 'chofer', guardada, sueloGuardada),
-      fila('sesión guardada: día pintado', 'dia', guardada, sueloGuardada),
-    ];
-const frenteAContra = contra
-  ? [
-      fila('FCP', 'fcp', app, otra),
-      fila(`botón "${BOTON}" usable`, 'boton', app, otra),
-      fila('contra: botón usable frente al piso', 'boton', otra, suelo),
-      ...(SOLO_ENTRAR
-        ? []
-        : [
-            fila('sesión guardada: día pintado', 'dia', guardada, otraGuardada),
-            fila('contra: día pintado frente al piso', 'dia', otraGuardada, sueloGuardada),
-          ]),
-    ]
-  : [];
+const TOQUE = `toque a primera vista → "${RESPUESTA}"`;
+const filas = (m: Serie) => ({
+  entrar: [
+    fila('primer pintado con contenido (FCP)', 'fcp', m.app, m.suelo),
+    fila(TOQUE, 'toqueRespondido', m.app, m.suelo),
+    fila('fuentes listas', 'fuentes', m.app, m.suelo),
+    fila('fuentes descargadas', 'fuentesRed', m.app, m.suelo),
+  ],
+  conSesion: SOLO_ENTRAR
+    ? []
+    : [
+        fila('sesión guardada: FCP', 'fcp', m.guardada, m.sueloGuardada),
+        fila('sesión guardada: pantalla del chofer', 'chofer', m.guardada, m.sueloGuardada),
+        fila('sesión guardada: día en el documento', 'dia', m.guardada, m.sueloGuardada),
+        fila('sesión guardada: día visible', 'diaVisible', m.guardada, m.sueloGuardada),
+      ],
+  contra: contra
+    ? [
+        fila('FCP', 'fcp', m.app, m.otra),
+        fila(TOQUE, 'toqueRespondido', m.app, m.otra),
+        fila(`contra: ${TOQUE} frente al piso`, 'toqueRespondido', m.otra, m.suelo),
+        ...(SOLO_ENTRAR
+          ? []
+          : [
+              fila('sesión guardada: día visible', 'diaVisible', m.guardada, m.otraGuardada),
+              fila(
+                'contra: día visible frente al piso',
+                'diaVisible',
+                m.otraGuardada,
+                m.sueloGuardada,
+              ),
+            ]),
+      ]
+    : [],
+});
+const porRed = { local: filas(series.local), '3g': filas(series['3g']) };
 const paquetes = await composicion(inicial.archivos);
 const resultado = {
   vueltas: VUELTAS,
   cpu: '4× más lenta',
-  entrar,
-  conSesion,
-  ...(contra ? { contra: { arbol: CONTRA, filas: frenteAContra } } : {}),
+  red3g: LENTA,
+  ...porRed,
+  ...(contra ? { contra: CONTRA } : {}),
   fuentesCargadas: {
     app: mediana(app.map((m) => m.fuentesCargadas!)),
     piso: mediana(suelo.map((m) => m.fuentesCargadas!)),
@@ -627,8 +722,8 @@ const resultado = {
     : {
         sesionGuardada: {
           // Absent when something else painted before the loading screen.
-          pantallaDeCarga_ms: guardada.every((m) => m.cargando !== undefined)
-            ? +mediana(guardada.map((m) => m.cargando!)).toFixed(0)
+          pantallaDeCarga_ms: series.local.guardada.every((m) => m.cargando !== undefined)
+            ? +mediana(series.local.guardada.map((m) => m.cargando!)).toFixed(0)
             : null,
           marcas: { pantallaDelChofer: CHOFER_NAV, diaCargado: DIA },
         },
@@ -642,21 +737,24 @@ const resultado = {
   paquetes,
 };
 
-imprimir(
-  `Entrar, ${VUELTAS} rondas, CPU 4× más lenta; piso: copia estática de la pantalla de entrada`,
-  entrar,
-);
-if (contra) {
-  imprimir(`La app frente a ${CONTRA} (en la columna del piso), ${VUELTAS} rondas`, [
-    ...frenteAContra,
-  ]);
-}
-if (!SOLO_ENTRAR) {
+for (const red of REDES) {
+  const f = porRed[red];
+  const en = red === 'local' ? 'red local' : '3G lenta (400 ms, 400 kbit/s)';
   imprimir(
-    `Sesión guardada, ${VUELTAS} rondas; piso: pantalla de carga estática + las mismas dos ` +
-      'peticiones + JSON.parse + innerHTML de la pantalla del chofer',
-    conSesion,
+    `Entrar, ${en}, ${VUELTAS} rondas, CPU 4× más lenta; piso: copia estática de la pantalla ` +
+      'de entrada con un manejador en línea',
+    f.entrar,
   );
+  if (contra) {
+    imprimir(`La app frente a ${CONTRA} (en la columna del piso), ${en}`, f.contra);
+  }
+  if (!SOLO_ENTRAR) {
+    imprimir(
+      `Sesión guardada, ${en}; piso: pantalla de carga estática + las mismas dos ` +
+        'peticiones + JSON.parse + innerHTML de la pantalla del chofer',
+      f.conSesion,
+    );
+  }
 }
 console.log('fuentes cargadas (app / piso):', resultado.fuentesCargadas);
 if (!SOLO_ENTRAR) console.log('sesión guardada:', resultado.sesionGuardada);

@@ -82,6 +82,40 @@ test.describe('the first screen comes with the page', () => {
       await expect(page.getByLabel('Tu correo')).toHaveValue('chofer@demo.test');
     });
 
+    test('a tap at first sight says "Enviando…" at once, and the app takes it on', async ({
+      page,
+    }) => {
+      await conMarca(page, 'input[name="email"]', async () => {
+        await page.getByLabel('Tu correo').fill('chofer@demo.test');
+        await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+        // No script of the app has run: the page's own answer, disabled against a second tap.
+        await expect(page.getByRole('button', { name: 'Enviando…' })).toBeDisabled();
+      });
+      await expect(page.getByText(CONEXION)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Mandarme la clave' })).toBeEnabled();
+    });
+
+    test('a tap the app will not act on is not answered either', async ({ page }) => {
+      await conMarca(page, 'input[name="email"]', async () => {
+        await page.getByLabel('Tu correo').fill('chofer');
+        await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+        await page.getByLabel('Tu correo').press('Enter');
+        await expect(page.getByRole('button', { name: 'Mandarme la clave' })).toBeEnabled();
+      });
+      await expect(page.locator('input[name="email"][data-de-la-pagina]')).toHaveValue('chofer');
+      await expect(page.getByRole('button', { name: 'Mandarme la clave' })).toBeEnabled();
+      await expect(page.getByText(CONEXION)).toHaveCount(0);
+    });
+
+    test('the submit key at first sight says "Enviando…" too', async ({ page }) => {
+      await conMarca(page, 'input[name="email"]', async () => {
+        await page.getByLabel('Tu correo').fill('chofer@demo.test');
+        await page.getByLabel('Tu correo').press('Enter');
+        await expect(page.getByRole('button', { name: 'Enviando…' })).toBeDisabled();
+      });
+      await expect(page.getByText(CONEXION)).toBeVisible();
+    });
+
     test("the keyboard's submit key does not reload the page", async ({ page }) => {
       await conMarca(page, 'input[name="email"]', async () => {
         await page.getByLabel('Tu correo').fill('chofer@demo.test');

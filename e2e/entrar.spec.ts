@@ -129,6 +129,34 @@ test("with a stored session the day and the driver's chunk come while linking is
   expect(dias).toHaveLength(1);
 });
 
+test("with a stored session the day's first frame is a visible one, with no fade-in", async ({
+  page,
+}) => {
+  await entrarComo(page, 'chofer@demo.test');
+  await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toBeVisible();
+  // From the page's start: in the first frame that has the day, its opacity, ancestors' counted.
+  await page.addInitScript(() => {
+    const w = window as unknown as { opacidadDelDia?: number };
+    const cuadro = () => {
+      const t = document.evaluate(
+        "//text()[contains(., 'Furgón KDSP-21')]",
+        document,
+        null,
+        XPathResult.FIRST_ORDERED_NODE_TYPE,
+      ).singleNodeValue?.parentElement;
+      if (!t) return void requestAnimationFrame(cuadro);
+      let o = 1;
+      for (let e: Element | null = t; e; e = e.parentElement)
+        o *= Number(getComputedStyle(e).opacity);
+      w.opacidadDelDia = o;
+    };
+    requestAnimationFrame(cuadro);
+  });
+  await page.reload();
+  await expect(page.getByText('Furgón KDSP-21')).toBeVisible();
+  expect(await page.evaluate(() => (window as { opacidadDelDia?: number }).opacidadDelDia)).toBe(1);
+});
+
 test('a wrong code shows its message and stays on the code step', async ({ page }) => {
   await page.goto('/');
   await pedirCodigo(page, 'chofer@demo.test');

@@ -88,7 +88,7 @@ test.describe('sheets in the phone frame', () => {
   test('stays inside the phone and closes on an outside tap', async ({ page }) => {
     const { hoja, pantalla } = await abrir(page, 'Abrir hoja corta');
     expect(dentro(await caja(hoja), pantalla)).toBe(true);
-    const fondo = await caja(page.locator('[data-vaul-overlay]'));
+    const fondo = await caja(page.locator('.ruva-hoja-fondo'));
     expect(fondo).toEqual(pantalla);
     await page.mouse.click(pantalla.x + pantalla.width / 2, pantalla.y + 80);
     await expect(hoja).toBeHidden();
@@ -118,6 +118,50 @@ test.describe('sheets in the phone frame', () => {
     await page.clock.fastForward(1000);
     await hoja.getByRole('button', { name: 'Avisar ahora' }).click({ force: true });
     await expect(page.getByText('Respuesta: sí')).toBeVisible();
+  });
+
+  test('a short drag lets go of the sheet, which comes back and still answers', async ({
+    page,
+  }) => {
+    const { hoja } = await abrir(page, 'Abrir hoja corta');
+    const antes = await caja(hoja);
+    const titulo = await caja(hoja.getByRole('heading'));
+    const x = titulo.x + 40;
+    const y = titulo.y + titulo.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 20, { steps: 4 });
+    await expect.poll(async () => (await caja(hoja)).y).toBeGreaterThan(antes.y + 10);
+    await page.mouse.move(x, y + 30, { steps: 4 });
+    // Held still before letting go: slow and short, so it snaps back.
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    await hoja.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+    expect((await caja(hoja)).y).toBeCloseTo(antes.y, 0);
+    await hoja.getByRole('button', { name: 'Avisar ahora' }).click();
+    await expect(page.getByText('Respuesta: sí')).toBeVisible();
+  });
+
+  test('slides in and out, and only fades under reduced motion', async ({ page }) => {
+    // What moves the sheet as it comes in, and as it goes once answered.
+    const movimientos = async () => {
+      await page.getByRole('button', { name: 'Abrir hoja corta' }).click();
+      const hoja = page.getByRole('dialog');
+      const entrada = await hoja.evaluate((e) =>
+        e.getAnimations().map((a) => (a as CSSAnimation).animationName),
+      );
+      await hoja.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+      const salida = await hoja.evaluate(async (e) => {
+        [...e.querySelectorAll('button')].find((b) => b.textContent === 'Todavía no')!.click();
+        await new Promise(requestAnimationFrame);
+        return e.getAnimations().map((a) => (a as CSSTransition).transitionProperty);
+      });
+      await expect(hoja).toHaveCount(0);
+      return { entrada, salida };
+    };
+    expect(await movimientos()).toEqual({ entrada: ['ruva-subir'], salida: ['transform'] });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await movimientos()).toEqual({ entrada: ['ruva-aparecer'], salida: ['opacity'] });
   });
 
   test('a tall sheet stops at 85 % of the phone screen and scrolls inside', async ({ page }) => {

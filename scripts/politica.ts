@@ -20,9 +20,8 @@ export function politica(c: Configuracion, scripts: readonly string[]): string {
   return [
     "default-src 'self'",
     ['script-src', "'self'", ...hashes].join(' '),
-    // Inline styles: the theme's <style> and the style attributes of the build-time screens;
-    // at run time the sheet and the scroll lock add <style> elements with computed sizes, which
-    // no hash can know and a static page can give no nonce.
+    // Inline styles: the theme's <style> and the style attributes of the build-time screens,
+    // one hash each of which would be a list as long as the markup and brittle with it.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${origenTeselas(c.tilesUrl)}`,
     // 'self' also covers the Android shell, whose native HTTP answers on the page's origin.

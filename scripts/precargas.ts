@@ -71,7 +71,12 @@ export function precargas(): Plugin {
 // loading screen shows until the app knows. Inside another page's frame neither goes in.
 // With a stored session the driver's screen most likely comes next: its chunks are fetched
 // beside the app's own.
-const elegir = (clave: string, android: boolean, chofer: string[]) =>
+const elegir = (
+  clave: string,
+  android: boolean,
+  chofer: string[],
+  apagado: PantallasIniciales['apagado'],
+) =>
   `<script>(function(){if(top!==self)return;var c="entrar";try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(clave)})||"null");` +
   `if(s&&typeof s.access_token=="string"&&typeof s.refresh_token=="string")c="cargando"}catch(e){}` +
   `if(c=="cargando")${JSON.stringify(chofer)}.forEach(function(f){var l=document.createElement("link");` +
@@ -81,11 +86,23 @@ const elegir = (clave: string, android: boolean, chofer: string[]) =>
   `r.dataset.pantalla=c;` +
   // Until the app answers, a tap on a button or a submit (the keyboard's key) is held, not
   // lost and not a reload of the page; the app replays the last one.
-  `var a=[],f=function(e){var t=e.type=="submit"?e.target:e.target.closest&&e.target.closest("button");` +
-  `if(t){if(e.type=="submit")e.preventDefault();a.push(t)}};` +
+  `var a=[],q=[],f=function(e){var t=e.type=="submit"?e.target:e.target.closest&&e.target.closest("button");` +
+  `if(t){if(e.type=="submit")e.preventDefault();a.push(t);esperar(t)}};` +
+  // A button whose action the replay will start (its form's fields hold what they require)
+  // shows, at once, the label the app gives it while the action is on its way, with the
+  // disabled look (not the attribute: the focused button would lose its focus); before the app
+  // takes the page over it is put back as it was.
+  `var esperar=function(t){var b=t.tagName=="FORM"?t.querySelector("button[data-espera]"):t;` +
+  `if(!b||!b.dataset.espera||b.getAttribute("aria-disabled"))return;var m=b.form,i,l=m?m.querySelectorAll("[data-requiere]"):[];` +
+  `for(i=0;i<l.length;i++)if(l[i].value.indexOf(l[i].dataset.requiere)<0)return;` +
+  `var e=[].filter.call(b.children,function(x){return x.textContent})[0];if(!e)return;` +
+  `q.push([b,e,e.textContent,b.getAttribute("style"),e.getAttribute("style")]);` +
+  `e.textContent=b.dataset.espera;b.setAttribute("aria-disabled","true");` +
+  `b.style.background=${JSON.stringify(apagado.fondo)};b.style.color=e.style.color=${JSON.stringify(apagado.frente)};b.style.cursor="default"};` +
   `addEventListener("click",f,true);addEventListener("submit",f,true);` +
   `window.ruvaAntes={acciones:a,soltar:function(){removeEventListener("click",f,true);` +
-  `removeEventListener("submit",f,true)}}})()</script>`;
+  `removeEventListener("submit",f,true);q.forEach(function(x){x[1].textContent=x[2];x[0].removeAttribute("aria-disabled");` +
+  `x[0].setAttribute("style",x[3]);x[1].setAttribute("style",x[4])})}}})()</script>`;
 
 /** The driver's chunk and those it imports beyond what the page loads anyway. */
 function trozosDelChofer(bundle: Rolldown.OutputBundle): string[] {
@@ -154,7 +171,7 @@ export function primeraPantalla(): Plugin {
           .replace(
             raiz,
             `<div id="raiz"></div><template id="ruva-entrar">${assets(p.entrar)}</template>` +
-              `<template id="ruva-cargando">${assets(p.cargando)}</template>${elegir(p.clave, config.mode === 'android', trozosDelChofer(bundle ?? {}))}`,
+              `<template id="ruva-cargando">${assets(p.cargando)}</template>${elegir(p.clave, config.mode === 'android', trozosDelChofer(bundle ?? {}), p.apagado)}`,
           );
       },
     },

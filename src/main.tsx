@@ -25,7 +25,10 @@ interface Antes {
   soltar(): void;
 }
 
-/** Stops holding what was tapped before the app took over; the last such action. */
+/**
+ * Stops holding what was tapped before the app took over, and puts back what the page changed
+ * to answer it; the last such action.
+ */
 function antesDeLaApp(): Element | undefined {
   const antes = (window as { ruvaAntes?: Antes }).ruvaAntes;
   antes?.soltar();
@@ -72,9 +75,11 @@ async function main(raiz: HTMLElement): Promise<void> {
   // A driver with today's day kept starts on his screen, which the build has no markup for.
   const primera = !r.guardada ? 'entrar' : r.sesion.destino === 'chofer' ? 'chofer' : 'cargando';
   if (raiz.dataset.pantalla === primera) {
+    // The markup as rendered, for the app to take over; the replay below brings the app's own
+    // answer in this same task, so no frame shows the button ready in between.
+    const ultima = antesDeLaApp();
     // At once, not after the page's load events and a frame: the screen answers sooner.
     flushSync(() => hydrateRoot(raiz, <RuvaRutaApp raiz={r} />));
-    const ultima = antesDeLaApp();
     if (ultima instanceof HTMLFormElement) ultima.requestSubmit();
     else if (ultima instanceof HTMLElement && ultima.isConnected) ultima.click();
   } else {

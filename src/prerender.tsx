@@ -6,6 +6,7 @@ import { claveSesion } from './servicios/backend';
 import { configuracion } from './servicios/configuracion';
 import { crearRaiz } from './servicios/crear';
 import { hojaDeEstilo, temaRuva } from './tema/tema';
+import { APAGADO } from './comunes/boton_ruva';
 
 // Any session that start-up accepts as stored: the loading screen does not show its content.
 const GUARDADA = JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_at: 4102444800 });
@@ -26,6 +27,8 @@ export interface PantallasIniciales {
   estilo: string;
   entrar: string;
   cargando: string;
+  /** The disabled button's colours, for a tap answered before the app takes over. */
+  apagado: { fondo: string; frente: string };
 }
 
 export async function pantallasIniciales(): Promise<PantallasIniciales> {
@@ -34,5 +37,6 @@ export async function pantallasIniciales(): Promise<PantallasIniciales> {
     estilo: hojaDeEstilo(temaRuva()),
     entrar: await pantalla(null),
     cargando: await pantalla(GUARDADA),
+    apagado: APAGADO,
   };
 }

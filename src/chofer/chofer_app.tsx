@@ -26,6 +26,8 @@ const AvisosMemo = memo(Avisos);
 const AlumnosMemo = memo(Alumnos);
 const NavegacionMemo = memo(Navegacion);
 const BarraMensajesMemo = memo(BarraMensajes);
+// The day replaces its loading or error panel at once; only a change of tab cross-fades.
+const desdeEstado = (antes: string) => antes === 'estado';
 
 /** The driver's day screen, alive from the driver's linking until sign-out. */
 export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
@@ -153,6 +155,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         <Fundido
           clave={agenda ? `pestana-${c.pestana}` : 'estado'}
           ms={220}
+          deGolpe={desdeEstado}
           estilo={{ height: '100%' }}
         >
           {/* Panels taller than the screen (large text) scroll rather than spill. */}

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Ruva } from '../tema/tema';
 import type { PuertoUbicacion } from '../plataforma/ubicacion';
 import { Ubicacion, type EstadoUbicacion, type Posicion } from '../servicios/ubicacion';
@@ -13,10 +13,6 @@ import {
   redondearMetros,
   SinUbicacion,
 } from './ubicacion_vistas';
-
-// vaul and radix go through the alias, so they are transformed on first use: seconds on a
-// busy machine. Loaded once here, the first sheet opens in a test's usual wait.
-beforeAll(() => import('../comunes/hoja_modal'));
 
 const nada = () => new Promise<never>(() => {});
 const puerto: PuertoUbicacion = {

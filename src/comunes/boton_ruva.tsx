@@ -15,11 +15,16 @@ interface Props {
   secundario?: boolean;
   /** Its action is in flight: the progress wheel in place of the icon, the size unchanged. */
   esperando?: boolean;
+  /**
+   * The label the page's start-up script shows, disabled, from a tap before the app has taken
+   * the button over until it does (scripts/precargas.ts).
+   */
+  enEspera?: string;
 }
 
 // Material 3's disabled filled button: on-surface at 12 % behind, at 38 % in front.
 const { onSurface } = temaRuva().esquema;
-const APAGADO = { fondo: Ruva.css(onSurface, 0.12), frente: Ruva.css(onSurface, 0.38) };
+export const APAGADO = { fondo: Ruva.css(onSurface, 0.12), frente: Ruva.css(onSurface, 0.38) };
 
 /** The app's button: full width, at least `alto` high; only buttons above 64 get the large label. */
 export function BotonRuva({
@@ -29,6 +34,7 @@ export function BotonRuva({
   alto,
   secundario = false,
   esperando = false,
+  enEspera,
 }: Props) {
   const capa = useRef<HTMLSpanElement>(null);
   const grande = alto > 64;
@@ -41,6 +47,7 @@ export function BotonRuva({
       type="button"
       disabled={!activo}
       aria-busy={esperando || undefined}
+      data-espera={enEspera}
       onClick={alPulsar}
       onPointerDown={(e) => {
         if (activo && capa.current) sembrarOnda(capa.current, e.clientX, e.clientY);

@@ -48,3 +48,20 @@ it('a screen that comes back while still fading out is built anew', async () => 
   rerender(vista('a'));
   expect(screen.getByRole('button', { name: 'a 0' })).toBeInTheDocument();
 });
+
+it('a change picked to show at once has no fade: the old screen goes, the new one is whole', () => {
+  const deGolpe = (antes: string, despues: string) => antes === 'carga' && despues === 'dia';
+  const con = (clave: string) => (
+    <Fundido clave={clave} ms={300} deGolpe={deGolpe}>
+      <Contador nombre={clave} />
+    </Fundido>
+  );
+  const { rerender } = render(con('carga'));
+  rerender(con('dia'));
+  expect(screen.queryByText('carga 0')).toBeNull();
+  expect(screen.getByText('dia 0').parentElement!.style.animation).toBe('');
+  // Any other change still cross-fades.
+  rerender(con('otra'));
+  expect(screen.getByText('dia 0').closest('[inert]')).not.toBeNull();
+  expect(screen.getByText('otra 0').parentElement!.style.animation).toMatch(/^ruva-aparecer 300ms/);
+});

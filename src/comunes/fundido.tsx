@@ -7,30 +7,35 @@ interface Capa {
 
 /**
  * Cross-fades from one screen to the next when `clave` changes; a screen whose key stays the
- * same is updated in place (and keeps its state). The first screen shows without a fade.
+ * same is updated in place (and keeps its state). The first screen shows without a fade, and so
+ * does any change that `deGolpe` picks: its first frame is the new screen, whole.
  */
 export function Fundido({
   clave,
   ms,
+  deGolpe,
   estilo,
   children,
 }: {
   clave: string;
   ms: number;
+  /** The changes, from one key to the next, that show the new screen at once. */
+  deGolpe?: (antes: string, despues: string) => boolean;
   estilo?: CSSProperties;
   children: ReactNode;
 }) {
   // Each showing of a key is a new layer, so a screen that comes back is built anew even
   // while its previous showing is still fading out.
-  const [actual, setActual] = useState({ clave, vez: 0 });
+  const [actual, setActual] = useState({ clave, vez: 0, fundir: false });
   const ultima = useRef<Capa>({ vez: actual.vez, nodo: children });
   const [saliente, setSaliente] = useState<Capa | undefined>();
   // Set in the same render as the new key, so the outgoing layer keeps its nodes and state
   // instead of being taken out and built again a moment later.
   if (actual.clave !== clave) {
+    const fundir = !deGolpe?.(actual.clave, clave);
     // eslint-disable-next-line react-hooks/refs -- the layer of the last commit, read once here
-    setSaliente(ultima.current);
-    setActual({ clave, vez: actual.vez + 1 });
+    setSaliente(fundir ? ultima.current : undefined);
+    setActual({ clave, vez: actual.vez + 1, fundir });
   }
 
   useLayoutEffect(() => {
@@ -59,10 +64,7 @@ export function Fundido({
           {saliente.nodo}
         </div>
       )}
-      <div
-        key={actual.vez}
-        style={actual.vez > 0 ? capa(true) : { gridArea: '1 / 1', minWidth: 0 }}
-      >
+      <div key={actual.vez} style={actual.fundir ? capa(true) : { gridArea: '1 / 1', minWidth: 0 }}>
         {children}
       </div>
     </div>

@@ -32,15 +32,18 @@ export function HojaInferior({ encabezado, nota, elementos }: Props) {
         borderRadius: '24px 24px 0 0',
       }}
     >
-      <div
-        style={{
-          width: 40,
-          height: 4,
-          margin: '0 auto',
-          borderRadius: 4,
-          background: Ruva.css(Ruva.linea),
-        }}
-      />
+      {/* The handle's row drags the sheet by touch even where the content scrolls. */}
+      <div style={{ touchAction: 'none', padding: '12px 0', margin: '-12px 0' }}>
+        <div
+          style={{
+            width: 40,
+            height: 4,
+            margin: '0 auto',
+            borderRadius: 4,
+            background: Ruva.css(Ruva.linea),
+          }}
+        />
+      </div>
       {titulo({ style: { ...T.titulo, margin: '20px 0 0' }, children: encabezado })}
       {nota && <p style={{ ...T.chico, margin: '2px 0 0' }}>{nota}</p>}
       <div style={{ paddingTop: Espacio.l }}>{Children.toArray(elementos)}</div>

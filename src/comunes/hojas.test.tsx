@@ -1,15 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BotonRuva } from './boton_ruva';
 import { HojaInferior } from './hoja_inferior';
 import { abrirHoja, cerrarHojaSuperior } from './hojas';
 import { MarcoTelefono } from './marco_telefono';
 import { PantallaContexto } from './pantalla';
-
-// vaul and radix go through the alias, so they are transformed on first use: seconds on a
-// busy machine. Loaded once here, the first sheet opens in a test's usual wait.
-beforeAll(() => import('./hoja_modal'));
 
 const pregunta = () =>
   abrirHoja((cerrar) => (
@@ -62,7 +58,7 @@ describe('abrirHoja', () => {
 });
 
 describe('cerrarHojaSuperior', () => {
-  it('dismisses only the sheet on top, and says false once none is open', async () => {
+  it('dismisses only the sheet on top, and the one below at once after it', async () => {
     enMarco();
     expect(cerrarHojaSuperior()).toBe(false);
     let abajo: Promise<boolean | undefined> = Promise.resolve(true);
@@ -82,13 +78,42 @@ describe('cerrarHojaSuperior', () => {
     await expect(arriba).resolves.toBeUndefined();
     expect(respondida).toBe(false);
 
-    // The answered sheet stays the top modal layer until its closing slide has ended; the one
-    // below listens for Escape from the effects of its next frame.
-    await waitFor(() => expect(document.querySelectorAll('[data-vaul-drawer]')).toHaveLength(1));
-    await new Promise((listo) => requestAnimationFrame(() => setTimeout(listo)));
+    // The answered sheet still slides away; the one below already answers the next back press.
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2);
     expect(cerrarHojaSuperior()).toBe(true);
     await expect(abajo).resolves.toBeUndefined();
-    await waitFor(() => expect(cerrarHojaSuperior()).toBe(false), { timeout: 2000 });
+    expect(cerrarHojaSuperior()).toBe(false);
+    await waitFor(() => expect(screen.queryAllByRole('dialog', { hidden: true })).toHaveLength(0));
+  });
+});
+
+describe('a sheet is modal while it waits for its answer', () => {
+  it('takes the focus, leaves the screen behind inert, and gives both back', async () => {
+    enMarco();
+    const abridor = document.createElement('button');
+    screen.getByText('Pantalla del chofer').append(abridor);
+    abridor.focus();
+    let respuesta: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      respuesta = pregunta();
+    });
+    const hoja = await screen.findByRole('dialog', { name: '¿Avisamos?' });
+    expect(hoja).toHaveAttribute('aria-modal', 'true');
+    // Once its first frame is drawn: the focus, and all but the sheet (its own host included)
+    // out of focus and of assistive technology.
+    await waitFor(() => expect(hoja).toHaveFocus());
+    expect(abridor.closest('[inert]')).not.toBeNull();
+    expect(hoja.closest('[inert]')).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Sí' }));
+    await expect(respuesta).resolves.toBe(true);
+    expect(abridor.closest('[inert]')).toBeNull();
+    expect(abridor).toHaveFocus();
+    // A second tap while it slides away answers nothing more.
+    await userEvent.click(screen.getByRole('button', { name: 'No', hidden: true }), {
+      pointerEventsCheck: 0,
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
   });
 });
 

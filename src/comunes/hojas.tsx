@@ -1,8 +1,9 @@
 // Modal bottom sheets: one way to open them all, from views or from plain controller code.
 // A sheet is drawn by the innermost phone frame on screen (so it stays inside the drawn phone),
-// or, with no frame, over the whole window. vaul and the sheet itself load on first use.
-import { lazy, Suspense, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+// or, with no frame, over the whole window.
+import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { descartarSuperior, HojaModal } from './hoja_modal';
 
 export type ContenidoHoja = (cerrar: (respuesta: boolean) => void) => ReactNode;
 
@@ -12,8 +13,6 @@ interface HojaAbierta {
   contenido: ContenidoHoja;
   responder: (respuesta: boolean | undefined) => void;
 }
-
-const HojaModal = lazy(() => import('./hoja_modal'));
 
 let abiertas: readonly HojaAbierta[] = [];
 let siguiente = 0;
@@ -60,13 +59,10 @@ export function abrirHoja(contenido: ContenidoHoja): Promise<boolean | undefined
 
 /**
  * Dismisses the sheet on top as Escape would (its closing slide included); false when no sheet
- * is open. The system back button comes here first.
+ * is waiting for an answer. The system back button comes here first.
  */
 export function cerrarHojaSuperior(): boolean {
-  if (abiertas.length === 0) return false;
-  // The modal layer on top listens for Escape on the document and is the only one to act.
-  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-  return true;
+  return descartarSuperior();
 }
 
 /** Draws the sheets opened while it is the innermost host, into `contenedor`. */
@@ -82,17 +78,13 @@ export function AnfitrionHojas({ id, contenedor }: { id: string; contenedor: HTM
   }, [id]);
   const mias = todas.filter((h) => h.anfitrion === id);
   if (!contenedor || mias.length === 0) return null;
-  return (
-    <Suspense fallback={null}>
-      {mias.map((h) => (
-        <HojaModal
-          key={h.id}
-          contenedor={contenedor}
-          contenido={h.contenido}
-          responder={h.responder}
-          alTerminar={() => poner(abiertas.filter((o) => o !== h))}
-        />
-      ))}
-    </Suspense>
-  );
+  return mias.map((h) => (
+    <HojaModal
+      key={h.id}
+      contenedor={contenedor}
+      contenido={h.contenido}
+      responder={h.responder}
+      alTerminar={() => poner(abiertas.filter((o) => o !== h))}
+    />
+  ));
 }

@@ -45,12 +45,15 @@ export function RuvaRutaApp({ raiz }: { raiz: Raiz }) {
     const cuadro = requestAnimationFrame(() => setTimeout(() => raiz.cargarCliente()));
     return () => cancelAnimationFrame(cuadro);
   }, [raiz, clave]);
+  // The driver's screen replaces the loading screen at once: its first frame is the day.
   return (
-    <Fundido clave={clave} ms={300} estilo={{ height: '100%' }}>
+    <Fundido clave={clave} ms={300} deGolpe={aLaJornada} estilo={{ height: '100%' }}>
       {pantalla}
     </Fundido>
   );
 }
+
+const aLaJornada = (_antes: string, despues: string) => despues === 'chofer';
 
 function elegir({ sesion, web: base, chofer }: Raiz): [string, ReactNode] {
   const salir = salirDe(sesion);

@@ -16,6 +16,9 @@ import { Columna, Fila } from '../comunes/disposicion';
 import { Marca } from '../comunes/marca';
 import { Fundido } from '../comunes/fundido';
 
+// A sign-in address has at least this.
+const REQUIERE = '@';
+
 /** Digits only, then at most `CODIGO_MAX`: what the code field keeps of anything typed or pasted. */
 function filtrarCodigo(texto: string): string {
   return texto.replace(/\D/g, '').slice(0, CODIGO_MAX);
@@ -47,7 +50,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
   }, []);
 
   const pedir = async () => {
-    if (!campoCorreo.includes('@')) return;
+    if (!campoCorreo.includes(REQUIERE)) return;
     const correo = campoCorreo;
     const ok = await sesion.enviarCodigo(correo);
     if (!ok || !vivo.current) return;
@@ -100,6 +103,8 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
           autoComplete: 'email',
           enterKeyHint: 'send',
           name: 'email',
+          // What `pedir` asks of the address, for the page's start-up script too.
+          'data-requiere': REQUIERE,
         }}
       />
       {sesion.error !== undefined && <Error mensaje={sesion.error} />}
@@ -108,6 +113,7 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
         icono="send"
         texto={sesion.ocupado ? 'Enviando…' : 'Mandarme la clave'}
         alPulsar={sesion.ocupado ? undefined : () => void pedir()}
+        enEspera="Enviando…"
       />
       {faltan > 0 && (
         <div role="timer" style={{ ...T.chico, textAlign: 'center' }}>
@@ -190,7 +196,8 @@ export function Entrar({ sesion, titulo }: { sesion: Sesion; titulo: string }) {
 const normal = (correo: string) => correo.trim().toLowerCase();
 
 type Atributos = { inputMode: 'email' | 'numeric'; autoComplete: string; name: string } & (
-  { type: 'email'; enterKeyHint: 'send' } | { type: 'text'; enterKeyHint: 'go' }
+  | { type: 'email'; enterKeyHint: 'send'; 'data-requiere': typeof REQUIERE }
+  | { type: 'text'; enterKeyHint: 'go' }
 );
 
 /** The look shared by both fields. */

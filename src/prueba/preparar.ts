@@ -8,7 +8,7 @@ afterEach(cleanup);
 // `cancelAnimationFrame` and would outlive the file's jsdom if not waited for.
 afterAll(() => new Promise((r) => setTimeout(r, 40)));
 
-// vaul drags with pointer capture, which jsdom lacks.
+// The sheets drag with pointer capture, which jsdom lacks.
 if (typeof Element !== 'undefined' && !Element.prototype.setPointerCapture) {
   Element.prototype.setPointerCapture = () => {};
   Element.prototype.releasePointerCapture = () => {};
