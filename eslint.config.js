@@ -3,6 +3,29 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app's layers, lowest first: a file imports from its own layer and those below, never above.
+const capas = [['tema'], ['comunes'], ['servicios', 'plataforma'], ['chofer', 'pantallas']];
+// Above every layer: the entry points, the showcase and the tests' helpers.
+const encima = ['main', 'prerender', 'trabajador', 'vitrina', 'prueba'];
+
+// One block per layer. Tests sit beside what they test and may reach any layer for fixtures.
+const reglasDeCapas = capas.map((capa, i) => {
+  const prohibidas = [...capas.slice(i + 1).flat(), ...encima];
+  const fuente = `^(\\.\\.\\x2F)+(${prohibidas.join('|')})(\\x2F|\\.|$)`;
+  const mensaje = `Upward import from ${capa.join('/')}. Layers, lowest first: tema; comunes; servicios and plataforma; chofer and pantallas.`;
+  return {
+    files: capa.map((c) => `src/${c}/**/*.{ts,tsx}`),
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: fuente, message: mensaje }] }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=/${fuente}/]`, message: mensaje },
+      ],
+    },
+  };
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,4 +52,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  ...reglasDeCapas,
 );

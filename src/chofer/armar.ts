@@ -1,34 +1,9 @@
 // The driver screen's controller put together from what the root hands down and what the
 // screen's views add; loaded with the screen, apart from the login.
-import type { Posiciones } from '../servicios/backend';
-import type { DiaGuardado } from '../servicios/dia_guardado';
-import type { ObjetoJson } from '../servicios/json';
-import type { EstadoRed, PuertoUbicacion } from '../plataforma';
+import type { BaseChofer } from '../servicios/base_chofer';
 import { relojServidor } from '../servicios/reloj_servidor';
 import { Ubicacion } from '../servicios/ubicacion';
 import { ControladorChofer, type DependenciasChofer } from './controlador';
-
-/** What the root hands the driver screen. */
-export interface BaseChofer {
-  sesion: DependenciasChofer['sesion'] & { tomarDia(): DependenciasChofer['primerDia'] };
-  api: DependenciasChofer['api'];
-  posiciones: Posiciones;
-  puerto: PuertoUbicacion;
-  /** The day is on screen: what start-up left for later may come now. */
-  alPintarDia(): void;
-  red?: EstadoRed;
-  /** The day kept on the device. */
-  dia?: {
-    /** Today's kept day, handed to the first screen that asks. */
-    tomar(): DiaGuardado | undefined;
-    guardar(crudo: ObjetoJson, cargadoEn: number): void;
-    caducar(): void;
-  };
-  /** The notices' sender address shown in the e-mail preview. */
-  remitente: string;
-  /** The map's tile server. */
-  teselas: string;
-}
 
 /** What the screen's views add: its sheets and its message bar. */
 type VistasChofer = Pick<DependenciasChofer, 'confirmar' | 'mostrarMensaje'> & {

@@ -6,11 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claveSesion } from '../servicios/backend';
 import type { Configuracion } from '../servicios/configuracion';
 import { crearRaiz } from '../servicios/crear';
-import { AlmacenDia, CLAVE_DIA } from '../servicios/dia_guardado';
+import { AlmacenDia } from '../servicios/dia_guardado';
 import { leerJson, type ObjetoJson } from '../servicios/json';
 import type { Preferencias } from '../plataforma';
 import { armarChofer } from './armar';
-import { NO_ENVIADA } from './controlador';
 import texto from './dia-ejemplo.json?raw';
 
 vi.mock('../servicios/backend_cliente', () => {
@@ -101,7 +100,10 @@ describe('the offline start with the backend client out of reach', () => {
     await vi.waitFor(() => expect(c.atraso).toMatch(/^Sin conexión · última actualización /));
     const r = c.agenda!.recorridos[0]!;
     await c.marcarEscala(r, r.escalas[0]!);
-    expect(mostrarMensaje).toHaveBeenCalledWith(NO_ENVIADA, true);
+    expect(mostrarMensaje).toHaveBeenCalledWith(
+      'Sin conexión: no se avisó. Marca cuando vuelva la señal.',
+      true,
+    );
     expect(pedidos).toEqual(['/api/chofer/hoy']);
     c.cerrar();
   });
@@ -113,7 +115,7 @@ describe('the offline start with the backend client out of reach', () => {
     await vi.waitFor(() => expect(c.atraso).toBeDefined());
     expect([raiz.sesion.entro, raiz.sesion.destino]).toEqual([true, 'chofer']);
     expect(c.agenda?.patente).toBe('KXBZ-21');
-    expect([...almacen.datos.keys()].sort()).toEqual([CLAVE_DIA, SESION].sort());
+    expect([...almacen.datos.keys()].sort()).toEqual(['ruvaruta-dia', SESION].sort());
     c.cerrar();
   });
 

@@ -15,13 +15,7 @@ import { leerJson, type ObjetoJson } from '../servicios/json';
 import { FallaUbicacion, type Posicion } from '../plataforma/ubicacion';
 import { Ubicacion } from '../servicios/ubicacion';
 import type { Agenda } from './agenda';
-import {
-  ControladorChofer,
-  ATRASO_MS,
-  ESPERA_SALIR_MS,
-  RECARGA_MS,
-  type DatosConfirmar,
-} from './controlador';
+import { ControladorChofer, type DatosConfirmar } from './controlador';
 
 // The texts as the driver reads them, pinned here rather than read from the code under test.
 const SIN_DIA = 'No pudimos cargar tu día. Revisa la señal.';
@@ -119,7 +113,7 @@ function montar(primerDia?: DiaAdelantado) {
     mostrarMensaje,
     ahora: () => reloj.ms,
     repetir: (t, ms) => {
-      expect(ms).toBe(RECARGA_MS);
+      expect(ms).toBe(20_000);
       tarea = t;
       return cancelarRecarga;
     },
@@ -910,18 +904,18 @@ describe('a day that stops loading', () => {
     const m = await abierto();
     // The first load was at 09:00 local (12:00 UTC, three hours behind).
     m.hoy.mockRejectedValue(new TiempoAgotado(20000));
-    for (let t = RECARGA_MS; t < ATRASO_MS; t += RECARGA_MS) {
-      m.reloj.ms += RECARGA_MS;
+    for (let t = 20_000; t < 60_000; t += 20_000) {
+      m.reloj.ms += 20_000;
       m.tic();
       await dormir();
       expect(m.c.atraso).toBeUndefined();
     }
-    m.reloj.ms += RECARGA_MS;
+    m.reloj.ms += 20_000;
     m.tic();
     await dormir();
     expect(m.c.atraso).toBe('Sin conexión · última actualización 09:00');
     m.hoy.mockResolvedValueOnce(dia());
-    m.reloj.ms += RECARGA_MS;
+    m.reloj.ms += 20_000;
     m.tic();
     await dormir();
     expect(m.c.atraso).toBeUndefined();
@@ -930,7 +924,7 @@ describe('a day that stops loading', () => {
   it('a load that hangs still lets the tick show it', async () => {
     const m = await abierto();
     m.hoy.mockReturnValue(new Promise(() => {}));
-    m.reloj.ms += ATRASO_MS;
+    m.reloj.ms += 60_000;
     const antes = m.cambios.mock.calls.length;
     m.tic();
     expect(m.c.atraso).toBe('Sin conexión · última actualización 09:00');
@@ -1107,7 +1101,7 @@ describe('signing out', () => {
     m.ubicacion.alPosicion?.(fijo());
     m.c.enviarPosicion(fijo());
     void m.c.cerrarSesion();
-    m.avanzar(ESPERA_SALIR_MS - 1);
+    m.avanzar(4_999);
     await dormir();
     // The write in flight settles first; the delete is never sent beside it.
     expect(hechos).toEqual(['escribe fur_1']);
@@ -1128,7 +1122,7 @@ describe('signing out', () => {
     let fuera = false;
     void m.c.cerrarSesion().then(() => (fuera = true));
     await dormir();
-    m.avanzar(ESPERA_SALIR_MS - 1);
+    m.avanzar(4_999);
     await dormir();
     expect([m.borrar.mock.calls.length, m.salir.mock.calls.length]).toEqual([1, 0]);
     m.avanzar(1);

@@ -8,7 +8,7 @@ import { leerJson, type ObjetoJson } from '../servicios/json';
 import type { EstadoRed } from '../plataforma';
 import { Ubicacion } from '../servicios/ubicacion';
 import { hhmm } from './agenda';
-import { ControladorChofer, NO_ENVIADA, RECARGA_MS } from './controlador';
+import { ControladorChofer } from './controlador';
 import texto from './dia-ejemplo.json?raw';
 
 const dormir = () => new Promise((r) => setTimeout(r, 0));
@@ -56,7 +56,7 @@ function montar({ guardado = true, enLinea = true } = {}) {
     mostrarMensaje,
     ahora: () => reloj.ms,
     repetir: (t, ms) => {
-      expect(ms).toBe(RECARGA_MS);
+      expect(ms).toBe(20_000);
       tarea = t;
       return () => {};
     },
@@ -112,7 +112,10 @@ describe('a start from the day kept on the device', () => {
     m.c.alternarAusente(r, r.alumnos[0]!);
     await dormir();
     expect(m.accion).not.toHaveBeenCalled();
-    expect(m.mostrarMensaje).toHaveBeenCalledWith(NO_ENVIADA, true);
+    expect(m.mostrarMensaje).toHaveBeenCalledWith(
+      'Sin conexión: no se avisó. Marca cuando vuelva la señal.',
+      true,
+    );
     // The day loads again: the marks held are not sent on their own.
     m.hoy.mockResolvedValue(crudo());
     m.tic();

@@ -1,13 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FilaPosicion } from '../servicios/backend';
 import type { Posicion } from '../servicios/ubicacion';
-import {
-  instanteUtc,
-  LLEGADA_MAXIMA_MS,
-  Publicador,
-  REINTENTO_BORRAR_MAX_MS,
-  type DatosFurgon,
-} from './publicador';
+import { instanteUtc, Publicador, type DatosFurgon } from './publicador';
 
 const T0 = Date.UTC(2026, 11, 19, 12, 0, 0);
 const DIA: DatosFurgon = { furgonId: 'fur_1', organizacionId: 'org_1' };
@@ -407,7 +401,7 @@ describe('stopping', () => {
     const veces = m.borrados().map((p) => p.inicio - T0);
     expect(veces.slice(0, 6)).toEqual([0, 1_000, 3_000, 7_000, 15_000, 31_000]);
     const pasos = veces.slice(1).map((t, i) => t - veces[i]!);
-    expect(Math.max(...pasos)).toBe(REINTENTO_BORRAR_MAX_MS);
+    expect(Math.max(...pasos)).toBe(30_000);
     m.modo.borrar = 'bien';
     await m.avanzar(30_000);
     const total = m.borrados().length;
@@ -503,7 +497,7 @@ describe('what the school reads', () => {
         await m.avanzar(120_000);
       },
       // A write never answered is looked after once it is surely lost or landed.
-      ['guardar 1 0', 'guardar 2 10', 'borrar  17', `borrar  ${10 + LLEGADA_MAXIMA_MS / 1000}`],
+      ['guardar 1 0', 'guardar 2 10', 'borrar  17', 'borrar  70'],
       null,
     ],
     [
@@ -547,7 +541,7 @@ describe('what the school reads', () => {
         m.guardados()[0]!.llegar();
         await m.avanzar(120_000);
       },
-      ['guardar 1 0', 'borrar  6', `borrar  ${LLEGADA_MAXIMA_MS / 1000}`],
+      ['guardar 1 0', 'borrar  6', 'borrar  60'],
       null,
     ],
     [

@@ -7,7 +7,7 @@ import { act, render, screen } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leerJson, type ObjetoJson } from '../servicios/json';
-import type { BaseChofer } from './armar';
+import type { BaseChofer } from '../servicios/base_chofer';
 import ChoferApp from './chofer_app';
 import texto from './dia-ejemplo.json?raw';
 

@@ -4,7 +4,7 @@ import { puertoQuieto } from '../prueba/puerto_quieto';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, expect, it, vi } from 'vitest';
 import { leerJson, type ObjetoJson } from '../servicios/json';
-import type { BaseChofer } from './armar';
+import type { BaseChofer } from '../servicios/base_chofer';
 import ChoferApp from './chofer_app';
 import texto from './dia-ejemplo.json?raw';
 

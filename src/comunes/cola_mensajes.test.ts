@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ColaMensajes, DURACION_MS } from './cola_mensajes';
+import { ColaMensajes } from './cola_mensajes';
 
 function conReloj() {
   const pendientes: { tarea: () => void; ms: number }[] = [];
@@ -19,7 +19,7 @@ describe('ColaMensajes', () => {
     const { cola, pendientes, pasar } = conReloj();
     cola.mostrar('uno', true);
     expect(cola.actual).toMatchObject({ texto: 'uno', error: true });
-    expect(pendientes.map((p) => p.ms)).toEqual([DURACION_MS]);
+    expect(pendientes.map((p) => p.ms)).toEqual([4000]);
     pasar();
     expect(cola.actual).toBeUndefined();
     expect(pendientes).toEqual([]);

@@ -3,9 +3,14 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { Capa, Ruva, T } from '../tema/tema';
-import type { Ubicacion } from '../servicios/ubicacion';
 import { Icono } from './icono';
 import { MapaLeaflet } from './mapa_leaflet';
+
+/** The driver's location as the map follows it: his latest fix, and word when it changes. */
+export interface FixSeguido {
+  readonly ultima: { lat: number; lng: number; precision: number } | undefined;
+  suscribir(oyente: () => void): () => void;
+}
 
 const ZOOM_INICIAL = 16.5;
 const LADO_FURGON = 48;
@@ -20,7 +25,7 @@ export function MapaReal({
   tapa,
   actual = true,
 }: {
-  ubicacion: Ubicacion;
+  ubicacion: FixSeguido;
   /** The tile server's address template. */
   teselas: string;
   tapa: RefObject<HTMLElement | null>;

@@ -7,13 +7,12 @@ import {
   BackendDiferido,
   conLimiteBackend,
   ErrorDeAuth,
-  LIMITE_BACKEND_MS,
   type FilaPosicion,
   type SesionBackend,
 } from './backend';
 import { BackendSupabase } from './backend_cliente';
 import type { Preferencias } from '../plataforma';
-import { Sesion, SIN_CONEXION } from './sesion';
+import { Sesion } from './sesion';
 
 let p: Prueba;
 beforeAll(async () => {
@@ -401,7 +400,10 @@ describe('the time limit of backend requests', () => {
     const envio = sesion.enviarCodigo('chofer@demo.test');
     expect(sesion.ocupado).toBe(true);
     expect(await hasta(envio)).toBe(false);
-    expect([sesion.ocupado, sesion.error]).toEqual([false, SIN_CONEXION]);
+    expect([sesion.ocupado, sesion.error]).toEqual([
+      false,
+      'No pudimos conectar. Revisa la señal e inténtalo de nuevo.',
+    ]);
   });
 
   it('an answer whose body never ends fails within the limit', async () => {
@@ -411,7 +413,7 @@ describe('the time limit of backend requests', () => {
     const pedido = conLimiteBackend(sinFin)('http://127.0.0.1:9/rest/v1/posiciones').catch(
       (e: unknown) => e,
     );
-    await vi.advanceTimersByTimeAsync(LIMITE_BACKEND_MS - 1);
+    await vi.advanceTimersByTimeAsync(19_999);
     let listo = false;
     void pedido.then(() => (listo = true));
     await Promise.resolve();

@@ -2,7 +2,7 @@
 // operator's API and what the driver screen is made from. Views are handed what is built here.
 import { Api } from './api';
 import { BackendDiferido } from './backend';
-import type { BaseChofer } from '../chofer/armar';
+import type { BaseChofer } from './base_chofer';
 import type { Configuracion } from './configuracion';
 import { AlmacenDia } from './dia_guardado';
 import { preferencias, puertoUbicacion, red, type Preferencias } from '../plataforma';

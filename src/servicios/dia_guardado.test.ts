@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Preferencias } from '../plataforma';
-import { AlmacenDia, CLAVE_DIA, fechaLocal } from './dia_guardado';
+import { AlmacenDia, fechaLocal } from './dia_guardado';
 import { leerJson, type ObjetoJson } from './json';
+
+// Where the day is kept: days stored by an earlier version are found only under the same key.
+const CLAVE_DIA = 'ruvaruta-dia';
 
 function memoria(): Preferencias & { datos: Map<string, string> } {
   const datos = new Map<string, string>();

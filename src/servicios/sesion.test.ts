@@ -4,7 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorDeAuth, type Backend, type SesionBackend } from './backend';
 import { Api } from './api';
-import { ESPERA_DIA_MS, Sesion, SIN_CONEXION, SIN_VINCULO, amable } from './sesion';
+import { Sesion, amable } from './sesion';
+
+// The texts as the user reads them, pinned here rather than read from the code under test.
+const SIN_CONEXION = 'No pudimos conectar. Revisa la señal e inténtalo de nuevo.';
+const SIN_VINCULO = 'No pudimos conectar con RuvaRuta. Revisa la señal.';
 
 // Linking goes through the API client; the token is the one handed to `vincular`.
 const apiDe = (base: string) => new Api({ base, token: () => undefined, hayRed: () => true });
@@ -370,7 +374,7 @@ describe('the day asked for beside linking', () => {
   function conEspera() {
     let terminar!: () => void;
     const esperar = vi.fn((ms: number) => {
-      expect(ms).toBe(ESPERA_DIA_MS);
+      expect(ms).toBe(250);
       return new Promise<void>((r) => (terminar = r));
     });
     const s = new Sesion({ backend, api: apiDe(web), esperar });
