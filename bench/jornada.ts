@@ -3,12 +3,15 @@
 // the operator's server and to the position table failing: a reset before the server, a reset
 // after it acted, a 503. Every third mark meets, in turn, a request that reaches the server only
 // after the app gave up on it, a 500 after the server acted, a reset after it acted, a reset
-// before it, a 503; the two reloads after an accepted mark fail. The sandbox's clock moves with
-// the page's. Reports the heap after GC, DOM nodes and live timers at the start, at the first
-// hour, midway and at the end; requests per endpoint beside the expected count; position writes
-// per minute; marks lost or doubled; sign-outs; and each minute, once 60 s have passed since the
-// last tap, whether the screen shows marks, absences, notices and the closed panels as the
-// server holds them. A benchmark, not a test.
+// before it, a 503; the two reloads after an accepted mark fail. Two 3-minute losses of the GPS
+// signal, and five stops whose last write is stored only after the stop's delete, each followed
+// by sharing again. The sandbox's clock moves with the page's, so the table reads the app's
+// instants on the same clock. Reports the heap after GC, DOM nodes and live timers at the start,
+// at the first hour, midway and at the end; requests per endpoint beside the expected count;
+// position writes per minute; the row's age through each signal loss; any row seen after a stop;
+// marks lost or doubled; sign-outs; and each minute, once 60 s have passed since the last tap,
+// whether the screen shows marks, absences, notices and the closed panels as the server holds
+// them. A benchmark, not a test.
 import type { Page, Route } from '@playwright/test';
 import { PUERTO_APP } from '../e2e/puertos';
 import { abrirAppConSandbox, entrarComoChofer } from './app_sandbox';
@@ -20,6 +23,11 @@ const FALLAS = 0.2;
 /** A late request reaches the server this long after it left: past the app's 20-s limit. */
 const TARDE_MS = 23_000;
 const CORREO = 'chofer@demo.test';
+const FURGON = 'fur-kdsp21';
+/** Reloads at which the GPS goes quiet for 3 minutes (nine reloads), and at which he stops. */
+const PERDIDAS = [250, 900];
+const RECARGAS_PERDIDA = 9;
+const PARADAS = [150, 450, 650, 1100, 1300];
 const INICIO = { latitude: -33.4569, longitude: -70.5981, accuracy: 10 };
 
 // A fixed seed: the same faults on every run.
@@ -42,6 +50,14 @@ const CONTAR_TIMERS = `(() => {
   window.setInterval = function (...a) { const id = si.apply(window, a); vivos.add(id); return id; };
   window.clearInterval = (id) => { vivos.delete(id); ci.call(window, id); };
   window.timersVivos = () => vivos.size;
+  // A GPS gone quiet: the stream brings nothing (the benchmark moves nothing) and a request for
+  // the current position times out at its limit.
+  const geo = navigator.geolocation;
+  const actual = geo.getCurrentPosition.bind(geo);
+  geo.getCurrentPosition = (ok, mal, o) => {
+    if (!window.sinSenal) return actual(ok, mal, o);
+    setTimeout(() => mal && mal({ code: 3, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }), (o && o.timeout) || 0);
+  };
   // Each position write as the app's own clock sees it: when it left, and whether it landed.
   const escrituras = [];
   window.escrituras = escrituras;
@@ -56,6 +72,8 @@ const CONTAR_TIMERS = `(() => {
     try {
       const r = await traer.call(this, entrada, init);
       e.estado = String(r.status);
+      // A refusal by the table says which rule it broke.
+      if (r.status === 400) e.estado += ' ' + ((await r.clone().json()).message || '').replace(/[^a-z' ]/g, '').trim();
       return r;
     } catch (x) {
       e.estado = 'error de red';
@@ -107,9 +125,18 @@ const fallo = (route: Route, status: number) =>
     },
     body: `<html>${status}</html>`,
   });
+// The next position write is held here until released: stored after the stop's delete.
+let retener: { llego: () => void; soltar: Promise<void> } | undefined;
 
 async function conFallas(route: Route): Promise<void> {
   const r = ruta(route.request().url());
+  if (retener && r === 'posiciones' && route.request().method() === 'POST') {
+    const { llego, soltar } = retener;
+    retener = undefined;
+    llego();
+    await soltar;
+    return route.fallback();
+  }
   const ok = r === 'hoy' || r === 'accion' || r === 'posiciones';
   if (!fallar || !ok || route.request().method() === 'OPTIONS') return route.fallback();
   if (r === 'hoy' && recargasCaidas > 0) {
@@ -210,11 +237,29 @@ try {
       .then((d: DiaJson) => (ultimoDia = d))
       .catch(() => undefined);
   });
-  // The sandbox's clock moves with the page's: position writes are judged by it, and notices
-  // are delivered in the shift's time.
+  /** Moves the sandbox's clock on; returns its time. */
+  const relojSandbox = async (avanzarMs: number) =>
+    Date.parse(
+      (
+        (await (
+          await fetch(`${sandbox.url}/__sandbox/reloj`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ avanzarMs }),
+          })
+        ).json()) as { ahora: string }
+      ).ahora,
+    );
+  // Both clocks move on together: position writes are judged by the sandbox's, and notices are
+  // delivered in the shift's time. Real time runs on each a little differently, so the one
+  // behind catches up after each step.
+  const relojPagina = () => page.evaluate(() => Date.now());
   const correr = async (ms: number) => {
-    await sandbox.avanzarReloj(ms);
+    const enSandbox = await relojSandbox(ms);
     await page.clock.runFor(ms);
+    const atraso = enSandbox - (await relojPagina());
+    if (atraso > 0) await page.clock.runFor(atraso);
+    else if (atraso < -1000) await relojSandbox(-atraso);
     relojBench += ms;
     await soltarTardias();
   };
@@ -323,26 +368,96 @@ try {
     await page.getByRole('tab', { name: 'Hoy' }).click();
   }
 
+  /** The row's age on the page's clock, in s; undefined without a row. */
+  const edadFila = async () => {
+    const [f] = await sandbox.posiciones(FURGON);
+    return f ? ((await relojPagina()) - Date.parse(String(f.actualizado_en))) / 1000 : undefined;
+  };
+  const chip = page.locator('[data-chip-gps]');
+
+  // The row's age at each step of a loss, and whether its instant moved meanwhile.
+  const perdidas: { edades: (number | undefined)[]; instantes: Set<string> }[] = [];
+  let perdida: (typeof perdidas)[number] | undefined;
+  const anotarPerdida = async () => {
+    const [f] = await sandbox.posiciones(FURGON);
+    perdida!.instantes.add(String(f?.actualizado_en));
+    perdida!.edades.push(await edadFila());
+  };
+
+  // Each stop: its last write held until the delete is done, then stored; the rows seen after.
+  const paradas: { vistas: number; muestras: number }[] = [];
+  const tiemposParada: number[] = [];
+  async function pararConEscrituraLenta(paso: number): Promise<void> {
+    let llego!: () => void;
+    let soltar!: () => void;
+    const enCamino = new Promise<void>((r) => (llego = r));
+    retener = { llego, soltar: new Promise<void>((r) => (soltar = r)) };
+    await contexto.setGeolocation({
+      ...INICIO,
+      latitude: INICIO.latitude + paso * 0.0003 + 0.002,
+      longitude: INICIO.longitude + paso * 0.0003,
+    });
+    await correr(10_000);
+    await enCamino;
+    const borrado = page.waitForResponse(
+      (r) => r.url().includes('/rest/v1/posiciones') && r.request().method() === 'DELETE',
+    );
+    await chip.click();
+    await chip.filter({ hasText: 'Activar' }).waitFor();
+    // The delete waits for the write at most 5 s, then goes.
+    await correr(5_500);
+    await borrado;
+    soltar();
+    const p = { vistas: 0, muestras: 0 };
+    for (let k = 0; k < 6; k++) {
+      await page.waitForTimeout(50);
+      if ((await edadFila()) !== undefined) p.vistas++;
+      p.muestras++;
+      await correr(1_000);
+    }
+    paradas.push(p);
+    tiemposParada.push(await relojPagina());
+    await chip.click();
+    await page
+      .getByRole('dialog', { name: 'Comparte tu ubicación' })
+      .getByRole('button', { name: 'Activar ubicación' })
+      .click();
+    await chip.filter({ hasText: 'Detener' }).waitFor();
+  }
+
   const hoyAntes = pedidos.get('hoy') ?? 0;
-  const relojPagina = () => page.evaluate(() => Date.now());
   const t0 = await relojPagina();
   await cortar(0);
   fallar = true;
   const inicio = Date.now();
   for (let i = 1; i <= RECARGAS; i++) {
+    const inicioPerdida = PERDIDAS.find((p) => i >= p && i < p + RECARGAS_PERDIDA);
+    if (inicioPerdida === i) {
+      perdida = { edades: [], instantes: new Set() };
+      perdidas.push(perdida);
+      await page.evaluate(() => ((window as unknown as { sinSenal: boolean }).sinSenal = true));
+    }
+    if (inicioPerdida === undefined && perdida) {
+      perdida = undefined;
+      await page.evaluate(() => ((window as unknown as { sinSenal: boolean }).sinSenal = false));
+    }
+    if (PARADAS.includes(i)) await pararConEscrituraLenta(i * 2);
     // Two fixes per reload: the van moves about 40 m every 10 s. Each write is let land before
     // the clock moves on: 20 s of page time pass in milliseconds here, and the writes' time
     // limit would cut requests that a real phone sees answered at once.
     for (let medio = 0; medio < 2; medio++) {
       const paso = i * 2 + medio;
-      await contexto.setGeolocation({
-        ...INICIO,
-        latitude: INICIO.latitude + paso * 0.0003 * Math.sin(paso / 50),
-        longitude: INICIO.longitude + paso * 0.0003,
-      });
+      if (!perdida) {
+        await contexto.setGeolocation({
+          ...INICIO,
+          latitude: INICIO.latitude + paso * 0.0003 * Math.sin(paso / 50),
+          longitude: INICIO.longitude + paso * 0.0003,
+        });
+      }
       await page.waitForTimeout(10);
       await page.waitForFunction(() => !(window as unknown as { enVuelo?: number }).enVuelo);
       await correr(RECARGA_MS / 2);
+      if (perdida) await anotarPerdida();
     }
     await page.waitForTimeout(15);
     // The morning's three schools in the first two hours; the afternoon from the fifth.
@@ -370,7 +485,7 @@ try {
     if (r.jornada !== 'manana' && r.estado === 'completado') marcadas.add('Todos en casa');
   }
   const exito = (t: Toque) => t.dicho.some((d) => d.startsWith('Listo.'));
-  const perdidas = toques.filter((t) => exito(t) && !marcadas.has(t.que));
+  const marcasPerdidas = toques.filter((t) => exito(t) && !marcadas.has(t.que));
   const dobles = toques.filter((t) => t.posts > 1);
   const salidas = (pedidos.get('logout') ?? 0) + (await page.getByLabel('Tu correo').count());
 
@@ -423,11 +538,20 @@ try {
     porMinuto.set(i, escrituras.filter((u) => u >= t && u < t + 60_000).length);
   }
   const max = Math.max(...porMinuto.values());
+  // Where the busiest minute began, against the last time sharing began again.
+  const tMax = escrituras[[...porMinuto].find(([, n]) => n === max)![0]]!;
+  const trasVolver = tiemposParada.filter((t) => t <= tMax + 60_000).at(-1);
   console.log(
-    `\nposiciones escritas con éxito: ${escrituras.length} en ${minutos.toFixed(0)} min (${(escrituras.length / minutos).toFixed(2)}/min, máximo ${max} en un minuto; el techo es 6)`,
+    `\nposiciones escritas con éxito: ${escrituras.length} en ${minutos.toFixed(0)} min (${(escrituras.length / minutos).toFixed(2)}/min, máximo ${max} en un minuto${trasVolver !== undefined && tMax + 60_000 - trasVolver < 60_000 ? ', un minuto en que volvió a compartir' : ''}; el techo es 6)`,
   );
   console.log(
-    `toques: ${marcas} (${dudosos} de desenlace dudoso); marcas perdidas ${perdidas.length}, dobles ${dobles.length}`,
+    `  el minuto de más escrituras, a ${((tMax - t0) / 60_000).toFixed(0)} min: ${escritas
+      .filter((e) => e.t >= tMax && e.t < tMax + 60_000)
+      .map((e) => `${((e.t - tMax) / 1000).toFixed(1)} s ${e.estado.slice(0, 3)}`)
+      .join(', ')}`,
+  );
+  console.log(
+    `toques: ${marcas} (${dudosos} de desenlace dudoso); marcas perdidas ${marcasPerdidas.length}, dobles ${dobles.length}`,
   );
   for (const t of toques)
     console.log(
@@ -441,7 +565,42 @@ try {
   for (const m of distintos.slice(0, 10)) {
     console.log(`  ${m.hora.toFixed(2)} h: ${m.fuera.join(' | ')}`);
   }
-  if (perdidas.length || dobles.length || salidas || distintos.length || crecimiento >= 1024 * 1024)
+
+  console.log('\npérdidas de señal de 3 min: edad de la fila (s) cada 10 s');
+  let refrescos = 0;
+  for (const [n, p] of perdidas.entries()) {
+    const edades = p.edades.map((e) => (e === undefined ? 'sin fila' : e.toFixed(0)));
+    const crece = p.edades.every((e, k) => k === 0 || (e ?? 0) > (p.edades[k - 1] ?? 0));
+    if (p.instantes.size !== 1 || !crece) refrescos++;
+    console.log(
+      `  ${n + 1}: ${edades.join(' ')} — ${p.instantes.size === 1 && crece ? 'crece, sin escrituras' : 'la fila se refrescó'}`,
+    );
+  }
+  const vistas = paradas.reduce((a, p) => a + p.vistas, 0);
+  console.log(
+    `reloj de la página menos el del sandbox al final: ${(((await relojPagina()) - (await relojSandbox(0))) / 1000).toFixed(1)} s`,
+  );
+  const rechazos = escritas
+    .filter((e) => e.estado.startsWith('400'))
+    .map((e) => {
+      const antes = tiemposParada.filter((t) => t <= e.t).at(-1);
+      return antes === undefined ? 'sin parada antes' : `${((e.t - antes) / 1000).toFixed(0)} s`;
+    });
+  console.log(
+    `escrituras rechazadas, tras la vuelta a compartir más reciente: ${rechazos.join(', ')}`,
+  );
+  console.log(
+    `paradas con la última escritura guardada tras el borrado: ${paradas.length}; filas vistas tras «Detener»: ${vistas} de ${paradas.reduce((a, p) => a + p.muestras, 0)} lecturas`,
+  );
+  if (
+    marcasPerdidas.length ||
+    dobles.length ||
+    salidas ||
+    distintos.length ||
+    crecimiento >= 1024 * 1024 ||
+    refrescos ||
+    vistas
+  )
     process.exitCode = 1;
 } finally {
   await cerrar();

@@ -465,6 +465,51 @@ describe('the process helper of the browser tests', () => {
     await expect(fetch(`${s.url}/`)).rejects.toThrow();
   });
 
+  it("moves the database's clock as far as its own, no further", async () => {
+    const s = await iniciarSandbox({ SANDBOX_PORT: '0' });
+    try {
+      const enviar = (ruta: string, cuerpo: unknown, token?: string) =>
+        fetch(`${s.url}${ruta}`, {
+          method: 'POST',
+          headers: {
+            apikey: ANON,
+            'Content-Type': 'application/json',
+            ...(token
+              ? { Authorization: `Bearer ${token}`, Prefer: 'resolution=merge-duplicates' }
+              : {}),
+          },
+          body: JSON.stringify(cuerpo),
+        });
+      const email = 'chofer@demo.test';
+      await enviar('/auth/v1/otp', { email });
+      const sesion = await enviar('/auth/v1/verify', {
+        email,
+        token: await s.codigo(email),
+        type: 'email',
+      });
+      const { access_token: token } = (await sesion.json()) as { access_token: string };
+      await s.avanzarReloj(1_800_000);
+      const escribir = (adelanto: number) =>
+        enviar(
+          '/rest/v1/posiciones',
+          {
+            furgon_id: 'fur-kdsp21',
+            organizacion_id: 'org-los-aromos',
+            lat: -33.45,
+            lng: -70.6,
+            precision_m: 5,
+            actualizado_en: new Date(Date.now() + 1_800_000 + adelanto).toISOString(),
+          },
+          token,
+        );
+      expect((await escribir(0)).status).toBe(201);
+      // Half an hour past the moved clock is ahead of the database's, as it is of the sandbox's.
+      expect((await escribir(1_800_000)).status).toBe(400);
+    } finally {
+      await s.detener();
+    }
+  });
+
   it('reports a bad setting instead of waiting', async () => {
     await expect(iniciarSandbox({ SANDBOX_PORT: '0', SANDBOX_CODE_LENGTH: '5' })).rejects.toThrow(
       /SANDBOX_CODE_LENGTH/,

@@ -57,9 +57,6 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   });
-  // A process of its own: the database's clock (Postgres's now()) follows the sandbox's, as a
-  // hosted server's follows its own, so a test that moves the sandbox's clock moves both.
-  Date.now = servidor.reloj.ahora;
   console.log(bienvenida(servidor.url, ajustes));
   const terminar = () => void servidor.cerrar().then(() => process.exit(0));
   process.once('SIGINT', terminar);
