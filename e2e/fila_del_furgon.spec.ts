@@ -66,6 +66,9 @@ test('parked, the GPS answering: written again every 20 s; the GPS gone quiet: t
 }) => {
   const t = await compartir(page);
   const gps = receptor(page);
+  // The page's clock stands up to 2 s ahead of the sandbox's, and the panel shows no age below
+  // 0: the sandbox is moved past it, so the ages read here are whole.
+  await sandbox.avanzarReloj(2_000);
   const desfase = (await panel())!.edad;
   // Parked: no fix comes on the stream, but the receiver confirms the place when asked.
   await correr(page, 20_000);
