@@ -38,12 +38,7 @@ async function panel(): Promise<{ edad: number; vivo: boolean } | undefined> {
 /** Signs in on the page's clock, stopped on a whole second, and shares; returns that instant. */
 async function compartir(page: Page): Promise<number> {
   await page.clock.install({ time: Math.floor(Date.now() / 1000) * 1000 });
-  await page.goto('/');
-  await page.getByLabel('Tu correo').fill('chofer@demo.test');
-  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-  await page.getByLabel('Clave del correo').fill(await sandbox.codigo('chofer@demo.test'));
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toBeVisible();
+  await entrarComoChofer(page, sandbox, { ubicacion: true });
   await expect(page.getByText('Furgón KDSP-21', { exact: false })).toBeVisible();
   const t = Math.ceil((await page.evaluate(() => Date.now())) / 1000) * 1000 + 1000;
   await page.clock.pauseAt(t);

@@ -2,6 +2,7 @@
 // shows one short text and nothing to tap, and starts nothing: a page over it could lay its own
 // controls on his buttons.
 import { expect, test } from '@playwright/test';
+import { entrarComoChofer } from './chofer';
 import { usarSandbox } from './sandbox';
 
 const sandbox = usarSandbox();
@@ -18,12 +19,7 @@ test('framed, the app shows a text and nothing actionable, and sends nothing', a
   page,
   baseURL,
 }) => {
-  await page.goto('/');
-  await page.getByLabel('Tu correo').fill('chofer@demo.test');
-  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-  await page.getByLabel('Clave del correo').fill(await sandbox.codigo('chofer@demo.test'));
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toBeVisible();
+  await entrarComoChofer(page, sandbox, { ubicacion: true });
 
   // The other page of the same site, which frames the app.
   await page.route('**/premio.html', (r) => r.fulfill({ contentType: 'text/html', body: AJENA }));

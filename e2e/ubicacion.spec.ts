@@ -35,13 +35,8 @@ const chip = (page: Page) => page.locator('[data-chip-gps]');
 async function entrarConReloj(page: Page, { atrasoMs = 0, dia = true } = {}): Promise<number> {
   const inicio = Math.floor(Date.now() / 1000) * 1000 - atrasoMs;
   await page.clock.install({ time: inicio });
-  await page.goto('/');
-  await page.getByLabel('Tu correo').fill('chofer@demo.test');
-  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-  await page.getByLabel('Clave del correo').fill(await sandbox.codigo('chofer@demo.test'));
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
   // The offer opens over the day, once the screen is drawn.
-  await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toBeVisible();
+  await entrarComoChofer(page, sandbox, { ubicacion: true });
   if (dia) await expect(page.getByText('Furgón KDSP-21', { exact: false })).toBeVisible();
   const t = Math.ceil((await page.evaluate(() => Date.now())) / 1000) * 1000 + 1000;
   await page.clock.pauseAt(t);
