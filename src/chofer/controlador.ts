@@ -311,6 +311,8 @@ export class ControladorChofer {
     } catch {
       return;
     }
+    // What the server held when it was kept: an action accepted before a load comes is shown on it.
+    this.delServidor = agenda;
     this.v.agenda = agenda;
     this.crudo = guardado.crudo;
     this.ultimaCarga = guardado.cargadoEn;

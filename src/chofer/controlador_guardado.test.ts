@@ -152,6 +152,18 @@ describe('a start from the day kept on the device', () => {
     expect(m.salir).toHaveBeenCalledTimes(1);
   });
 
+  it('a mark accepted before its first load came stays done on the kept day when the reloads fail', async () => {
+    const m = montar();
+    m.hoy.mockReturnValueOnce(new Promise(() => {}));
+    m.c.iniciar();
+    m.hoy.mockRejectedValue(new TiempoAgotado(20_000));
+    const r = manana(m.c);
+    const i = r.escalas.findIndex((e) => !e.marcadaEn);
+    await m.c.marcarEscala(r, r.escalas[i]!);
+    expect(m.accion).toHaveBeenCalledTimes(1);
+    expect(manana(m.c).escalas[i]!.marcadaEn).toBeDefined();
+  });
+
   it('checks the date on every tick', () => {
     const m = montar();
     m.c.iniciar();
