@@ -91,7 +91,6 @@ test('the sheet answered no in any of its three ways sends nothing', async ({ pa
   page.on('request', (r) => {
     if (r.url().endsWith('/api/chofer/accion')) acciones.push(r.method());
   });
-  await page.clock.install();
   await entrarComoChofer(page, sandbox);
   await jornada(page, 'Mañana');
   const boton = page.getByRole('button', { name: 'Llegamos a Sagrado Corazón' });

@@ -1,14 +1,9 @@
 // A finger's drag-down on a bottom sheet.
 import type { Locator, Page } from '@playwright/test';
 
-/**
- * Drags `hoja` down by its title, once it has slid in. The sheet takes no drag for half a second
- * after it opens, timed by the page's clock; the clock is moved past that first, so the drag
- * never races that guard on a busy machine.
- */
+/** Drags `hoja` down by its title, once it has slid in. */
 export async function arrastrarHojaAbajo(page: Page, hoja: Locator): Promise<void> {
   await hoja.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
-  await page.clock.fastForward(1000);
   const titulo = (await hoja.getByRole('heading').boundingBox())!;
   const x = titulo.x + 40;
   const y = titulo.y + titulo.height / 2;

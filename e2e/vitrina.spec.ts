@@ -96,7 +96,6 @@ test.describe('sheets in the phone frame', () => {
   });
 
   test('closes on drag-down', async ({ page }) => {
-    await page.clock.install();
     const { hoja } = await abrir(page, 'Abrir hoja corta');
     await arrastrarHojaAbajo(page, hoja);
     await expect(hoja).toBeHidden();
