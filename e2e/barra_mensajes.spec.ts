@@ -1,41 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { avisar, entrarComoChofer } from './chofer';
+import { revisarDesborde } from './desborde';
 import { usarSandbox } from './sandbox';
 
 const sandbox = usarSandbox();
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-/** The controls the message bar covers, by name: the part of each left visible by its scrollers. */
-const tapados = (page: Page) =>
-  page.evaluate(() => {
-    const visible = (e: Element): DOMRect => {
-      let r = e.getBoundingClientRect();
-      for (let p = e.parentElement; p; p = p.parentElement) {
-        const o = getComputedStyle(p);
-        if (o.overflowX === 'visible' && o.overflowY === 'visible') continue;
-        const c = p.getBoundingClientRect();
-        const izq = Math.max(r.left, c.left);
-        const arr = Math.max(r.top, c.top);
-        r = new DOMRect(
-          izq,
-          arr,
-          Math.max(0, Math.min(r.right, c.right) - izq),
-          Math.max(0, Math.min(r.bottom, c.bottom) - arr),
-        );
-      }
-      return r;
-    };
-    const barra = document.querySelector('[data-barra-mensaje]')!.getBoundingClientRect();
-    return [...document.querySelectorAll('button, [role="button"]')]
-      .filter((c) => {
-        const r = visible(c);
-        const x = Math.min(r.right, barra.right) - Math.max(r.left, barra.left);
-        const y = Math.min(r.bottom, barra.bottom) - Math.max(r.top, barra.top);
-        return r.width > 0 && x > 1 && y > 1;
-      })
-      .map((c) => (c as HTMLElement).innerText.trim());
-  });
+/** What the layout check finds covered: the message bar over a control or the navigation bar. */
+const tapados = async (page: Page) =>
+  (await revisarDesborde(page)).filter((problema) => problema.includes(' tapa '));
 
 // The page clock stands still from the first confirmation on, so a bar never leaves by itself:
 // what the bar says after the second is the second's doing, not the first bar's time running out.
