@@ -42,15 +42,17 @@ test('a refresh that hangs is given up at the limit, and the next one renews the
   page.on('response', (r) => esRefresco(r.url()) && refrescos.push(String(r.status())));
   await entrarComoChofer(page, sandbox);
   const primero = await tokenDe(page);
-  // From here the page's time moves only as the test moves it: real time running on into it, as
-  // on a loaded machine, would use up the client's window for trying the refresh again.
+  // Up to the limit the page's time moves only as the test moves it: real time running on into
+  // it, as on a loaded machine, would use up the client's window for trying the refresh again.
   await page.clock.pauseAt(Math.ceil((await page.evaluate(() => Date.now())) / 1000) * 1000);
   const renovada = page.waitForResponse((r) => esRefresco(r.url()) && r.status() === 200);
   // Within one tick of the client the token is near its end: the refresh goes out and hangs.
   await avanzar(page, 30_000);
   await expect.poll(() => pedidos).toBeGreaterThan(0);
-  // The limit, and the client's next try a moment after it.
-  await avanzar(page, LIMITE_MS + 1_000);
+  // The limit; the given-up request ends in the browser's own time, and the client's next try
+  // waits a moment of the page's, so the clock runs on from here.
+  await avanzar(page, LIMITE_MS);
+  await page.clock.resume();
   await renovada;
   expect(refrescos).toEqual(['abortado', '200']);
   // The day goes on loading with the new token.
