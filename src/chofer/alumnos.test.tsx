@@ -12,7 +12,7 @@ const varios = dia({
   recorridos: [
     recorrido('m1', 'Mañana · Ñuñoa', 'manana', [
       alumno('a1', 'Sofía Muñoz'),
-      alumno('a2', 'Benjamín Araya', true),
+      alumno('a2', 'Benjamín Araya', { ausente: true }),
     ]),
     recorrido('t1', 'Tarde · Ñuñoa', 'tarde', [alumno('a1', 'Sofía Muñoz'), alumno('a4', 'Ema')]),
     recorrido('m2', 'Mañana · Providencia', 'manana', [alumno('a3', 'Agustín Fuentes')]),
@@ -160,7 +160,9 @@ describe('Alumnos', () => {
     const antes = screen.getByRole('button', { name: 'Sofía Muñoz: Viaja' });
     const nuevo = dia({
       recorridos: [
-        recorrido('m1', 'Mañana · Ñuñoa', 'manana', [alumno('a1', 'Sofía Muñoz', true)]),
+        recorrido('m1', 'Mañana · Ñuñoa', 'manana', [
+          alumno('a1', 'Sofía Muñoz', { ausente: true }),
+        ]),
       ],
     });
     rerender(<Alumnos agenda={nuevo} jornada="manana" ocupado={false} alAlternar={alAlternar} />);
