@@ -1,26 +1,30 @@
 import { defineConfig } from 'vitest/config';
 import { unSoloRuntime } from './vite.config';
 
-// Every unit test runs three hours behind UTC, so local-time conversions are really exercised.
+// Every test runs three hours behind UTC, so local-time conversions are really exercised.
 process.env.TZ = 'Etc/GMT+3';
 
 export default defineConfig({
   resolve: unSoloRuntime,
   test: {
+    // Dependencies are not transformed unless inlined: this one imports without extensions.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,
         test: {
-          name: 'app',
+          name: 'unidad',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'componentes',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.tsx'],
           setupFiles: ['src/prueba/preparar.ts'],
-          // While the browser tests share the machine, a file's first render can take seconds.
-          // Tests about time drive fake clocks, so a wider limit hides no slowness they check.
-          testTimeout: 30000,
-          hookTimeout: 60000,
-          // Dependencies are not transformed unless inlined: this one imports without extensions.
-          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

@@ -1,6 +1,8 @@
+// @vitest-environment jsdom
 // A start with today's day kept on the device while the backend client's code cannot be
 // loaded (no network, and no copy of it yet): the driver's day is his, whatever the operator's
-// server says of the token, until he signs out himself.
+// server says of the token, until he signs out himself. In a page: the start reads the
+// browser's network state.
 import { puertoQuieto } from '../prueba/puerto_quieto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claveSesion } from '../servicios/backend';

@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// Installing the theme writes a stylesheet into the page.
 import { describe, expect, it } from 'vitest';
 import { esquemaDesdeSemilla } from '../../scripts/esquema_calculo';
 import { instalarTema, Ruva, T, temaRuva } from './tema';

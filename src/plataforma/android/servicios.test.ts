@@ -125,8 +125,9 @@ describe('text size', () => {
     [Number.NaN, '100%'],
   ])('font scale %s sets the root to %s and holds the WebView zoom at 1', async (value, raiz) => {
     const zoom = { getPreferred: vi.fn(async () => ({ value })), set: vi.fn(async () => {}) };
-    const html = document.createElement('html');
-    await aplicarTamanoTexto(zoom, html);
+    // The page's root: only its inline style is touched.
+    const html = { style: { fontSize: '' } };
+    await aplicarTamanoTexto(zoom, html as HTMLElement);
     expect(html.style.fontSize).toBe(raiz);
     expect(zoom.set).toHaveBeenCalledWith({ value: 1 });
   });
