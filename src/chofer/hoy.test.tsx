@@ -32,9 +32,7 @@ function dibujar(agenda: Agenda, jornada: string) {
       jornada={jornada}
       ocupado={false}
       alCambiarJornada={alCambiarJornada}
-      alMarcar={() => {}}
-      alTerminar={() => {}}
-      alLlegarACasa={() => {}}
+      acciones={{ marcarEscala: () => {}, terminar: () => {}, llegoACasa: () => {} }}
       alRefrescar={async () => {}}
       hora={9}
       alSalir={() => {}}

@@ -59,7 +59,7 @@ function dibujar(
   r: Recorrido,
   opciones: { ocupado?: boolean; varios?: boolean; enCurso?: CuerpoAccion; entrega?: Entrega } = {},
 ) {
-  const acciones = { alMarcar: vi.fn(), alTerminar: vi.fn(), alLlegarACasa: vi.fn() };
+  const hechas = { marcarEscala: vi.fn(), terminar: vi.fn(), llegoACasa: vi.fn() };
   render(
     <TarjetaRecorrido
       recorrido={r}
@@ -67,10 +67,10 @@ function dibujar(
       varios={opciones.varios ?? false}
       ocupado={opciones.ocupado ?? false}
       enCurso={opciones.enCurso}
-      {...acciones}
+      acciones={hechas}
     />,
   );
-  return acciones;
+  return hechas;
 }
 
 const MARCA = '2026-12-19T11:00:00Z';
@@ -103,9 +103,10 @@ describe('the action area, by phase', () => {
       'Hoy nadie de Bello va a bordo',
     ],
   ])('%s: the main button and its line', (_, jornada, estado, escalas, boton, linea) => {
-    const a = dibujar(recorrido(jornada, estado, escalas));
+    const r = recorrido(jornada, estado, escalas);
+    const a = dibujar(r);
     screen.getByRole('button', { name: boton }).click();
-    expect(a.alMarcar).toHaveBeenCalledWith(expect.objectContaining({ corto: escalas[0]!.corto }));
+    expect(a.marcarEscala).toHaveBeenCalledWith(r, r.escalas[0]);
     expect(screen.getByText(linea)).toBeInTheDocument();
   });
 
@@ -195,18 +196,17 @@ describe('the action area, by phase', () => {
   });
 
   it('afternoon, every school left: the drop-off list, without the absent', async () => {
-    const a = dibujar(
-      recorrido(
-        'tarde',
-        'en_ruta',
-        [{ corto: 'A', aBordo: 2, marcadaEn: MARCA }],
-        [
-          { nombre: 'Sofía Ignacia Muñoz' },
-          { nombre: 'Benjamín Araya', ausente: true },
-          { nombre: 'Tomás Pérez', enCasa: '2026-12-19T19:05:00Z' },
-        ],
-      ),
+    const r = recorrido(
+      'tarde',
+      'en_ruta',
+      [{ corto: 'A', aBordo: 2, marcadaEn: MARCA }],
+      [
+        { nombre: 'Sofía Ignacia Muñoz' },
+        { nombre: 'Benjamín Araya', ausente: true },
+        { nombre: 'Tomás Pérez', enCasa: '2026-12-19T19:05:00Z' },
+      ],
     );
+    const a = dibujar(r);
     expect(screen.getByText('1 de 2')).toBeInTheDocument();
     expect(screen.queryByText('Benjamín Araya')).not.toBeInTheDocument();
     // 19:05 UTC on a device three hours behind.
@@ -214,11 +214,9 @@ describe('the action area, by phase', () => {
     await userEvent.click(
       screen.getByRole('button', { name: 'Sofía Ignacia Muñoz: Llegó a casa' }),
     );
-    expect(a.alLlegarACasa).toHaveBeenCalledWith(
-      expect.objectContaining({ nombre: 'Sofía Ignacia Muñoz' }),
-    );
+    expect(a.llegoACasa.mock.calls).toEqual([[r, r.alumnos[0]]]);
     await userEvent.click(screen.getByRole('button', { name: 'Todos en casa' }));
-    expect(a.alTerminar).toHaveBeenCalledTimes(1);
+    expect(a.terminar.mock.calls).toEqual([[r]]);
     expect(screen.getByText('Cierra el recorrido de la tarde')).toBeInTheDocument();
   });
 
