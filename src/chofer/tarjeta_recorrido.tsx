@@ -30,7 +30,7 @@ interface Props {
   acciones: AccionesRecorrido;
 }
 
-type PropsAccion = Omit<Props, 'varios'>;
+type PropsPaso = Omit<Props, 'varios'>;
 
 /**
  * The same step: the same of the run as its step reads, the same counts of notices (counted
@@ -38,7 +38,7 @@ type PropsAccion = Omit<Props, 'varios'>;
  * another stop leaves the step alone; its actions then get the run it was drawn with, which
  * agrees with the new one on all of this.
  */
-const mismoPaso = (a: PropsAccion, b: PropsAccion): boolean =>
+const mismoPaso = (a: PropsPaso, b: PropsPaso): boolean =>
   DEL_PASO.every((k) => a.recorrido[k] === b.recorrido[k]) &&
   a.entrega.entregados === b.entrega.entregados &&
   a.entrega.fallidos === b.entrega.fallidos &&
@@ -57,16 +57,16 @@ const lineaChica: CSSProperties = { ...T.chico, textAlign: 'center', marginTop: 
 export const TarjetaRecorrido = memo(
   function TarjetaRecorrido({ varios, ...p }: Props) {
     const r = p.recorrido;
-    const accion = <Accion {...p} />;
+    const paso = <Paso {...p} />;
     return (
       <Columna como="section" aria-label={r.nombre} hueco={Espacio.xl}>
         {varios ? (
           <Columna hueco={Espacio.sm}>
             <Titulo texto={`${r.nombre} · sale ${r.horaSalida}`} />
-            {accion}
+            {paso}
           </Columna>
         ) : (
-          accion
+          paso
         )}
         <LineaRecorrido recorrido={r} />
       </Columna>
@@ -76,7 +76,7 @@ export const TarjetaRecorrido = memo(
 );
 
 /** The run's next step: the stop to mark, the drop-offs, or the closed run's panel. */
-const Accion = memo(function Accion({ recorrido: r, acciones, ...situacion }: PropsAccion) {
+const Paso = memo(function Paso({ recorrido: r, acciones, ...situacion }: PropsPaso) {
   const paso = pasoRecorrido(r, situacion);
   switch (paso.tipo) {
     case 'terminado':
