@@ -6,10 +6,10 @@ import { familias, marcaEscala } from './textos_marcas';
 
 /** What of a run its step reads: a reload that changes only other parts keeps the step. */
 export const DEL_PASO = ['id', 'jornada', 'estado', 'siguiente', 'alumnos'] as const;
-export type DelPaso = Pick<Recorrido, (typeof DEL_PASO)[number]>;
+type DelPaso = Pick<Recorrido, (typeof DEL_PASO)[number]>;
 
 /** A student to drop at home: tappable unless already home or the controls wait. */
-export interface Dejada {
+export interface ADejar {
   alumno: AlumnoHoy;
   activa: boolean;
   esperando: boolean;
@@ -33,7 +33,7 @@ export type PasoRecorrido =
       tipo: 'dejar';
       /** How many of those on board are home. */
       cuenta: string;
-      alumnos: readonly Dejada[];
+      alumnos: readonly ADejar[];
       activa: boolean;
       esperando: boolean;
     };
