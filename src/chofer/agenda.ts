@@ -210,23 +210,23 @@ export interface Previo {
 }
 
 /** The elements of a list read before, with what each was read into. */
-interface Hechos<T> {
+interface ListaLeida<T> {
   crudos: readonly Json[];
   hechos: readonly T[];
 }
 
 /** One part read before: its JSON and what it was read into. */
-interface Hecho<T> {
+interface Leido<T> {
   crudo: Json;
   hecho: T;
 }
 
 /** The list under `clave` of a part read before, with what its elements were read into. */
 function hechosDe<H, T>(
-  antes: Hecho<H> | undefined,
+  antes: Leido<H> | undefined,
   clave: string,
   hechos: (h: H) => readonly T[],
-): Hechos<T> | undefined {
+): ListaLeida<T> | undefined {
   // What was read before passed every rule: an object holding that list.
   const crudos = antes && (antes.crudo as ObjetoJson)[clave];
   return antes && Array.isArray(crudos) ? { crudos, hechos: hechos(antes.hecho) } : undefined;
@@ -276,7 +276,7 @@ export function hhmm(fecha: Date): string {
 const dosCifras = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** `antes`: the run read before at the same place, whose stops and students equal in JSON stand. */
-function recorrido(l: Lector, antes?: Hecho<Recorrido>): Recorrido {
+function recorrido(l: Lector, antes?: Leido<Recorrido>): Recorrido {
   return new Recorrido(
     l.texto('id'),
     l.texto('nombre'),
@@ -395,8 +395,8 @@ class Lector {
    */
   lista<T, H>(
     clave: string,
-    hacer: (l: Lector, antes?: Hecho<T>) => T,
-    antes?: Hecho<H>,
+    hacer: (l: Lector, antes?: Leido<T>) => T,
+    antes?: Leido<H>,
     hechos?: (h: H) => readonly T[],
   ): readonly T[] {
     const previo = hechos && hechosDe(antes, clave, hechos);

@@ -116,9 +116,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         ocupado={sinAcciones}
         enCurso={c.enCurso}
         alCambiarJornada={c.elegirJornada}
-        alMarcar={c.marcarEscala}
-        alTerminar={c.terminar}
-        alLlegarACasa={c.llegoACasa}
+        acciones={c}
         alRefrescar={c.cargar}
         hora={new Date().getHours()}
         alSalir={salir}

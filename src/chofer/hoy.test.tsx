@@ -24,7 +24,11 @@ function dia(estado: string, jornadas: string[]) {
   });
 }
 
-function dibujar(agenda: Agenda, jornada: string) {
+function dibujar(
+  agenda: Agenda,
+  jornada: string,
+  acciones = { marcarEscala: () => {}, terminar: () => {}, llegoACasa: () => {} },
+) {
   const alCambiarJornada = vi.fn();
   render(
     <Hoy
@@ -32,9 +36,7 @@ function dibujar(agenda: Agenda, jornada: string) {
       jornada={jornada}
       ocupado={false}
       alCambiarJornada={alCambiarJornada}
-      alMarcar={() => {}}
-      alTerminar={() => {}}
-      alLlegarACasa={() => {}}
+      acciones={acciones}
       alRefrescar={async () => {}}
       hora={9}
       alSalir={() => {}}
@@ -70,6 +72,15 @@ describe('Hoy', () => {
     dibujar(dia('activa', jornadas), 'manana');
     expect(screen.queryAllByText(/ · SALE 07:00$/)).toHaveLength(titulos);
     expect(screen.getByRole('button', { name: 'Mañana' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it("a card's control acts on that card's run", async () => {
+    const agenda = dia('activa', ['tarde', 'tarde']);
+    const acciones = { marcarEscala: vi.fn(), terminar: vi.fn(), llegoACasa: vi.fn() };
+    dibujar(agenda, 'tarde', acciones);
+    const [, segunda] = screen.getAllByRole('button', { name: 'Todos en casa' });
+    await userEvent.click(segunda!);
+    expect(acciones.terminar.mock.calls).toEqual([[agenda.recorridos[1]]]);
   });
 });
 

@@ -1,12 +1,12 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import type { CuerpoAccion } from '../servicios/api';
 import { Espacio, Radio, Ruva, T } from '../tema/tema';
 import { Icono, type NombreIcono } from '../comunes/icono';
 import { Refrescar } from '../comunes/refrescar';
-import type { Agenda, AlumnoHoy, Entrega, Escala, Recorrido } from './agenda';
+import type { Agenda } from './agenda';
 import { Identidad } from './cabecera';
 import { Mensaje } from './mensaje';
-import { TarjetaRecorrido } from './tarjeta_recorrido';
+import { TarjetaRecorrido, type AccionesRecorrido } from './tarjeta_recorrido';
 
 /** The load state panel, shown instead of any tab until the first day arrives. */
 export function Estado({
@@ -108,9 +108,8 @@ interface Props {
   /** The action in flight, if any: its control shows that it waits. */
   enCurso?: CuerpoAccion;
   alCambiarJornada: (jornada: string) => void;
-  alMarcar: (recorrido: Recorrido, escala: Escala) => void;
-  alTerminar: (recorrido: Recorrido) => void;
-  alLlegarACasa: (recorrido: Recorrido, alumno: AlumnoHoy) => void;
+  /** The marks of the cards: the controller's own, the same on every drawing. */
+  acciones: AccionesRecorrido;
   alRefrescar: () => Promise<void>;
   /** The device's local hour, for the greeting drawn here when the header leaves it out. */
   hora: number;
@@ -119,46 +118,6 @@ interface Props {
   /** The header leaves the names and the exit button out: they open the day. */
   conNombres: boolean;
 }
-
-/**
- * One run's card, rebuilt only when its inputs change: a reload keeps the runs it did not
- * change as the same objects, and the controller's actions never change.
- */
-const TarjetaDe = memo(function TarjetaDe({
-  recorrido: r,
-  alMarcar,
-  alTerminar,
-  alLlegarACasa,
-  entregados,
-  fallidos,
-  enCamino,
-  inciertos,
-  ...resto
-}: Pick<Props, 'ocupado' | 'enCurso' | 'alMarcar' | 'alTerminar' | 'alLlegarACasa'> &
-  Entrega & {
-    recorrido: Recorrido;
-    varios: boolean;
-  }) {
-  // The run's actions stay the same functions when a reload brings the run anew, so the
-  // parts of the card that did not change skip their rebuild; they act on the run last drawn.
-  const vigente = useRef({ r, alMarcar, alTerminar, alLlegarACasa });
-  useLayoutEffect(() => {
-    vigente.current = { r, alMarcar, alTerminar, alLlegarACasa };
-  });
-  const [acciones] = useState(() => ({
-    alMarcar: (e: Escala) => vigente.current.alMarcar(vigente.current.r, e),
-    alTerminar: () => vigente.current.alTerminar(vigente.current.r),
-    alLlegarACasa: (a: AlumnoHoy) => vigente.current.alLlegarACasa(vigente.current.r, a),
-  }));
-  return (
-    <TarjetaRecorrido
-      {...resto}
-      {...acciones}
-      recorrido={r}
-      entrega={{ entregados, fallidos, enCamino, inciertos }}
-    />
-  );
-});
 
 /** The Today tab: the part of the day and one route card per run of it. */
 export function Hoy(p: Props) {
@@ -189,15 +148,13 @@ export function Hoy(p: Props) {
         ) : (
           recorridos.map((r) => (
             <div key={r.id} style={{ marginBottom: Espacio.l }}>
-              <TarjetaDe
+              <TarjetaRecorrido
                 recorrido={r}
-                {...entrega}
+                entrega={entrega}
                 varios={recorridos.length > 1}
                 ocupado={p.ocupado}
                 enCurso={p.enCurso}
-                alMarcar={p.alMarcar}
-                alTerminar={p.alTerminar}
-                alLlegarACasa={p.alLlegarACasa}
+                acciones={p.acciones}
               />
             </div>
           ))

@@ -4,11 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { acciones, type CuerpoAccion } from '../servicios/api';
 import { leerJson } from '../servicios/json';
 import { Ruva } from '../tema/tema';
-import { Recorrido, type Entrega } from './agenda';
+import { Escala, Recorrido, type Entrega } from './agenda';
 import { notaConfirmar } from './textos_marcas';
 import { TarjetaRecorrido } from './tarjeta_recorrido';
 
-interface Escala {
+interface DatosEscala {
   corto: string;
   aBordo: number;
   marcadaEn?: string;
@@ -22,7 +22,7 @@ interface Alumno {
 function recorrido(
   jornada: string,
   estado: string,
-  escalas: Escala[],
+  escalas: DatosEscala[],
   alumnos: Alumno[] = [{ nombre: 'Sofía Ignacia Muñoz' }],
 ): Recorrido {
   return Recorrido.desde(
@@ -59,7 +59,7 @@ function dibujar(
   r: Recorrido,
   opciones: { ocupado?: boolean; varios?: boolean; enCurso?: CuerpoAccion; entrega?: Entrega } = {},
 ) {
-  const acciones = { alMarcar: vi.fn(), alTerminar: vi.fn(), alLlegarACasa: vi.fn() };
+  const hechas = { marcarEscala: vi.fn(), terminar: vi.fn(), llegoACasa: vi.fn() };
   render(
     <TarjetaRecorrido
       recorrido={r}
@@ -67,10 +67,10 @@ function dibujar(
       varios={opciones.varios ?? false}
       ocupado={opciones.ocupado ?? false}
       enCurso={opciones.enCurso}
-      {...acciones}
+      acciones={hechas}
     />,
   );
-  return acciones;
+  return hechas;
 }
 
 const MARCA = '2026-12-19T11:00:00Z';
@@ -103,9 +103,10 @@ describe('the action area, by phase', () => {
       'Hoy nadie de Bello va a bordo',
     ],
   ])('%s: the main button and its line', (_, jornada, estado, escalas, boton, linea) => {
-    const a = dibujar(recorrido(jornada, estado, escalas));
+    const r = recorrido(jornada, estado, escalas);
+    const a = dibujar(r);
     screen.getByRole('button', { name: boton }).click();
-    expect(a.alMarcar).toHaveBeenCalledWith(expect.objectContaining({ corto: escalas[0]!.corto }));
+    expect(a.marcarEscala).toHaveBeenCalledWith(r, r.escalas[0]);
     expect(screen.getByText(linea)).toBeInTheDocument();
   });
 
@@ -195,18 +196,17 @@ describe('the action area, by phase', () => {
   });
 
   it('afternoon, every school left: the drop-off list, without the absent', async () => {
-    const a = dibujar(
-      recorrido(
-        'tarde',
-        'en_ruta',
-        [{ corto: 'A', aBordo: 2, marcadaEn: MARCA }],
-        [
-          { nombre: 'Sofía Ignacia Muñoz' },
-          { nombre: 'Benjamín Araya', ausente: true },
-          { nombre: 'Tomás Pérez', enCasa: '2026-12-19T19:05:00Z' },
-        ],
-      ),
+    const r = recorrido(
+      'tarde',
+      'en_ruta',
+      [{ corto: 'A', aBordo: 2, marcadaEn: MARCA }],
+      [
+        { nombre: 'Sofía Ignacia Muñoz' },
+        { nombre: 'Benjamín Araya', ausente: true },
+        { nombre: 'Tomás Pérez', enCasa: '2026-12-19T19:05:00Z' },
+      ],
     );
+    const a = dibujar(r);
     expect(screen.getByText('1 de 2')).toBeInTheDocument();
     expect(screen.queryByText('Benjamín Araya')).not.toBeInTheDocument();
     // 19:05 UTC on a device three hours behind.
@@ -214,11 +214,9 @@ describe('the action area, by phase', () => {
     await userEvent.click(
       screen.getByRole('button', { name: 'Sofía Ignacia Muñoz: Llegó a casa' }),
     );
-    expect(a.alLlegarACasa).toHaveBeenCalledWith(
-      expect.objectContaining({ nombre: 'Sofía Ignacia Muñoz' }),
-    );
+    expect(a.llegoACasa.mock.calls).toEqual([[r, r.alumnos[0]]]);
     await userEvent.click(screen.getByRole('button', { name: 'Todos en casa' }));
-    expect(a.alTerminar).toHaveBeenCalledTimes(1);
+    expect(a.terminar.mock.calls).toEqual([[r]]);
     expect(screen.getByText('Cierra el recorrido de la tarde')).toBeInTheDocument();
   });
 
@@ -281,6 +279,88 @@ describe('the action area, by phase', () => {
     expect(
       screen.getByRole('button', { name: 'Llegamos a A' }).querySelector('[data-icono="school"]'),
     ).not.toBeNull();
+  });
+});
+
+describe('a card drawn again', () => {
+  const ABIERTO = recorrido('manana', 'en_ruta', [
+    { corto: 'A', aBordo: 1, marcadaEn: MARCA },
+    { corto: 'B', aBordo: 2 },
+  ]);
+  const CERRADO = recorrido('manana', 'completado', [{ corto: 'A', aBordo: 1, marcadaEn: MARCA }]);
+  // A reload that moves the first mark by a minute keeps the next stop as the same object.
+  const [a, b] = ABIERTO.escalas;
+  const MOVIDO = new Recorrido(
+    ABIERTO.id,
+    ABIERTO.nombre,
+    ABIERTO.jornada,
+    ABIERTO.horaSalida,
+    ABIERTO.estado,
+    [
+      new Escala(a!.colegioId, a!.nombre, a!.corto, a!.hora, new Date('2026-12-19T11:01:00Z'), 1),
+      b!,
+    ],
+    ABIERTO.alumnos,
+  );
+  const base = {
+    recorrido: ABIERTO,
+    entrega: { ...NADA, entregados: 2 },
+    varios: false,
+    ocupado: false,
+    enCurso: undefined as CuerpoAccion | undefined,
+  };
+  const boton = () => screen.getByRole('button', { name: 'Llegamos a B' });
+  // Each: what changes, what shows it, and where it starts from if not the open run.
+  it.each<[string, Partial<typeof base>, () => void, Partial<typeof base>?]>([
+    ['busy', { ocupado: true }, () => expect(boton()).toBeDisabled()],
+    [
+      'its mark in flight',
+      { ocupado: true, enCurso: acciones.marcarEscala('rec_1', 'col_1') },
+      () => expect(boton()).toHaveAttribute('aria-busy', 'true'),
+    ],
+    [
+      'one of two runs',
+      { varios: true },
+      () =>
+        expect(screen.getByText('Ñuñoa – Providencia · sale 07:00'.toUpperCase())).toBeVisible(),
+    ],
+    [
+      'another stop marked at another time',
+      { recorrido: MOVIDO },
+      () => expect(screen.getByText('08:01')).toBeInTheDocument(),
+    ],
+    [
+      'closed',
+      { recorrido: CERRADO },
+      () => expect(screen.getByText('Recorrido terminado')).toBeInTheDocument(),
+    ],
+    [
+      'closed, then a notice failed',
+      { recorrido: CERRADO, entrega: { ...NADA, entregados: 1, fallidos: 1 } },
+      () =>
+        expect(
+          screen.getByText('1 alumnos en su colegio. 1 aviso no llegó: lo ves en Avisos.'),
+        ).toBeInTheDocument(),
+      { recorrido: CERRADO },
+    ],
+  ])('follows what changed: %s', (_, cambio, muestra, desde = {}) => {
+    const hechas = { marcarEscala: vi.fn(), terminar: vi.fn(), llegoACasa: vi.fn() };
+    const { rerender } = render(<TarjetaRecorrido {...base} {...desde} acciones={hechas} />);
+    rerender(<TarjetaRecorrido {...base} {...desde} {...cambio} acciones={hechas} />);
+    muestra();
+  });
+
+  it('a tap after a reload that kept the step marks the stop shown, of that run, with the actions given last', () => {
+    const primeras = { marcarEscala: vi.fn(), terminar: vi.fn(), llegoACasa: vi.fn() };
+    const ultimas = { ...primeras, marcarEscala: vi.fn() };
+    const { rerender } = render(<TarjetaRecorrido {...base} acciones={primeras} />);
+    rerender(<TarjetaRecorrido {...base} recorrido={MOVIDO} acciones={ultimas} />);
+    boton().click();
+    expect(primeras.marcarEscala).not.toHaveBeenCalled();
+    expect(ultimas.marcarEscala).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'rec_1', jornada: 'manana' }),
+      b,
+    );
   });
 });
 

@@ -1,19 +1,23 @@
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { Espacio, Radio, Ruva, T } from '../tema/tema';
 import { Avatar } from '../comunes/avatar';
 import { BotonRuva } from '../comunes/boton_ruva';
 import { Icono } from '../comunes/icono';
-import { Pastilla } from '../comunes/pastilla';
-import { Tarjeta } from '../comunes/tarjeta';
-import { TituloSeccion } from '../comunes/titulo_seccion';
-import { hhmm, type AlumnoHoy, type Entrega, type Escala, type Recorrido } from './agenda';
 import type { CuerpoAccion } from '../servicios/api';
 import { Rueda } from '../comunes/rueda';
 import { entreEspacios } from '../comunes/cortes';
-import { familias, marcaEscala } from './textos_marcas';
 import { Baldosa, Columna, Fila } from '../comunes/disposicion';
+import { hhmm, type AlumnoHoy, type Entrega, type Escala, type Recorrido } from './agenda';
+import { Bloque, Titulo } from './bloque';
+import { LineaRecorrido } from './linea_recorrido';
+import { DEL_PASO, pasoRecorrido } from './paso_recorrido';
 
-type EstadoLinea = 'pendiente' | 'siguiente' | 'actual' | 'hecho';
+/** The marks a card makes, given the run (and its stop or student) they are for. */
+export interface AccionesRecorrido {
+  readonly marcarEscala: (recorrido: Recorrido, escala: Escala) => void;
+  readonly llegoACasa: (recorrido: Recorrido, alumno: AlumnoHoy) => void;
+  readonly terminar: (recorrido: Recorrido) => void;
+}
 
 interface Props {
   recorrido: Recorrido;
@@ -23,423 +27,104 @@ interface Props {
   ocupado: boolean;
   /** The action in flight, if any: its control shows that it waits. */
   enCurso?: CuerpoAccion;
-  alMarcar: (escala: Escala) => void;
-  alTerminar: () => void;
-  alLlegarACasa: (alumno: AlumnoHoy) => void;
+  acciones: AccionesRecorrido;
 }
+
+type PropsPaso = Omit<Props, 'varios'>;
 
 /**
- * What the closed run says of its notices: only what is true. Every family is told it got its
- * notice only when each notice of the run is delivered and none may be the run's unseen.
+ * The same step: the same of the run as its step reads, the same counts of notices (counted
+ * anew on every drawing of the tab) and the same controls' state. A reload that changes only
+ * another stop leaves the step alone; its actions then get the run it was drawn with, which
+ * agrees with the new one on all of this.
  */
-function deLosAvisos({ entregados, fallidos, enCamino, inciertos }: Entrega): string | undefined {
-  if (fallidos === 1) return '1 aviso no llegó: lo ves en Avisos.';
-  if (fallidos > 1) return `${fallidos} avisos no llegaron: los ves en Avisos.`;
-  if (enCamino > 0) return 'Los avisos van en camino.';
-  if (inciertos > 0 || entregados === 0) return undefined;
-  return 'Cada familia recibió su aviso.';
-}
-
-const conAvisos = (texto: string, avisos: string | undefined) =>
-  avisos === undefined ? texto : `${texto} ${avisos}`;
-
-const CUENTA: CSSProperties = { ...T.hora, fontSize: '0.75rem', whiteSpace: 'nowrap' };
-
-/** A section title with its count at the right, if any; redrawn only when one of them changes. */
-const Titulo = memo(function Titulo({ texto, cuenta }: { texto: string; cuenta?: string }) {
-  return (
-    <TituloSeccion
-      texto={texto}
-      detalle={cuenta !== undefined && <span style={CUENTA}>{cuenta}</span>}
-    />
-  );
-});
+const mismoPaso = (a: PropsPaso, b: PropsPaso): boolean =>
+  DEL_PASO.every((k) => a.recorrido[k] === b.recorrido[k]) &&
+  a.entrega.entregados === b.entrega.entregados &&
+  a.entrega.fallidos === b.entrega.fallidos &&
+  a.entrega.enCamino === b.entrega.enCamino &&
+  a.entrega.inciertos === b.entrega.inciertos &&
+  a.ocupado === b.ocupado &&
+  a.enCurso === b.enCurso &&
+  a.acciones === b.acciones;
 
 const lineaChica: CSSProperties = { ...T.chico, textAlign: 'center', marginTop: Espacio.s };
 
-/** One run: its next step in a large button (or its drop-offs), then its timeline. */
-export function TarjetaRecorrido({
-  recorrido: r,
-  entrega,
-  varios,
-  ocupado,
-  enCurso,
-  alMarcar,
-  alTerminar,
-  alLlegarACasa,
-}: Props) {
-  const manana = r.jornada === 'manana';
-  const siguiente = r.siguiente;
-  // Its props are the parts of the run it reads: a reload that changes another stop's time
-  // leaves it alone.
-  const accion = (
-    <Accion
-      id={r.id}
-      jornada={r.jornada}
-      estado={r.estado}
-      siguiente={siguiente}
-      alumnos={r.alumnos}
-      {...entrega}
-      ocupado={ocupado}
-      enCurso={enCurso}
-      alMarcar={alMarcar}
-      alTerminar={alTerminar}
-      alLlegarACasa={alLlegarACasa}
-    />
-  );
-
-  return (
-    <Columna como="section" aria-label={r.nombre} hueco={Espacio.xl}>
-      {varios ? (
-        <Columna hueco={Espacio.sm}>
-          <Titulo texto={`${r.nombre} · sale ${r.horaSalida}`} />
-          {accion}
-        </Columna>
-      ) : (
-        accion
-      )}
-      <Bloque
-        titulo={manana ? 'Recorrido de la mañana' : 'Recorrido de la tarde'}
-        cuenta={`${r.aBordo} a bordo`}
-      >
-        <FilaLinea
-          hora={r.horaSalida}
-          titulo={manana ? 'Salida' : 'Salida del primer colegio'}
-          detalle={
-            r.estado === 'pendiente' ? 'Programada' : r.estado === 'en_ruta' ? 'En ruta' : 'Hecha'
-          }
-          estado={r.estado === 'pendiente' ? 'siguiente' : 'hecho'}
-          esColegio={false}
-          esPrimera
-          esUltima={false}
-        />
-        {r.escalas.map((e, i) => (
-          <FilaEscala
-            key={e.colegioId}
-            escala={e}
-            manana={manana}
-            esSiguiente={e === siguiente}
-            esUltima={i === r.escalas.length - 1}
-          />
-        ))}
-      </Bloque>
-    </Columna>
-  );
-}
+/**
+ * One run: its next step in a large button (or its drop-offs), then its timeline. Rebuilt only
+ * when its inputs change: a reload keeps the runs it did not change as the same objects.
+ */
+export const TarjetaRecorrido = memo(
+  function TarjetaRecorrido({ varios, ...p }: Props) {
+    const r = p.recorrido;
+    const paso = <Paso {...p} />;
+    return (
+      <Columna como="section" aria-label={r.nombre} hueco={Espacio.xl}>
+        {varios ? (
+          <Columna hueco={Espacio.sm}>
+            <Titulo texto={`${r.nombre} · sale ${r.horaSalida}`} />
+            {paso}
+          </Columna>
+        ) : (
+          paso
+        )}
+        <LineaRecorrido recorrido={r} />
+      </Columna>
+    );
+  },
+  (a, b) => a.recorrido === b.recorrido && a.varios === b.varios && mismoPaso(a, b),
+);
 
 /** The run's next step: the stop to mark, the drop-offs, or the closed run's panel. */
-const Accion = memo(function Accion({
-  id,
-  jornada,
-  estado,
-  siguiente,
-  alumnos,
-  entregados,
-  fallidos,
-  enCamino,
-  inciertos,
-  ocupado,
-  enCurso,
-  alMarcar,
-  alTerminar,
-  alLlegarACasa,
-}: Pick<Props, 'ocupado' | 'enCurso' | 'alMarcar' | 'alTerminar' | 'alLlegarACasa'> &
-  Entrega &
-  Pick<Recorrido, 'id' | 'jornada' | 'estado' | 'siguiente' | 'alumnos'>) {
-  const manana = jornada === 'manana';
-  const viajan = alumnos.filter((a) => !a.ausente);
-  const aBordo = viajan.length;
-
-  if (estado === 'completado') {
-    const avisos = deLosAvisos({ entregados, fallidos, enCamino, inciertos });
-    return manana ? (
-      <Hecho
-        titulo="Recorrido terminado"
-        texto={conAvisos(`${aBordo} alumnos en su colegio.`, avisos)}
-      />
-    ) : (
-      <Hecho titulo="Todos en casa" texto={conAvisos('Terminaste la tarde.', avisos)} />
-    );
-  }
-  if (siguiente) {
-    return (
-      <div>
-        <BotonRuva
-          texto={marcaEscala(jornada, siguiente).titulo}
-          icono={manana ? 'school' : 'airport_shuttle'}
-          alto={88}
-          alPulsar={ocupado ? undefined : () => alMarcar(siguiente)}
-          esperando={
-            enCurso?.tipo === 'marcarEscala' &&
-            enCurso.recorridoId === id &&
-            enCurso.colegioId === siguiente.colegioId
-          }
-        />
-        <div style={lineaChica}>
-          {siguiente.aBordo === 0
-            ? `Hoy nadie de ${siguiente.corto} va a bordo`
-            : `Avisa por correo a ${familias(siguiente.aBordo)}`}
+const Paso = memo(function Paso({ recorrido: r, acciones, ...situacion }: PropsPaso) {
+  const paso = pasoRecorrido(r, situacion);
+  switch (paso.tipo) {
+    case 'terminado':
+      return <PanelTerminado titulo={paso.titulo} texto={paso.texto} />;
+    case 'escala':
+      return (
+        <div>
+          <BotonRuva
+            texto={paso.boton}
+            icono={paso.icono}
+            alto={88}
+            alPulsar={paso.activa ? () => acciones.marcarEscala(r, paso.escala) : undefined}
+            esperando={paso.esperando}
+          />
+          <div style={lineaChica}>{paso.linea}</div>
         </div>
-      </div>
-    );
-  }
-  if (manana)
-    return <Hecho titulo="Recorrido terminado" texto={`${aBordo} alumnos en su colegio.`} />;
-  const enCasa = viajan.filter((a) => a.enCasa !== undefined).length;
-  return (
-    <Columna hueco={Espacio.l}>
-      <Bloque titulo="Dejar en casa" cuenta={`${enCasa} de ${aBordo}`}>
-        {viajan.map((a, i) => (
-          <div
-            key={a.id}
-            style={i > 0 ? { borderTop: `1px solid ${Ruva.css(Ruva.linea)}` } : undefined}
-          >
-            <FilaCasa
-              alumno={a}
-              alLlegar={ocupado || a.enCasa !== undefined ? undefined : () => alLlegarACasa(a)}
-              esperando={
-                enCurso?.tipo === 'llegoACasa' &&
-                enCurso.recorridoId === id &&
-                enCurso.alumnoId === a.id
-              }
+      );
+    case 'dejar':
+      return (
+        <Columna hueco={Espacio.l}>
+          <Bloque titulo="Dejar en casa" cuenta={paso.cuenta}>
+            {paso.alumnos.map(({ alumno: a, activa, esperando }, i) => (
+              <div
+                key={a.id}
+                style={i > 0 ? { borderTop: `1px solid ${Ruva.css(Ruva.linea)}` } : undefined}
+              >
+                <FilaCasa
+                  alumno={a}
+                  alLlegar={activa ? () => acciones.llegoACasa(r, a) : undefined}
+                  esperando={esperando}
+                />
+              </div>
+            ))}
+          </Bloque>
+          <div>
+            <BotonRuva
+              texto="Todos en casa"
+              icono="home"
+              alto={88}
+              alPulsar={paso.activa ? () => acciones.terminar(r) : undefined}
+              esperando={paso.esperando}
             />
+            <div style={lineaChica}>Cierra el recorrido de la tarde</div>
           </div>
-        ))}
-      </Bloque>
-      <div>
-        <BotonRuva
-          texto="Todos en casa"
-          icono="home"
-          alto={88}
-          alPulsar={ocupado ? undefined : alTerminar}
-          esperando={enCurso?.tipo === 'finalizarViaje' && enCurso.recorridoId === id}
-        />
-        <div style={lineaChica}>Cierra el recorrido de la tarde</div>
-      </div>
-    </Columna>
-  );
-});
-
-/** A section title over its white card. */
-function Bloque({
-  titulo,
-  cuenta,
-  children,
-}: {
-  titulo: string;
-  cuenta: string;
-  children: ReactNode;
-}) {
-  return (
-    <Columna hueco={Espacio.s}>
-      <Titulo texto={titulo} cuenta={cuenta} />
-      <Tarjeta
-        relleno={`${Espacio.xxs}px ${Espacio.mx}px`}
-        fondo={Ruva.blanco}
-        contenido={children}
-      />
-    </Columna>
-  );
-}
-
-interface PropsLinea {
-  hora: string;
-  titulo: string;
-  detalle: string;
-  estado: EstadoLinea;
-  pastilla?: string;
-  esColegio: boolean;
-  esPrimera: boolean;
-  esUltima: boolean;
-}
-
-const CONECTOR_ARRIBA = 14;
-
-type Tono = 'azul' | 'verde' | 'verdeOscuro' | 'linea' | 'gris' | 'grisClaro' | 'blanco';
-
-// The look of each line state; the elements carry the palette names they are drawn in.
-const ASPECTO: Record<
-  EstadoLinea,
-  { hora: Tono; borde: Tono; relleno: Tono; titulo: Tono; pastilla: Tono }
-> = {
-  hecho: {
-    hora: 'azul',
-    borde: 'verde',
-    relleno: 'verde',
-    titulo: 'azul',
-    pastilla: 'verdeOscuro',
-  },
-  actual: { hora: 'azul', borde: 'azul', relleno: 'blanco', titulo: 'azul', pastilla: 'azul' },
-  siguiente: { hora: 'azul', borde: 'azul', relleno: 'blanco', titulo: 'azul', pastilla: 'azul' },
-  pendiente: {
-    hora: 'grisClaro',
-    borde: 'linea',
-    relleno: 'blanco',
-    titulo: 'gris',
-    pastilla: 'azul',
-  },
-};
-
-function Tramo({ lugar, dibujado }: { lugar: 'arriba' | 'abajo'; dibujado: boolean }) {
-  return (
-    <div
-      data-tramo={lugar}
-      data-color={dibujado ? 'linea' : 'transparente'}
-      style={{
-        width: 2,
-        ...(lugar === 'arriba' ? { height: CONECTOR_ARRIBA } : { flex: 1, minHeight: 14 }),
-        background: Ruva.css(dibujado ? Ruva.linea : Ruva.transparente),
-      }}
-    />
-  );
-}
-
-/**
- * One line of the timeline: time, the track with its dot, the title and detail. Its props are
- * plain values, so a reload that changes one stop redraws that line alone, and of it the parts
- * whose values changed (a mark moved by a minute: the time alone).
- */
-const FilaLinea = memo(function FilaLinea({
-  hora,
-  titulo,
-  detalle,
-  estado,
-  pastilla,
-  esColegio,
-  esPrimera,
-  esUltima,
-}: PropsLinea) {
-  const a = ASPECTO[estado];
-  // The columns are the stylesheet's: on a line too narrow for its text size (large text on a
-  // small phone) the time goes above the title, so the name keeps the width.
-  return (
-    <div data-estado={estado} style={{ containerType: 'inline-size' }}>
-      <div data-linea="">
-        <div
-          data-linea-hora=""
-          data-color={a.hora}
-          style={{
-            ...T.hora,
-            fontSize: '0.8125rem',
-            color: Ruva.css(Ruva[a.hora]),
-            ...entreEspacios,
-          }}
-        >
-          {hora}
-        </div>
-        <Via estado={estado} esColegio={esColegio} esPrimera={esPrimera} esUltima={esUltima} />
-        <Textos estado={estado} titulo={titulo} pastilla={pastilla} detalle={detalle} />
-      </div>
-    </div>
-  );
-});
-
-/** The line's track and its dot. */
-const Via = memo(function Via({
-  estado,
-  esColegio,
-  esPrimera,
-  esUltima,
-}: Pick<PropsLinea, 'estado' | 'esColegio' | 'esPrimera' | 'esUltima'>) {
-  const hecho = estado === 'hecho';
-  const punto = esColegio ? 22 : 16;
-  const a = ASPECTO[estado];
-  return (
-    <div
-      aria-hidden="true"
-      data-via=""
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-    >
-      <Tramo lugar="arriba" dibujado={!esPrimera} />
-      <div
-        data-punto={esColegio ? 'colegio' : 'salida'}
-        data-borde={a.borde}
-        data-relleno={a.relleno}
-        style={{
-          flex: 'none',
-          width: punto,
-          height: punto,
-          borderRadius: Radio.circulo,
-          border: `2.5px solid ${Ruva.css(Ruva[a.borde])}`,
-          background: Ruva.css(Ruva[a.relleno]),
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        {hecho ? (
-          <Icono nombre="done" tamano={esColegio ? 13 : 10} color={Ruva.blanco} />
-        ) : (
-          esColegio && <Icono nombre="school" tamano={11} color={Ruva.azul} />
-        )}
-      </div>
-      <Tramo lugar="abajo" dibujado={!esUltima} />
-    </div>
-  );
-});
-
-/** The line's title, its pill and its detail. */
-const Textos = memo(function Textos({
-  estado,
-  titulo,
-  pastilla,
-  detalle,
-}: Pick<PropsLinea, 'estado' | 'titulo' | 'pastilla' | 'detalle'>) {
-  const a = ASPECTO[estado];
-  // The pill always leads the line under the title, whatever the title's length.
-  return (
-    <div data-linea-textos="">
-      <div
-        data-linea-titulo=""
-        data-color={a.titulo}
-        style={{ ...T.fuerte, color: Ruva.css(Ruva[a.titulo]), ...entreEspacios }}
-      >
-        {titulo}
-      </div>
-      {(pastilla || detalle !== '') && (
-        <Fila envolver estilo={{ columnGap: Espacio.s, rowGap: Espacio.xxs }}>
-          {pastilla && <Pastilla texto={pastilla} color={Ruva[a.pastilla]} />}
-          {detalle !== '' && (
-            <span style={{ ...T.chico, minWidth: 0, ...entreEspacios }}>{detalle}</span>
-          )}
-        </Fila>
-      )}
-    </div>
-  );
-});
-
-/**
- * One stop's line, from the stop itself: a reload keeps an unchanged stop as the same object,
- * so its line is neither derived nor compared again.
- */
-const FilaEscala = memo(function FilaEscala({
-  escala: e,
-  manana,
-  esSiguiente,
-  esUltima,
-}: {
-  escala: Escala;
-  manana: boolean;
-  esSiguiente: boolean;
-  esUltima: boolean;
-}) {
-  const marcada = e.marcadaEn !== undefined;
-  return (
-    <FilaLinea
-      hora={e.marcadaEn ? hhmm(e.marcadaEn) : e.hora}
-      titulo={e.nombre}
-      detalle={
-        marcada
-          ? `Aviso enviado · ${e.aBordo} ${e.aBordo === 1 ? 'alumno' : 'alumnos'}`
-          : `${e.aBordo} a bordo · ${manana ? 'llegada' : 'salida'} estimada`
-      }
-      estado={marcada ? 'hecho' : esSiguiente ? 'actual' : 'pendiente'}
-      pastilla={marcada ? 'Avisado' : esSiguiente ? 'Ahora' : undefined}
-      esColegio
-      esPrimera={false}
-      esUltima={esUltima}
-    />
-  );
-});
+        </Columna>
+      );
+  }
+}, mismoPaso);
 
 // On a very narrow screen the control drops below the name rather than squeezing it.
 const nombreYCurso = (alumno: AlumnoHoy) => (
@@ -531,7 +216,7 @@ function FilaCasa({
 }
 
 /** The green completion panel; it pops in once, when first shown. */
-export function Hecho({ titulo, texto }: { titulo: string; texto: string }) {
+function PanelTerminado({ titulo, texto }: { titulo: string; texto: string }) {
   return (
     <Fila
       role="status"
