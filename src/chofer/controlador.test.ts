@@ -548,7 +548,11 @@ describe('the driver’s marks', () => {
     await dormir();
     expect(m.c.ocupado).toBe(true);
     // What is in flight, for its control to show it waits.
-    expect(m.c.enCurso).toEqual({ tipo: 'marcarEscala', recorridoId: 'rec_m', colegioId: 'col_1' });
+    expect(m.c.accionEnviada).toEqual({
+      tipo: 'marcarEscala',
+      recorridoId: 'rec_m',
+      colegioId: 'col_1',
+    });
     m.c.alternarAusente(r, r.alumnos[0]!);
     await m.c.marcarEscala(r, r.escalas[0]!);
     expect(m.accion).toHaveBeenCalledTimes(1);
@@ -560,7 +564,7 @@ describe('the driver’s marks', () => {
     recarga.resolver(dia({ marcada: true }));
     await marcando;
     expect(m.c.ocupado).toBe(false);
-    expect(m.c.enCurso).toBeUndefined();
+    expect(m.c.accionEnviada).toBeUndefined();
     expect(m.c.agenda?.recorridos[0]?.siguiente).toBeUndefined();
   });
 
@@ -780,7 +784,7 @@ describe('every action × every outcome', () => {
       m.hoy.mockRejectedValue(new TypeError('network error'));
       await hacer(m);
       expect([m.c.revisando, m.c.ocupado]).toEqual([true, true]);
-      expect(m.c.enCurso).toBeDefined();
+      expect(m.c.accionEnviada).toBeDefined();
       // Past the 30 s, with every load failing: still unknown, nothing said, nothing sent again.
       m.avanzar(30_000);
       m.tic();
@@ -794,7 +798,7 @@ describe('every action × every outcome', () => {
       m.tic();
       await esperar();
       expect(m.mostrarMensaje.mock.calls).toEqual(listo ? [[listo, false]] : []);
-      expect([m.c.revisando, m.c.ocupado, m.c.enCurso]).toEqual([false, false, undefined]);
+      expect([m.c.revisando, m.c.ocupado, m.c.accionEnviada]).toEqual([false, false, undefined]);
       expect(visto(m.c.agenda)).toBe(true);
       // Told once: later loads say nothing more, and nothing was sent again.
       m.tic();

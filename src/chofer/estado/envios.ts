@@ -1,0 +1,170 @@
+// The driver's actions on their way: one at a time, each sent once. An outcome that is not known
+// is neither failure nor success: the controls wait until a load of the day tells.
+import type { CuerpoAccion } from '../../servicios/api';
+import type { Renovacion } from '../../servicios/backend';
+import type { ObjetoJson } from '../../servicios/json';
+import type { Pedido } from './acciones';
+import type { CargaBuena } from './carga_dia';
+import { fallaDeAccion, SIN_MARCA } from './fallas';
+
+/** A mark confirmed just as the connection went: it is not sent, nor kept to send later. */
+export const NO_ENVIADA = 'Sin conexión: no se avisó. Marca cuando vuelva la señal.';
+/**
+ * A request given up at its 20-s limit may still be on its way: bytes already sent reach the
+ * server over a slow uplink seconds later. Only a load that starts this long after the request
+ * left can tell that it was not recorded.
+ */
+export const REVISION_MS = 30_000;
+
+export interface DependenciasEnvios {
+  accion(cuerpo: CuerpoAccion): Promise<ObjetoJson>;
+  renovar(): Promise<Renovacion>;
+  salir(): Promise<void>;
+  /** Loads the day; the loads started so far; the day shown with an accepted action. */
+  cargar(): Promise<void>;
+  cargasIniciadas(): number;
+  aceptar(pedido: Pedido): void;
+  /** The phone is offline, or the kept day could not be loaded again: nothing is sent. */
+  sinConexion(): boolean;
+  aviso(texto: string, error?: boolean): void;
+  ahora(): number;
+  despues(tarea: () => void, ms: number): () => void;
+  abierto(): boolean;
+  alCambiar(): void;
+}
+
+/** An action of unknown outcome: the day tells whether it was recorded. */
+interface Revision {
+  pedido: Pedido;
+  /** The red bar if it was not. */
+  fallo: string;
+  /** Loads up to this one started before the request left. */
+  desde: number;
+  /** A load that starts from this instant on can tell that it was not recorded. */
+  segura: number;
+  cancelar: () => void;
+}
+
+/** Free; one action sent, from the press to the end of its reload; one of unknown outcome. */
+type Envio =
+  | { tipo: 'libre' }
+  | { tipo: 'enviando'; cuerpo: CuerpoAccion }
+  | { tipo: 'revisando'; cuerpo: CuerpoAccion; revision: Revision };
+
+/** What a load told of an action of unknown outcome. */
+export interface Desenlace {
+  revision: Revision;
+  como: 'hecha' | 'fallida';
+}
+
+export class Envios {
+  private envio: Envio = { tipo: 'libre' };
+
+  constructor(private readonly d: DependenciasEnvios) {}
+
+  /** The action sent, or whose outcome is awaited. */
+  get accion(): CuerpoAccion | undefined {
+    return this.envio.tipo === 'libre' ? undefined : this.envio.cuerpo;
+  }
+
+  get revisando(): boolean {
+    return this.envio.tipo === 'revisando';
+  }
+
+  /** Until `senal` ends, a check awaited runs its load. */
+  abrir(senal: AbortSignal): void {
+    senal.addEventListener('abort', () => {
+      if (this.envio.tipo === 'revisando') this.envio.revision.cancelar();
+    });
+  }
+
+  /**
+   * Sends one action, then reloads. An accepted action is confirmed at once and the day shown
+   * carries it until a load holds it. An outcome that is not known (no answer in time, a lost,
+   * broken or unreadable one, a 5xx) is not a failure: the controls stay disabled and loads
+   * tell whether it is there. Nothing is sent again.
+   */
+  async enviar(pedido: Pedido): Promise<void> {
+    if (this.envio.tipo !== 'libre' || !this.d.abierto()) return;
+    if (this.d.sinConexion()) return this.d.aviso(NO_ENVIADA, true);
+    const { cuerpo } = pedido;
+    this.envio = { tipo: 'enviando', cuerpo };
+    this.d.alCambiar();
+    const enviadaEn = this.d.ahora();
+    // Loads already started may not know of it.
+    const desde = this.d.cargasIniciadas();
+    let aceptada = false;
+    let sinSaber = false;
+    try {
+      await this.d.accion(cuerpo);
+      aceptada = true;
+      if (this.d.abierto()) this.aceptada(pedido);
+      await this.d.cargar();
+    } catch (e) {
+      if (this.d.abierto() && !aceptada) sinSaber = await this.fallida(e, pedido, desde, enviadaEn);
+    } finally {
+      if (this.d.abierto() && !sinSaber) {
+        this.envio = { tipo: 'libre' };
+        this.d.alCambiar();
+      }
+    }
+  }
+
+  /** What this good load tells of an action of unknown outcome, if anything. */
+  desenlace({ numero, agenda, empezo }: CargaBuena): Desenlace | undefined {
+    if (this.envio.tipo !== 'revisando') return undefined;
+    const { revision } = this.envio;
+    if (numero <= revision.desde) return undefined;
+    if (revision.pedido.efecto.hecho(agenda)) return { revision, como: 'hecha' };
+    return empezo >= revision.segura ? { revision, como: 'fallida' } : undefined;
+  }
+
+  /** The outcome is known: its message, and the controls back. */
+  contar({ revision, como }: Desenlace): void {
+    if (this.envio.tipo !== 'revisando' || this.envio.revision !== revision) return;
+    this.envio = { tipo: 'libre' };
+    revision.cancelar();
+    this.d.alCambiar();
+    if (como === 'fallida') this.d.aviso(revision.fallo, true);
+    else if (revision.pedido.listo !== undefined) this.d.aviso(revision.pedido.listo);
+  }
+
+  private aceptada(pedido: Pedido): void {
+    this.d.aceptar(pedido);
+    this.d.alCambiar();
+    if (pedido.listo !== undefined) this.d.aviso(pedido.listo);
+  }
+
+  /** True when the outcome is not known: the controls stay disabled until a load tells. */
+  private async fallida(
+    e: unknown,
+    pedido: Pedido,
+    desde: number,
+    enviadaEn: number,
+  ): Promise<boolean> {
+    const falla = fallaDeAccion(e);
+    if (falla.tipo === 'sesion') {
+      // Refused, so not recorded; only a session the backend refuses too ends in the login.
+      if ((await this.d.renovar()) !== 'rechazada') this.d.aviso(SIN_MARCA, true);
+      else if (this.d.abierto()) await this.d.salir();
+      return false;
+    }
+    if (falla.tipo === 'rechazada') {
+      this.d.aviso(falla.texto, true);
+      return false;
+    }
+    const segura = enviadaEn + REVISION_MS;
+    const revision: Revision = {
+      pedido,
+      fallo: falla.fallo,
+      desde,
+      segura,
+      // The load that can tell, when no other comes first.
+      cancelar: this.d.despues(() => void this.d.cargar(), Math.max(0, segura - this.d.ahora())),
+    };
+    this.envio = { tipo: 'revisando', cuerpo: pedido.cuerpo, revision };
+    this.d.alCambiar();
+    await this.d.cargar();
+    return this.envio.tipo === 'revisando' && this.envio.revision === revision;
+  }
+}
