@@ -1,3 +1,4 @@
+import { pendiente, type Pendiente } from '../prueba/pendiente';
 import { puertoQuieto } from '../prueba/puerto_quieto';
 import { describe, expect, it, vi } from 'vitest';
 import {
@@ -21,16 +22,6 @@ import { ControladorChofer, type DatosConfirmar } from './controlador';
 const SIN_DIA = 'No pudimos cargar tu día. Revisa la señal.';
 const SIN_MARCA = 'No se pudo marcar. Revisa la señal.';
 const SIN_MENSAJE = 'RuvaRuta no respondió bien.';
-
-function pendiente<T>() {
-  let resolver!: (v: T) => void;
-  let rechazar!: (e: unknown) => void;
-  const promesa = new Promise<T>((res, rej) => {
-    resolver = res;
-    rechazar = rej;
-  });
-  return { promesa, resolver, rechazar };
-}
 
 const dormir = () => new Promise((r) => setTimeout(r, 0));
 
@@ -333,8 +324,8 @@ describe('loading the day', () => {
   });
 
   it.each([
-    ['an answer', (p: ReturnType<typeof pendiente<ObjetoJson>>) => p.resolver(dia({ aBordo: 7 }))],
-    ['a failure', (p: ReturnType<typeof pendiente<ObjetoJson>>) => p.rechazar(new TypeError('x'))],
+    ['an answer', (p: Pendiente<ObjetoJson>) => p.resolver(dia({ aBordo: 7 }))],
+    ['a failure', (p: Pendiente<ObjetoJson>) => p.rechazar(new TypeError('x'))],
   ])('overlapping loads: %s of an older one never undoes a newer day', async (_, terminar) => {
     const m = await abierto();
     const primera = pendiente<ObjetoJson>();
