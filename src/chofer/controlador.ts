@@ -56,7 +56,11 @@ export interface DependenciasChofer {
 
 export class ControladorChofer {
   readonly ubicacion: Ubicacion;
-  private readonly d: DependenciasChofer;
+  private readonly vistas: Pick<
+    DependenciasChofer,
+    'confirmar' | 'mostrarMensaje' | 'trasPrimerCuadro'
+  >;
+  private readonly sesion: DependenciasChofer['sesion'];
   private readonly oyentes = new Oyentes();
   private readonly dia: CargaDia;
   private readonly envios: Envios;
@@ -68,41 +72,26 @@ export class ControladorChofer {
   // The driver's sign-out under way: a second tap joins it.
   private saliendo: Promise<void> | undefined;
 
-  constructor(d: DependenciasChofer) {
-    this.d = d;
-    this.ubicacion = d.ubicacion;
-    const abierto = () => this.abierto;
-    const salir = () => this.salir();
-    this.dia = new CargaDia({
-      ...d,
-      hoy: () => d.api.hoy(),
-      equipo: d.dia,
-      renovar: () => d.sesion.renovar(),
-      salir,
-      abierto,
+  constructor(dependencias: DependenciasChofer) {
+    this.vistas = dependencias;
+    this.sesion = dependencias.sesion;
+    this.ubicacion = dependencias.ubicacion;
+    const comun = {
+      ...dependencias,
+      salir: () => this.salir(),
+      abierto: () => this.abierto,
       alCambiar: this.redibujar,
-      alCargar: this.alCargar,
-    });
+    };
+    this.dia = new CargaDia({ ...comun, equipo: dependencias.dia, alCargar: this.alCargar });
     this.envios = new Envios({
-      ...d,
-      accion: (cuerpo) => d.api.accion(cuerpo),
-      renovar: () => d.sesion.renovar(),
-      salir,
+      ...comun,
       cargar: this.dia.cargar,
       cargasIniciadas: () => this.dia.iniciadas,
-      aceptar: (pedido) => this.dia.aceptar(pedido.efecto),
+      aceptar: (efecto) => this.dia.aceptar(efecto),
       sinConexion: () => this.sinConexion,
-      aviso: (texto, error) => this.aviso(texto, error),
-      abierto,
-      alCambiar: this.redibujar,
+      aviso: this.aviso,
     });
-    this.compartir = new Compartir({
-      ...d,
-      dia: () => this.agenda,
-      ofrecer: () => d.ofrecerUbicacion(),
-      abierto,
-      alCambiar: this.redibujar,
-    });
+    this.compartir = new Compartir({ ...comun, agenda: () => this.agenda });
   }
 
   get agenda(): Agenda | undefined {
@@ -192,7 +181,7 @@ export class ControladorChofer {
     this.dia.abrir(senal);
     this.envios.abrir(senal);
     senal.addEventListener('abort', () => this.oyentes.vaciar());
-    this.d.trasPrimerCuadro(() => void this.pedirUbicacion());
+    this.vistas.trasPrimerCuadro(() => void this.pedirUbicacion());
   }
 
   cerrar(): void {
@@ -229,9 +218,9 @@ export class ControladorChofer {
     void this.pedir(ACCIONES.alternarAusente(recorrido, alumno));
 
   /** The message bar, while the screen is open. */
-  aviso(texto: string, error = false): void {
-    if (this.abierto) this.d.mostrarMensaje(texto, error);
-  }
+  aviso = (texto: string, error = false): void => {
+    if (this.abierto) this.vistas.mostrarMensaje(texto, error);
+  };
 
   pedirUbicacion = (): Promise<void> => this.compartir.ofrecer();
 
@@ -253,7 +242,7 @@ export class ControladorChofer {
 
   // The sheet first, unless the action has none.
   private async pedir(pedido: Pedido): Promise<void> {
-    if (pedido.hoja && !(await this.d.confirmar(pedido.hoja))) return;
+    if (pedido.hoja && !(await this.vistas.confirmar(pedido.hoja))) return;
     await this.envios.enviar(pedido);
   }
 
@@ -267,9 +256,9 @@ export class ControladorChofer {
 
   private async salir(): Promise<void> {
     try {
-      await this.d.sesion.salir();
+      await this.sesion.salir();
     } catch {
-      // a failed sign-out leaves the screen; the next reload tries again
+      // Nothing for this screen to show: the session goes to the login whatever the backend says.
     }
   }
 }

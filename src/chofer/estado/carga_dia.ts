@@ -33,11 +33,12 @@ export interface CargaBuena {
 }
 
 export interface DependenciasCarga {
-  hoy(): Promise<ObjetoJson>;
+  api: { hoy(): Promise<ObjetoJson> };
+  sesion: { renovar(): Promise<Renovacion> };
   primerDia?: DiaAdelantado;
   equipo?: DiaDelEquipo;
   red?: EstadoRed;
-  renovar(): Promise<Renovacion>;
+  /** Signs out: the session refused. */
   salir(): Promise<void>;
   ahora(): number;
   repetir(tarea: () => void, ms: number): () => void;
@@ -85,9 +86,9 @@ export class CargaDia {
   private textoAtraso: string | undefined;
   private sugerida: string | undefined;
 
-  constructor(private readonly d: DependenciasCarga) {
-    this.tomarPrimerDia(d.primerDia);
-    if (this.estado.tipo === 'sinDia') this.tomarGuardado(d.equipo?.guardado);
+  constructor(private readonly dep: DependenciasCarga) {
+    this.tomarPrimerDia(dep.primerDia);
+    if (this.estado.tipo === 'sinDia') this.tomarGuardado(dep.equipo?.guardado);
   }
 
   get agenda(): Agenda | undefined {
@@ -127,14 +128,14 @@ export class CargaDia {
 
   /** Starts the loads, each 20 s and on every return of the network, until `senal` ends them. */
   abrir(senal: AbortSignal): void {
-    this.sinRed = this.d.red?.enLinea() === false;
-    const dejarRed = this.d.red?.alCambiar(this.alCambiarRed);
+    this.sinRed = this.dep.red?.enLinea() === false;
+    const dejarRed = this.dep.red?.alCambiar(this.alCambiarRed);
     // A day read before the screen opened was its first load; a kept one is loaded again.
     if (!this.cargado) void this.cargar();
-    if (this.revisarAtraso()) this.d.alCambiar();
-    const dejarRecarga = this.d.repetir(() => {
-      this.d.equipo?.caducar();
-      if (this.revisarAtraso()) this.d.alCambiar();
+    if (this.revisarAtraso()) this.dep.alCambiar();
+    const dejarRecarga = this.dep.repetir(() => {
+      this.dep.equipo?.caducar();
+      if (this.revisarAtraso()) this.dep.alCambiar();
       void this.cargar();
     }, RECARGA_MS);
     senal.addEventListener('abort', () => {
@@ -148,7 +149,7 @@ export class CargaDia {
 
   /** Lays an action the server accepted on the day shown. */
   aceptar(efecto: Efecto): void {
-    this.aceptadas.push({ efecto, en: new Date(this.d.ahora()), desde: this.cargas });
+    this.aceptadas.push({ efecto, en: new Date(this.dep.ahora()), desde: this.cargas });
     if (this.estado.tipo !== 'sinDia') {
       const dia = this.estado.dia;
       dia.agenda = this.conAceptadas(dia.delServidor);
@@ -186,27 +187,27 @@ export class CargaDia {
 
   // Back online the day is asked at once, not at the next tick.
   private readonly alCambiarRed = (enLinea: boolean): void => {
-    if (!this.d.abierto() || this.sinRed === !enLinea) return;
+    if (!this.dep.abierto() || this.sinRed === !enLinea) return;
     this.sinRed = !enLinea;
     this.revisarAtraso();
-    this.d.alCambiar();
+    this.dep.alCambiar();
     if (enLinea) void this.cargar();
   };
 
   private async cargarDia(renovada: boolean): Promise<void> {
     const numero = ++this.cargas;
-    const empezo = this.d.ahora();
+    const empezo = this.dep.ahora();
     let agenda: Agenda;
     let crudo: ObjetoJson;
     this.pendientes++;
     // Only the retry button shows a load: rebuild for it alone, not on every periodic reload.
-    if (this.pendientes === 1 && this.estado.tipo === 'sinDia' && this.d.abierto()) {
-      this.d.alCambiar();
+    if (this.pendientes === 1 && this.estado.tipo === 'sinDia' && this.dep.abierto()) {
+      this.dep.alCambiar();
     }
     try {
       const adelantado = this.primerDia;
       this.primerDia = undefined;
-      crudo = await (adelantado ?? this.d.hoy());
+      crudo = await (adelantado ?? this.dep.api.hoy());
       // An unchanged day gives back the very model shown.
       agenda =
         this.estado.tipo === 'sinDia'
@@ -228,16 +229,16 @@ export class CargaDia {
     // An older load that answers late would put back what a newer one already showed.
     if (!this.vigente(numero)) return;
     this.mostrar(numero, crudo, agenda);
-    this.d.alCargar({ numero, agenda, empezo });
+    this.dep.alCargar({ numero, agenda, empezo });
   }
 
   private vigente(numero: number): boolean {
-    return this.d.abierto() && (this.estado.tipo === 'sinDia' || numero >= this.estado.dia.carga);
+    return this.dep.abierto() && (this.estado.tipo === 'sinDia' || numero >= this.estado.dia.carga);
   }
 
   private mostrar(carga: number, crudo: ObjetoJson, delServidor: Agenda): void {
-    const cargadoEn = this.d.ahora();
-    this.d.equipo?.guardar(crudo, cargadoEn);
+    const cargadoEn = this.dep.ahora();
+    this.dep.equipo?.guardar(crudo, cargadoEn);
     // What the server holds stands once a load that started after an acceptance shows it.
     this.aceptadas = this.aceptadas.filter((a) => carga <= a.desde && !a.efecto.hecho(delServidor));
     const agenda = this.conAceptadas(delServidor);
@@ -250,10 +251,10 @@ export class CargaDia {
   // The server refused the token: most often it ran out during an outage. The session is
   // renewed and the day asked again; only a session the backend refuses too ends in the login.
   private async tokenRechazado(renovada: boolean): Promise<void> {
-    const r = renovada ? 'rechazada' : await this.d.renovar();
-    if (!this.d.abierto()) return;
+    const r = renovada ? 'rechazada' : await this.dep.sesion.renovar();
+    if (!this.dep.abierto()) return;
     if (r === 'renovada') return this.cargarDia(true);
-    if (r === 'rechazada') return this.d.salir();
+    if (r === 'rechazada') return this.dep.salir();
     this.fallo(SIN_DIA);
   }
 
@@ -261,7 +262,7 @@ export class CargaDia {
     if (this.estado.tipo === 'guardado') this.estado.fallida = true;
     this.textoError = texto;
     this.revisarAtraso();
-    this.d.alCambiar();
+    this.dep.alCambiar();
   }
 
   /** True when `atraso` changed. */
@@ -269,7 +270,7 @@ export class CargaDia {
     const dia = this.estado.tipo === 'sinDia' ? undefined : this.estado.dia;
     // A kept day is old by nature: only its failed load says the phone is offline.
     const cargandoGuardado = this.estado.tipo === 'guardado' && !this.estado.fallida;
-    const viejo = !cargandoGuardado && this.d.ahora() - (dia?.cargadoEn ?? 0) >= ATRASO_MS;
+    const viejo = !cargandoGuardado && this.dep.ahora() - (dia?.cargadoEn ?? 0) >= ATRASO_MS;
     const atraso =
       dia && (this.sinConexion || viejo)
         ? `Sin conexión · última actualización ${hhmm(new Date(dia.cargadoEn))}`

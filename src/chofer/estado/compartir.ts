@@ -11,9 +11,10 @@ export const ESPERA_SALIR_MS = 5_000;
 export interface DependenciasCompartir {
   ubicacion: Ubicacion;
   posiciones: Posiciones;
-  dia(): Agenda | undefined;
+  /** The day shown: which van the row is for. */
+  agenda(): Agenda | undefined;
   /** Opens the location sheet; undefined when it was dismissed. */
-  ofrecer(): Promise<boolean | undefined>;
+  ofrecerUbicacion(): Promise<boolean | undefined>;
   ahora(): number;
   despues(tarea: () => void, ms: number): () => void;
   abierto(): boolean;
@@ -25,15 +26,15 @@ export class Compartir {
   // After "Salir" a write would bring back the row being deleted.
   private saliendo = false;
 
-  constructor(private readonly d: DependenciasCompartir) {
+  constructor(private readonly dep: DependenciasCompartir) {
     this.publicador = new Publicador({
-      posiciones: d.posiciones,
-      dia: d.dia,
-      posicionReciente: () => d.ubicacion.posicionReciente(),
-      ahora: d.ahora,
-      despues: d.despues,
+      posiciones: dep.posiciones,
+      dia: dep.agenda,
+      posicionReciente: () => dep.ubicacion.posicionReciente(),
+      ahora: dep.ahora,
+      despues: dep.despues,
       alCambiar: () => {
-        if (d.abierto()) d.alCambiar();
+        if (dep.abierto()) dep.alCambiar();
       },
     });
   }
@@ -52,8 +53,8 @@ export class Compartir {
 
   /** Follows the location service until `senal` ends: then both let go, and the row is left. */
   abrir(senal: AbortSignal): void {
-    const u = this.d.ubicacion;
-    const dejar = u.suscribir(this.d.alCambiar);
+    const u = this.dep.ubicacion;
+    const dejar = u.suscribir(this.dep.alCambiar);
     u.alPosicion = this.posicion;
     u.alSoltar = () => this.publicador.soltar();
     senal.addEventListener('abort', () => {
@@ -75,26 +76,26 @@ export class Compartir {
   };
 
   ofrecer = async (): Promise<void> => {
-    const u = this.d.ubicacion;
+    const u = this.dep.ubicacion;
     // Read anew after each wait.
     const estado = (): EstadoUbicacion => u.estado;
-    if (estado() === 'activa' || !this.d.abierto()) return;
+    if (estado() === 'activa' || !this.dep.abierto()) return;
     const aAjustes = (): boolean => estado() === 'bloqueada' || estado() === 'sinServicio';
     // The driver may have fixed it in the settings since: check again, silently, first.
     if (aAjustes()) {
       await u.activar();
-      if (estado() === 'activa' || !this.d.abierto()) return;
+      if (estado() === 'activa' || !this.dep.abierto()) return;
     }
     const aLosAjustes = aAjustes();
-    const si = await this.d.ofrecer();
-    if (si !== true || !this.d.abierto()) return;
+    const si = await this.dep.ofrecerUbicacion();
+    if (si !== true || !this.dep.abierto()) return;
     if (aLosAjustes) await u.abrirAjustes();
     else await u.activar();
   };
 
   /** Both end their part at once, before any wait: no fix of this sharing is written after. */
   detener(): Promise<unknown> {
-    return Promise.all([this.d.ubicacion.detener(), this.publicador.detener()]);
+    return Promise.all([this.dep.ubicacion.detener(), this.publicador.detener()]);
   }
 
   /**
@@ -107,7 +108,7 @@ export class Compartir {
     const hecho = this.detener();
     let cancelar = () => {};
     const plazo = new Promise<void>((listo) => {
-      cancelar = this.d.despues(listo, ESPERA_SALIR_MS);
+      cancelar = this.dep.despues(listo, ESPERA_SALIR_MS);
     });
     await Promise.race([hecho.catch(() => undefined), plazo]);
     cancelar();

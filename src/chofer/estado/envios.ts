@@ -3,6 +3,7 @@
 import type { CuerpoAccion } from '../../servicios/api';
 import type { Renovacion } from '../../servicios/backend';
 import type { ObjetoJson } from '../../servicios/json';
+import type { Efecto } from '../efectos';
 import type { Pedido } from './acciones';
 import type { CargaBuena } from './carga_dia';
 import { fallaDeAccion, SIN_MARCA } from './fallas';
@@ -17,13 +18,14 @@ export const NO_ENVIADA = 'Sin conexión: no se avisó. Marca cuando vuelva la s
 export const REVISION_MS = 30_000;
 
 export interface DependenciasEnvios {
-  accion(cuerpo: CuerpoAccion): Promise<ObjetoJson>;
-  renovar(): Promise<Renovacion>;
+  api: { accion(cuerpo: CuerpoAccion): Promise<ObjetoJson> };
+  sesion: { renovar(): Promise<Renovacion> };
+  /** Signs out: the session refused. */
   salir(): Promise<void>;
   /** Loads the day; the loads started so far; the day shown with an accepted action. */
   cargar(): Promise<void>;
   cargasIniciadas(): number;
-  aceptar(pedido: Pedido): void;
+  aceptar(efecto: Efecto): void;
   /** The phone is offline, or the kept day could not be loaded again: nothing is sent. */
   sinConexion(): boolean;
   aviso(texto: string, error?: boolean): void;
@@ -60,7 +62,7 @@ export interface Desenlace {
 export class Envios {
   private envio: Envio = { tipo: 'libre' };
 
-  constructor(private readonly d: DependenciasEnvios) {}
+  constructor(private readonly dep: DependenciasEnvios) {}
 
   /** The action sent, or whose outcome is awaited. */
   get accion(): CuerpoAccion | undefined {
@@ -85,27 +87,28 @@ export class Envios {
    * tell whether it is there. Nothing is sent again.
    */
   async enviar(pedido: Pedido): Promise<void> {
-    if (this.envio.tipo !== 'libre' || !this.d.abierto()) return;
-    if (this.d.sinConexion()) return this.d.aviso(NO_ENVIADA, true);
+    if (this.envio.tipo !== 'libre' || !this.dep.abierto()) return;
+    if (this.dep.sinConexion()) return this.dep.aviso(NO_ENVIADA, true);
     const { cuerpo } = pedido;
     this.envio = { tipo: 'enviando', cuerpo };
-    this.d.alCambiar();
-    const enviadaEn = this.d.ahora();
+    this.dep.alCambiar();
+    const enviadaEn = this.dep.ahora();
     // Loads already started may not know of it.
-    const desde = this.d.cargasIniciadas();
+    const desde = this.dep.cargasIniciadas();
     let aceptada = false;
     let sinSaber = false;
     try {
-      await this.d.accion(cuerpo);
+      await this.dep.api.accion(cuerpo);
       aceptada = true;
-      if (this.d.abierto()) this.aceptada(pedido);
-      await this.d.cargar();
+      if (this.dep.abierto()) this.aceptada(pedido);
+      await this.dep.cargar();
     } catch (e) {
-      if (this.d.abierto() && !aceptada) sinSaber = await this.fallida(e, pedido, desde, enviadaEn);
+      if (this.dep.abierto() && !aceptada)
+        sinSaber = await this.fallida(e, pedido, desde, enviadaEn);
     } finally {
-      if (this.d.abierto() && !sinSaber) {
+      if (this.dep.abierto() && !sinSaber) {
         this.envio = { tipo: 'libre' };
-        this.d.alCambiar();
+        this.dep.alCambiar();
       }
     }
   }
@@ -124,15 +127,15 @@ export class Envios {
     if (this.envio.tipo !== 'revisando' || this.envio.revision !== revision) return;
     this.envio = { tipo: 'libre' };
     revision.cancelar();
-    this.d.alCambiar();
-    if (como === 'fallida') this.d.aviso(revision.fallo, true);
-    else if (revision.pedido.listo !== undefined) this.d.aviso(revision.pedido.listo);
+    this.dep.alCambiar();
+    if (como === 'fallida') this.dep.aviso(revision.fallo, true);
+    else if (revision.pedido.listo !== undefined) this.dep.aviso(revision.pedido.listo);
   }
 
   private aceptada(pedido: Pedido): void {
-    this.d.aceptar(pedido);
-    this.d.alCambiar();
-    if (pedido.listo !== undefined) this.d.aviso(pedido.listo);
+    this.dep.aceptar(pedido.efecto);
+    this.dep.alCambiar();
+    if (pedido.listo !== undefined) this.dep.aviso(pedido.listo);
   }
 
   /** True when the outcome is not known: the controls stay disabled until a load tells. */
@@ -145,12 +148,12 @@ export class Envios {
     const falla = fallaDeAccion(e);
     if (falla.tipo === 'sesion') {
       // Refused, so not recorded; only a session the backend refuses too ends in the login.
-      if ((await this.d.renovar()) !== 'rechazada') this.d.aviso(SIN_MARCA, true);
-      else if (this.d.abierto()) await this.d.salir();
+      if ((await this.dep.sesion.renovar()) !== 'rechazada') this.dep.aviso(SIN_MARCA, true);
+      else if (this.dep.abierto()) await this.dep.salir();
       return false;
     }
     if (falla.tipo === 'rechazada') {
-      this.d.aviso(falla.texto, true);
+      this.dep.aviso(falla.texto, true);
       return false;
     }
     const segura = enviadaEn + REVISION_MS;
@@ -160,11 +163,14 @@ export class Envios {
       desde,
       segura,
       // The load that can tell, when no other comes first.
-      cancelar: this.d.despues(() => void this.d.cargar(), Math.max(0, segura - this.d.ahora())),
+      cancelar: this.dep.despues(
+        () => void this.dep.cargar(),
+        Math.max(0, segura - this.dep.ahora()),
+      ),
     };
     this.envio = { tipo: 'revisando', cuerpo: pedido.cuerpo, revision };
-    this.d.alCambiar();
-    await this.d.cargar();
+    this.dep.alCambiar();
+    await this.dep.cargar();
     return this.envio.tipo === 'revisando' && this.envio.revision === revision;
   }
 }
