@@ -131,6 +131,7 @@ export class ControladorChofer {
     return this.dia.atraso;
   }
 
+  /** From `iniciar` to `cerrar`. */
   get abierto(): boolean {
     return this.vida?.signal.aborted === false;
   }

@@ -10,9 +10,9 @@ import { Agenda, conservando, hhmm } from '../agenda';
 import type { Efecto } from '../efectos';
 import { fallaDeCarga, SIN_DIA } from './fallas';
 
-export const RECARGA_MS = 20_000;
+const RECARGA_MS = 20_000;
 /** Without a good load for this long, the screen says how old its day is. */
-export const ATRASO_MS = 60_000;
+const ATRASO_MS = 60_000;
 
 /** The day kept on the device: shown from the start, replaced by each good load. */
 export interface DiaDelEquipo {

@@ -6,7 +6,7 @@ import type { Agenda } from '../agenda';
 import { Publicador } from '../publicador';
 
 /** The longest "Salir" waits for the van's row to be deleted before the session goes anyway. */
-export const ESPERA_SALIR_MS = 5_000;
+const ESPERA_SALIR_MS = 5_000;
 
 export interface DependenciasCompartir {
   ubicacion: Ubicacion;

@@ -9,13 +9,13 @@ import type { CargaBuena } from './carga_dia';
 import { fallaDeAccion, SIN_MARCA } from './fallas';
 
 /** A mark confirmed just as the connection went: it is not sent, nor kept to send later. */
-export const NO_ENVIADA = 'Sin conexión: no se avisó. Marca cuando vuelva la señal.';
+const NO_ENVIADA = 'Sin conexión: no se avisó. Marca cuando vuelva la señal.';
 /**
  * A request given up at its 20-s limit may still be on its way: bytes already sent reach the
  * server over a slow uplink seconds later. Only a load that starts this long after the request
  * left can tell that it was not recorded.
  */
-export const REVISION_MS = 30_000;
+const REVISION_MS = 30_000;
 
 export interface DependenciasEnvios {
   api: { accion(cuerpo: CuerpoAccion): Promise<ObjetoJson> };
