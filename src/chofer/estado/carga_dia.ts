@@ -167,7 +167,7 @@ export class CargaDia {
       return;
     }
     this.primerDia = undefined;
-    this.mostrar(++this.cargas, dia.leido, agenda);
+    this.tomarCargado(++this.cargas, dia.leido, agenda);
   }
 
   private tomarGuardado(guardado: DiaGuardado | undefined): void {
@@ -228,7 +228,7 @@ export class CargaDia {
     this.pendientes--;
     // An older load that answers late would put back what a newer one already showed.
     if (!this.vigente(numero)) return;
-    this.mostrar(numero, crudo, agenda);
+    this.tomarCargado(numero, crudo, agenda);
     this.dep.alCargar({ numero, agenda, empezo });
   }
 
@@ -236,7 +236,7 @@ export class CargaDia {
     return this.dep.abierto() && (this.estado.tipo === 'sinDia' || numero >= this.estado.dia.carga);
   }
 
-  private mostrar(carga: number, crudo: ObjetoJson, delServidor: Agenda): void {
+  private tomarCargado(carga: number, crudo: ObjetoJson, delServidor: Agenda): void {
     const cargadoEn = this.dep.ahora();
     this.dep.equipo?.guardar(crudo, cargadoEn);
     // What the server holds stands once a load that started after an acceptance shows it.

@@ -73,7 +73,7 @@ export class Envios {
     return this.envio.tipo === 'revisando';
   }
 
-  /** Until `senal` ends, a check awaited runs its load. */
+  /** Once `senal` ends, the load an unknown outcome waits for is not run. */
   abrir(senal: AbortSignal): void {
     senal.addEventListener('abort', () => {
       if (this.envio.tipo === 'revisando') this.envio.revision.cancelar();
@@ -100,11 +100,12 @@ export class Envios {
     try {
       await this.dep.api.accion(cuerpo);
       aceptada = true;
-      if (this.dep.abierto()) this.aceptada(pedido);
+      if (this.dep.abierto()) this.alAceptar(pedido);
       await this.dep.cargar();
     } catch (e) {
-      if (this.dep.abierto() && !aceptada)
+      if (this.dep.abierto() && !aceptada) {
         sinSaber = await this.fallida(e, pedido, desde, enviadaEn);
+      }
     } finally {
       if (this.dep.abierto() && !sinSaber) {
         this.envio = { tipo: 'libre' };
@@ -132,7 +133,7 @@ export class Envios {
     else if (revision.pedido.listo !== undefined) this.dep.aviso(revision.pedido.listo);
   }
 
-  private aceptada(pedido: Pedido): void {
+  private alAceptar(pedido: Pedido): void {
     this.dep.aceptar(pedido.efecto);
     this.dep.alCambiar();
     if (pedido.listo !== undefined) this.dep.aviso(pedido.listo);
