@@ -960,6 +960,20 @@ describe('after the screen has closed', () => {
     expect(m.cambios).not.toHaveBeenCalled();
   });
 
+  it('an action of unknown outcome asks for no day once the screen closed', async () => {
+    const m = await abierto();
+    m.accion.mockRejectedValueOnce(new TiempoAgotado(20000));
+    m.hoy.mockRejectedValue(new TiempoAgotado(20000));
+    const r = m.c.agenda!.recorridos[0]!;
+    await m.c.marcarEscala(r, r.escalas[0]!);
+    expect(m.c.revisando).toBe(true);
+    const cargas = m.hoy.mock.calls.length;
+    m.c.cerrar();
+    m.avanzar(30_000);
+    await dormir();
+    expect(m.hoy).toHaveBeenCalledTimes(cargas);
+  });
+
   it('lets go of the location service', async () => {
     const m = await abierto();
     const dispose = vi.spyOn(m.ubicacion, 'dispose');
