@@ -104,7 +104,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         agenda={agenda}
         jornada={c.jornadaMostrada(agenda)}
         ocupado={sinAcciones}
-        enCurso={c.enCurso}
+        enCurso={c.accionEnviada}
         alAlternar={c.alternarAusente}
       />
     );
@@ -114,7 +114,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         agenda={agenda}
         jornada={c.jornadaMostrada(agenda)}
         ocupado={sinAcciones}
-        enCurso={c.enCurso}
+        enCurso={c.accionEnviada}
         alCambiarJornada={c.elegirJornada}
         acciones={c}
         alRefrescar={c.cargar}

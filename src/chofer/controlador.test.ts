@@ -1,3 +1,4 @@
+import { pendiente, type Pendiente } from '../prueba/pendiente';
 import { puertoQuieto } from '../prueba/puerto_quieto';
 import { describe, expect, it, vi } from 'vitest';
 import {
@@ -21,16 +22,6 @@ import { ControladorChofer, type DatosConfirmar } from './controlador';
 const SIN_DIA = 'No pudimos cargar tu día. Revisa la señal.';
 const SIN_MARCA = 'No se pudo marcar. Revisa la señal.';
 const SIN_MENSAJE = 'RuvaRuta no respondió bien.';
-
-function pendiente<T>() {
-  let resolver!: (v: T) => void;
-  let rechazar!: (e: unknown) => void;
-  const promesa = new Promise<T>((res, rej) => {
-    resolver = res;
-    rechazar = rej;
-  });
-  return { promesa, resolver, rechazar };
-}
 
 const dormir = () => new Promise((r) => setTimeout(r, 0));
 
@@ -333,8 +324,8 @@ describe('loading the day', () => {
   });
 
   it.each([
-    ['an answer', (p: ReturnType<typeof pendiente<ObjetoJson>>) => p.resolver(dia({ aBordo: 7 }))],
-    ['a failure', (p: ReturnType<typeof pendiente<ObjetoJson>>) => p.rechazar(new TypeError('x'))],
+    ['an answer', (p: Pendiente<ObjetoJson>) => p.resolver(dia({ aBordo: 7 }))],
+    ['a failure', (p: Pendiente<ObjetoJson>) => p.rechazar(new TypeError('x'))],
   ])('overlapping loads: %s of an older one never undoes a newer day', async (_, terminar) => {
     const m = await abierto();
     const primera = pendiente<ObjetoJson>();
@@ -548,7 +539,11 @@ describe('the driver’s marks', () => {
     await dormir();
     expect(m.c.ocupado).toBe(true);
     // What is in flight, for its control to show it waits.
-    expect(m.c.enCurso).toEqual({ tipo: 'marcarEscala', recorridoId: 'rec_m', colegioId: 'col_1' });
+    expect(m.c.accionEnviada).toEqual({
+      tipo: 'marcarEscala',
+      recorridoId: 'rec_m',
+      colegioId: 'col_1',
+    });
     m.c.alternarAusente(r, r.alumnos[0]!);
     await m.c.marcarEscala(r, r.escalas[0]!);
     expect(m.accion).toHaveBeenCalledTimes(1);
@@ -560,7 +555,7 @@ describe('the driver’s marks', () => {
     recarga.resolver(dia({ marcada: true }));
     await marcando;
     expect(m.c.ocupado).toBe(false);
-    expect(m.c.enCurso).toBeUndefined();
+    expect(m.c.accionEnviada).toBeUndefined();
     expect(m.c.agenda?.recorridos[0]?.siguiente).toBeUndefined();
   });
 
@@ -780,7 +775,7 @@ describe('every action × every outcome', () => {
       m.hoy.mockRejectedValue(new TypeError('network error'));
       await hacer(m);
       expect([m.c.revisando, m.c.ocupado]).toEqual([true, true]);
-      expect(m.c.enCurso).toBeDefined();
+      expect(m.c.accionEnviada).toBeDefined();
       // Past the 30 s, with every load failing: still unknown, nothing said, nothing sent again.
       m.avanzar(30_000);
       m.tic();
@@ -794,7 +789,7 @@ describe('every action × every outcome', () => {
       m.tic();
       await esperar();
       expect(m.mostrarMensaje.mock.calls).toEqual(listo ? [[listo, false]] : []);
-      expect([m.c.revisando, m.c.ocupado, m.c.enCurso]).toEqual([false, false, undefined]);
+      expect([m.c.revisando, m.c.ocupado, m.c.accionEnviada]).toEqual([false, false, undefined]);
       expect(visto(m.c.agenda)).toBe(true);
       // Told once: later loads say nothing more, and nothing was sent again.
       m.tic();
@@ -963,6 +958,20 @@ describe('after the screen has closed', () => {
     expect(m.mostrarMensaje).not.toHaveBeenCalled();
     expect(m.accion).toHaveBeenCalledTimes(1);
     expect(m.cambios).not.toHaveBeenCalled();
+  });
+
+  it('an action of unknown outcome asks for no day once the screen closed', async () => {
+    const m = await abierto();
+    m.accion.mockRejectedValueOnce(new TiempoAgotado(20000));
+    m.hoy.mockRejectedValue(new TiempoAgotado(20000));
+    const r = m.c.agenda!.recorridos[0]!;
+    await m.c.marcarEscala(r, r.escalas[0]!);
+    expect(m.c.revisando).toBe(true);
+    const cargas = m.hoy.mock.calls.length;
+    m.c.cerrar();
+    m.avanzar(30_000);
+    await dormir();
+    expect(m.hoy).toHaveBeenCalledTimes(cargas);
   });
 
   it('lets go of the location service', async () => {

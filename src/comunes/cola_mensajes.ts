@@ -1,5 +1,6 @@
 // The message host's bar: one at a time, each for a fixed time; a new one takes the place of the
 // one on screen, so what the bar says is always the latest.
+import { Oyentes } from './observable';
 
 export interface Mensaje {
   id: number;
@@ -16,7 +17,7 @@ export class ColaMensajes {
   private mensaje: Mensaje | undefined;
   private siguiente = 0;
   private cancelar: (() => void) | undefined;
-  private readonly oyentes = new Set<() => void>();
+  private readonly oyentes = new Oyentes();
 
   constructor(
     private readonly programar: Programar = (tarea, ms) => {
@@ -30,19 +31,14 @@ export class ColaMensajes {
     return this.mensaje;
   }
 
-  suscribir = (oyente: () => void): (() => void) => {
-    this.oyentes.add(oyente);
-    return () => {
-      this.oyentes.delete(oyente);
-    };
-  };
+  suscribir = (oyente: () => void): (() => void) => this.oyentes.suscribir(oyente);
 
   /** Shows `texto` now, for the full time, in place of the bar on screen. */
   mostrar(texto: string, error = false): void {
     this.cancelar?.();
     this.mensaje = { id: ++this.siguiente, texto, error };
     this.cancelar = this.programar(this.quitar, DURACION_MS);
-    this.notificar();
+    this.oyentes.avisar();
   }
 
   /** Drops the bar and its timer (the screen is going away). */
@@ -56,10 +52,6 @@ export class ColaMensajes {
     this.cancelar?.();
     this.cancelar = undefined;
     this.mensaje = undefined;
-    this.notificar();
+    this.oyentes.avisar();
   };
-
-  private notificar(): void {
-    for (const o of [...this.oyentes]) o();
-  }
 }
