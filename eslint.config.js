@@ -19,7 +19,7 @@ const encima = ['main', 'prerender', 'trabajador', 'vitrina', 'prueba'];
 const reglasDeCapas = capas.map((capa, i) => {
   const prohibidas = [...capas.slice(i + 1).flat(), ...encima];
   const fuente = `^(\\.\\.\\x2F)+(${prohibidas.join('|')})(\\x2F|\\.|$)`;
-  const mensaje = `Upward import from ${capa.join('/')}. Layers, lowest first: tema; comunes; servicios and plataforma; chofer and pantallas; raiz.`;
+  const mensaje = `Upward import from ${capa.join('/')}. Layers, lowest first: tema; comunes; servicios and plataforma; chofer and pantallas; raiz; then the entry points.`;
   return {
     files: capa.map((c) => `src/${c}/**/*.{ts,tsx}`),
     ignores: ['**/*.test.{ts,tsx}'],
