@@ -1,4 +1,5 @@
-// Start-up with a stored session: what leaves at once, and what the backend client is for.
+// The root at start-up with a stored session: what leaves at once, what the backend client is
+// handed, and what it is for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { plataformaWeb, type Preferencias } from '../plataforma';
 import type { OpcionesBackend, SesionBackend } from '../servicios/backend';
