@@ -4,7 +4,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // The app's layers, lowest first: a file imports from its own layer and those below, never above.
-const capas = [['tema'], ['comunes'], ['servicios', 'plataforma'], ['chofer', 'pantallas']];
+// The root puts the app together from all of them.
+const capas = [
+  ['tema'],
+  ['comunes'],
+  ['servicios', 'plataforma'],
+  ['chofer', 'pantallas'],
+  ['raiz'],
+];
 // Above every layer: the entry points, the showcase and the tests' helpers.
 const encima = ['main', 'prerender', 'trabajador', 'vitrina', 'prueba'];
 
@@ -12,7 +19,7 @@ const encima = ['main', 'prerender', 'trabajador', 'vitrina', 'prueba'];
 const reglasDeCapas = capas.map((capa, i) => {
   const prohibidas = [...capas.slice(i + 1).flat(), ...encima];
   const fuente = `^(\\.\\.\\x2F)+(${prohibidas.join('|')})(\\x2F|\\.|$)`;
-  const mensaje = `Upward import from ${capa.join('/')}. Layers, lowest first: tema; comunes; servicios and plataforma; chofer and pantallas.`;
+  const mensaje = `Upward import from ${capa.join('/')}. Layers, lowest first: tema; comunes; servicios and plataforma; chofer and pantallas; raiz; then the entry points.`;
   return {
     files: capa.map((c) => `src/${c}/**/*.{ts,tsx}`),
     ignores: ['**/*.test.{ts,tsx}'],

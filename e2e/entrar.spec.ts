@@ -124,7 +124,7 @@ test("with a stored session the day and the driver's chunk come while linking is
   await page.reload();
   await expect(page.getByText('Furgón KDSP-21')).toBeVisible();
   expect(antes).toContain('/api/chofer/hoy');
-  expect(antes).toContain('/assets/chofer_app.js');
+  expect(antes).toContain('/assets/pantalla_chofer.js');
   // The screen took the day asked for beside linking: no second request for it.
   expect(dias).toHaveLength(1);
 });

@@ -100,14 +100,14 @@ const elegir = (
   `e.textContent=b.dataset.espera;b.setAttribute("aria-disabled","true");` +
   `b.style.background=${JSON.stringify(apagado.fondo)};b.style.color=e.style.color=${JSON.stringify(apagado.frente)};b.style.cursor="default"};` +
   `addEventListener("click",f,true);addEventListener("submit",f,true);` +
-  `window.ruvaAntes={acciones:a,soltar:function(){removeEventListener("click",f,true);` +
+  `window.ruvaAntes={tocados:a,soltar:function(){removeEventListener("click",f,true);` +
   `removeEventListener("submit",f,true);q.forEach(function(x){x[1].textContent=x[2];x[0].removeAttribute("aria-disabled");` +
   `x[0].setAttribute("style",x[3]);x[1].setAttribute("style",x[4])})}}})()</script>`;
 
 /** The driver's chunk and those it imports beyond what the page loads anyway. */
 function trozosDelChofer(bundle: Rolldown.OutputBundle): string[] {
   const trozos = Object.values(bundle).filter((t): t is Rolldown.OutputChunk => t.type === 'chunk');
-  const chofer = trozos.find((t) => t.facadeModuleId?.endsWith('/src/chofer/chofer_app.tsx'));
+  const chofer = trozos.find((t) => t.facadeModuleId?.endsWith('/src/raiz/pantalla_chofer.tsx'));
   const entrada = trozos.find((t) => t.isEntry);
   if (!chofer || !entrada) throw new Error('la compilación no tiene el trozo del chofer');
   const cargados = new Set([entrada.fileName, ...entrada.imports]);

@@ -1,8 +1,9 @@
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { RuvaRutaApp, traerChofer } from './pantallas/app';
-import { AjusteInvalido, configuracion, type Configuracion } from './servicios/configuracion';
-import { crearRaiz } from './servicios/crear';
+import { RuvaRutaApp } from './pantallas/app';
+import { configuracion } from './raiz/configuracion';
+import { crearRaiz, traerChofer } from './raiz/crear';
+import { AjusteInvalido, type Configuracion } from './servicios/configuracion';
 import { instalarTema, temaRuva } from './tema/tema';
 import { AjustesMalos } from './pantallas/ajustes_malos';
 import { Enmarcada } from './pantallas/enmarcada';
@@ -21,7 +22,8 @@ function vacia(raiz: HTMLElement): HTMLElement {
 }
 
 interface Antes {
-  acciones: Element[];
+  /** The buttons tapped and the forms submitted, in order. */
+  tocados: Element[];
   soltar(): void;
 }
 
@@ -32,7 +34,7 @@ interface Antes {
 function antesDeLaApp(): Element | undefined {
   const antes = (window as { ruvaAntes?: Antes }).ruvaAntes;
   antes?.soltar();
-  return antes?.acciones.at(-1);
+  return antes?.tocados.at(-1);
 }
 
 async function main(raiz: HTMLElement): Promise<void> {
@@ -43,7 +45,7 @@ async function main(raiz: HTMLElement): Promise<void> {
     createRoot(vacia(raiz)).render(<Enmarcada />);
     return;
   }
-  await iniciarPlataforma({ cerrarHojaSuperior });
+  const plataforma = await iniciarPlataforma({ cerrarHojaSuperior });
   // The showcase of the shared pieces; the condition drops it from production builds.
   if (
     import.meta.env.MODE !== 'production' &&
@@ -52,7 +54,7 @@ async function main(raiz: HTMLElement): Promise<void> {
   ) {
     const m = await import('./vitrina/vitrina');
     antesDeLaApp();
-    m.mostrarVitrina(createRoot(vacia(raiz)));
+    m.mostrarVitrina(createRoot(vacia(raiz)), () => configuracion().tilesUrl);
     return;
   }
   let config: Configuracion;
@@ -65,7 +67,7 @@ async function main(raiz: HTMLElement): Promise<void> {
     return;
   }
   registrarTrabajador();
-  const r = await crearRaiz(config);
+  const r = await crearRaiz(config, plataforma);
   // With a stored session, linking, the day and the driver's chunk are asked for before the
   // screen is taken over.
   r.vigilarVinculo();

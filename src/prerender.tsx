@@ -2,9 +2,10 @@
 // own components, for the page to show before any script has run. The app hydrates it.
 import { renderToString } from 'preact-render-to-string';
 import { RuvaRutaApp } from './pantallas/app';
+import { plataformaWeb } from './plataforma';
+import { configuracion } from './raiz/configuracion';
+import { crearRaiz } from './raiz/crear';
 import { claveSesion } from './servicios/backend';
-import { configuracion } from './servicios/configuracion';
-import { crearRaiz } from './servicios/crear';
 import { hojaDeEstilo, temaRuva } from './tema/tema';
 import { APAGADO } from './comunes/boton_ruva';
 
@@ -13,9 +14,12 @@ const GUARDADA = JSON.stringify({ access_token: 'a', refresh_token: 'r', expires
 
 async function pantalla(guardada: string | null): Promise<string> {
   const raiz = await crearRaiz(configuracion(), {
-    getItem: async () => guardada,
-    setItem: async () => undefined,
-    removeItem: async () => undefined,
+    ...plataformaWeb,
+    preferencias: {
+      getItem: async () => guardada,
+      setItem: async () => undefined,
+      removeItem: async () => undefined,
+    },
   });
   return renderToString(<RuvaRutaApp raiz={raiz} />);
 }

@@ -7,11 +7,11 @@ import { puertoQuieto } from '../prueba/puerto_quieto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claveSesion } from '../servicios/backend';
 import type { Configuracion } from '../servicios/configuracion';
-import { crearRaiz } from '../servicios/crear';
 import { AlmacenDia } from '../servicios/dia_guardado';
 import { leerJson, type ObjetoJson } from '../servicios/json';
-import type { Preferencias } from '../plataforma';
-import { armarChofer } from './armar';
+import { plataformaWeb, type Preferencias } from '../plataforma';
+import { armarChofer } from '../raiz/armar_chofer';
+import { crearRaiz } from '../raiz/crear';
 import texto from './dia-ejemplo.json?raw';
 
 vi.mock('../servicios/backend_cliente', () => {
@@ -73,7 +73,7 @@ afterEach(() => {
 });
 
 async function arrancar() {
-  const raiz = await crearRaiz(CONFIG, almacen);
+  const raiz = await crearRaiz(CONFIG, { ...plataformaWeb, preferencias: almacen });
   raiz.vigilarVinculo();
   const mostrarMensaje = vi.fn();
   const c = armarChofer(
@@ -130,7 +130,7 @@ describe('the offline start with the backend client out of reach', () => {
     await vi.waitFor(() => expect([...almacen.datos.keys()]).toEqual([]));
     c.cerrar();
     // A new start finds nobody and nothing.
-    const otra = await crearRaiz(CONFIG, almacen);
+    const otra = await crearRaiz(CONFIG, { ...plataformaWeb, preferencias: almacen });
     expect([otra.sesion.entro, otra.sesion.destino, otra.chofer.dia?.tomar()]).toEqual([
       false,
       undefined,

@@ -2,22 +2,17 @@ import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { enReposo } from '../plataforma/reposo';
 import { Ruva } from '../tema/tema';
 import { BarraMensajes } from '../comunes/barra_mensajes';
-import { ColaMensajes } from '../comunes/cola_mensajes';
-import { abrirHoja } from '../comunes/hojas';
+import type { ColaMensajes } from '../comunes/cola_mensajes';
 import { usePantalla } from '../comunes/pantalla';
 import { Fundido } from '../comunes/fundido';
 import { Alumnos } from './alumnos';
 import { Atraso } from './atraso';
 import { Avisos } from './avisos';
 import { Cabecera } from './cabecera';
-import type { BaseChofer } from '../servicios/base_chofer';
-import { armarChofer } from './armar';
-import { HojaConfirmar } from './hoja_confirmar';
 import { Estado, Hoy } from './hoy';
 import { CuerpoMapa, traerMapa } from './mapa';
 import { Navegacion } from './navegacion';
-import { SIN_SENAL, type Pestana } from './controlador';
-import { hojaUbicacion } from './ubicacion_vistas';
+import { SIN_SENAL, type ControladorChofer, type Pestana } from './controlador';
 import { usePantallaCorta } from './pantalla_corta';
 import { Revisando } from './revisando';
 
@@ -30,19 +25,20 @@ const BarraMensajesMemo = memo(BarraMensajes);
 // The day replaces its loading or error panel at once; only a change of tab cross-fades.
 const desdeEstado = (antes: string) => antes === 'estado';
 
-/** The driver's day screen, alive from the driver's linking until sign-out. */
-export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
-  const [mensajes] = useState(() => new ColaMensajes());
-  const [c] = useState(() =>
-    armarChofer(chofer, {
-      confirmar: async (datos) =>
-        (await abrirHoja((cerrar) => (
-          <HojaConfirmar datos={datos} remitente={chofer.remitente} cerrar={cerrar} />
-        ))) === true,
-      ofrecerUbicacion: (ubicacion) => abrirHoja(hojaUbicacion(ubicacion)),
-      mostrarMensaje: (texto, error) => mensajes.mostrar(texto, error),
-    }),
-  );
+/** The driver's day screen: its controller and its message bar's queue, started and ended here. */
+export default function ChoferApp({
+  c,
+  mensajes,
+  teselas,
+  alPintarDia,
+}: {
+  c: ControladorChofer;
+  mensajes: ColaMensajes;
+  /** The map's tile server. */
+  teselas: string;
+  /** The day is on screen: what start-up left for later may come now. */
+  alPintarDia(): void;
+}) {
   // The row of the van goes before the session: see `cerrarSesion`.
   const [salir] = useState(() => () => void c.cerrarSesion());
   // A tap on "Mapa" before the idle fetch came asks for the map's chunk at once, while the tab
@@ -79,9 +75,9 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
     // later comes now, and the map's chunk in the browser's idle time instead of at the tap on
     // "Mapa".
     if (!conDia) return;
-    chofer.alPintarDia();
+    alPintarDia();
     return enReposo(() => void traerMapa());
-  }, [conDia, chofer]);
+  }, [conDia, alPintarDia]);
 
   let cuerpo;
   if (!agenda) {
@@ -90,7 +86,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
     cuerpo = (
       <CuerpoMapa
         ubicacion={c.ubicacion}
-        teselas={chofer.teselas}
+        teselas={teselas}
         enVivo={c.enVivo}
         errorEnvio={c.errorEnvio}
         alActivar={activar}

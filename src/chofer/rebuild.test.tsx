@@ -7,8 +7,8 @@ import { act, render, screen } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leerJson, type ObjetoJson } from '../servicios/json';
-import type { BaseChofer } from '../servicios/base_chofer';
-import ChoferApp from './chofer_app';
+import type { BaseChofer } from '../raiz/base_chofer';
+import PantallaChofer from '../raiz/pantalla_chofer';
 import texto from './dia-ejemplo.json?raw';
 
 // What the fake server answers next; each answer is decoded anew, as the real client does.
@@ -73,11 +73,12 @@ describe('a reload of the driver day', () => {
       api: { hoy: async () => leerJson(respuesta) as ObjetoJson, accion: async () => ({}) },
       posiciones: { guardarPosicion: async () => {}, borrarPosicion: async () => {} },
       puerto: puertoQuieto,
+      ahora: () => Date.now(),
       alPintarDia: () => {},
       remitente: 'avisos@ruvaruta.cl',
       teselas: '',
     };
-    render(<ChoferApp chofer={chofer} />);
+    render(<PantallaChofer base={chofer} />);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
     });
@@ -199,8 +200,8 @@ describe('the first render of the driver day', () => {
       const leido = leerJson(texto) as ObjetoJson;
       const hoy = vi.fn(async () => leerJson(texto) as ObjetoJson);
       render(
-        <ChoferApp
-          chofer={{
+        <PantallaChofer
+          base={{
             sesion: {
               salir: async () => {},
               renovar: async () => 'renovada',
@@ -209,6 +210,7 @@ describe('the first render of the driver day', () => {
             api: { hoy, accion: async () => ({}) },
             posiciones: { guardarPosicion: async () => {}, borrarPosicion: async () => {} },
             puerto: puertoQuieto,
+            ahora: () => Date.now(),
             alPintarDia: () => {},
             remitente: 'avisos@ruvaruta.cl',
             teselas: '',

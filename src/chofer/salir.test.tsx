@@ -4,8 +4,8 @@ import { puertoQuieto } from '../prueba/puerto_quieto';
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, expect, it, vi } from 'vitest';
 import { leerJson, type ObjetoJson } from '../servicios/json';
-import type { BaseChofer } from '../servicios/base_chofer';
-import ChoferApp from './chofer_app';
+import type { BaseChofer } from '../raiz/base_chofer';
+import PantallaChofer from '../raiz/pantalla_chofer';
 import texto from './dia-ejemplo.json?raw';
 
 // The location offer stays unanswered: no sheet is drawn outside the tree under test.
@@ -30,11 +30,12 @@ it('"Salir" deletes the van\'s row, then forgets the session', async () => {
       borrarPosicion: async (id) => void hechos.push(`borra ${id}`),
     },
     puerto: puertoQuieto,
+    ahora: () => Date.now(),
     alPintarDia: () => {},
     remitente: 'avisos@ruvaruta.cl',
     teselas: '',
   };
-  render(<ChoferApp chofer={chofer} />);
+  render(<PantallaChofer base={chofer} />);
   await act(async () => {
     await vi.advanceTimersByTimeAsync(1000);
   });

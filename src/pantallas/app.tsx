@@ -3,11 +3,11 @@ import {
   useEffect,
   useSyncExternalStore,
   type CSSProperties,
+  type FunctionComponent,
   type ReactNode,
 } from 'react';
-import type { Raiz } from '../servicios/crear';
 import { Entrar, fondoAzul } from './entrar';
-import { salirDe } from '../servicios/sesion';
+import { salirDe, type Sesion } from '../servicios/sesion';
 import { Radio, Ruva, T } from '../tema/tema';
 import { Baldosa } from '../comunes/disposicion';
 import { BotonRuva } from '../comunes/boton_ruva';
@@ -15,20 +15,27 @@ import { Icono } from '../comunes/icono';
 import { Marca } from '../comunes/marca';
 import { MarcoTelefono } from '../comunes/marco_telefono';
 import { Fundido } from '../comunes/fundido';
-import { trozo } from '../comunes/trozo';
 
-// The driver's screen is its own chunk: the login does not wait for it. With a stored session
-// start-up asks for it at once: the driver's screen most likely comes next.
-const chofer = trozo(() => import('../chofer/chofer_app'));
-export const traerChofer = chofer.traer;
-const ChoferApp = chofer.Componente;
+/** What the root hands the app's screens. */
+export interface ServiciosApp {
+  sesion: Sesion;
+  /** The operator's web base address. */
+  web: string;
+  /**
+   * Brings up the backend client; a sign-in step, a refresh or a write that comes first waits
+   * for it. With a stored session it comes after the first screen that linking leads to.
+   */
+  cargarCliente(): void;
+  /** The driver's screen, put together by the root; it suspends until its chunk is here. */
+  Chofer: FunctionComponent;
+}
 
 /** The operator's address as people type it: the web scheme removed once, at the start. */
 export function sinEsquema(web: string): string {
   return web.replace(/^https?:\/\//, '');
 }
 
-export function RuvaRutaApp({ raiz }: { raiz: Raiz }) {
+export function RuvaRutaApp({ raiz }: { raiz: ServiciosApp }) {
   const sesion = raiz.sesion;
   const version = () => sesion.instantanea;
   useSyncExternalStore(sesion.suscribir, version, version);
@@ -55,7 +62,7 @@ export function RuvaRutaApp({ raiz }: { raiz: Raiz }) {
 
 const aLaJornada = (_antes: string, despues: string) => despues === 'chofer';
 
-function elegir({ sesion, web: base, chofer }: Raiz): [string, ReactNode] {
+function elegir({ sesion, web: base, Chofer }: ServiciosApp): [string, ReactNode] {
   const salir = salirDe(sesion);
   if (!sesion.entro) return ['entrar', <Entrar sesion={sesion} titulo="Entrar a tu furgón" />];
   const web = sinEsquema(base);
@@ -71,7 +78,7 @@ function elegir({ sesion, web: base, chofer }: Raiz): [string, ReactNode] {
         <MarcoTelefono
           contenido={
             <Suspense fallback={null}>
-              <ChoferApp chofer={chofer} />
+              <Chofer />
             </Suspense>
           }
         />,

@@ -11,27 +11,31 @@ export type { Preferencias } from './preferencias';
 export type { EstadoRed } from './red';
 export type { PuertoUbicacion } from './ubicacion';
 
-// Live bindings: read them when used, not once at import, so start-up can swap them.
-export let preferencias: Preferencias = preferenciasWeb;
-export let puertoUbicacion: PuertoUbicacion = ubicacionWeb;
-export let red: EstadoRed = redWeb;
+/** The platform's services, chosen once at start-up and handed to whoever needs them. */
+export interface Plataforma {
+  preferencias: Preferencias;
+  ubicacion: PuertoUbicacion;
+  red: EstadoRed;
+  /**
+   * For the backend client: the shell's native HTTP on Android (see android/http.ts). Neither
+   * follows a redirect, which could take the driver's token to another host.
+   */
+  fetch: typeof fetch;
+}
 
-/**
- * For the backend client: the shell's native HTTP on Android (see android/http.ts). Neither
- * follows a redirect, which could take the driver's token to another host.
- */
-export let fetchPlataforma: typeof fetch = (entrada, init) =>
-  fetch(entrada, { ...init, redirect: 'error' });
+/** The browser's. */
+export const plataformaWeb: Plataforma = {
+  preferencias: preferenciasWeb,
+  ubicacion: ubicacionWeb,
+  red: redWeb,
+  fetch: (entrada, init) => fetch(entrada, { ...init, redirect: 'error' }),
+};
 
-/** Brings up the platform bindings; start-up awaits it before the backend client starts. */
+/** Brings up the platform; start-up awaits it before the backend client starts. */
 export async function iniciarPlataforma(opciones: {
   cerrarHojaSuperior: () => boolean;
-}): Promise<void> {
-  if (import.meta.env.MODE !== 'android') return;
+}): Promise<Plataforma> {
+  if (import.meta.env.MODE !== 'android') return plataformaWeb;
   const { iniciarAndroid } = await import('./android');
-  const servicios = await iniciarAndroid(opciones);
-  preferencias = servicios.preferencias;
-  puertoUbicacion = servicios.ubicacion;
-  fetchPlataforma = servicios.fetch;
-  red = servicios.red;
+  return iniciarAndroid(opciones);
 }

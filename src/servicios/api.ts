@@ -1,5 +1,4 @@
 // Client of the operator's driver endpoints: today's agenda and the driver's four actions.
-import { configuracion } from './configuracion';
 import { escribirJson, releerJson, type Json, type Lectura, type ObjetoJson } from './json';
 
 /** The server did not accept the token (HTTP 401). */
@@ -158,10 +157,6 @@ export async function leerCuerpo(r: Response, maximo: number): Promise<Uint8Arra
 }
 
 const SIN_MENSAJE = 'RuvaRuta no respondió bien.';
-
-/** The operator's API as the signed-in account, whose token is read at each request. */
-export const apiDe = (sesion: { readonly token: string | undefined }): Api =>
-  new Api({ base: configuracion().webBase, token: () => sesion.token });
 
 export class Api {
   private readonly base: string;

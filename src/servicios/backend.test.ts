@@ -11,7 +11,7 @@ import {
   type SesionBackend,
 } from './backend';
 import { BackendSupabase } from './backend_cliente';
-import type { Preferencias } from '../plataforma';
+import { plataformaWeb, type Preferencias } from '../plataforma';
 import { Sesion } from './sesion';
 
 let p: Prueba;
@@ -174,7 +174,12 @@ describe('the narrowed client against the sandbox', () => {
 
   it('a second start restores the stored session without a request', async () => {
     const almacen = memoria();
-    const primero = await BackendSupabase.iniciar({ url: p.url, anonKey: ANON, almacen });
+    const primero = await BackendSupabase.iniciar({
+      url: p.url,
+      anonKey: ANON,
+      almacen,
+      fetch: plataformaWeb.fetch,
+    });
     await primero.enviarCodigo('chofer@demo.test');
     await primero.verificarCodigo('chofer@demo.test', await p.codigo('chofer@demo.test'));
     const pedidos: Pedido[] = [];
@@ -189,7 +194,12 @@ describe('the narrowed client against the sandbox', () => {
   });
 
   it('a refused code is an auth error with its message', async () => {
-    const b = await BackendSupabase.iniciar({ url: p.url, anonKey: ANON, almacen: memoria() });
+    const b = await BackendSupabase.iniciar({
+      url: p.url,
+      anonKey: ANON,
+      almacen: memoria(),
+      fetch: plataformaWeb.fetch,
+    });
     await b.enviarCodigo('chofer@demo.test');
     const malo = (await p.codigo('chofer@demo.test')) === '000000' ? '111111' : '000000';
     const e: unknown = await b.verificarCodigo('chofer@demo.test', malo).catch((x: unknown) => x);
@@ -216,7 +226,7 @@ describe('BackendDiferido', () => {
     const almacen = memoria();
     almacen.datos.set(CLAVE, guardada(vence));
     const b = await BackendDiferido.iniciar(
-      { url: 'http://127.0.0.1:1', anonKey: ANON, almacen },
+      { url: 'http://127.0.0.1:1', anonKey: ANON, almacen, fetch: plataformaWeb.fetch },
       () => AHORA,
     );
     expect(b.actual()).toEqual({ token, correo: 'ana@demo.test' });

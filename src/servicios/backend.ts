@@ -2,7 +2,8 @@
 // writes on its tables. The client itself (backend_cliente.ts) is loaded only from here, in a
 // chunk of its own, so the first screen never waits for its code.
 import { conLimite, leerCuerpo, TAMANO_MAXIMO } from './api';
-import { preferencias, type Preferencias } from '../plataforma';
+import type { Preferencias } from '../plataforma';
+import type { RelojServidor } from './reloj_servidor';
 
 /** How long any request to the hosted backend may take, body included. */
 export const LIMITE_BACKEND_MS = 20_000;
@@ -105,13 +106,15 @@ export function desdeGuardada(texto: string | null): SesionBackend | undefined {
 export interface OpcionesBackend {
   url: string;
   anonKey: string;
-  almacen?: Preferencias;
+  almacen: Preferencias;
   /** How long the client waits for its own start before it goes on with the stored session. */
   esperaMs?: number;
   /** The platform's HTTP client, for the auth and table requests. */
-  fetch?: typeof fetch;
+  fetch: typeof fetch;
   /** The time limit of each of those requests. */
   limiteMs?: number;
+  /** The backend's clock, set by the time each answer tells. */
+  reloj?: Pick<RelojServidor, 'anotarRespuesta'>;
 }
 
 type BackendCompleto = Backend & Posiciones;
@@ -142,7 +145,7 @@ export class BackendDiferido implements BackendCompleto {
     ahora: () => number = Date.now,
   ): Promise<BackendDiferido> {
     const url = opciones.url;
-    const almacen = opciones.almacen ?? preferencias;
+    const almacen = opciones.almacen;
     const texto = await almacen.getItem(claveSesion(url));
     const guardada = desdeGuardada(texto);
     const vence = venceEn(texto);

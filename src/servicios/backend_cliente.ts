@@ -22,8 +22,7 @@ import {
   type Renovacion,
   type SesionBackend,
 } from './backend';
-import { fetchPlataforma, preferencias, type Preferencias } from '../plataforma';
-import { relojServidor } from './reloj_servidor';
+import type { Preferencias } from '../plataforma';
 
 function desdeCliente(s: Session | null): SesionBackend | undefined {
   return s ? { token: s.access_token, correo: s.user?.email || undefined } : undefined;
@@ -129,11 +128,12 @@ export class BackendSupabase implements Backend, Posiciones {
   static async iniciar({
     url,
     anonKey,
-    almacen = preferencias,
+    almacen,
     esperaMs = 1500,
     // The platform's HTTP: on the phone the native one, not held back in the background.
-    fetch: plataforma = (...a) => fetchPlataforma(...a),
+    fetch: plataforma,
     limiteMs,
+    reloj,
   }: OpcionesBackend): Promise<BackendSupabase> {
     const conLimite = conLimiteBackend(plataforma, limiteMs);
     const storageKey = claveSesion(url);
@@ -141,7 +141,7 @@ export class BackendSupabase implements Backend, Posiciones {
     const pedir: typeof fetch = async (entrada, init) => {
       const r = await conLimite(entrada, init);
       const direccion = entrada instanceof Request ? entrada.url : String(entrada);
-      void relojServidor.anotarRespuesta(direccion, r, Date.now());
+      void reloj?.anotarRespuesta(direccion, r, Date.now());
       return r;
     };
     const auth = new ClienteAuth({

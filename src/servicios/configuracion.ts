@@ -17,7 +17,7 @@ export interface Configuracion {
   remitente: string;
 }
 
-type Entorno = Record<string, string | boolean | undefined>;
+export type Entorno = Record<string, string | boolean | undefined>;
 
 interface Ajuste {
   nombre: string;
@@ -202,12 +202,4 @@ export function leerConfiguracion(entorno: Entorno): Configuracion {
     salida[a.campo] = final;
   }
   return salida;
-}
-
-let cache: Configuracion | undefined;
-
-/** The settings of this build, read once. */
-export function configuracion(): Configuracion {
-  cache ??= leerConfiguracion(import.meta.env as Entorno);
-  return cache;
 }

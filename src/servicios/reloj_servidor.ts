@@ -54,6 +54,3 @@ export class RelojServidor {
     if (Number.isFinite(fecha)) this.anotar(fecha, localMs);
   }
 }
-
-/** The app's one backend clock, fed by the backend client's answers. */
-export const relojServidor = new RelojServidor(() => Date.now());

@@ -1,3 +1,4 @@
+import { Oyentes } from '../comunes/observable';
 import { ErrorDeAuth, type Backend, type Renovacion, type SesionBackend } from './backend';
 import { SinSesion } from './api';
 import type { ObjetoJson } from './json';
@@ -53,9 +54,8 @@ export class Sesion {
   error: string | undefined;
   ocupado = false;
 
-  private readonly oyentes = new Set<() => void>();
+  private readonly oyentes = new Oyentes();
   private readonly dejar: () => void;
-  private version = 0;
 
   private readonly backend: Backend;
   private readonly api: ApiVinculo;
@@ -92,17 +92,13 @@ export class Sesion {
 
   /** Changes on every notification; what useSyncExternalStore compares. */
   get instantanea(): number {
-    return this.version;
+    return this.oyentes.version;
   }
 
-  suscribir = (oyente: () => void): (() => void) => {
-    this.oyentes.add(oyente);
-    return () => this.oyentes.delete(oyente);
-  };
+  readonly suscribir = this.oyentes.suscribir;
 
   private notificar(): void {
-    this.version++;
-    for (const o of [...this.oyentes]) o();
+    this.oyentes.avisar();
   }
 
   private async hacer(
@@ -165,16 +161,16 @@ export class Sesion {
 
   // A linking request for the same token that is still on its way is joined, not sent again:
   // a sign-in links from the verification and from the session change that follows it.
-  private enCurso: { token: string; fin: Promise<void> } | undefined;
+  private vinculando: { token: string; fin: Promise<void> } | undefined;
 
   vincular = (): Promise<void> => {
     const token = this.token;
     if (token === undefined) return Promise.resolve();
-    if (this.enCurso?.token === token) return this.enCurso.fin;
+    if (this.vinculando?.token === token) return this.vinculando.fin;
     const fin = this.vincularCon(token).finally(() => {
-      if (this.enCurso?.fin === fin) this.enCurso = undefined;
+      if (this.vinculando?.fin === fin) this.vinculando = undefined;
     });
-    this.enCurso = { token, fin };
+    this.vinculando = { token, fin };
     return fin;
   };
 
@@ -235,7 +231,7 @@ export class Sesion {
   /** Ends the subscription to the backend and drops every listener. */
   cerrar(): void {
     this.dejar();
-    this.oyentes.clear();
+    this.oyentes.vaciar();
   }
 }
 

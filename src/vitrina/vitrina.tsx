@@ -179,12 +179,15 @@ function Piezas() {
   );
 }
 
-/** Shows the showcase; the page has already installed the theme. */
-export function mostrarVitrina(raiz: ReturnType<typeof createRoot>): void {
+/**
+ * Shows the showcase; the page has already installed the theme. `teselas` reads the tile
+ * server's setting, only when the map is drawn.
+ */
+export function mostrarVitrina(raiz: ReturnType<typeof createRoot>, teselas: () => string): void {
   const cual = new URLSearchParams(location.search).get('vitrina');
   const paginas: Record<string, ReactNode> = {
     marco: <VitrinaMarco />,
-    mapa: <VitrinaMapa />,
+    mapa: <VitrinaMapa teselas={teselas} />,
     pestanas: <VitrinaPestanas />,
   };
   const pagina = (cual ? paginas[cual] : undefined) ?? <Piezas />;

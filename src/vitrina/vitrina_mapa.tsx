@@ -2,7 +2,6 @@
 // (`window.ubicacionDePrueba`), for people and for the browser tests and the benchmark.
 import { useState, useSyncExternalStore } from 'react';
 import { CuerpoMapa } from '../chofer/mapa';
-import { configuracion } from '../servicios/configuracion';
 import { Ruva, T } from '../tema/tema';
 import type { EstadoUbicacion, Posicion, Ubicacion } from '../servicios/ubicacion';
 
@@ -43,7 +42,7 @@ class UbicacionDePrueba {
 const ubicacion = new UbicacionDePrueba();
 (window as unknown as { ubicacionDePrueba: UbicacionDePrueba }).ubicacionDePrueba = ubicacion;
 
-export function VitrinaMapa() {
+export function VitrinaMapa({ teselas }: { teselas: () => string }) {
   useSyncExternalStore(ubicacion.suscribir, () => ubicacion.version);
   const [pestana, setPestana] = useState(0);
   return (
@@ -52,7 +51,7 @@ export function VitrinaMapa() {
         {pestana === 1 ? (
           <CuerpoMapa
             ubicacion={ubicacion as unknown as Ubicacion}
-            teselas={configuracion().tilesUrl}
+            teselas={teselas()}
             enVivo={ubicacion.enVivo}
             errorEnvio={ubicacion.errorEnvio}
             alActivar={() => ubicacion.cambiar('pidiendo')}

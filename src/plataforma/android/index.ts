@@ -8,9 +8,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { TextZoom } from '@capacitor/text-zoom';
 import { NativeSettings } from 'capacitor-native-settings';
-import type { Preferencias } from '../preferencias';
-import type { EstadoRed } from '../red';
-import type { PuertoUbicacion } from '../ubicacion';
+import type { Plataforma } from '..';
 import { manejarAtras } from './atras';
 import { crearFetchNativo } from './http';
 import { crearPreferencias } from './preferencias';
@@ -21,18 +19,11 @@ import { crearPuertoUbicacion } from './ubicacion';
 // The plugin ships only its native half and its types.
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
-interface ServiciosAndroid {
-  preferencias: Preferencias;
-  ubicacion: PuertoUbicacion;
-  fetch: typeof fetch;
-  red: EstadoRed;
-}
-
 export async function iniciarAndroid({
   cerrarHojaSuperior,
 }: {
   cerrarHojaSuperior: () => boolean;
-}): Promise<ServiciosAndroid> {
+}): Promise<Plataforma> {
   const texto = () => aplicarTamanoTexto(TextZoom, document.documentElement).catch(() => 1);
   await texto();
   // The driver may change the font size in the settings while the app waits in the background.

@@ -1,18 +1,22 @@
-// Start-up with a stored session: what leaves at once, and what the backend client is for.
+// The root at start-up with a stored session: what leaves at once, what the backend client is
+// handed, and what it is for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SesionBackend } from './backend';
+import { plataformaWeb, type Preferencias } from '../plataforma';
+import type { OpcionesBackend, SesionBackend } from '../servicios/backend';
+import type { Configuracion } from '../servicios/configuracion';
 import { crearRaiz } from './crear';
-import type { Configuracion } from './configuracion';
 
 // The backend client, counted as it loads; once up, it holds the session it was handed.
 const cliente = vi.hoisted(() => ({
   cargas: 0,
   sesion: undefined as SesionBackend | undefined,
+  opciones: undefined as OpcionesBackend | undefined,
 }));
-vi.mock('./backend_cliente', () => ({
+vi.mock('../servicios/backend_cliente', () => ({
   BackendSupabase: {
-    iniciar: async () => {
+    iniciar: async (opciones: OpcionesBackend) => {
       cliente.cargas++;
+      cliente.opciones = opciones;
       return {
         actual: () => cliente.sesion,
         alCambiar: () => () => undefined,
@@ -31,7 +35,7 @@ const CONFIG: Configuracion = {
   remitente: 'avisos@ruvaruta.cl',
 };
 
-const almacenCon = (venceEnS: number) => ({
+const almacenCon = (venceEnS: number): Preferencias => ({
   getItem: async () =>
     JSON.stringify({
       access_token: 'tok-guardado',
@@ -43,11 +47,14 @@ const almacenCon = (venceEnS: number) => ({
   removeItem: async () => undefined,
 });
 
+const plataformaCon = (preferencias: Preferencias) => ({ ...plataformaWeb, preferencias });
+
 let pedidos: string[];
 
 beforeEach(() => {
   cliente.cargas = 0;
   cliente.sesion = undefined;
+  cliente.opciones = undefined;
   pedidos = [];
   vi.stubGlobal(
     'fetch',
@@ -68,7 +75,7 @@ const hasta = (condicion: () => boolean) => vi.waitFor(() => expect(condicion())
 
 describe('start-up with a stored session', () => {
   it('sends linking and the day at once; the backend client waits for the day on screen', async () => {
-    const raiz = await crearRaiz(CONFIG, almacenCon(3600));
+    const raiz = await crearRaiz(CONFIG, plataformaCon(almacenCon(3600)));
     raiz.vigilarVinculo();
     // Both left before anything was awaited: no screen, no client needed for them.
     expect(pedidos).toEqual([
@@ -84,11 +91,31 @@ describe('start-up with a stored session', () => {
 
   it('a token about to run out is not sent: the client comes at once, and linking goes with the renewed token', async () => {
     cliente.sesion = { token: 'tok-renovado', correo: 'chofer@demo.test' };
-    const raiz = await crearRaiz(CONFIG, almacenCon(30));
+    const raiz = await crearRaiz(CONFIG, plataformaCon(almacenCon(30)));
     raiz.vigilarVinculo();
     expect(pedidos).toEqual([]);
     await hasta(() => raiz.sesion.destino === 'chofer');
     expect(cliente.cargas).toBe(1);
     expect(pedidos).toEqual(['/api/auth/vincular Bearer tok-renovado']);
+  });
+});
+
+describe('the backend client as the root builds it', () => {
+  it("speaks through the platform's HTTP, and the time its answers tell is the driver screen's clock", async () => {
+    const plataforma = plataformaCon(almacenCon(3600));
+    const raiz = await crearRaiz(CONFIG, plataforma);
+    raiz.cargarCliente();
+    await hasta(() => cliente.opciones !== undefined);
+    const { fetch, almacen, reloj } = cliente.opciones!;
+    expect([fetch, almacen]).toEqual([plataforma.fetch, plataforma.preferencias]);
+    // The backend's clock an hour ahead of the phone's.
+    const local = Date.now();
+    const fecha = new Date(local + 3_600_000).toUTCString();
+    await reloj!.anotarRespuesta(
+      'http://127.0.0.1:2/rest/v1/posiciones',
+      new Response(null, { status: 204, headers: { date: fecha } }),
+      local,
+    );
+    expect(raiz.chofer.ahora() - Date.now()).toBeGreaterThan(3_590_000);
   });
 });

@@ -1,10 +1,11 @@
-// What the root hands the driver screen: built with the app's services, taken by the screen.
+// What start-up hands the driver screen's half of the root: built with the app's services in
+// the first chunk, taken by the screen's own.
 import type { EstadoRed, PuertoUbicacion } from '../plataforma';
-import type { CuerpoAccion } from './api';
-import type { Posiciones, Renovacion } from './backend';
-import type { DiaGuardado } from './dia_guardado';
-import type { ObjetoJson } from './json';
-import type { DiaAdelantado } from './sesion';
+import type { CuerpoAccion } from '../servicios/api';
+import type { Posiciones, Renovacion } from '../servicios/backend';
+import type { DiaGuardado } from '../servicios/dia_guardado';
+import type { ObjetoJson } from '../servicios/json';
+import type { DiaAdelantado } from '../servicios/sesion';
 
 /** What the root hands the driver screen. */
 export interface BaseChofer {
@@ -16,6 +17,8 @@ export interface BaseChofer {
   api: { hoy(): Promise<ObjetoJson>; accion(cuerpo: CuerpoAccion): Promise<ObjetoJson> };
   posiciones: Posiciones;
   puerto: PuertoUbicacion;
+  /** The backend's clock as the phone can know it, in ms since the epoch. */
+  ahora(): number;
   /** The day is on screen: what start-up left for later may come now. */
   alPintarDia(): void;
   red?: EstadoRed;

@@ -1,9 +1,8 @@
-// The driver screen's controller put together from what the root hands down and what the
+// The driver screen's controller put together from what start-up handed down and what the
 // screen's views add; loaded with the screen, apart from the login.
-import type { BaseChofer } from '../servicios/base_chofer';
-import { relojServidor } from '../servicios/reloj_servidor';
+import { ControladorChofer, type DependenciasChofer } from '../chofer/controlador';
 import { Ubicacion } from '../servicios/ubicacion';
-import { ControladorChofer, type DependenciasChofer } from './controlador';
+import type { BaseChofer } from './base_chofer';
 
 /** What the screen's views add: its sheets and its message bar. */
 type VistasChofer = Pick<DependenciasChofer, 'confirmar' | 'mostrarMensaje'> & {
@@ -27,7 +26,7 @@ export function armarChofer(base: BaseChofer, vistas: VistasChofer): Controlador
     confirmar: vistas.confirmar,
     ofrecerUbicacion: () => vistas.ofrecerUbicacion(ubicacion),
     mostrarMensaje: vistas.mostrarMensaje,
-    ahora: () => relojServidor.ahora(),
+    ahora: base.ahora,
     repetir: (tarea, ms) => {
       const t = setInterval(tarea, ms);
       return () => clearInterval(t);
