@@ -144,20 +144,29 @@ test.describe('sheets in the phone frame', () => {
   test('slides in and out, and only fades under reduced motion', async ({ page }) => {
     // What moves the sheet as it comes in, and as it goes once answered.
     const movimientos = async () => {
+      await page.evaluate(() => ((window as unknown as { entradas: string[] }).entradas = []));
       await page.getByRole('button', { name: 'Abrir hoja corta' }).click();
       const hoja = page.getByRole('dialog');
-      const entrada = await hoja.evaluate((e) =>
-        e.getAnimations().map((a) => (a as CSSAnimation).animationName),
-      );
       await hoja.evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)));
+      const entrada = await page.evaluate(
+        () => (window as unknown as { entradas: string[] }).entradas,
+      );
       const salida = await hoja.evaluate(async (e) => {
         [...e.querySelectorAll('button')].find((b) => b.textContent === 'Todavía no')!.click();
         await new Promise(requestAnimationFrame);
         return e.getAnimations().map((a) => (a as CSSTransition).transitionProperty);
       });
-      await expect(hoja).toHaveCount(0);
+      // Gone from the page, not only from assistive technology, before the next round.
+      await expect(page.locator('dialog')).toHaveCount(0);
       return { entrada, salida };
     };
+    // Recorded as they start: on a slow machine the slide may be over before a look at it.
+    await page.evaluate(() =>
+      document.addEventListener('animationstart', (e) => {
+        const w = window as unknown as { entradas: string[] };
+        if ((e.target as Element).matches('dialog')) w.entradas.push(e.animationName);
+      }),
+    );
     expect(await movimientos()).toEqual({ entrada: ['ruva-subir'], salida: ['transform'] });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     expect(await movimientos()).toEqual({ entrada: ['ruva-aparecer'], salida: ['opacity'] });

@@ -256,9 +256,10 @@ describe('the clock control', () => {
 
   it('moves the clock on: a token runs out for the server, and a reset brings real time back', async () => {
     const { access_token: token } = await p.entrar('chofer@demo.test');
-    expect((await avanzar({ avanzarMs: 3_599_000 })).status).toBe(200);
+    // 10 s short of the token's hour, so a slow machine between the steps cannot use it up.
+    expect((await avanzar({ avanzarMs: 3_590_000 })).status).toBe(200);
     expect((await p.hoy(token)).status).toBe(200);
-    await avanzar({ avanzarMs: 2_000 });
+    await avanzar({ avanzarMs: 20_000 });
     expect((await p.hoy(token)).status).toBe(401);
     expect((await ahora()) - Date.now()).toBeGreaterThan(3_600_000);
     await p.pedir('/__sandbox/reiniciar', { metodo: 'POST' });
