@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { Api } from './api';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { abrirPrueba, ANON, type Prueba } from '../../sandbox/prueba';

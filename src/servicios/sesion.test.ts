@@ -1,9 +1,9 @@
-// @vitest-environment node
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorDeAuth, type Backend, type SesionBackend } from './backend';
 import { Api } from './api';
+import { RelojFalso } from '../prueba/reloj';
 import { Sesion, amable } from './sesion';
 
 // The texts as the user reads them, pinned here rather than read from the code under test.
@@ -370,31 +370,36 @@ describe('the day asked for beside linking', () => {
     expect(sesion.tomarDia()).toBeUndefined();
   });
 
-  // A pause that ends when the test says, and the driver's day that comes when the test says.
+  // A driver's linking with his day on its way, its pause on the fake clock.
   function conEspera() {
-    let terminar!: () => void;
-    const esperar = vi.fn((ms: number) => {
-      expect(ms).toBe(250);
-      return new Promise<void>((r) => (terminar = r));
-    });
-    const s = new Sesion({ backend, api: apiDe(web), esperar });
+    const reloj = new RelojFalso();
+    const s = new Sesion({ backend, api: apiDe(web), esperar: reloj.pausa });
     backend.sesion = { token: 'tok-1', correo: 'a@b.cl' };
     let responder!: (d: typeof DIA) => void;
     let fallar!: (e: Error) => void;
     s.adelantarDia(() => new Promise((r, f) => ((responder = r), (fallar = f))));
     const vinculo = s.vincular();
-    return { s, esperar, vinculo, terminar: () => terminar(), responder, fallar };
+    return {
+      s,
+      reloj,
+      vinculo,
+      responder: (d: typeof DIA) => responder(d),
+      fallar: (e: Error) => fallar(e),
+      // Linking has answered and waits for the day: a quarter of a second at most.
+      esperando: () => vi.waitFor(() => expect(reloj.pendientes).toEqual([250])),
+    };
   }
 
   it.each([
     ['its answer', (m: ReturnType<typeof conEspera>) => m.responder(DIA), DIA],
     ['its failure', (m: ReturnType<typeof conEspera>) => m.fallar(new Error('no')), undefined],
-    ['the end of the pause', (m: ReturnType<typeof conEspera>) => m.terminar(), undefined],
+    ['the end of the pause', (m: ReturnType<typeof conEspera>) => m.reloj.avanzar(1), undefined],
   ])("a driver's linking waits for the day on its way until %s", async (_, fin, leido) => {
     const m = conEspera();
-    await vi.waitFor(() => expect(m.esperar).toHaveBeenCalledOnce());
+    await m.esperando();
+    await m.reloj.avanzar(249);
     expect(m.s.destino).toBeUndefined();
-    fin(m);
+    await fin(m);
     await m.vinculo;
     expect(m.s.destino).toBe('chofer');
     const dia = m.s.tomarDia();
@@ -403,8 +408,8 @@ describe('the day asked for beside linking', () => {
   });
 
   it('a day already in, or an account that is no driver’s, is not waited for', async () => {
-    const esperar = vi.fn(() => new Promise<void>(() => {}));
-    const s = new Sesion({ backend, api: apiDe(web), esperar });
+    const reloj = new RelojFalso();
+    const s = new Sesion({ backend, api: apiDe(web), esperar: reloj.pausa });
     backend.sesion = { token: 'tok-1', correo: 'a@b.cl' };
     s.adelantarDia(async () => DIA);
     await s.vincular();
@@ -413,12 +418,12 @@ describe('the day asked for beside linking', () => {
     s.adelantarDia(() => new Promise(() => {}));
     await s.vincular();
     expect(s.destino).toBe('colegio');
-    expect(esperar).not.toHaveBeenCalled();
+    expect(reloj.pendientes).toEqual([]);
   });
 
   it('signed out while waiting for the day, linking leaves the login as it is', async () => {
     const m = conEspera();
-    await vi.waitFor(() => expect(m.esperar).toHaveBeenCalledOnce());
+    await m.esperando();
     await m.s.salir();
     m.responder(DIA);
     await m.vinculo;
