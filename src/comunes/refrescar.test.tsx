@@ -1,16 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { pendiente } from '../prueba/pendiente';
 import { Refrescar } from './refrescar';
-
-function pendiente() {
-  let resolver!: () => void;
-  let rechazar!: (e: Error) => void;
-  const promesa = new Promise<void>((si, no) => {
-    resolver = si;
-    rechazar = no;
-  });
-  return { promesa, resolver, rechazar };
-}
 
 function montar(alRefrescar: () => Promise<void>) {
   render(

@@ -11,6 +11,7 @@ import {
 } from './backend';
 import { BackendSupabase } from './backend_cliente';
 import type { Preferencias } from '../plataforma';
+import { pendiente } from '../prueba/pendiente';
 import { Sesion } from './sesion';
 
 let p: Prueba;
@@ -238,10 +239,9 @@ describe('BackendDiferido', () => {
   it('a tap before the client is there waits for it; the handover tells only of a change', async () => {
     const real = new Real();
     real.sesion = { token: 'tok-nuevo', correo: 'ana@demo.test' };
-    let soltar = () => {};
-    const cargado = new Promise<void>((r) => (soltar = r));
+    const cargado = pendiente();
     const b = new BackendDiferido({ token: undefined, correo: 'ana@demo.test' }, async () => {
-      await cargado;
+      await cargado.promesa;
       return real;
     });
     let avisos = 0;
@@ -249,7 +249,7 @@ describe('BackendDiferido', () => {
     const envio = b.enviarCodigo('ana@demo.test');
     await Promise.resolve();
     expect(real.llamadas).toEqual([]);
-    soltar();
+    cargado.resolver();
     await envio;
     expect(real.llamadas).toEqual(['enviar ana@demo.test']);
     expect(b.actual()?.token).toBe('tok-nuevo');
