@@ -15,9 +15,10 @@ import { pendiente } from '../prueba/pendiente';
 import { Sesion } from './sesion';
 
 let p: Prueba;
+// A sandbox migrated from nothing: about 5 s, 10 s while the browser tests share the machine.
 beforeAll(async () => {
   p = await abrirPrueba();
-});
+}, 60_000);
 afterAll(() => p.cerrar());
 beforeEach(() => p.reiniciar());
 
