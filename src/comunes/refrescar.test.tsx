@@ -55,6 +55,21 @@ describe('Refrescar', () => {
     expect(lista).not.toHaveAttribute('aria-busy');
   });
 
+  it('the indicator follows half the finger, stops 96 px down, and rests 16 px down while loading', () => {
+    const p = pendiente();
+    const lista = montar(() => p.promesa);
+    const bajada = () => (lista.nextElementSibling as HTMLElement | null)?.style.transform;
+    fireEvent.touchStart(lista, { touches: [{ clientY: 100 }] });
+    // Its centre at the pulled distance: 80 px of finger is 40 px of pull.
+    fireEvent.touchMove(lista, { touches: [{ clientY: 180 }] });
+    expect(bajada()).toBe('translateY(20px)');
+    fireEvent.touchMove(lista, { touches: [{ clientY: 600 }] });
+    expect(bajada()).toBe('translateY(76px)');
+    fireEvent.touchEnd(lista, { touches: [] });
+    expect(rueda()).toBeInTheDocument();
+    expect(bajada()).toBe('translateY(16px)');
+  });
+
   it('a short pull, a pull below the top and an upward swipe do nothing', () => {
     const alRefrescar = vi.fn(() => Promise.resolve());
     const lista = montar(alRefrescar);
