@@ -211,6 +211,12 @@ describe('BackendDiferido', () => {
 
   it.each([
     ['a token valid for an hour is sent as it is', AHORA / 1000 + 3600, 'tok-guardado'],
+    ['a token with 91 s left is sent as it is', AHORA / 1000 + 91, 'tok-guardado'],
+    [
+      'a token with 90 s left, which the client refreshes first, waits for it',
+      AHORA / 1000 + 90,
+      undefined,
+    ],
     ['a token about to run out waits for the client', AHORA / 1000 + 30, undefined],
     ['a token that ran out waits for the client', AHORA / 1000 - 10, undefined],
   ])('%s', async (_, vence, token) => {
