@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { pendiente } from '../prueba/pendiente';
+import { pendiente, type Pendiente } from '../prueba/pendiente';
 import { Refrescar } from './refrescar';
 
 function montar(alRefrescar: () => Promise<void>) {
@@ -30,8 +30,8 @@ describe('Refrescar', () => {
   });
 
   it.each([
-    ['resolves', (p: ReturnType<typeof pendiente>) => p.resolver()],
-    ['rejects', (p: ReturnType<typeof pendiente>) => p.rechazar(new Error('sin señal'))],
+    ['resolves', (p: Pendiente<void>) => p.resolver()],
+    ['rejects', (p: Pendiente<void>) => p.rechazar(new Error('sin señal'))],
   ])('a finger pull runs the action once and spins until it %s', async (_, terminar) => {
     const p = pendiente();
     const alRefrescar = vi.fn(() => p.promesa);
