@@ -94,6 +94,17 @@ beforeEach(() => {
   sesion.suscribir(() => avisos++);
 });
 
+/** Links once with this answer, as the state a test starts from; what it sent is not counted. */
+async function vinculadaCon(status: number, cuerpo: string): Promise<void> {
+  const antes = { backend: backend.sesion, respuesta };
+  backend.sesion ??= { token: 'tok-0', correo: 'a@b.cl' };
+  respuesta = { status, cuerpo };
+  await sesion.vincular();
+  ({ backend: backend.sesion, respuesta } = antes);
+  pedidos = [];
+  avisos = 0;
+}
+
 describe('amable', () => {
   const CODIGO = 'El código no sirve o ya venció. Pide uno nuevo.';
   const CORREO = 'Revisa el correo: esa dirección no sirve.';
@@ -134,8 +145,9 @@ describe('vincular', () => {
     [200, '{}', 'otro'],
     [201, '{"destino":"/app"}', 'colegio'],
   ])('status %i, body %s gives %s', async (status, cuerpo, destino) => {
+    await vinculadaCon(500, '{}');
+    expect(sesion.error).toBe(SIN_VINCULO);
     respuesta = { status, cuerpo };
-    sesion.error = SIN_VINCULO;
     await sesion.vincular();
     expect(sesion.destino).toBe(destino);
     // An answer clears an earlier linking failure.
@@ -158,7 +170,7 @@ describe('vincular', () => {
     [429, '{}'],
     [502, '<html>bad gateway</html>'],
   ])('status %i with body %j is a linking failure', async (status, cuerpo) => {
-    sesion.destino = 'chofer';
+    await vinculadaCon(200, '{"destino":"/chofer"}');
     respuesta = { status, cuerpo };
     await sesion.vincular();
     expect(sesion.destino).toBeUndefined();
@@ -168,7 +180,7 @@ describe('vincular', () => {
   });
 
   it('a 401 means the stored session is refused: signed out, to the login', async () => {
-    sesion.destino = 'chofer';
+    await vinculadaCon(200, '{"destino":"/chofer"}');
     respuesta = { status: 401, cuerpo: '{"error":"token vencido"}' };
     await sesion.vincular();
     expect(backend.llamadas).toEqual([['salir']]);
@@ -224,7 +236,8 @@ describe('sending and verifying codes', () => {
   });
 
   it('is busy, with no message, while the step runs', async () => {
-    sesion.error = 'viejo';
+    await vinculadaCon(500, '{}');
+    expect(sesion.error).toBe(SIN_VINCULO);
     const vistos: [boolean, string | undefined][] = [];
     sesion.suscribir(() => vistos.push([sesion.ocupado, sesion.error]));
     await sesion.enviarCodigo('a@b.cl');
@@ -296,7 +309,8 @@ describe('salir', () => {
 
   it('a failed backend sign-out still ends in the login', async () => {
     backend.sesion = { token: 't', correo: 'a@b.cl' };
-    sesion.destino = 'colegio';
+    await vinculadaCon(200, '{"destino":"/app"}');
+    expect(sesion.destino).toBe('colegio');
     backend.salir = () => Promise.reject(new TypeError('sin red'));
     await sesion.salir();
     expect(sesion.destino).toBeUndefined();
