@@ -25,6 +25,10 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/prueba/preparar.ts'],
+          // Half a second at most on an idle machine; up to 4.3 s (a file's first render) at a
+          // load of 60 on 15 cores, as when the browser tests and other work share it. Tests
+          // about time drive fake clocks, so this limit hides no slowness they check.
+          testTimeout: 15_000,
         },
       },
       {

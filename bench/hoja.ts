@@ -171,7 +171,10 @@ async function hacerPiso(): Promise<string> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  const html = await page.evaluate(() => document.querySelector('[data-hoja]')!.outerHTML);
+  // The sheet's whole layer: its backdrop and the sheet.
+  const html = await page.evaluate(
+    () => document.querySelector('.ruva-hoja-fondo')!.parentElement!.outerHTML,
+  );
   await page.context().close();
   return html.replace(/ class="ruva-hoja[\w-]*"/g, '');
 }

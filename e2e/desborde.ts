@@ -206,7 +206,10 @@ export async function repartoDelAlto(
 ): Promise<{ cabecera: number; cuerpo: number; navegacion: number; pantalla: number }> {
   return page.evaluate(() => {
     const alto = (s: string) => document.querySelector(s)!.getBoundingClientRect().height;
-    const barra = document.querySelector('[data-mensajes]')?.getBoundingClientRect().height ?? 0;
+    // The bar's host, no height while it holds no message.
+    const barra =
+      document.querySelector('[data-barra-mensaje]')?.parentElement?.getBoundingClientRect()
+        .height ?? 0;
     return {
       cabecera: alto('header'),
       cuerpo: alto('main') + barra,

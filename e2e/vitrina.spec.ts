@@ -78,7 +78,7 @@ test.describe('sheets in the phone frame', () => {
   test.beforeEach(async ({ page }) => {
     await page.goto('/?vitrina=marco');
     // The first screen's root carries the screen's mark until the showcase's phone takes over.
-    await expect(page.locator('[data-marco="telefono"]')).toBeVisible();
+    await expect(page.getByText('Pantalla del chofer')).toBeVisible();
     // 900 high: the phone is 868 × 407.96, its screen 20 less each way.
     const pantalla = await caja(page.locator('[data-pantalla]'));
     expect(pantalla.height).toBeCloseTo(848, 0);

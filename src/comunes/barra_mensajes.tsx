@@ -13,7 +13,6 @@ export function BarraMensajes({ cola }: { cola: ColaMensajes }) {
     <div
       role="status"
       aria-live="polite"
-      data-mensajes=""
       style={{
         flex: 'none',
         padding: mensaje ? '8px 12px' : 0,

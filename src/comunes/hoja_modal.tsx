@@ -202,7 +202,6 @@ export function HojaModal({ contenedor, contenido, responder, alTerminar }: Prop
     // Answered, it is gone for assistive technology while it slides away.
     <div
       ref={capa}
-      data-hoja=""
       data-saliendo={saliendo || undefined}
       inert={saliendo}
       aria-hidden={saliendo || undefined}

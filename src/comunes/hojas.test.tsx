@@ -1,6 +1,6 @@
-import { act, render, screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BotonRuva } from './boton_ruva';
 import { HojaInferior } from './hoja_inferior';
 import { abrirHoja, cerrarHojaSuperior } from './hojas';
@@ -27,13 +27,14 @@ function enMarco() {
 
 describe('abrirHoja', () => {
   it('opens inside the phone and answers from its buttons', async () => {
-    const { container } = enMarco();
+    enMarco();
     let respuesta: Promise<boolean | undefined> = Promise.resolve(undefined);
     act(() => {
       respuesta = pregunta();
     });
     const hoja = await screen.findByRole('dialog', { name: '¿Avisamos?' });
-    expect(container.querySelector('[data-pantalla]')).toContainElement(hoja);
+    // On the screen its content sits on.
+    expect(screen.getByText('Pantalla del chofer').parentElement).toContainElement(hoja);
     await userEvent.click(screen.getByRole('button', { name: 'No' }));
     await expect(respuesta).resolves.toBe(false);
   });
@@ -114,6 +115,56 @@ describe('a sheet is modal while it waits for its answer', () => {
       pointerEventsCheck: 0,
     });
     await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
+  });
+});
+
+describe('a finger on a sheet', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // A finger put down at 0 ms, then at each [px down, ms], and lifted at the last; the sheet's
+  // offset just before.
+  function arrastrar(hoja: HTMLElement, pasos: [number, number][]): string {
+    const dedo = (tipo: string, y: number, t: number) => {
+      const e = new PointerEvent(tipo, { bubbles: true, pointerId: 1, pointerType: 'touch' });
+      Object.defineProperties(e, { clientY: { value: 500 + y }, timeStamp: { value: t } });
+      fireEvent(hoja, e);
+    };
+    dedo('pointerdown', 0, 0);
+    for (const [y, t] of pasos) dedo('pointermove', y, t);
+    const antes = hoja.style.transform;
+    const [y, t] = pasos.at(-1)!;
+    dedo('pointerup', y, t);
+    return antes;
+  }
+
+  // The sheet is 400 px high: a quarter of it is 100 px.
+  it.each<[string, [number, number][], string, boolean]>([
+    ['6 px is still a tap', [[6, 500]], '', false],
+    ['7 px drags it, slowly, and it comes back', [[7, 500]], 'translateY(7px)', false],
+    ['100 px slowly comes back', [[100, 1000]], 'translateY(100px)', false],
+    ['101 px slowly closes it', [[101, 1000]], 'translateY(101px)', true],
+    ['40 px in 100 ms comes back', [[40, 100]], 'translateY(40px)', false],
+    ['40 px in 99 ms is a flick: it closes', [[40, 99]], 'translateY(40px)', true],
+    [
+      'back above where it started, it comes back',
+      [
+        [50, 400],
+        [-20, 500],
+      ],
+      'translateY(0px)',
+      false,
+    ],
+  ])('%s', async (_, pasos, durante, cierra) => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(400);
+    enMarco();
+    let respondida = false;
+    act(() => void pregunta().then(() => (respondida = true)));
+    const hoja = await screen.findByRole('dialog');
+    expect(arrastrar(hoja, pasos)).toBe(durante);
+    await act(async () => {});
+    expect(respondida).toBe(cierra);
   });
 });
 

@@ -1,15 +1,16 @@
 import { act, render, screen } from '@testing-library/preact';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { MarcoTelefono, medidasMarco } from './marco_telefono';
 import { usePantalla } from './pantalla';
 
+// The message host the content was last given.
+const dado: { mensajes?: HTMLElement | null } = {};
+
 function Sonda() {
   const { ancho, alto, insets, mensajes } = usePantalla();
-  return (
-    <output data-mensajes={mensajes?.parentElement?.hasAttribute('data-pantalla') ?? false}>
-      {JSON.stringify({ ancho, alto, insets })}
-    </output>
-  );
+  useEffect(() => void (dado.mensajes = mensajes));
+  return <output>{JSON.stringify({ ancho, alto, insets })}</output>;
 }
 
 function ventana(ancho: number, alto: number): void {
@@ -41,9 +42,11 @@ describe('medidasMarco', () => {
 describe('MarcoTelefono', () => {
   it('tells the content its screen, and follows the window across 600', () => {
     ventana(599, 900);
-    const { container } = render(<MarcoTelefono contenido={<Sonda />} />);
+    render(<MarcoTelefono contenido={<Sonda />} />);
     const sonda = screen.getByRole('status');
-    expect(container.firstElementChild).toHaveAttribute('data-marco', 'ventana');
+    // The content sits right on its screen, drawn at the size it is told.
+    const pantalla = sonda.parentElement!;
+    expect(pantalla).toHaveStyle({ width: '599px', height: '900px' });
     expect(leida()).toEqual({
       ancho: 599,
       alto: 900,
@@ -51,7 +54,7 @@ describe('MarcoTelefono', () => {
     });
 
     ventana(600, 900);
-    expect(container.firstElementChild).toHaveAttribute('data-marco', 'telefono');
+    expect(pantalla).toHaveStyle({ width: '387.96px', height: '848px' });
     expect(leida().ancho).toBeCloseTo(387.96, 9);
     expect(leida()).toMatchObject({
       alto: 848,
@@ -59,6 +62,7 @@ describe('MarcoTelefono', () => {
     });
     // The same content, restyled rather than rebuilt; its message host is on the phone's screen.
     expect(screen.getByRole('status')).toBe(sonda);
-    expect(sonda).toHaveAttribute('data-mensajes', 'true');
+    expect(sonda.parentElement).toBe(pantalla);
+    expect(dado.mensajes?.parentElement).toBe(pantalla);
   });
 });

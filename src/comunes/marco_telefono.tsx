@@ -42,7 +42,6 @@ export function MarcoTelefono({ contenido }: { contenido: ReactNode }) {
   // One tree for both looks, so crossing 600 restyles the screen instead of rebuilding it.
   return (
     <div
-      data-marco={marco ? 'telefono' : 'ventana'}
       style={{
         position: 'fixed',
         inset: 0,

@@ -1,16 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { pendiente, type Pendiente } from '../prueba/pendiente';
 import { Refrescar } from './refrescar';
-
-function pendiente() {
-  let resolver!: () => void;
-  let rechazar!: (e: Error) => void;
-  const promesa = new Promise<void>((si, no) => {
-    resolver = si;
-    rechazar = no;
-  });
-  return { promesa, resolver, rechazar };
-}
 
 function montar(alRefrescar: () => Promise<void>) {
   render(
@@ -39,8 +30,8 @@ describe('Refrescar', () => {
   });
 
   it.each([
-    ['resolves', (p: ReturnType<typeof pendiente>) => p.resolver()],
-    ['rejects', (p: ReturnType<typeof pendiente>) => p.rechazar(new Error('sin señal'))],
+    ['resolves', (p: Pendiente<void>) => p.resolver()],
+    ['rejects', (p: Pendiente<void>) => p.rechazar(new Error('sin señal'))],
   ])('a finger pull runs the action once and spins until it %s', async (_, terminar) => {
     const p = pendiente();
     const alRefrescar = vi.fn(() => p.promesa);
@@ -62,6 +53,21 @@ describe('Refrescar', () => {
     // The spinner ends a few microtasks after the promise, past what act waits for.
     await waitFor(() => expect(rueda()).toBeNull());
     expect(lista).not.toHaveAttribute('aria-busy');
+  });
+
+  it('the indicator follows half the finger, stops 96 px down, and rests 16 px down while loading', () => {
+    const p = pendiente();
+    const lista = montar(() => p.promesa);
+    const bajada = () => (lista.nextElementSibling as HTMLElement | null)?.style.transform;
+    fireEvent.touchStart(lista, { touches: [{ clientY: 100 }] });
+    // Its centre at the pulled distance: 80 px of finger is 40 px of pull.
+    fireEvent.touchMove(lista, { touches: [{ clientY: 180 }] });
+    expect(bajada()).toBe('translateY(20px)');
+    fireEvent.touchMove(lista, { touches: [{ clientY: 600 }] });
+    expect(bajada()).toBe('translateY(76px)');
+    fireEvent.touchEnd(lista, { touches: [] });
+    expect(rueda()).toBeInTheDocument();
+    expect(bajada()).toBe('translateY(16px)');
   });
 
   it('a short pull, a pull below the top and an upward swipe do nothing', () => {

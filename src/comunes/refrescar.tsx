@@ -118,7 +118,6 @@ export function Refrescar({ alRefrescar, children }: Props) {
       </div>
       {visible && (
         <div
-          data-refrescar=""
           style={{
             position: 'absolute',
             top: 0,

@@ -1,7 +1,7 @@
 import { Api } from '../servicios/api';
 import { act, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorDeAuth, type Backend, type SesionBackend } from '../servicios/backend';
 import { Entrar } from './entrar';
 import { Sesion } from '../servicios/sesion';
@@ -153,5 +153,33 @@ describe('code step', () => {
     await u.click(screen.getByRole('button', { name: 'Mandarme la clave' }));
     await soltar();
     expect(screen.getByLabelText('Clave del correo')).toHaveValue('');
+  });
+});
+
+describe('the way back to a code sent', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Only the date is faked: what the step shows is read when the driver comes back to it.
+  it('the next code waits a minute, and the way back lasts ten', async () => {
+    const T0 = Date.UTC(2026, 11, 19, 12, 0, 0);
+    vi.useFakeTimers({ toFake: ['Date'], now: T0 });
+    const u = usuario();
+    await alPasoCodigo(u);
+    const atras = async (ms: number) => {
+      vi.setSystemTime(T0 + ms);
+      const volver = screen.queryByRole('button', { name: 'Volver a la clave que te mandamos' });
+      if (volver) await u.click(volver);
+      await u.click(screen.getByRole('button', { name: 'Cambiar el correo o pedir otra clave' }));
+      return [
+        screen.queryByRole('timer')?.textContent,
+        screen.queryByRole('button', { name: 'Volver a la clave que te mandamos' }) !== null,
+      ];
+    };
+    expect(await atras(59_000)).toEqual(['Puedes pedir otra clave en 1 s.', true]);
+    expect(await atras(60_000)).toEqual([undefined, true]);
+    expect(await atras(10 * 60_000 - 1)).toEqual([undefined, true]);
+    expect(await atras(10 * 60_000)).toEqual([undefined, false]);
   });
 });

@@ -1,3 +1,4 @@
+// The component tests' page: jest-dom's matchers, and what jsdom lacks.
 import '@testing-library/jest-dom/vitest';
 import { afterAll, afterEach } from 'vitest';
 import { cleanup } from '@testing-library/preact';
@@ -9,7 +10,7 @@ afterEach(cleanup);
 afterAll(() => new Promise((r) => setTimeout(r, 40)));
 
 // The sheets drag with pointer capture, which jsdom lacks.
-if (typeof Element !== 'undefined' && !Element.prototype.setPointerCapture) {
+if (!Element.prototype.setPointerCapture) {
   Element.prototype.setPointerCapture = () => {};
   Element.prototype.releasePointerCapture = () => {};
   Element.prototype.hasPointerCapture = () => false;

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +9,6 @@ import {
   RespuestaInvalida,
   SinConexion,
   SinSesion,
-  TAMANO_MAXIMO,
   TiempoAgotado,
   type CuerpoAccion,
   type OpcionesApi,
@@ -223,8 +221,16 @@ describe('tamaño máximo', () => {
     expect(e).not.toBeInstanceOf(ErrorDeApi);
   });
 
+  it('por defecto se leen 2 MB, y un byte más es RespuestaDemasiadoGrande', async () => {
+    const dosMb = 2 * 1024 * 1024;
+    manejar = responde(200, objetoDe(dosMb), JSON_);
+    const leido = (await api().hoy()) as { a: string };
+    expect(leido.a).toHaveLength(dosMb - 8);
+    manejar = responde(200, objetoDe(dosMb + 1), JSON_);
+    expect(await fallo(api().hoy())).toBeInstanceOf(RespuestaDemasiadoGrande);
+  });
+
   it('un cuerpo sin fin se corta al pasar 2 MB, sin esperar el resto', async () => {
-    expect(TAMANO_MAXIMO).toBe(2 * 1024 * 1024);
     let enviados = 0;
     let cerrada!: () => void;
     const corte = new Promise<void>((listo) => (cerrada = listo));
@@ -241,7 +247,7 @@ describe('tamaño máximo', () => {
     const e = await fallo(api().hoy());
     expect(e).toBeInstanceOf(RespuestaDemasiadoGrande);
     await corte;
-    expect(enviados).toBeLessThan(8 * TAMANO_MAXIMO);
+    expect(enviados).toBeLessThan(16 * 1024 * 1024);
   });
 });
 

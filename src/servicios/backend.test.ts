@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { Api } from './api';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { abrirPrueba, ANON, type Prueba } from '../../sandbox/prueba';
@@ -12,12 +11,14 @@ import {
 } from './backend';
 import { BackendSupabase } from './backend_cliente';
 import { plataformaWeb, type Preferencias } from '../plataforma';
+import { pendiente } from '../prueba/pendiente';
 import { Sesion } from './sesion';
 
 let p: Prueba;
+// A sandbox migrated from nothing: about 5 s, 10 s while the browser tests share the machine.
 beforeAll(async () => {
   p = await abrirPrueba();
-});
+}, 60_000);
 afterAll(() => p.cerrar());
 beforeEach(() => p.reiniciar());
 
@@ -220,6 +221,12 @@ describe('BackendDiferido', () => {
 
   it.each([
     ['a token valid for an hour is sent as it is', AHORA / 1000 + 3600, 'tok-guardado'],
+    ['a token with 91 s left is sent as it is', AHORA / 1000 + 91, 'tok-guardado'],
+    [
+      'a token with 90 s left, which the client refreshes first, waits for it',
+      AHORA / 1000 + 90,
+      undefined,
+    ],
     ['a token about to run out waits for the client', AHORA / 1000 + 30, undefined],
     ['a token that ran out waits for the client', AHORA / 1000 - 10, undefined],
   ])('%s', async (_, vence, token) => {
@@ -249,10 +256,9 @@ describe('BackendDiferido', () => {
   it('a tap before the client is there waits for it; the handover tells only of a change', async () => {
     const real = new Real();
     real.sesion = { token: 'tok-nuevo', correo: 'ana@demo.test' };
-    let soltar = () => {};
-    const cargado = new Promise<void>((r) => (soltar = r));
+    const cargado = pendiente();
     const b = new BackendDiferido({ token: undefined, correo: 'ana@demo.test' }, async () => {
-      await cargado;
+      await cargado.promesa;
       return real;
     });
     let avisos = 0;
@@ -260,7 +266,7 @@ describe('BackendDiferido', () => {
     const envio = b.enviarCodigo('ana@demo.test');
     await Promise.resolve();
     expect(real.llamadas).toEqual([]);
-    soltar();
+    cargado.resolver();
     await envio;
     expect(real.llamadas).toEqual(['enviar ana@demo.test']);
     expect(b.actual()?.token).toBe('tok-nuevo');

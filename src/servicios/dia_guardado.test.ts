@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Preferencias } from '../plataforma';
+import { RelojFalso } from '../prueba/reloj';
 import { AlmacenDia, fechaLocal } from './dia_guardado';
 import { leerJson, type ObjetoJson } from './json';
 
@@ -24,17 +25,11 @@ const DIA = leerJson('{"fecha":"2026-12-19","aBordo":3,"lat":-33.5,"real":2.0}')
 describe('the day kept on the device', () => {
   it('gives back the day as loaded, whole numbers kept apart from reals, and its load time', async () => {
     const almacen = memoria();
-    const reloj = { ms: MANANA_19 };
-    await new AlmacenDia(
-      () => almacen,
-      () => reloj.ms,
-    ).guardar('a@b.cl', DIA, MANANA_19);
-    reloj.ms += 3 * 3600_000;
+    const reloj = new RelojFalso(MANANA_19);
+    await new AlmacenDia(() => almacen, reloj.ahora).guardar('a@b.cl', DIA, MANANA_19);
+    await reloj.avanzar(3 * 3600_000);
     // A new start reads it anew.
-    const leido = await new AlmacenDia(
-      () => almacen,
-      () => reloj.ms,
-    ).leer('a@b.cl');
+    const leido = await new AlmacenDia(() => almacen, reloj.ahora).leer('a@b.cl');
     expect(leido).toEqual({ crudo: DIA, cargadoEn: MANANA_19 });
     expect(leido?.crudo.aBordo).toBe(3n);
     expect(leido?.crudo.real).toBe(2);
@@ -70,16 +65,13 @@ describe('the day kept on the device', () => {
   it('goes when the local date changes under a running screen, not before', async () => {
     const almacen = memoria();
     // 23:59 local time.
-    const reloj = { ms: Date.UTC(2026, 11, 20, 2, 59) };
-    const dias = new AlmacenDia(
-      () => almacen,
-      () => reloj.ms,
-    );
-    await dias.guardar('a@b.cl', DIA, reloj.ms);
-    expect(fechaLocal(reloj.ms)).toBe('2026-12-19');
+    const reloj = new RelojFalso(Date.UTC(2026, 11, 20, 2, 59));
+    const dias = new AlmacenDia(() => almacen, reloj.ahora);
+    await dias.guardar('a@b.cl', DIA, reloj.ahora());
+    expect(fechaLocal(reloj.ahora())).toBe('2026-12-19');
     await dias.caducar();
     expect(almacen.datos.has(CLAVE_DIA)).toBe(true);
-    reloj.ms += 60_000;
+    await reloj.avanzar(60_000);
     await dias.caducar();
     expect(almacen.datos.has(CLAVE_DIA)).toBe(false);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RelojFalso } from '../prueba/reloj';
 import { emitidoEn, RelojServidor } from './reloj_servidor';
 
 const LOCAL = Date.UTC(2026, 11, 19, 12, 0, 0);
@@ -11,8 +12,8 @@ const respuesta = (cuerpo: unknown, cabeceras: Record<string, string> = {}) =>
   new Response(JSON.stringify(cuerpo), { status: 200, headers: cabeceras });
 
 function reloj() {
-  const local = { ms: LOCAL };
-  return { r: new RelojServidor(() => local.ms), local };
+  const local = new RelojFalso(LOCAL);
+  return { r: new RelojServidor(local.ahora), local };
 }
 
 describe('the backend clock', () => {
@@ -28,12 +29,12 @@ describe('the backend clock', () => {
     expect(r.ahora() - LOCAL).toBe(movido);
   });
 
-  it('a later sample replaces the earlier one', () => {
+  it('a later sample replaces the earlier one', async () => {
     const { r, local } = reloj();
     r.anotar(LOCAL + 90_000, LOCAL);
-    local.ms += 60_000;
-    r.anotar(local.ms + 500, local.ms);
-    expect(r.ahora()).toBe(local.ms);
+    await local.avanzar(60_000);
+    r.anotar(local.ahora() + 500, local.ahora());
+    expect(r.ahora()).toBe(local.ahora());
   });
 
   it('reads a new token’s iat, else the Date header, else nothing', async () => {

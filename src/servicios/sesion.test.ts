@@ -1,9 +1,9 @@
-// @vitest-environment node
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorDeAuth, type Backend, type SesionBackend } from './backend';
 import { Api } from './api';
+import { RelojFalso } from '../prueba/reloj';
 import { Sesion, amable } from './sesion';
 
 // The texts as the user reads them, pinned here rather than read from the code under test.
@@ -94,6 +94,17 @@ beforeEach(() => {
   sesion.suscribir(() => avisos++);
 });
 
+/** Links once with this answer, as the state a test starts from; what it sent is not counted. */
+async function vinculadaCon(status: number, cuerpo: string): Promise<void> {
+  const antes = { backend: backend.sesion, respuesta };
+  backend.sesion ??= { token: 'tok-0', correo: 'a@b.cl' };
+  respuesta = { status, cuerpo };
+  await sesion.vincular();
+  ({ backend: backend.sesion, respuesta } = antes);
+  pedidos = [];
+  avisos = 0;
+}
+
 describe('amable', () => {
   const CODIGO = 'El código no sirve o ya venció. Pide uno nuevo.';
   const CORREO = 'Revisa el correo: esa dirección no sirve.';
@@ -134,8 +145,9 @@ describe('vincular', () => {
     [200, '{}', 'otro'],
     [201, '{"destino":"/app"}', 'colegio'],
   ])('status %i, body %s gives %s', async (status, cuerpo, destino) => {
+    await vinculadaCon(500, '{}');
+    expect(sesion.error).toBe(SIN_VINCULO);
     respuesta = { status, cuerpo };
-    sesion.error = SIN_VINCULO;
     await sesion.vincular();
     expect(sesion.destino).toBe(destino);
     // An answer clears an earlier linking failure.
@@ -158,7 +170,7 @@ describe('vincular', () => {
     [429, '{}'],
     [502, '<html>bad gateway</html>'],
   ])('status %i with body %j is a linking failure', async (status, cuerpo) => {
-    sesion.destino = 'chofer';
+    await vinculadaCon(200, '{"destino":"/chofer"}');
     respuesta = { status, cuerpo };
     await sesion.vincular();
     expect(sesion.destino).toBeUndefined();
@@ -168,7 +180,7 @@ describe('vincular', () => {
   });
 
   it('a 401 means the stored session is refused: signed out, to the login', async () => {
-    sesion.destino = 'chofer';
+    await vinculadaCon(200, '{"destino":"/chofer"}');
     respuesta = { status: 401, cuerpo: '{"error":"token vencido"}' };
     await sesion.vincular();
     expect(backend.llamadas).toEqual([['salir']]);
@@ -224,7 +236,8 @@ describe('sending and verifying codes', () => {
   });
 
   it('is busy, with no message, while the step runs', async () => {
-    sesion.error = 'viejo';
+    await vinculadaCon(500, '{}');
+    expect(sesion.error).toBe(SIN_VINCULO);
     const vistos: [boolean, string | undefined][] = [];
     sesion.suscribir(() => vistos.push([sesion.ocupado, sesion.error]));
     await sesion.enviarCodigo('a@b.cl');
@@ -296,7 +309,8 @@ describe('salir', () => {
 
   it('a failed backend sign-out still ends in the login', async () => {
     backend.sesion = { token: 't', correo: 'a@b.cl' };
-    sesion.destino = 'colegio';
+    await vinculadaCon(200, '{"destino":"/app"}');
+    expect(sesion.destino).toBe('colegio');
     backend.salir = () => Promise.reject(new TypeError('sin red'));
     await sesion.salir();
     expect(sesion.destino).toBeUndefined();
@@ -370,31 +384,36 @@ describe('the day asked for beside linking', () => {
     expect(sesion.tomarDia()).toBeUndefined();
   });
 
-  // A pause that ends when the test says, and the driver's day that comes when the test says.
+  // A driver's linking with his day on its way, its pause on the fake clock.
   function conEspera() {
-    let terminar!: () => void;
-    const esperar = vi.fn((ms: number) => {
-      expect(ms).toBe(250);
-      return new Promise<void>((r) => (terminar = r));
-    });
-    const s = new Sesion({ backend, api: apiDe(web), esperar });
+    const reloj = new RelojFalso();
+    const s = new Sesion({ backend, api: apiDe(web), esperar: reloj.pausa });
     backend.sesion = { token: 'tok-1', correo: 'a@b.cl' };
     let responder!: (d: typeof DIA) => void;
     let fallar!: (e: Error) => void;
     s.adelantarDia(() => new Promise((r, f) => ((responder = r), (fallar = f))));
     const vinculo = s.vincular();
-    return { s, esperar, vinculo, terminar: () => terminar(), responder, fallar };
+    return {
+      s,
+      reloj,
+      vinculo,
+      responder: (d: typeof DIA) => responder(d),
+      fallar: (e: Error) => fallar(e),
+      // Linking has answered and waits for the day: a quarter of a second at most.
+      esperando: () => vi.waitFor(() => expect(reloj.pendientes).toEqual([250])),
+    };
   }
 
   it.each([
     ['its answer', (m: ReturnType<typeof conEspera>) => m.responder(DIA), DIA],
     ['its failure', (m: ReturnType<typeof conEspera>) => m.fallar(new Error('no')), undefined],
-    ['the end of the pause', (m: ReturnType<typeof conEspera>) => m.terminar(), undefined],
+    ['the end of the pause', (m: ReturnType<typeof conEspera>) => m.reloj.avanzar(1), undefined],
   ])("a driver's linking waits for the day on its way until %s", async (_, fin, leido) => {
     const m = conEspera();
-    await vi.waitFor(() => expect(m.esperar).toHaveBeenCalledOnce());
+    await m.esperando();
+    await m.reloj.avanzar(249);
     expect(m.s.destino).toBeUndefined();
-    fin(m);
+    await fin(m);
     await m.vinculo;
     expect(m.s.destino).toBe('chofer');
     const dia = m.s.tomarDia();
@@ -403,8 +422,8 @@ describe('the day asked for beside linking', () => {
   });
 
   it('a day already in, or an account that is no driver’s, is not waited for', async () => {
-    const esperar = vi.fn(() => new Promise<void>(() => {}));
-    const s = new Sesion({ backend, api: apiDe(web), esperar });
+    const reloj = new RelojFalso();
+    const s = new Sesion({ backend, api: apiDe(web), esperar: reloj.pausa });
     backend.sesion = { token: 'tok-1', correo: 'a@b.cl' };
     s.adelantarDia(async () => DIA);
     await s.vincular();
@@ -413,12 +432,12 @@ describe('the day asked for beside linking', () => {
     s.adelantarDia(() => new Promise(() => {}));
     await s.vincular();
     expect(s.destino).toBe('colegio');
-    expect(esperar).not.toHaveBeenCalled();
+    expect(reloj.pendientes).toEqual([]);
   });
 
   it('signed out while waiting for the day, linking leaves the login as it is', async () => {
     const m = conEspera();
-    await vi.waitFor(() => expect(m.esperar).toHaveBeenCalledOnce());
+    await m.esperando();
     await m.s.salir();
     m.responder(DIA);
     await m.vinculo;

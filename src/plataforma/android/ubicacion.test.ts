@@ -2,6 +2,7 @@ import type { CallbackError, Location, WatcherOptions } from '@capacitor-communi
 import type { PermissionStatus, Position } from '@capacitor/geolocation';
 import { AndroidSettings } from 'capacitor-native-settings';
 import { describe, expect, it, vi } from 'vitest';
+import { RelojFalso } from '../../prueba/reloj';
 import { ajustes } from '../../servicios/ubicacion';
 import { FallaUbicacion, type Posicion } from '../ubicacion';
 import { crearPuertoUbicacion, type PluginsUbicacion } from './ubicacion';
@@ -29,7 +30,7 @@ type Llamada = (posicion?: Location, error?: CallbackError) => void;
 /** Fakes of the plugin objects; `orden` records the calls that must come in sequence. */
 function falsos(estado: Partial<PermissionStatus> = { location: 'granted' }) {
   const orden: string[] = [];
-  let reloj = 0;
+  const reloj = new RelojFalso(0);
   const vigilantes: { opciones: WatcherOptions; llamada: Llamada }[] = [];
   let quitar: (() => void) | undefined;
   const plugins = {
@@ -77,13 +78,13 @@ function falsos(estado: Partial<PermissionStatus> = { location: 'granted' }) {
       }),
     },
     ajustes: { openAndroid: vi.fn(async () => ({ status: true })) },
-    ahora: () => reloj,
+    ahora: reloj.ahora,
   } satisfies PluginsUbicacion;
   return {
     plugins,
     orden,
     vigilantes,
-    ponerReloj: (ms: number) => (reloj = ms),
+    reloj,
     terminarQuitar: () => quitar?.(),
   };
 }
@@ -163,7 +164,7 @@ describe('position stream', () => {
     const { llamada } = f.vigilantes[0]!;
     // The plugin's fixes, at these seconds; the fifth one has no speed.
     for (const [i, s] of [0, 1, 3, 9.9, 10, 15, 19.9, 20.5].entries()) {
-      f.ponerReloj(s * 1000);
+      f.reloj.poner(s * 1000);
       llamada(lugar(i, i === 4 ? { speed: null, accuracy: 3.5 } : {}));
     }
     expect(fijas).toEqual([
@@ -193,7 +194,7 @@ describe('position stream', () => {
     await crearPuertoUbicacion(f.plugins).seguir(AJUSTES, (p) => fijas.push(p.lat), (e) => errores.push(e));
     const { llamada } = f.vigilantes[0]!;
     llamada(lugar(1));
-    f.ponerReloj(2_000);
+    f.reloj.poner(2_000);
     llamada(undefined, { message: 'sin señal', code: 'UNAVAILABLE' } as CallbackError);
     // A second error while the request is out asks nothing more.
     llamada(undefined, { message: 'sin señal', code: 'UNAVAILABLE' } as CallbackError);
@@ -204,7 +205,7 @@ describe('position stream', () => {
     await vi.waitFor(() => expect(fijas).toEqual([1, -33.4]));
     llamada(undefined, { message: 'sin señal', code: 'UNAVAILABLE' } as CallbackError);
     // Moving: the stream speaks first, 1 s later, and the late current position is dropped.
-    f.ponerReloj(3_000);
+    f.reloj.poner(3_000);
     llamada(lugar(2));
     await new Promise((r) => setTimeout(r, 0));
     expect(fijas).toEqual([1, -33.4, 2]);
