@@ -53,9 +53,23 @@ function anotar(medidas: Record<string, unknown>): void {
  * after the row's read.
  */
 async function compartir(page: Page) {
+  // The gaps between writes are timed in the page, on its monotonic clock: the test process
+  // hears of a request late by however busy the machine is.
+  await page.addInitScript((ruta) => {
+    const w = window as unknown as { escrituras: number[] };
+    w.escrituras = [];
+    const pedir = window.fetch;
+    window.fetch = (entrada, init) => {
+      const pedido = new Request(entrada, init);
+      if (pedido.url.includes(ruta) && pedido.method === 'POST')
+        w.escrituras.push(performance.now());
+      return pedir(entrada, init);
+    };
+  }, RUTA);
   await entrarComoChofer(page, sandbox, { ubicacion: true });
   await aceptarUbicacion(page);
   await expect(chip(page)).toHaveAccessibleName(TE_VE);
+  const enVivo = await page.evaluate(() => performance.now());
   const escrituras: number[] = [];
   page.on('request', (r) => {
     if (r.url().includes(RUTA) && r.method() === 'POST') escrituras.push(Date.now());
@@ -68,8 +82,14 @@ async function compartir(page: Page) {
     const despues = await textoChip(page);
     if (TE_VE.test(antes) && TE_VE.test(despues) && t !== undefined) edades.push(ahora - t);
   };
-  /** No two write attempts within 10 s. */
-  const pasoMinimo = () => Math.min(...escrituras.slice(1).map((t, i) => t - escrituras[i]!));
+  /** No two write attempts within 10 s, from the live chip on. */
+  const pasoMinimo = async () => {
+    const todas = await page.evaluate(
+      () => (window as unknown as { escrituras: number[] }).escrituras,
+    );
+    const desde = todas.filter((t) => t >= enVivo);
+    return Math.min(...desde.slice(1).map((t, i) => t - desde[i]!));
+  };
   return { escrituras, edades, muestrear, pasoMinimo };
 }
 
@@ -90,7 +110,7 @@ test(
     const enRuta = escrituras.filter((t) => t >= escrituras[0]! && t < escrituras[0]! + 60_000);
     anotar({ escriturasPorMinuto: enRuta.length, edadMsConChipEnVivo: cifras(edades) });
     expect(enRuta).toHaveLength(6);
-    expect(pasoMinimo()).toBeGreaterThan(9_900);
+    expect(await pasoMinimo()).toBeGreaterThan(9_900);
     expect(Math.max(...edades)).toBeLessThan(30_000);
   },
 );
@@ -111,7 +131,7 @@ test(
     }
     anotar({ edadMsConChipEnVivo: cifras(edades) });
     expect(escrituras.length).toBeGreaterThan(0);
-    expect(pasoMinimo()).toBeGreaterThan(9_900);
+    expect(await pasoMinimo()).toBeGreaterThan(9_900);
     // With the table answering, the row under a live chip is never older than the repeat.
     expect(Math.max(...edades)).toBeLessThan(21_500);
   },
@@ -154,7 +174,7 @@ test(
     const hastaBorrar = Date.now() - detener;
 
     anotar({ edadMsConChipEnVivo: cifras(edades), filaFueraTrasDetenerMs: hastaBorrar });
-    expect(pasoMinimo()).toBeGreaterThan(9_900);
+    expect(await pasoMinimo()).toBeGreaterThan(9_900);
     expect(Math.max(...edades)).toBeLessThan(30_000);
     expect(hastaBorrar).toBeLessThan(25_000);
   },
