@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { PuertoUbicacion } from '../plataforma/ubicacion';
 import { Ubicacion } from '../servicios/ubicacion';
+import { PuertoFijo } from '../prueba/ubicacion_fija';
 import { Agenda } from './agenda';
 import { Cabecera } from './cabecera';
 
-const puerto = {} as PuertoUbicacion;
+const puerto = new PuertoFijo();
+const envio = { tipo: 'callado' } as const;
 
 function dia(chofer: string, auxiliar?: { nombre?: string }) {
   return Agenda.desde({
@@ -26,8 +27,7 @@ function dibujar(agenda: Agenda | undefined, hora = 9, alSalir = vi.fn()) {
     <Cabecera
       agenda={agenda}
       ubicacion={new Ubicacion(puerto)}
-      enVivo={false}
-      errorEnvio={false}
+      envio={envio}
       alActivar={() => {}}
       alDetener={() => {}}
       alSalir={alSalir}
@@ -49,8 +49,7 @@ describe('Cabecera', () => {
       <Cabecera
         agenda={dia('Patricio Sepúlveda Rojas')}
         ubicacion={new Ubicacion(puerto)}
-        enVivo={false}
-        errorEnvio={false}
+        envio={envio}
         alActivar={() => {}}
         alDetener={() => {}}
         alSalir={() => {}}
@@ -87,8 +86,7 @@ describe('Cabecera', () => {
   it('a reload that changes only the aide shows the new one', () => {
     const props = {
       ubicacion: new Ubicacion(puerto),
-      enVivo: false,
-      errorEnvio: false,
+      envio,
       alActivar: () => {},
       alDetener: () => {},
       alSalir: () => {},

@@ -7,6 +7,7 @@ import { Icono } from '../comunes/icono';
 import { usePantalla } from '../comunes/pantalla';
 import { entreEspacios } from '../comunes/cortes';
 import type { Agenda } from './agenda';
+import type { EstadoEnvio } from './publicador';
 import { ChipGps } from './ubicacion_vistas';
 
 /** The greeting for a local hour (0–23). */
@@ -21,8 +22,7 @@ const primera = (nombre: string): string => nombre.split(' ')[0] ?? '';
 interface Props {
   agenda: Agenda | undefined;
   ubicacion: Ubicacion;
-  enVivo: boolean;
-  errorEnvio: boolean;
+  envio: EstadoEnvio;
   alActivar: () => void;
   alDetener: () => void;
   alSalir: () => void;
@@ -54,8 +54,7 @@ export const Cabecera = memo(CabeceraDibujo, mismas);
 function CabeceraDibujo({
   agenda,
   ubicacion,
-  enVivo,
-  errorEnvio,
+  envio,
   alActivar,
   alDetener,
   alSalir,
@@ -82,13 +81,7 @@ function CabeceraDibujo({
         </>
       )}
       <div data-cabecera-chip="">
-        <ChipGps
-          ubicacion={ubicacion}
-          enVivo={enVivo}
-          errorEnvio={errorEnvio}
-          alActivar={alActivar}
-          alDetener={alDetener}
-        />
+        <ChipGps ubicacion={ubicacion} envio={envio} alActivar={alActivar} alDetener={alDetener} />
       </div>
     </header>
   );

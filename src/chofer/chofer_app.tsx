@@ -91,8 +91,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
       <CuerpoMapa
         ubicacion={c.ubicacion}
         teselas={chofer.teselas}
-        enVivo={c.enVivo}
-        errorEnvio={c.errorEnvio}
+        envio={c.envio}
         alActivar={activar}
       />
     );
@@ -141,8 +140,7 @@ export default function ChoferApp({ chofer }: { chofer: BaseChofer }) {
         sinNombres={corta}
         agenda={agenda}
         ubicacion={c.ubicacion}
-        enVivo={c.enVivo}
-        errorEnvio={c.errorEnvio}
+        envio={c.envio}
         alActivar={activar}
         alDetener={detener}
         alSalir={salir}

@@ -6,10 +6,10 @@ import type { DiaGuardado } from '../servicios/dia_guardado';
 import type { ObjetoJson } from '../servicios/json';
 import type { EstadoRed } from '../plataforma';
 import type { DiaAdelantado } from '../servicios/sesion';
-import type { EstadoUbicacion, Posicion, Ubicacion } from '../servicios/ubicacion';
+import { compartiendo, type Posicion, type Ubicacion } from '../servicios/ubicacion';
 import { Agenda, conservando, hhmm, type AlumnoHoy, type Escala, type Recorrido } from './agenda';
 import { efectoDe, type Efecto } from './efectos';
-import { Publicador } from './publicador';
+import { Publicador, type EstadoEnvio } from './publicador';
 import { marcaCasa, marcaEscala, marcaTerminar } from './textos_marcas';
 
 export const RECARGA_MS = 20_000;
@@ -168,9 +168,6 @@ export class ControladorChofer {
       posicionReciente: () => this.ubicacion.posicionReciente(),
       ahora: dependencias.ahora,
       despues: dependencias.despues,
-      alCambiar: () => {
-        if (this.abierto) this.redibujar();
-      },
     });
   }
 
@@ -215,19 +212,9 @@ export class ControladorChofer {
     return this.estado === 'abierto';
   }
 
-  /** When the last successful position write started (ms), none after a stop. */
-  get ultimoEnvio(): number | undefined {
-    return this.publicador.ultimoEnvio;
-  }
-
-  /** The last position write failed. */
-  get errorEnvio(): boolean {
-    return this.publicador.errorEnvio;
-  }
-
-  /** A position was written less than 30 s ago. */
-  get enVivo(): boolean {
-    return this.publicador.enVivo;
+  /** How the position writes go: live for 30 s after a good one. */
+  get envio(): EstadoEnvio {
+    return this.publicador.estado;
   }
 
   /**
@@ -264,8 +251,11 @@ export class ControladorChofer {
     if (this.estado !== 'nuevo') return;
     this.estado = 'abierto';
     this.dejarUbicacion = this.ubicacion.suscribir(this.redibujar);
-    this.ubicacion.alPosicion = this.enviarPosicion;
-    this.ubicacion.alSoltar = () => this.publicador.soltar();
+    this.publicador.suscribir(this.redibujar);
+    this.ubicacion.recibir({
+      posicion: this.enviarPosicion,
+      soltada: () => this.publicador.soltar(),
+    });
     this.sinRed = this.d.red?.enLinea() === false;
     this.dejarRed = this.d.red?.alCambiar(this.alCambiarRed);
     // A day read before the screen opened was its first load; a kept one is loaded again.
@@ -327,8 +317,6 @@ export class ControladorChofer {
     this.dejarRed?.();
     this.revision?.cancelar();
     this.dejarUbicacion?.();
-    this.ubicacion.alPosicion = undefined;
-    this.ubicacion.alSoltar = undefined;
     this.ubicacion.dispose();
     this.publicador.cerrar();
     this.oyentes.clear();
@@ -591,13 +579,16 @@ export class ControladorChofer {
   pedirUbicacion = async (): Promise<void> => {
     const u = this.ubicacion;
     // Read anew after each wait.
-    const estado = (): EstadoUbicacion => u.estado;
-    if (estado() === 'activa' || !this.abierto) return;
-    const aAjustes = (): boolean => estado() === 'bloqueada' || estado() === 'sinServicio';
+    const activa = (): boolean => compartiendo(u.estado);
+    if (activa() || !this.abierto) return;
+    const aAjustes = (): boolean => {
+      const e = u.estado;
+      return e.tipo === 'sinServicio' || (e.tipo === 'error' && e.causa === 'bloqueada');
+    };
     // The driver may have fixed it in the settings since: check again, silently, first.
     if (aAjustes()) {
       await u.activar();
-      if (estado() === 'activa' || !this.abierto) return;
+      if (activa() || !this.abierto) return;
     }
     const aLosAjustes = aAjustes();
     const si = await this.d.ofrecerUbicacion();
