@@ -114,7 +114,7 @@ export function Identidad({
   const Saludo = enDia ? 'p' : 'h1';
   return (
     <div
-      {...(enDia ? { 'data-identidad-dia': '' } : { 'data-identidad': '' })}
+      {...(!enDia && { 'data-identidad': '' })}
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -64,7 +64,6 @@ export function CuerpoMapa({ ubicacion, teselas, envio, alActivar }: Props) {
       >
         <div
           ref={pastilla}
-          data-pastilla-mapa=""
           role="status"
           style={{
             display: 'flex',

@@ -34,7 +34,11 @@ describe('ChipGps', () => {
         accion === 'detener' ? Ruva.css(Ruva.blanco, 0.08) : Ruva.css(Ruva.amarillo, 0.12),
       minHeight: '48px',
     });
-    if (inicio === 'punto') expect(container.querySelector('[data-punto-vivo]')).not.toBeNull();
+    // The live dot is the one thing in the chip that pulses.
+    const pulso = container.querySelector('[style*="ruva-pulso"]');
+    if (inicio === 'punto') expect(pulso).not.toBeNull();
+    else expect(pulso).toBeNull();
+    if (inicio === 'punto') expect(container.querySelector('svg')).toBeNull();
     else if (inicio === 'rueda')
       expect(screen.getByRole('progressbar', { hidden: true })).toBeInTheDocument();
     else expect(container.querySelector('svg')).toHaveAttribute('data-icono', inicio);
@@ -161,9 +165,10 @@ describe('SinUbicacion', () => {
 describe('PuntoVivo', () => {
   it('pulses by a CSS animation of 1.4 s over a fixed green core', () => {
     const { container } = render(<PuntoVivo />);
-    const punto = container.querySelector('[data-punto-vivo]');
+    const punto = container.firstElementChild;
+    expect(punto).toHaveAttribute('aria-hidden', 'true');
     expect(punto).toHaveStyle({ width: '14px', height: '14px' });
-    expect(container.querySelector('[data-halo]')).toHaveStyle({
+    expect(punto?.firstElementChild).toHaveStyle({
       animation: 'ruva-pulso 1400ms linear infinite',
     });
   });

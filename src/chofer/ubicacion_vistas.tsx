@@ -30,13 +30,9 @@ export function PuntoVivo() {
   return (
     <span
       aria-hidden="true"
-      data-punto-vivo=""
       style={{ position: 'relative', display: 'block', flex: 'none', width: 14, height: 14 }}
     >
-      <span
-        data-halo=""
-        style={{ ...circulo, inset: 0, animation: 'ruva-pulso 1400ms linear infinite' }}
-      />
+      <span style={{ ...circulo, inset: 0, animation: 'ruva-pulso 1400ms linear infinite' }} />
       <span style={{ ...circulo, left: 3, top: 3, width: 8, height: 8 }} />
     </span>
   );
@@ -69,7 +65,6 @@ export function ChipGps({ ubicacion, envio, alActivar, alDetener }: PropsChip) {
   return (
     <button
       type="button"
-      data-chip-gps=""
       aria-disabled={alPulsar ? undefined : true}
       onClick={alPulsar}
       onPointerDown={(e) => {
