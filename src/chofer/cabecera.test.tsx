@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Ubicacion } from '../servicios/ubicacion';
-import { PuertoFijo } from '../prueba/ubicacion_fija';
+import { PuertoFijo, ubicacionEn } from '../prueba/ubicacion_fija';
 import { Agenda } from './agenda';
 import { Cabecera } from './cabecera';
 
@@ -97,6 +97,26 @@ describe('Cabecera', () => {
     );
     rerender(<Cabecera agenda={dia('Patricio', { nombre: 'Rosa Elena' })} {...props} />);
     expect(screen.getByText('Furgón KXBZ-21 · con Rosa', { exact: true })).toBeInTheDocument();
+  });
+
+  it('a change in the writes reaches the chip through the skipped rebuilds', async () => {
+    const { ubicacion } = await ubicacionEn('activa');
+    const props = {
+      agenda: dia('Patricio'),
+      ubicacion,
+      alActivar: () => {},
+      alDetener: () => {},
+      alSalir: () => {},
+      ahora: new Date(2026, 11, 19, 9, 0),
+    };
+    const chip = (texto: string) => screen.getByRole('button', { name: `${texto} Detener` });
+    const { rerender } = render(<Cabecera {...props} envio={envio} />);
+    expect(chip('GPS activo · ±12 m')).toBeInTheDocument();
+    rerender(<Cabecera {...props} envio={{ tipo: 'enVivo', desde: 1 }} />);
+    expect(chip('El colegio te ve · ±12 m')).toBeInTheDocument();
+    rerender(<Cabecera {...props} envio={{ tipo: 'enVivo', desde: 2 }} />);
+    rerender(<Cabecera {...props} envio={{ tipo: 'fallando' }} />);
+    expect(chip('GPS activo · sin conexión, reintentando')).toBeInTheDocument();
   });
 
   it('keeps the first letter as written', () => {

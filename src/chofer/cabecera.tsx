@@ -32,7 +32,7 @@ interface Props {
   sinNombres?: boolean;
 }
 
-// Of the day the header shows only names and the plate, and of the clock only the hour.
+// Of the day the header shows only names and the plate, of the clock only the hour.
 const mismoDia = (a: Agenda | undefined, b: Agenda | undefined): boolean =>
   a === b ||
   (a !== undefined &&
@@ -45,6 +45,8 @@ const mismas = (a: Props, b: Props): boolean =>
   (Object.keys(a) as (keyof Props)[]).every((k) => {
     if (k === 'agenda') return mismoDia(a.agenda, b.agenda);
     if (k === 'ahora') return a.ahora.getHours() === b.ahora.getHours();
+    // The chip says whether the school sees him, not since when.
+    if (k === 'envio') return a.envio.tipo === b.envio.tipo;
     return Object.is(a[k], b[k]);
   });
 

@@ -329,6 +329,20 @@ describe('what the chip is told', () => {
     expect(vistos[1]).toBe('30000 fallando');
   });
 
+  it('reads the same object until something in it changes', async () => {
+    const m = montar();
+    m.modo.reciente = 'nada';
+    m.fijar(fijo());
+    await vuelta();
+    const vivo = m.pub.estado;
+    await m.avanzar(29_999);
+    expect(m.pub.estado).toBe(vivo);
+    await m.avanzar(1);
+    const callado = m.pub.estado;
+    expect(callado).toEqual({ tipo: 'callado' });
+    expect(m.pub.estado).toBe(callado);
+  });
+
   it('fixes before the day are kept, and the newest goes out as soon as the day comes', async () => {
     const m = montar({ conDia: false });
     m.fijar(fijo(1));

@@ -122,8 +122,8 @@ export class Ubicacion {
   constructor(private readonly puerto: PuertoUbicacion) {}
 
   /**
-   * As of now, fields read at any moment and not only at a notification: the same object while
-   * nothing in it changed, as `useSyncExternalStore` wants.
+   * The state as of now, also between notifications (a stop drops the fix before the stream has
+   * closed); the same object while nothing in it changed, as `useSyncExternalStore` wants.
    */
   get estado(): EstadoUbicacion {
     const ahora = estadoDe(this.fase, this.ultima, this.sinSenal);
