@@ -163,14 +163,14 @@ test('panel before sharing and while searching, the map at the first fix, kept t
   await expect(
     page.getByRole('status').filter({ hasText: 'Buscando señal · última posición' }),
   ).toBeVisible();
-  await expect(page.locator('.leaflet-marker-icon > div')).toHaveCSS('opacity', '0.5');
+  await expect(page.locator('.leaflet-marker-icon > div > div')).toHaveCSS('opacity', '0.5');
   await expect(
     page.getByRole('banner').getByRole('button', { name: /ubicación|GPS|colegio/i }),
   ).toHaveAccessibleName('GPS activo · buscando señal Detener');
 
   // The next fix on the same stream ends it at once, on the same map, still following.
   await fijar(page, { ...FIX, lat: FIX.lat + 0.001 });
-  await expect(page.locator('.leaflet-marker-icon > div')).toHaveCSS('opacity', '1');
+  await expect(page.locator('.leaflet-marker-icon > div > div')).toHaveCSS('opacity', '1');
   await expect.poll(() => centrado(page)).toBeLessThanOrEqual(1);
   expect(await mismoMapa(page)).toBe(true);
 
