@@ -23,8 +23,8 @@ export class PuertoFijo implements PuertoUbicacion {
   /** What the check and the system's dialog answer. */
   permiso: Permiso = 'enUso';
   /**
-   * What a current-position request answers: the place, no answer ever (`'nunca'`), or at once
-   * the failure of a request that found no signal (`'falla'`).
+   * What a current-position request answers: the place, nothing until `agotar` (`'nunca'`), or
+   * at once the failure of a request that found no signal (`'falla'`).
    */
   actual: Posicion | 'nunca' | 'falla';
   private flujo: Flujo | undefined;
