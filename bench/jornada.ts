@@ -373,7 +373,7 @@ try {
     const [f] = await sandbox.posiciones(FURGON);
     return f ? ((await relojPagina()) - Date.parse(String(f.actualizado_en))) / 1000 : undefined;
   };
-  const chip = page.locator('[data-chip-gps]');
+  const chip = page.getByRole('banner').getByRole('button', { name: /ubicación|GPS|colegio/i });
 
   // The row's age at each step of a loss, and whether its instant moved meanwhile.
   const perdidas: { edades: (number | undefined)[]; instantes: Set<string> }[] = [];

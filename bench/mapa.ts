@@ -132,7 +132,10 @@ async function abrir(carga: Carga): Promise<{ page: Page; cerrar: () => Promise<
     .getByRole('button', { name: 'Activar ubicación' })
     .click();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
-  await page.locator('[data-chip-gps]').filter({ hasText: 'Detener' }).waitFor();
+  await page
+    .getByRole('banner')
+    .getByRole('button', { name: /Detener$/ })
+    .waitFor();
   // A driver taps once the screen has settled, whatever the app fetched meanwhile.
   await page.waitForLoadState('networkidle');
   return { page, cerrar: () => contexto.close() };

@@ -130,7 +130,13 @@ function revisar(): string[] {
   // The message bar covers neither a control nor the navigation bar; the map's status pill and
   // van cover no control, the navigation bar or each other.
   const navegacion = [...document.querySelectorAll('nav')];
-  const mapa = [...document.querySelectorAll('[data-pastilla-mapa], [data-furgon]')];
+  const mapa = [
+    ...document.querySelectorAll('.leaflet-marker-icon'),
+    // The status laid over the map, beside it in the map tab.
+    ...[...document.querySelectorAll('[role="status"]')].filter((s) =>
+      s.parentElement?.parentElement?.querySelector(':scope > div > .leaflet-container'),
+    ),
+  ];
   const pares = [
     ...[...document.querySelectorAll('[data-barra-mensaje]')].map(
       (f) => [f, [...navegacion, ...controles]] as const,

@@ -16,7 +16,8 @@ const APAGADA = 'Ubicación apagada · el colegio no te ve Activar';
 /** Real time runs here: these start first, so the rest of the run fits beside them. */
 const TIEMPO_REAL = { tag: '@tiempo-real' };
 
-const chip = (page: Page) => page.locator('[data-chip-gps]');
+const chip = (page: Page) =>
+  page.getByRole('banner').getByRole('button', { name: /ubicación|GPS|colegio/i });
 
 /** The row's instant as the school's server reads it, in ms; undefined without a row. */
 async function instante(): Promise<number | undefined> {

@@ -23,14 +23,14 @@ interface Medidas {
   fondoBoton: string;
 }
 
-function medir(page: Page): Promise<Medidas> {
-  return page.evaluate(() => {
+async function medir(page: Page): Promise<Medidas> {
+  const m = await page.evaluate(() => {
     const mitad = (r: DOMRect) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
     const mapa = document.querySelector('.leaflet-container')!.getBoundingClientRect();
     // The van is kept in the part of the map below the status pill.
-    const pastilla = document.querySelector('[data-pastilla-mapa]')!.getBoundingClientRect();
+    const pastilla = document.querySelector('[role="status"]')!.getBoundingClientRect();
     const libre = new DOMRect(mapa.x, pastilla.bottom, mapa.width, mapa.bottom - pastilla.bottom);
-    const furgon = document.querySelector('[data-furgon]')!.getBoundingClientRect();
+    const furgon = document.querySelector('.leaflet-marker-icon')!.getBoundingClientRect();
     const trazo = document.querySelector('.leaflet-overlay-pane path')!;
     const radio = Number(/a([\d.]+),/.exec(trazo.getAttribute('d') ?? '')?.[1]);
     const boton = document.querySelector<HTMLElement>('[aria-label="Volver a mi ubicación"]')!;
@@ -38,10 +38,11 @@ function medir(page: Page): Promise<Medidas> {
       centro: mitad(libre),
       furgon: { ...mitad(furgon), lado: furgon.width },
       circulo: { ...mitad(trazo.getBoundingClientRect()), radio },
-      siguiendo: boton.dataset.siguiendo === 'true',
       fondoBoton: getComputedStyle(boton).backgroundColor,
     };
   });
+  // Navy while it follows the driver, white once he moved the map himself.
+  return { ...m, siguiendo: m.fondoBoton === AZUL };
 }
 
 const fijar = (page: Page, f: { lat: number; lng: number; precision: number }) =>
@@ -92,7 +93,7 @@ async function esperarQuieto(page: Page) {
         let antes = '';
         let iguales = 0;
         const cuadro = () => {
-          const lugar = ['[data-furgon]', '.leaflet-map-pane']
+          const lugar = ['.leaflet-marker-icon', '.leaflet-map-pane']
             .map((s) => {
               const r = document.querySelector(s)!.getBoundingClientRect();
               return `${r.x},${r.y},${r.width}`;
@@ -117,7 +118,7 @@ async function abrirMapa(page: Page, fix = FIX) {
   await abrirPagina(page);
   await fijar(page, fix);
   await page.getByRole('tab', { name: 'Mapa' }).click();
-  await expect(page.locator('[data-furgon]')).toBeVisible();
+  await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
   await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
 }
 
@@ -148,7 +149,7 @@ test('no Leaflet is fetched before the map shows; then its chunk, its stylesheet
   expect(scripts.some((s) => s.includes('leaflet-container'))).toBe(false);
 
   await fijar(page, FIX);
-  await expect(page.locator('[data-furgon]')).toBeVisible();
+  await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
   await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
   expect(pedidos.some((u) => /mapa_real-[\w-]+\.js$/.test(u))).toBe(true);
   expect(pedidos.some((u) => /mapa_real-[\w-]+\.css$/.test(u))).toBe(true);
@@ -189,9 +190,11 @@ test('the van sits on the fix at zoom 16.5 and the circle measures the accuracy'
       const r = document.querySelector(sel)!.getBoundingClientRect();
       return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === capa;
     };
-    const r = ['.leaflet-control-attribution', '[data-furgon]', 'img.leaflet-tile-loaded'].map(
-      sobre,
-    );
+    const r = [
+      '.leaflet-control-attribution',
+      '.leaflet-marker-icon',
+      'img.leaflet-tile-loaded',
+    ].map(sobre);
     capa.remove();
     return r;
   });
@@ -209,7 +212,7 @@ test('with text at 2×, the van sits below the taller pill and the button under 
   // Nothing moves the camera after its first view here: that view is already clear of the pill.
   await esperarCentrado(page);
   const [pastilla, boton] = await page.evaluate(() =>
-    ['[data-pastilla-mapa]', '[aria-label="Volver a mi ubicación"]'].map((s) => {
+    ['[role="status"]', '[aria-label="Volver a mi ubicación"]'].map((s) => {
       const r = document.querySelector(s)!.getBoundingClientRect();
       return { top: r.top, bottom: r.bottom, height: r.height };
     }),
@@ -377,7 +380,7 @@ test('tiles answering 500 leave the grey background, with the van and the circle
   await abrirPagina(page);
   await fijar(page, FIX);
   await page.getByRole('tab', { name: 'Mapa' }).click();
-  await expect(page.locator('[data-furgon]')).toBeVisible();
+  await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
   await expect.poll(() => fallidas.length).toBeGreaterThan(3);
   // Every tile asked for has had its answer.
   await page.waitForFunction(() =>

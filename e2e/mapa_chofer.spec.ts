@@ -83,6 +83,9 @@ const fallar = (page: Page) =>
   page.evaluate(() => (window as unknown as { geo: Geo }).geo.fallar());
 
 const FIX = { lat: -33.4372, lng: -70.6506, precision: 40 };
+// The re-centre button: navy while the map follows the driver, white once he moved it.
+const AZUL = 'rgb(0, 51, 102)';
+const BLANCO = 'rgb(255, 255, 255)';
 
 async function entrar(page: Page) {
   await page.addInitScript(GEO_GUIONADA);
@@ -96,9 +99,9 @@ async function entrar(page: Page) {
 async function centrado(page: Page): Promise<number> {
   return page.evaluate(() => {
     const m = document.querySelector('.leaflet-container')!.getBoundingClientRect();
-    const f = document.querySelector('[data-furgon]')!.getBoundingClientRect();
+    const f = document.querySelector('.leaflet-marker-icon')!.getBoundingClientRect();
     // The van is kept in the middle of the part of the map below the status pill.
-    const arriba = document.querySelector('[data-pastilla-mapa]')!.getBoundingClientRect().bottom;
+    const arriba = document.querySelector('main [role="status"]')!.getBoundingClientRect().bottom;
     return Math.max(
       Math.abs(f.x + f.width / 2 - (m.x + m.width / 2)),
       Math.abs(f.y + f.height / 2 - (arriba + m.bottom) / 2),
@@ -142,7 +145,7 @@ test('panel before sharing and while searching, the map at the first fix, kept t
   expect(pedidos.filter((u) => /\/tiles\//.test(u))).toEqual([]);
 
   await fijar(page, FIX);
-  await expect(page.locator('[data-furgon]')).toBeVisible();
+  await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
   await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
   await expect.poll(() => centrado(page)).toBeLessThanOrEqual(1);
   expect(pedidos.some((u) => /mapa_real-[\w-]+\.js$/.test(u))).toBe(true);
@@ -160,14 +163,14 @@ test('panel before sharing and while searching, the map at the first fix, kept t
   await expect(
     page.getByRole('status').filter({ hasText: 'Buscando señal · última posición' }),
   ).toBeVisible();
-  await expect(page.locator('[data-furgon]')).toHaveAttribute('data-actual', 'false');
-  await expect(page.locator('[data-chip-gps]')).toHaveAccessibleName(
-    'GPS activo · buscando señal Detener',
-  );
+  await expect(page.locator('.leaflet-marker-icon > div > div')).toHaveCSS('opacity', '0.5');
+  await expect(
+    page.getByRole('banner').getByRole('button', { name: /ubicación|GPS|colegio/i }),
+  ).toHaveAccessibleName('GPS activo · buscando señal Detener');
 
   // The next fix on the same stream ends it at once, on the same map, still following.
   await fijar(page, { ...FIX, lat: FIX.lat + 0.001 });
-  await expect(page.locator('[data-furgon]')).toHaveAttribute('data-actual', 'true');
+  await expect(page.locator('.leaflet-marker-icon > div > div')).toHaveCSS('opacity', '1');
   await expect.poll(() => centrado(page)).toBeLessThanOrEqual(1);
   expect(await mismoMapa(page)).toBe(true);
 
@@ -175,7 +178,7 @@ test('panel before sharing and while searching, the map at the first fix, kept t
   await page.getByRole('tab', { name: 'Hoy' }).click();
   await expect(page.locator('.leaflet-container')).toHaveCount(0);
   await page.getByRole('tab', { name: 'Mapa' }).click();
-  await expect(page.locator('[data-furgon]')).toBeVisible();
+  await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
   await expect.poll(() => centrado(page)).toBeLessThanOrEqual(1);
 });
 
@@ -184,7 +187,7 @@ test('stopping from the header chip removes the map and its fix', async ({ page 
   await page.getByRole('dialog').getByRole('button', { name: 'Activar ubicación' }).click();
   await fijar(page, FIX);
   await page.getByRole('tab', { name: 'Mapa' }).click();
-  await expect(page.locator('[data-furgon]')).toBeVisible();
+  await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
   await page.getByRole('button', { name: /Detener$/ }).click();
   await expect(page.locator('main').getByText('El mapa necesita tu ubicación')).toBeVisible();
   await expect(page.locator('.leaflet-container')).toHaveCount(0);
@@ -197,7 +200,7 @@ test('a map the driver moved stays where he left it through new fixes and passin
   await page.getByRole('dialog').getByRole('button', { name: 'Activar ubicación' }).click();
   await fijar(page, FIX);
   await page.getByRole('tab', { name: 'Mapa' }).click();
-  await expect(page.locator('[data-furgon]')).toBeVisible();
+  await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
   await expect.poll(() => centrado(page)).toBeLessThanOrEqual(1);
   await marcarMapa(page);
   const boton = page.getByRole('button', { name: 'Volver a mi ubicación' });
@@ -211,12 +214,14 @@ test('a map the driver moved stays where he left it through new fixes and passin
     n++;
     await fallar(page);
     await fijar(page, { ...FIX, lat: FIX.lat + n * 0.0004, lng: FIX.lng + n * 0.0004 });
-    await expect(page.locator('[data-chip-gps]')).toHaveAccessibleName(/^El colegio te ve/);
-    await expect(page.locator('[data-furgon]')).toBeVisible();
+    await expect(
+      page.getByRole('banner').getByRole('button', { name: /ubicación|GPS|colegio/i }),
+    ).toHaveAccessibleName(/^El colegio te ve/);
+    await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
   };
   const dondeFurgon = () =>
     page.evaluate(() => {
-      const f = document.querySelector('[data-furgon]')!.getBoundingClientRect();
+      const f = document.querySelector('.leaflet-marker-icon')!.getBoundingClientRect();
       return { x: Math.round(f.x), y: Math.round(f.y) };
     });
   // The zoom level of the tiles on top, from their addresses.
@@ -237,7 +242,7 @@ test('a map the driver moved stays where he left it through new fixes and passin
       await page.mouse.move(medio.x, medio.y);
       await page.mouse.wheel(0, 400);
     }
-    await expect(boton).toHaveAttribute('data-siguiendo', 'false');
+    await expect(boton).toHaveCSS('background-color', BLANCO);
     await page.waitForTimeout(400);
     if (mover === 'zoom') expect(Number(await nivel())).toBeLessThan(16);
     const lado = await nivel();
@@ -249,12 +254,12 @@ test('a map the driver moved stays where he left it through new fixes and passin
       await page.waitForTimeout(300);
       expect(await centrado(page)).toBeGreaterThan(20);
       expect(await nivel()).toBe(lado);
-      await expect(boton).toHaveAttribute('data-siguiendo', 'false');
+      await expect(boton).toHaveCSS('background-color', BLANCO);
     }
     expect(await mismoMapa(page)).toBe(true);
     // Only his tap brings following back.
     await boton.click();
-    await expect(boton).toHaveAttribute('data-siguiendo', 'true');
+    await expect(boton).toHaveCSS('background-color', AZUL);
     await expect.poll(() => centrado(page)).toBeLessThanOrEqual(1);
   }
 });

@@ -69,7 +69,9 @@ test('every screen, the sheets and the map run under it without a violation', as
   await entrarComo(page, 'chofer@demo.test');
   const oferta = page.getByRole('dialog', { name: 'Comparte tu ubicación' });
   await oferta.getByRole('button', { name: 'Activar ubicación' }).click();
-  await expect(page.locator('[data-chip-gps]')).toHaveAccessibleName(/^El colegio te ve/);
+  await expect(
+    page.getByRole('banner').getByRole('button', { name: /ubicación|GPS|colegio/i }),
+  ).toHaveAccessibleName(/^El colegio te ve/);
 
   await page.getByRole('button', { name: 'Mañana' }).click();
   await page.getByRole('button', { name: 'Llegamos a Sagrado Corazón' }).click();
@@ -83,7 +85,7 @@ test('every screen, the sheets and the map run under it without a violation', as
   }
   await page.getByRole('tab', { name: 'Mapa' }).click();
   await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
-  await expect(page.locator('[data-furgon]')).toBeVisible();
+  await expect(page.locator('.leaflet-marker-icon')).toBeVisible();
 
   // A return with the stored session: the loading screen, then the day again.
   await page.reload();

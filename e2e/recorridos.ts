@@ -82,10 +82,15 @@ export async function recorrerChofer(page: Page, revisar: Revisar, { mapa = fals
   await revisar('hoy, dejar en casa, con el aviso');
 
   if (mapa) {
-    await page.locator('[data-chip-gps]').click();
+    await page
+      .getByRole('banner')
+      .getByRole('button', { name: /ubicación|GPS|colegio/i })
+      .click();
     await page.getByRole('dialog').getByRole('button', { name: 'Activar ubicación' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(page.locator('[data-chip-gps]')).toContainText(/±\d+ m/);
+    await expect(
+      page.getByRole('banner').getByRole('button', { name: /ubicación|GPS|colegio/i }),
+    ).toContainText(/±\d+ m/);
   }
   for (const pestana of ['Mapa', 'Avisos', 'Alumnos']) {
     await page.getByRole('tab', { name: pestana }).click();

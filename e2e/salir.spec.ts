@@ -14,7 +14,9 @@ test.use({
 test('"Salir" deletes the van\'s row before the login comes back', async ({ page }) => {
   await entrarComoChofer(page, sandbox, { ubicacion: true });
   await aceptarUbicacion(page);
-  await expect(page.locator('[data-chip-gps]')).toHaveAccessibleName(/^El colegio te ve/);
+  await expect(
+    page.getByRole('banner').getByRole('button', { name: /ubicación|GPS|colegio/i }),
+  ).toHaveAccessibleName(/^El colegio te ve/);
   expect(await sandbox.posiciones(FURGON)).toHaveLength(1);
 
   await page.getByRole('button', { name: 'Salir' }).click();

@@ -25,7 +25,8 @@ async function fila(): Promise<Record<string, unknown> | null> {
 const enPanel = async () =>
   (await (await fetch(`${sandbox.url}/panel`)).text()).includes('KDSP-21');
 
-const chip = (page: Page) => page.locator('[data-chip-gps]');
+const chip = (page: Page) =>
+  page.getByRole('banner').getByRole('button', { name: /ubicación|GPS|colegio/i });
 
 /**
  * Signs the driver in with the page's clock installed `atrasoMs` behind the real one, and stops
@@ -181,8 +182,7 @@ test.describe('with the location allowed', () => {
     // then the fix, which the 10 m filter alone would hold back.
     const vistos: string[] = [];
     await page.exposeFunction('anotarChip', (t: string) => vistos.push(t));
-    await page.evaluate(() => {
-      const c = document.querySelector('[data-chip-gps]')!;
+    await chip(page).evaluate((c) => {
       new MutationObserver(() =>
         (window as unknown as { anotarChip(t: string): void }).anotarChip(
           (c.textContent ?? '').replace(/\s+/g, ' ').trim(),

@@ -28,7 +28,8 @@ const TE_VE = /^El colegio te ve/;
 /** Real time runs here: these start first, so the rest of the run fits beside them. */
 const TIEMPO_REAL = { tag: '@tiempo-real' };
 
-const chip = (page: Page) => page.locator('[data-chip-gps]');
+const chip = (page: Page) =>
+  page.getByRole('banner').getByRole('button', { name: /ubicación|GPS|colegio/i });
 const textoChip = async (page: Page) =>
   ((await chip(page).textContent()) ?? '').replace(/\s+/g, ' ').trim();
 

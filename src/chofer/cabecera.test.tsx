@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { PuertoUbicacion } from '../plataforma/ubicacion';
 import { Ubicacion } from '../servicios/ubicacion';
+import { PuertoFijo, ubicacionEn } from '../prueba/ubicacion_fija';
 import { Agenda } from './agenda';
 import { Cabecera } from './cabecera';
 
-const puerto = {} as PuertoUbicacion;
+const puerto = new PuertoFijo();
+const envio = { tipo: 'callado' } as const;
 
 function dia(chofer: string, auxiliar?: { nombre?: string }) {
   return Agenda.desde({
@@ -26,8 +27,7 @@ function dibujar(agenda: Agenda | undefined, hora = 9, alSalir = vi.fn()) {
     <Cabecera
       agenda={agenda}
       ubicacion={new Ubicacion(puerto)}
-      enVivo={false}
-      errorEnvio={false}
+      envio={envio}
       alActivar={() => {}}
       alDetener={() => {}}
       alSalir={alSalir}
@@ -49,8 +49,7 @@ describe('Cabecera', () => {
       <Cabecera
         agenda={dia('Patricio Sepúlveda Rojas')}
         ubicacion={new Ubicacion(puerto)}
-        enVivo={false}
-        errorEnvio={false}
+        envio={envio}
         alActivar={() => {}}
         alDetener={() => {}}
         alSalir={() => {}}
@@ -87,8 +86,7 @@ describe('Cabecera', () => {
   it('a reload that changes only the aide shows the new one', () => {
     const props = {
       ubicacion: new Ubicacion(puerto),
-      enVivo: false,
-      errorEnvio: false,
+      envio,
       alActivar: () => {},
       alDetener: () => {},
       alSalir: () => {},
@@ -99,6 +97,26 @@ describe('Cabecera', () => {
     );
     rerender(<Cabecera agenda={dia('Patricio', { nombre: 'Rosa Elena' })} {...props} />);
     expect(screen.getByText('Furgón KXBZ-21 · con Rosa', { exact: true })).toBeInTheDocument();
+  });
+
+  it('a change in the writes reaches the chip through the skipped rebuilds', async () => {
+    const { ubicacion } = await ubicacionEn('activa');
+    const props = {
+      agenda: dia('Patricio'),
+      ubicacion,
+      alActivar: () => {},
+      alDetener: () => {},
+      alSalir: () => {},
+      ahora: new Date(2026, 11, 19, 9, 0),
+    };
+    const chip = (texto: string) => screen.getByRole('button', { name: `${texto} Detener` });
+    const { rerender } = render(<Cabecera {...props} envio={envio} />);
+    expect(chip('GPS activo · ±12 m')).toBeInTheDocument();
+    rerender(<Cabecera {...props} envio={{ tipo: 'enVivo', desde: 1 }} />);
+    expect(chip('El colegio te ve · ±12 m')).toBeInTheDocument();
+    rerender(<Cabecera {...props} envio={{ tipo: 'enVivo', desde: 2 }} />);
+    rerender(<Cabecera {...props} envio={{ tipo: 'fallando' }} />);
+    expect(chip('GPS activo · sin conexión, reintentando')).toBeInTheDocument();
   });
 
   it('keeps the first letter as written', () => {

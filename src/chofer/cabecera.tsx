@@ -7,6 +7,7 @@ import { Icono } from '../comunes/icono';
 import { usePantalla } from '../comunes/pantalla';
 import { entreEspacios } from '../comunes/cortes';
 import type { Agenda } from './agenda';
+import type { EstadoEnvio } from './publicador';
 import { ChipGps } from './ubicacion_vistas';
 
 /** The greeting for a local hour (0–23). */
@@ -21,8 +22,7 @@ const primera = (nombre: string): string => nombre.split(' ')[0] ?? '';
 interface Props {
   agenda: Agenda | undefined;
   ubicacion: Ubicacion;
-  enVivo: boolean;
-  errorEnvio: boolean;
+  envio: EstadoEnvio;
   alActivar: () => void;
   alDetener: () => void;
   alSalir: () => void;
@@ -32,7 +32,7 @@ interface Props {
   sinNombres?: boolean;
 }
 
-// Of the day the header shows only names and the plate, and of the clock only the hour.
+// Of the day the header shows only names and the plate, of the clock only the hour.
 const mismoDia = (a: Agenda | undefined, b: Agenda | undefined): boolean =>
   a === b ||
   (a !== undefined &&
@@ -45,6 +45,8 @@ const mismas = (a: Props, b: Props): boolean =>
   (Object.keys(a) as (keyof Props)[]).every((k) => {
     if (k === 'agenda') return mismoDia(a.agenda, b.agenda);
     if (k === 'ahora') return a.ahora.getHours() === b.ahora.getHours();
+    // The chip says whether the school sees him, not since when.
+    if (k === 'envio') return a.envio.tipo === b.envio.tipo;
     return Object.is(a[k], b[k]);
   });
 
@@ -54,8 +56,7 @@ export const Cabecera = memo(CabeceraDibujo, mismas);
 function CabeceraDibujo({
   agenda,
   ubicacion,
-  enVivo,
-  errorEnvio,
+  envio,
   alActivar,
   alDetener,
   alSalir,
@@ -82,13 +83,7 @@ function CabeceraDibujo({
         </>
       )}
       <div data-cabecera-chip="">
-        <ChipGps
-          ubicacion={ubicacion}
-          enVivo={enVivo}
-          errorEnvio={errorEnvio}
-          alActivar={alActivar}
-          alDetener={alDetener}
-        />
+        <ChipGps ubicacion={ubicacion} envio={envio} alActivar={alActivar} alDetener={alDetener} />
       </div>
     </header>
   );
@@ -121,7 +116,7 @@ export function Identidad({
   const Saludo = enDia ? 'p' : 'h1';
   return (
     <div
-      {...(enDia ? { 'data-identidad-dia': '' } : { 'data-identidad': '' })}
+      {...(!enDia && { 'data-identidad': '' })}
       style={{
         display: 'flex',
         alignItems: 'center',

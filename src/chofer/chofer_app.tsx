@@ -84,13 +84,7 @@ export default function ChoferApp({
     cuerpo = <Estado error={c.error} alReintentar={() => void c.cargar()} cargando={c.cargando} />;
   } else if (c.pestana === 'mapa') {
     cuerpo = (
-      <CuerpoMapa
-        ubicacion={c.ubicacion}
-        teselas={teselas}
-        enVivo={c.enVivo}
-        errorEnvio={c.errorEnvio}
-        alActivar={activar}
-      />
+      <CuerpoMapa ubicacion={c.ubicacion} teselas={teselas} envio={c.envio} alActivar={activar} />
     );
   } else if (c.pestana === 'avisos') {
     cuerpo = <AvisosMemo agenda={agenda} alRefrescar={c.cargar} />;
@@ -135,8 +129,7 @@ export default function ChoferApp({
         sinNombres={corta}
         agenda={agenda}
         ubicacion={c.ubicacion}
-        enVivo={c.enVivo}
-        errorEnvio={c.errorEnvio}
+        envio={c.envio}
         alActivar={activar}
         alDetener={detener}
         alSalir={salir}

@@ -1,5 +1,6 @@
 import { pendiente, type Pendiente } from '../prueba/pendiente';
 import { puertoQuieto } from '../prueba/puerto_quieto';
+import { ubicacionEn } from '../prueba/ubicacion_fija';
 import { describe, expect, it, vi } from 'vitest';
 import {
   ErrorDeApi,
@@ -78,7 +79,7 @@ function dia(opciones: OpcionesDia = {}): ObjetoJson {
   ) as ObjetoJson;
 }
 
-function montar(primerDia?: DiaAdelantado) {
+function montar(primerDia?: DiaAdelantado, ubicacion = new Ubicacion(puertoQuieto)) {
   const hoy = vi.fn<() => Promise<ObjetoJson>>(async () => dia());
   const accion = vi.fn<(c: CuerpoAccion) => Promise<ObjetoJson>>(async () => ({}));
   const salir = vi.fn(async () => {});
@@ -92,7 +93,6 @@ function montar(primerDia?: DiaAdelantado) {
   const cancelarRecarga = vi.fn();
   const reloj = { ms: Date.UTC(2026, 11, 19, 12, 0, 0) };
   const relojes: { en: number; t: () => void; vivo: boolean }[] = [];
-  const ubicacion = new Ubicacion(puertoQuieto);
   const c = new ControladorChofer({
     sesion: { salir, renovar },
     api: { hoy, accion },
@@ -149,8 +149,8 @@ function montar(primerDia?: DiaAdelantado) {
   };
 }
 
-async function abierto() {
-  const m = montar();
+async function abierto(ubicacion?: Ubicacion) {
+  const m = montar(undefined, ubicacion);
   m.c.iniciar();
   await dormir();
   return m;
@@ -979,7 +979,6 @@ describe('after the screen has closed', () => {
     const dispose = vi.spyOn(m.ubicacion, 'dispose');
     m.c.cerrar();
     expect(dispose).toHaveBeenCalledTimes(1);
-    expect(m.ubicacion.alPosicion).toBeUndefined();
   });
 });
 
@@ -999,11 +998,10 @@ describe('publishing the position', () => {
     expect(m.guardar).toHaveBeenCalledWith(
       expect.objectContaining({ furgon_id: 'fur_1', organizacion_id: 'org_1', lat: -33.45 }),
     );
-    expect(m.c.ultimoEnvio).toBe(m.reloj.ms);
-    expect(m.c.enVivo).toBe(true);
+    expect(m.c.envio).toEqual({ tipo: 'enVivo', desde: m.reloj.ms });
     expect(m.cambios).toHaveBeenCalled();
     m.reloj.ms += 30_000;
-    expect(m.c.enVivo).toBe(false);
+    expect(m.c.envio).toEqual({ tipo: 'callado' });
   });
 
   it('a fix before the first day goes out when the day arrives', async () => {
@@ -1031,8 +1029,8 @@ describe('publishing the position', () => {
     await dormir();
     await m.c.detenerUbicacion();
     expect(m.borrar).toHaveBeenCalledWith('fur_1');
-    expect(m.c.ultimoEnvio).toBeUndefined();
-    expect(m.ubicacion.estado).toBe('apagada');
+    expect(m.c.envio).toEqual({ tipo: 'callado' });
+    expect(m.ubicacion.estado).toEqual({ tipo: 'apagada' });
   });
 
   it('a failed delete is silent', async () => {
@@ -1062,12 +1060,12 @@ describe('publishing the position', () => {
       m.avanzar(1_000);
       flujo!.fallar(new FallaUbicacion('relevada'));
       await dormir();
-      expect(m.ubicacion.estado).toBe('apagada');
+      expect(m.ubicacion.estado).toEqual({ tipo: 'apagada' });
       m.avanzar(60_000);
       await dormir();
       expect(m.guardar).toHaveBeenCalledTimes(1);
       expect(m.borrar).not.toHaveBeenCalled();
-      expect(m.c.ultimoEnvio).toBeUndefined();
+      expect(m.c.envio).toEqual({ tipo: 'callado' });
     } finally {
       seguir.mockRestore();
     }
@@ -1107,7 +1105,6 @@ describe('signing out', () => {
     await dormir();
     const salida = m.c.cerrarSesion();
     // A fix of the stream still closing, and a second tap, change nothing.
-    m.ubicacion.alPosicion?.(fijo());
     m.c.enviarPosicion(fijo());
     void m.c.cerrarSesion();
     m.avanzar(4_999);
@@ -1117,7 +1114,7 @@ describe('signing out', () => {
     escritura.resolver();
     await salida;
     expect(hechos).toEqual(['escribe fur_1', 'borra fur_1', 'olvida la sesión']);
-    expect(m.ubicacion.estado).toBe('apagada');
+    expect(m.ubicacion.estado).toEqual({ tipo: 'apagada' });
   });
 
   it('a delete that fails or never answers holds the driver no longer than its wait', async () => {
@@ -1151,8 +1148,7 @@ describe('offering location', () => {
     ['apagada', false, undefined],
     ['apagada', undefined, undefined],
   ] as const)('in %s, answered %s, runs %s', async (estado, respuesta, paso) => {
-    const m = await abierto();
-    m.ubicacion.estado = estado;
+    const m = await abierto((await ubicacionEn(estado)).ubicacion);
     const activar = vi.spyOn(m.ubicacion, 'activar').mockResolvedValue();
     const ajustes = vi.spyOn(m.ubicacion, 'abrirAjustes').mockResolvedValue();
     m.ofrecerUbicacion.mockResolvedValueOnce(respuesta);
@@ -1165,19 +1161,18 @@ describe('offering location', () => {
   it.each(['bloqueada', 'sinServicio'] as const)(
     'in %s, fixed in the settings meanwhile, activates without a sheet',
     async (estado) => {
-      const m = await abierto();
-      m.ubicacion.estado = estado;
-      vi.spyOn(m.ubicacion, 'activar').mockImplementation(async () => {
-        m.ubicacion.estado = 'activa';
-      });
+      const { ubicacion, puerto } = await ubicacionEn(estado);
+      const m = await abierto(ubicacion);
+      puerto.servicio = true;
+      puerto.permiso = 'enUso';
       await m.c.pedirUbicacion();
+      expect(m.ubicacion.estado.tipo).toBe('activa');
       expect(m.ofrecerUbicacion).not.toHaveBeenCalled();
     },
   );
 
   it('offers nothing while sharing', async () => {
-    const m = await abierto();
-    m.ubicacion.estado = 'activa';
+    const m = await abierto((await ubicacionEn('activa')).ubicacion);
     await m.c.pedirUbicacion();
     expect(m.ofrecerUbicacion).not.toHaveBeenCalled();
   });

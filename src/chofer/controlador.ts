@@ -12,6 +12,7 @@ import { ACCIONES, type DatosConfirmar, type Pedido } from './estado/acciones';
 import { CargaDia, type CargaBuena, type DiaDelEquipo } from './estado/carga_dia';
 import { Compartir } from './estado/compartir';
 import { Envios } from './estado/envios';
+import type { EstadoEnvio } from './publicador';
 
 export type { DatosConfirmar } from './estado/acciones';
 
@@ -136,19 +137,9 @@ export class ControladorChofer {
     return this.vida?.signal.aborted === false;
   }
 
-  /** When the last successful position write started (ms), none after a stop. */
-  get ultimoEnvio(): number | undefined {
-    return this.compartir.ultimoEnvio;
-  }
-
-  /** The last position write failed. */
-  get errorEnvio(): boolean {
-    return this.compartir.errorEnvio;
-  }
-
-  /** A position was written less than 30 s ago. */
-  get enVivo(): boolean {
-    return this.compartir.enVivo;
+  /** How the position writes go: live for 30 s after a good one. */
+  get envio(): EstadoEnvio {
+    return this.compartir.envio;
   }
 
   /**

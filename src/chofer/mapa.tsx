@@ -1,9 +1,12 @@
 // The "Mapa" tab: the live map with its status pill once a fix is held, the panel otherwise.
-import { Suspense, useRef } from 'react';
+import { Suspense, useMemo, useRef } from 'react';
 import { Radio, Ruva, T } from '../tema/tema';
 import { entreEspacios } from '../comunes/cortes';
-import type { Ubicacion } from '../servicios/ubicacion';
-import { PuntoVivo, SinUbicacion, textoPrecision } from './ubicacion_vistas';
+import { posicionDe, type Ubicacion } from '../servicios/ubicacion';
+import type { FixSeguido } from '../comunes/mapa_real';
+import type { EstadoEnvio } from './publicador';
+import { modeloMapa } from './ubicacion_modelo';
+import { PuntoVivo, SinUbicacion } from './ubicacion_vistas';
 import { trozo } from '../comunes/trozo';
 
 // Leaflet and its stylesheet come with this chunk, fetched once the day is on screen.
@@ -17,28 +20,26 @@ interface Props {
   ubicacion: Ubicacion;
   /** The tile server's address template. */
   teselas: string;
-  /** A write succeeded less than 30 seconds ago. */
-  enVivo: boolean;
-  /** The last write attempt failed. */
-  errorEnvio: boolean;
+  envio: EstadoEnvio;
   alActivar: () => void;
 }
 
-function textoEstadoMapa(enVivo: boolean, errorEnvio: boolean, precision: number): string {
-  if (enVivo) return `El colegio te ve · ${textoPrecision(precision)}`;
-  if (errorEnvio) return 'Sin conexión · reintentando';
-  return `Tu ubicación · ${textoPrecision(precision)}`;
-}
-
-export function CuerpoMapa({ ubicacion, teselas, enVivo, errorEnvio, alActivar }: Props) {
-  const { estado, ultima, sinSenal } = ubicacion;
+export function CuerpoMapa({ ubicacion, teselas, envio, alActivar }: Props) {
+  const vista = modeloMapa(ubicacion.estado, envio);
   // The map reads what the pill covers of it: no second render here before the tiles.
   const pastilla = useRef<HTMLDivElement>(null);
-  // An old fix kept through a stream error is not drawn: the panel says what to do. A lost
-  // signal keeps the map as the driver left it, so a passing loss moves nothing: the pill says
-  // that the search goes on and the van shows its last place as no longer current.
-  if (estado !== 'activa' || !ultima) {
-    return <SinUbicacion estado={estado} alActivar={alActivar} />;
+  // The map follows the fix between this tab's builds too, on each notification.
+  const seguido = useMemo<FixSeguido>(
+    () => ({
+      get ultima() {
+        return posicionDe(ubicacion.estado);
+      },
+      suscribir: ubicacion.suscribir,
+    }),
+    [ubicacion],
+  );
+  if (vista.tipo === 'panel') {
+    return <SinUbicacion buscando={vista.buscando} alActivar={alActivar} />;
   }
   return (
     <div style={{ position: 'relative', height: '100%', minHeight: 0, overflow: 'hidden' }}>
@@ -47,7 +48,7 @@ export function CuerpoMapa({ ubicacion, teselas, enVivo, errorEnvio, alActivar }
           <div style={{ position: 'absolute', inset: 0, background: Ruva.css(Ruva.mapaFondo) }} />
         }
       >
-        <MapaReal ubicacion={ubicacion} teselas={teselas} tapa={pastilla} actual={!sinSenal} />
+        <MapaReal ubicacion={seguido} teselas={teselas} tapa={pastilla} actual={vista.actual} />
       </Suspense>
       <div
         style={{
@@ -63,7 +64,6 @@ export function CuerpoMapa({ ubicacion, teselas, enVivo, errorEnvio, alActivar }
       >
         <div
           ref={pastilla}
-          data-pastilla-mapa=""
           role="status"
           style={{
             display: 'flex',
@@ -82,9 +82,7 @@ export function CuerpoMapa({ ubicacion, teselas, enVivo, errorEnvio, alActivar }
         >
           <PuntoVivo />
           <span style={{ ...T.chico, color: Ruva.css(Ruva.azul), minWidth: 0, ...entreEspacios }}>
-            {sinSenal
-              ? 'Buscando señal · última posición'
-              : textoEstadoMapa(enVivo, errorEnvio, ultima.precision)}
+            {vista.pastilla}
           </span>
         </div>
       </div>

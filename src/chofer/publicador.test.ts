@@ -120,8 +120,8 @@ function montar({ conDia = true } = {}) {
       relojes.push(r);
       return () => (r.vivo = false);
     },
-    alCambiar,
   });
+  pub.suscribir(alCambiar);
   /** Moves the clock on, running each timer at its own instant. */
   async function avanzar(ms: number): Promise<void> {
     const fin = reloj.ms + ms;
@@ -175,8 +175,7 @@ describe('the row', () => {
       velocidad_kmh: 36,
       actualizado_en: '2026-12-19T12:00:05.120Z',
     });
-    expect(m.pub.ultimoEnvio).toBe(T0 + 5_120);
-    expect(m.pub.enVivo).toBe(true);
+    expect(m.pub.estado).toEqual({ tipo: 'enVivo', desde: T0 + 5_120 });
   });
 
   it.each([
@@ -236,7 +235,7 @@ describe('the pace of the writes', () => {
     expect(g.map((p) => p.inicio - T0)).toEqual(Array.from({ length: 10 }, (_, i) => i * 20_000));
     expect(new Set(g.map((p) => p.fila!.lat))).toEqual(new Set([-33.45]));
     expect(g[1]!.fila!.actualizado_en).toBe(instanteUtc(T0 + 20_000));
-    expect(m.pub.enVivo).toBe(true);
+    expect(m.pub.estado.tipo).toBe('enVivo');
   });
 
   it('after a failed write a new fix goes at once, a repeat waits 10 s, a success clears the flag', async () => {
@@ -246,10 +245,8 @@ describe('the pace of the writes', () => {
     m.modo.guardar = 'mal';
     m.fijar(fijo(2));
     await vuelta();
-    expect(m.pub.errorEnvio).toBe(true);
-    expect(m.pub.ultimoEnvio).toBe(T0);
     // Still live: a write succeeded less than 30 s ago.
-    expect(m.pub.enVivo).toBe(true);
+    expect(m.pub.estado).toEqual({ tipo: 'enVivo', desde: T0 });
     await m.avanzar(1_000);
     m.fijar(fijo(3));
     await vuelta();
@@ -257,10 +254,14 @@ describe('the pace of the writes', () => {
     // Parked and failing: the repeats come 10 s apart at the soonest.
     await m.avanzar(20_000);
     expect(m.guardados().map((p) => p.inicio - T0)).toEqual([0, 10_000, 11_000, 21_000, 31_000]);
+    expect(m.pub.estado).toEqual({ tipo: 'fallando' });
     m.modo.guardar = 'bien';
     await m.avanzar(10_000);
-    expect(m.pub.errorEnvio).toBe(false);
-    expect(m.pub.ultimoEnvio).toBe(T0 + 41_000);
+    expect(m.pub.estado).toEqual({ tipo: 'enVivo', desde: T0 + 41_000 });
+    // The success cleared the failure: once it is old, nothing is said to be failing.
+    m.modo.reciente = 'nada';
+    await m.avanzar(30_000);
+    expect(m.pub.estado).toEqual({ tipo: 'callado' });
   });
 
   it('one write at a time: a newer fix replaces the one waiting, answers keep their order', async () => {
@@ -278,7 +279,7 @@ describe('the pace of the writes', () => {
     await vuelta();
     // Its start counts: fix 3 is already 14 s past it.
     expect(m.guardados().map((p) => p.fila!.lat)).toEqual([1, 3]);
-    expect(m.pub.ultimoEnvio).toBe(T0 + 14_000);
+    expect(m.pub.estado).toEqual({ tipo: 'enVivo', desde: T0 + 14_000 });
   });
 
   it('a clock set back neither stops the writes nor keeps the chip live', async () => {
@@ -286,11 +287,11 @@ describe('the pace of the writes', () => {
     m.fijar(fijo());
     await vuelta();
     m.reloj.ms = T0 - 3_600_000;
-    expect(m.pub.enVivo).toBe(false);
+    expect(m.pub.estado).toEqual({ tipo: 'callado' });
     m.fijar(fijo());
     await vuelta();
     expect(m.guardados()).toHaveLength(2);
-    expect(m.pub.enVivo).toBe(true);
+    expect(m.pub.estado).toEqual({ tipo: 'enVivo', desde: T0 - 3_600_000 });
   });
   it('a clock set back past a failed repeat: the parked van is written again at once', async () => {
     const m = montar();
@@ -308,7 +309,7 @@ describe('the pace of the writes', () => {
       [20_000, 20_000],
       [5_000, 5_000],
     ]);
-    expect(m.pub.enVivo).toBe(true);
+    expect(m.pub.estado.tipo).toBe('enVivo');
   });
 });
 
@@ -320,12 +321,26 @@ describe('what the chip is told', () => {
     m.modo.guardar = 'mal';
     m.alCambiar.mockClear();
     const vistos: string[] = [];
-    m.alCambiar.mockImplementation(() => vistos.push(`${m.reloj.ms - T0} ${m.pub.enVivo}`));
+    m.alCambiar.mockImplementation(() => vistos.push(`${m.reloj.ms - T0} ${m.pub.estado.tipo}`));
     await m.avanzar(29_999);
     // The repeat at 20 s failed, and still live.
-    expect(vistos).toEqual(['20000 true']);
+    expect(vistos).toEqual(['20000 enVivo']);
     await m.avanzar(1);
-    expect(vistos[1]).toBe('30000 false');
+    expect(vistos[1]).toBe('30000 fallando');
+  });
+
+  it('reads the same object until something in it changes', async () => {
+    const m = montar();
+    m.modo.reciente = 'nada';
+    m.fijar(fijo());
+    await vuelta();
+    const vivo = m.pub.estado;
+    await m.avanzar(29_999);
+    expect(m.pub.estado).toBe(vivo);
+    await m.avanzar(1);
+    const callado = m.pub.estado;
+    expect(callado).toEqual({ tipo: 'callado' });
+    expect(m.pub.estado).toBe(callado);
   });
 
   it('fixes before the day are kept, and the newest goes out as soon as the day comes', async () => {
@@ -352,8 +367,7 @@ describe('stopping', () => {
     await vuelta();
     await m.pub.detener();
     expect(m.borrados().map((p) => p.inicio - T0)).toEqual([10_000]);
-    expect(m.pub.ultimoEnvio).toBeUndefined();
-    expect(m.pub.errorEnvio).toBe(true);
+    expect(m.pub.estado).toEqual({ tipo: 'fallando' });
     await m.avanzar(60_000);
     expect(m.guardados()).toHaveLength(2);
   });
@@ -384,8 +398,11 @@ describe('stopping', () => {
       'borrar  1000',
       'guardar 2 1000',
     ]);
-    expect(m.pub.errorEnvio).toBe(false);
-    expect(m.pub.ultimoEnvio).toBe(T0 + 1000);
+    expect(m.pub.estado).toEqual({ tipo: 'enVivo', desde: T0 + 1000 });
+    // Nor does the old failure show once the new write is old.
+    m.modo.reciente = 'nada';
+    await m.avanzar(30_000);
+    expect(m.pub.estado).toEqual({ tipo: 'callado' });
     await m.avanzar(120_000);
     expect(m.borrados()).toHaveLength(1);
     expect(m.tabla.fila).toMatchObject({ lat: 2 });
@@ -577,9 +594,9 @@ describe('what the school reads', () => {
     m.fijar(fijo(1));
     m.modo.reciente = 'nada';
     await m.avanzar(29_999);
-    expect(m.pub.enVivo).toBe(true);
+    expect(m.pub.estado.tipo).toBe('enVivo');
     await m.avanzar(1);
-    expect(m.pub.enVivo).toBe(false);
+    expect(m.pub.estado).toEqual({ tipo: 'callado' });
     // Asked every 10 s once the row is due again: 20 s, 30 s, 40 s.
     await m.avanzar(10_000);
     expect(m.recientes.map((r) => (r.inicio - T0) / 1000)).toEqual([20, 30, 40]);

@@ -1,5 +1,6 @@
 // Writes the van's position into the backend's table while the driver shares it, and removes
-// the row when he stops. No React here: the controller owns it and rebuilds on `alCambiar`.
+// the row when he stops. No React here: the controller owns it and rebuilds on its changes.
+import { Oyentes } from '../comunes/observable';
 import { LIMITE_BACKEND_MS, type FilaPosicion, type Posiciones } from '../servicios/backend';
 import type { Posicion } from '../servicios/ubicacion';
 
@@ -43,9 +44,16 @@ interface DependenciasPublicador {
   ahora(): number;
   /** Runs `tarea` once after `ms`; returns its cancellation. */
   despues(tarea: () => void, ms: number): () => void;
-  /** The flags changed: the views must rebuild. */
-  alCambiar(): void;
 }
+
+/** What the views read of the writes; a new object only when something in it changed. */
+export type EstadoEnvio =
+  /** A write that started at `desde` succeeded less than 30 s ago. */
+  | { readonly tipo: 'enVivo'; readonly desde: number }
+  /** None did, and the last attempt failed. */
+  | { readonly tipo: 'fallando' }
+  /** None did, and none failed since the last that did. */
+  | { readonly tipo: 'callado' };
 
 /** An instant in UTC with milliseconds, and microseconds when they are not zero. */
 export function instanteUtc(ms: number): string {
@@ -96,10 +104,12 @@ interface Tanda {
 }
 
 export class Publicador {
-  /** When the last successful write started (corrected wall clock, ms). */
-  ultimoEnvio: number | undefined;
-  /** The last write attempt failed. */
-  errorEnvio = false;
+  // When the last successful write started (corrected wall clock, ms).
+  private ultimoEnvio: number | undefined;
+  // The last write attempt failed.
+  private errorEnvio = false;
+  private vista: EstadoEnvio = { tipo: 'callado' };
+  private readonly oyentes = new Oyentes();
 
   private tanda: Tanda | undefined;
   private ultimoIntento: number | undefined;
@@ -114,11 +124,27 @@ export class Publicador {
 
   constructor(private readonly d: DependenciasPublicador) {}
 
-  /** A write succeeded less than 30 s ago. */
-  get enVivo(): boolean {
-    if (this.ultimoEnvio === undefined) return false;
-    const pasado = this.d.ahora() - this.ultimoEnvio;
-    return pasado >= 0 && pasado < VIGENCIA_ENVIO_MS;
+  /** As of the clock now; the same object while nothing in it changed. */
+  get estado(): EstadoEnvio {
+    const ahora = this.estadoAhora();
+    const v = this.vista;
+    const igual =
+      ahora.tipo === v.tipo &&
+      (ahora.tipo !== 'enVivo' || ahora.desde === (v as typeof ahora).desde);
+    if (!igual) this.vista = ahora;
+    return this.vista;
+  }
+
+  /** Adds a listener, called whenever `estado` may have changed; returns its removal. */
+  readonly suscribir = this.oyentes.suscribir;
+
+  private estadoAhora(): EstadoEnvio {
+    const desde = this.ultimoEnvio;
+    if (desde !== undefined) {
+      const pasado = this.d.ahora() - desde;
+      if (pasado >= 0 && pasado < VIGENCIA_ENVIO_MS) return { tipo: 'enVivo', desde };
+    }
+    return { tipo: this.errorEnvio ? 'fallando' : 'callado' };
   }
 
   /** A fix of the sharing under way; the first after a stop begins a new sharing. */
@@ -193,7 +219,7 @@ export class Publicador {
   /** Sharing went on elsewhere (another tab of this browser): stop writing, leave the row. */
   soltar(): void {
     this.terminar();
-    this.d.alCambiar();
+    this.oyentes.avisar();
   }
 
   // The sharing under way writes nothing more, and nothing it still has in flight counts.
@@ -214,6 +240,7 @@ export class Publicador {
     this.terminar();
     this.cancelarReintento?.();
     this.cancelarRepaso?.();
+    this.oyentes.vaciar();
   }
 
   // Sets the timer for the next write of the sharing under way, or writes at once when due.
@@ -296,7 +323,7 @@ export class Publicador {
     } else {
       this.errorEnvio = true;
     }
-    this.d.alCambiar();
+    this.oyentes.avisar();
     this.programar();
   }
 
@@ -307,7 +334,7 @@ export class Publicador {
     this.cancelarVigencia = this.d.despues(
       () => {
         this.cancelarVigencia = undefined;
-        if (!this.cerrado) this.d.alCambiar();
+        if (!this.cerrado) this.oyentes.avisar();
       },
       Math.max(0, falta),
     );

@@ -3,6 +3,8 @@
 import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Espacio, rem, Radio, Ruva, T } from '../tema/tema';
 import type { EstadoUbicacion, Ubicacion } from '../servicios/ubicacion';
+import type { EstadoEnvio } from './publicador';
+import { modeloChip, modeloHoja, type InicioChip } from './ubicacion_modelo';
 import { HojaInferior, Respuestas } from '../comunes/hoja_inferior';
 import type { ContenidoHoja } from '../comunes/hojas';
 import { Icono, type NombreIcono } from '../comunes/icono';
@@ -13,21 +15,9 @@ import { CapaOnda } from '../comunes/capa_onda';
 import { entreEspacios } from '../comunes/cortes';
 import { Baldosa, Fila } from '../comunes/disposicion';
 
-/** Metres to the nearest whole number, halves away from zero (4.5 gives 5, 12.49 gives 12). */
-export function redondearMetros(m: number): number {
-  return Math.sign(m) * Math.round(Math.abs(m)) || 0;
-}
-
-/** A fix's accuracy as the driver reads it: "±5 m". */
-export const textoPrecision = (m: number): string => `±${redondearMetros(m)} m`;
-
-/** Follows `ubicacion`: the view rebuilds on each of its notifications. */
-function useUbicacion(ubicacion: Ubicacion): Pick<Ubicacion, 'estado' | 'ultima' | 'sinSenal'> {
-  useSyncExternalStore(
-    (notificar) => ubicacion.suscribir(notificar),
-    () => ubicacion.version,
-  );
-  return { estado: ubicacion.estado, ultima: ubicacion.ultima, sinSenal: ubicacion.sinSenal };
+/** Follows `ubicacion`: the view rebuilds when its state changes. */
+function useUbicacion(ubicacion: Ubicacion): EstadoUbicacion {
+  return useSyncExternalStore(ubicacion.suscribir, () => ubicacion.estado);
 }
 
 /** The pulsing green dot of live sharing; the pulse is a CSS animation, no timer of ours. */
@@ -40,13 +30,9 @@ export function PuntoVivo() {
   return (
     <span
       aria-hidden="true"
-      data-punto-vivo=""
       style={{ position: 'relative', display: 'block', flex: 'none', width: 14, height: 14 }}
     >
-      <span
-        data-halo=""
-        style={{ ...circulo, inset: 0, animation: 'ruva-pulso 1400ms linear infinite' }}
-      />
+      <span style={{ ...circulo, inset: 0, animation: 'ruva-pulso 1400ms linear infinite' }} />
       <span style={{ ...circulo, left: 3, top: 3, width: 8, height: 8 }} />
     </span>
   );
@@ -54,67 +40,16 @@ export function PuntoVivo() {
 
 interface PropsChip {
   ubicacion: Ubicacion;
-  enVivo: boolean;
-  errorEnvio: boolean;
+  envio: EstadoEnvio;
   alActivar?: () => void;
   alDetener?: () => void;
 }
 
-interface Fila {
-  inicio: ReactNode;
-  texto: string;
-  accion?: { etiqueta: string; alPulsar: (() => void) | undefined };
-}
-
-const icono = (nombre: NombreIcono, color: number): ReactNode => (
-  <Icono nombre={nombre} tamano={16} color={color} conTexto />
-);
-
-function filaDelChip(
-  { estado, ultima, sinSenal }: Pick<Ubicacion, 'estado' | 'ultima' | 'sinSenal'>,
-  { enVivo, errorEnvio, alActivar, alDetener }: Omit<PropsChip, 'ubicacion'>,
-): Fila {
-  const detener = { etiqueta: 'Detener', alPulsar: alDetener };
-  switch (estado) {
-    case 'activa': {
-      const inicio = <PuntoVivo />;
-      // A fix kept through a lost signal is no longer where the van is.
-      if (!ultima || sinSenal) {
-        return { inicio, texto: 'GPS activo · buscando señal', accion: detener };
-      }
-      const n = textoPrecision(ultima.precision);
-      if (enVivo) return { inicio, texto: `El colegio te ve · ${n}`, accion: detener };
-      if (errorEnvio) {
-        return { inicio, texto: 'GPS activo · sin conexión, reintentando', accion: detener };
-      }
-      return { inicio, texto: `GPS activo · ${n}`, accion: detener };
-    }
-    case 'pidiendo':
-      return {
-        inicio: <Rueda tamano={14} trazo={2} color={Ruva.amarillo} />,
-        texto: 'Buscando tu ubicación…',
-      };
-    case 'apagada':
-      return {
-        inicio: icono('location_off', Ruva.alfa(Ruva.blanco, 0.6)),
-        texto: 'Ubicación apagada · el colegio no te ve',
-        accion: { etiqueta: 'Activar', alPulsar: alActivar },
-      };
-    case 'sinServicio':
-      return {
-        inicio: icono('gps_off', Ruva.amarillo),
-        texto: 'El GPS del teléfono está apagado',
-        accion: { etiqueta: 'Encender', alPulsar: alActivar },
-      };
-    case 'denegada':
-    case 'bloqueada':
-    case 'error':
-      return {
-        inicio: icono('location_disabled', Ruva.amarillo),
-        texto: 'Sin permiso de ubicación',
-        accion: { etiqueta: 'Cómo activarla', alPulsar: alActivar },
-      };
-  }
+function inicioDe(inicio: InicioChip): ReactNode {
+  if (inicio === 'punto') return <PuntoVivo />;
+  if (inicio === 'rueda') return <Rueda tamano={14} trazo={2} color={Ruva.amarillo} />;
+  const color = inicio === 'location_off' ? Ruva.alfa(Ruva.blanco, 0.6) : Ruva.amarillo;
+  return <Icono nombre={inicio} tamano={16} color={color} conTexto />;
 }
 
 /**
@@ -122,15 +57,14 @@ function filaDelChip(
  * its visible text. With large text the action label moves under the status, at the right end,
  * rather than squeezing it.
  */
-export function ChipGps({ ubicacion, ...resto }: PropsChip) {
-  const vista = useUbicacion(ubicacion);
+export function ChipGps({ ubicacion, envio, alActivar, alDetener }: PropsChip) {
+  const estado = useUbicacion(ubicacion);
   const capa = useRef<HTMLSpanElement>(null);
-  const { inicio, texto, accion } = filaDelChip(vista, resto);
-  const alPulsar = accion?.alPulsar;
+  const { inicio, texto, accion, compartiendo } = modeloChip(estado, envio);
+  const alPulsar = accion && (accion.hace === 'detener' ? alDetener : alActivar);
   return (
     <button
       type="button"
-      data-chip-gps=""
       aria-disabled={alPulsar ? undefined : true}
       onClick={alPulsar}
       onPointerDown={(e) => {
@@ -147,8 +81,7 @@ export function ChipGps({ ubicacion, ...resto }: PropsChip) {
         padding: `${Espacio.s}px ${Espacio.m}px`,
         border: 'none',
         borderRadius: Radio.m,
-        background:
-          vista.estado === 'activa' ? Ruva.css(Ruva.blanco, 0.08) : Ruva.css(Ruva.amarillo, 0.12),
+        background: compartiendo ? Ruva.css(Ruva.blanco, 0.08) : Ruva.css(Ruva.amarillo, 0.12),
         color: Ruva.css(Ruva.blanco),
         textAlign: 'left',
         cursor: alPulsar ? 'pointer' : 'default',
@@ -159,7 +92,7 @@ export function ChipGps({ ubicacion, ...resto }: PropsChip) {
         aria-hidden="true"
         style={{ flex: 'none', width: rem(16), display: 'flex', justifyContent: 'center' }}
       >
-        {inicio}
+        {inicioDe(inicio)}
       </span>
       <Fila
         como="span"
@@ -196,46 +129,6 @@ export function ChipGps({ ubicacion, ...resto }: PropsChip) {
   );
 }
 
-interface Variante {
-  titulo: string;
-  texto: string;
-  boton: string;
-}
-
-function varianteDeHoja(estado: EstadoUbicacion): Variante {
-  switch (estado) {
-    case 'sinServicio':
-      return {
-        titulo: 'Enciende el GPS del teléfono',
-        texto:
-          'Está apagado en los ajustes del teléfono. Sin él no podemos mostrar dónde va el furgón.',
-        boton: 'Abrir ajustes',
-      };
-    case 'bloqueada':
-      return {
-        titulo: 'La ubicación quedó bloqueada',
-        texto:
-          'La negaste antes y el teléfono ya no la vuelve a pedir. Actívala en Ajustes → RuvaRuta → Ubicación.',
-        boton: 'Abrir ajustes',
-      };
-    case 'denegada':
-    case 'error':
-      return {
-        titulo: 'Necesitamos tu ubicación',
-        texto:
-          'Sin ella el colegio no ve el furgón. En el navegador, actívala en el candado junto a la dirección.',
-        boton: 'Intentar de nuevo',
-      };
-    default:
-      return {
-        titulo: 'Comparte tu ubicación',
-        texto:
-          'El colegio ve dónde va el furgón mientras haces el recorrido. Sólo eso, y sólo mientras la tengas activa.',
-        boton: 'Activar ubicación',
-      };
-  }
-}
-
 const PUNTOS: readonly [NombreIcono, string][] = [
   ['visibility', 'La ve el colegio al que llevas alumnos, nadie más.'],
   ['schedule', 'Sólo mientras el recorrido está activo. No se guarda historial.'],
@@ -250,7 +143,7 @@ export function HojaUbicacion({
   estado: EstadoUbicacion;
   cerrar: (respuesta: boolean) => void;
 }) {
-  const { titulo, texto, boton } = varianteDeHoja(estado);
+  const { titulo, texto, boton } = modeloHoja(estado);
   return (
     <HojaInferior
       encabezado={titulo}
@@ -296,8 +189,7 @@ function HojaUbicacionViva({
   ubicacion: Ubicacion;
   cerrar: (respuesta: boolean) => void;
 }) {
-  const { estado } = useUbicacion(ubicacion);
-  return <HojaUbicacion estado={estado} cerrar={cerrar} />;
+  return <HojaUbicacion estado={useUbicacion(ubicacion)} cerrar={cerrar} />;
 }
 
 /** The location sheet for `abrirHoja`, rebuilt with `ubicacion`'s state while it is open. */
@@ -307,14 +199,15 @@ export function hojaUbicacion(ubicacion: Ubicacion): ContenidoHoja {
 
 /** The map tab's panel while there is no fix to draw. */
 export function SinUbicacion({
-  estado,
+  buscando,
   alActivar,
 }: {
-  estado: EstadoUbicacion;
+  /** A fix is on its way: the panel waits for it. */
+  buscando: boolean;
   /** Absent: no button. */
   alActivar?: () => void;
 }) {
-  if (estado === 'pidiendo' || estado === 'activa') {
+  if (buscando) {
     return (
       <Mensaje
         icono="location_off"

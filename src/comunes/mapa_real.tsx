@@ -128,7 +128,6 @@ export function MapaReal({
         type="button"
         aria-label="Volver a mi ubicación"
         onClick={volver}
-        data-siguiendo={siguiendo}
         style={{
           position: 'absolute',
           top: Math.max(64, arriba + 8),
@@ -156,8 +155,6 @@ export function MapaReal({
 function Furgon({ actual }: { actual: boolean }) {
   return (
     <div
-      data-furgon=""
-      data-actual={actual}
       style={{
         opacity: actual ? 1 : 0.5,
         boxSizing: 'border-box',

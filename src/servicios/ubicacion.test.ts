@@ -7,23 +7,8 @@ import {
   type PuertoUbicacion,
   type TipoFalla,
 } from '../plataforma/ubicacion';
+import { pendiente, type Pendiente } from '../prueba/pendiente';
 import { Ubicacion, type EstadoUbicacion } from './ubicacion';
-
-interface Pendiente<T> {
-  promesa: Promise<T>;
-  resolver: (v: T) => void;
-  rechazar: (e: unknown) => void;
-}
-
-function pendiente<T>(): Pendiente<T> {
-  let resolver!: (v: T) => void;
-  let rechazar!: (e: unknown) => void;
-  const promesa = new Promise<T>((si, no) => {
-    resolver = si;
-    rechazar = no;
-  });
-  return { promesa, resolver, rechazar };
-}
 
 const fijo = (lat: number, precision = 5): Posicion => ({
   lat,
@@ -41,6 +26,8 @@ interface FlujoFalso {
   fallar: (e: unknown) => void;
   /** The platform answered the subscription. */
   creada: boolean;
+  /** Its cancellation was asked for; `cancelada` once it is done. */
+  cancelando: boolean;
   cancelada: boolean;
 }
 
@@ -70,13 +57,21 @@ class PuertoFalso implements PuertoUbicacion {
   }
   async seguir(ajustes: AjustesFlujo, fijar: (p: Posicion) => void, fallar: (e: unknown) => void) {
     this.llamadas.push('seguir');
-    const flujo: FlujoFalso = { ajustes, fijar, fallar, creada: false, cancelada: false };
+    const flujo: FlujoFalso = {
+      ajustes,
+      fijar,
+      fallar,
+      creada: false,
+      cancelando: false,
+      cancelada: false,
+    };
     this.flujos.push(flujo);
     await this.alta();
     flujo.creada = true;
     return {
       cancelar: async () => {
         this.llamadas.push('cancelar');
+        flujo.cancelando = true;
         await this.cierre();
         flujo.cancelada = true;
       },
@@ -97,6 +92,10 @@ class PuertoFalso implements PuertoUbicacion {
     if (!f) throw new Error('sin flujo');
     return f;
   }
+  /** A subscription is open and no cancellation of it was asked for. */
+  get suscrito(): boolean {
+    return this.flujos.some((f) => f.creada && !f.cancelando);
+  }
 }
 
 const falla = (tipo: TipoFalla) => async () => {
@@ -107,15 +106,27 @@ const tiempoLimite = (limiteMs: number) =>
     setTimeout(() => no(new FallaUbicacion('tiempoAgotado')), limiteMs),
   );
 
-// What listeners saw: the state and fix at each notification.
+/** A state in a word or two, with the latitude of the fix it carries: "sinSenal -33.1". */
+function describir(e: EstadoUbicacion): string {
+  if (e.tipo === 'activa') return `activa ${e.posicion.lat}`;
+  if (e.tipo === 'sinSenal') return e.ultima ? `sinSenal ${e.ultima.lat}` : 'sinSenal';
+  if (e.tipo === 'error') return `error ${e.causa}`;
+  return e.tipo;
+}
+
+// What listeners saw: the state at each notification.
 function montar(puerto = new PuertoFalso()) {
   const u = new Ubicacion(puerto);
   const vistos: string[] = [];
   const enviados: Posicion[] = [];
-  u.suscribir(() => vistos.push(u.estado + (u.ultima ? ` ${u.ultima.lat}` : '')));
-  u.alPosicion = (p) => enviados.push(p);
-  return { u, puerto, vistos, enviados };
+  const soltadas = vi.fn();
+  u.suscribir(() => vistos.push(describir(u.estado)));
+  u.recibir({ posicion: (p) => enviados.push(p), soltada: soltadas });
+  return { u, puerto, vistos, enviados, soltadas, ver: () => describir(u.estado) };
 }
+
+const A = `activa ${ACTUAL.lat}`;
+const F = `activa ${DEL_FLUJO.lat}`;
 
 const fluir = () => vi.advanceTimersByTimeAsync(0);
 
@@ -127,23 +138,11 @@ afterEach(() => {
 });
 
 describe('activar', () => {
-  type Caso = [
-    string,
-    (p: PuertoFalso) => void,
-    EstadoUbicacion,
-    string[],
-    { fix: boolean; suscrito: boolean },
-  ];
+  type Caso = [string, (p: PuertoFalso) => void, string, string[], boolean];
   const todo = ['servicio', 'revisar', 'seguir', 'actual 20000'];
   const casos: Caso[] = [
-    ['granted while in use', () => {}, 'activa', todo, { fix: true, suscrito: true }],
-    [
-      'granted always',
-      (p) => (p.permiso = async () => 'siempre'),
-      'activa',
-      todo,
-      { fix: true, suscrito: true },
-    ],
+    ['granted while in use', () => {}, A, todo, true],
+    ['granted always', (p) => (p.permiso = async () => 'siempre'), A, todo, true],
     [
       'service off, before any permission dialog',
       (p) => {
@@ -152,14 +151,14 @@ describe('activar', () => {
       },
       'sinServicio',
       ['servicio'],
-      { fix: false, suscrito: false },
+      false,
     ],
     [
       'refused, then granted on the one request',
       (p) => (p.permiso = async () => 'negado'),
-      'activa',
+      A,
       ['servicio', 'revisar', 'pedir', 'seguir', 'actual 20000'],
-      { fix: true, suscrito: true },
+      true,
     ],
     [
       'refused twice',
@@ -167,9 +166,9 @@ describe('activar', () => {
         p.permiso = async () => 'negado';
         p.pedido = async () => 'negado';
       },
-      'denegada',
+      'error denegada',
       ['servicio', 'revisar', 'pedir'],
-      { fix: false, suscrito: false },
+      false,
     ],
     [
       'refused, then for good on the request',
@@ -177,84 +176,85 @@ describe('activar', () => {
         p.permiso = async () => 'negado';
         p.pedido = async () => 'negadoParaSiempre';
       },
-      'bloqueada',
+      'error bloqueada',
       ['servicio', 'revisar', 'pedir'],
-      { fix: false, suscrito: false },
+      false,
     ],
     [
       'refused for good on the check: no request',
       (p) => (p.permiso = async () => 'negadoParaSiempre'),
-      'bloqueada',
+      'error bloqueada',
       ['servicio', 'revisar'],
-      { fix: false, suscrito: false },
+      false,
     ],
     [
       'undetermined',
       (p) => (p.permiso = async () => 'indeterminado'),
-      'error',
+      'error otra',
       ['servicio', 'revisar'],
-      { fix: false, suscrito: false },
+      false,
     ],
     [
       'permission-refused failure of the current position',
       (p) => (p.actual = falla('permisoNegado')),
-      'denegada',
+      'error denegada',
       todo,
-      { fix: false, suscrito: true },
+      true,
     ],
     [
       'service-off failure of the current position',
       (p) => (p.actual = falla('servicioApagado')),
       'sinServicio',
       todo,
-      { fix: false, suscrito: true },
+      true,
     ],
     [
       'other failure while subscribed: the stream brings the first fix',
       (p) => (p.actual = falla('otra')),
-      'activa',
+      'sinSenal',
       todo,
-      { fix: false, suscrito: true },
+      true,
     ],
     [
       'subscription fails',
       (p) => (p.alta = falla('otra')),
-      'error',
+      'error otra',
       ['servicio', 'revisar', 'seguir'],
-      { fix: false, suscrito: false },
+      false,
     ],
     [
       'the service check throws',
       (p) => (p.servicio = () => Promise.reject(new Error('plugin'))),
-      'error',
+      'error otra',
       ['servicio'],
-      { fix: false, suscrito: false },
+      false,
     ],
   ];
 
-  it.each(casos)('%s', async (_, preparar, final, llamadas, { fix, suscrito }) => {
-    const { u, puerto, vistos, enviados } = montar();
+  it.each(casos)('%s', async (_, preparar, final, llamadas, suscrito) => {
+    const { u, puerto, vistos, enviados, ver } = montar();
     preparar(puerto);
     await u.activar();
-    expect(u.estado).toBe(final);
+    expect(ver()).toBe(final);
     expect(puerto.llamadas).toEqual(llamadas);
-    expect(vistos).toEqual(['pidiendo', final + (fix ? ` ${ACTUAL.lat}` : '')]);
-    expect(u.ultima).toEqual(fix ? ACTUAL : undefined);
-    expect(enviados).toEqual(fix ? [ACTUAL] : []);
-    expect(u.suscripcion !== undefined).toBe(suscrito);
+    expect(vistos).toEqual(['pidiendo', final]);
+    expect(enviados).toEqual(final === A ? [ACTUAL] : []);
+    expect(puerto.suscrito).toBe(suscrito);
   });
 
-  it.each<EstadoUbicacion>(['pidiendo', 'activa'])('is ignored while %s', async (estado) => {
+  it.each([
+    ['pidiendo', false],
+    ['activa', true],
+  ])('is ignored while %s', async (_, respondida) => {
     const { u, puerto, vistos } = montar();
     const respuesta = pendiente<Posicion>();
     puerto.actual = () => respuesta.promesa;
     const primera = u.activar();
     await fluir();
-    if (estado === 'activa') {
+    if (respondida) {
       respuesta.resolver(ACTUAL);
       await primera;
     }
-    expect(u.estado).toBe(estado);
     const antes = [...vistos];
     const llamadas = [...puerto.llamadas];
     await u.activar();
@@ -263,124 +263,139 @@ describe('activar', () => {
   });
 
   it('times out after 20 s while subscribed, then the stream fills the fix', async () => {
-    const { u, puerto, enviados } = montar();
+    const { u, puerto, enviados, ver } = montar();
     puerto.actual = tiempoLimite;
     const activacion = u.activar();
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(u.estado).toBe('pidiendo');
+    expect(ver()).toBe('pidiendo');
     await vi.advanceTimersByTimeAsync(1);
     await activacion;
-    expect(u.estado).toBe('activa');
-    expect(u.ultima).toBeUndefined();
+    expect(ver()).toBe('sinSenal');
     puerto.flujo.fijar(DEL_FLUJO);
-    expect(u.ultima).toBe(DEL_FLUJO);
+    expect(ver()).toBe(F);
     expect(enviados).toEqual([DEL_FLUJO]);
   });
 
   it('drops the current position when a stream fix came first', async () => {
-    const { u, puerto, vistos, enviados } = montar();
+    const { u, puerto, vistos, enviados, ver } = montar();
     const respuesta = pendiente<Posicion>();
     puerto.actual = () => respuesta.promesa;
     const activacion = u.activar();
     await fluir();
     puerto.flujo.fijar(DEL_FLUJO);
-    expect(u.estado).toBe('activa');
+    expect(ver()).toBe(F);
     respuesta.resolver(ACTUAL);
     await activacion;
-    expect(u.ultima).toBe(DEL_FLUJO);
     expect(enviados).toEqual([DEL_FLUJO]);
-    expect(vistos).toEqual(['pidiendo', `activa ${DEL_FLUJO.lat}`, `activa ${DEL_FLUJO.lat}`]);
+    expect(vistos).toEqual(['pidiendo', F, F]);
+  });
+});
+
+describe('the state read', () => {
+  it('is the same object until something in it changes', async () => {
+    const { u, puerto } = montar();
+    await u.activar();
+    const antes = u.estado;
+    puerto.flujo.fallar(new FallaUbicacion('otra'));
+    expect(u.estado).toEqual({ tipo: 'sinSenal', ultima: ACTUAL });
+    const sinSenal = u.estado;
+    puerto.flujo.fallar(new FallaUbicacion('tiempoAgotado'));
+    expect(u.estado).toBe(sinSenal);
+    puerto.flujo.fijar(ACTUAL);
+    expect(u.estado).not.toBe(sinSenal);
+    expect(u.estado).toEqual(antes);
+    expect(u.estado).toBe(u.estado);
   });
 });
 
 describe('the stream', () => {
-  it('notifies on each fix, listeners in order and seeing the new fix, before alPosicion', async () => {
-    const { u, puerto } = montar();
+  it('notifies on each fix, listeners in order and seeing the new fix, before the receiver', async () => {
+    const { u, puerto, ver } = montar();
     await u.activar();
     const orden: string[] = [];
-    u.suscribir(() => orden.push(`a ${u.estado} ${u.ultima?.lat}`));
-    u.suscribir(() => orden.push(`b ${u.estado} ${u.ultima?.lat}`));
-    u.alPosicion = (p) => orden.push(`envío ${p.lat}`);
+    u.suscribir(() => orden.push(`a ${ver()}`));
+    u.suscribir(() => orden.push(`b ${ver()}`));
+    u.recibir({ posicion: (p) => orden.push(`envío ${p.lat}`), soltada: () => {} });
     puerto.flujo.fijar(DEL_FLUJO);
     puerto.flujo.fijar(DEL_FLUJO);
-    expect(orden).toEqual([
-      `a activa ${DEL_FLUJO.lat}`,
-      `b activa ${DEL_FLUJO.lat}`,
-      `envío ${DEL_FLUJO.lat}`,
-      `a activa ${DEL_FLUJO.lat}`,
-      `b activa ${DEL_FLUJO.lat}`,
-      `envío ${DEL_FLUJO.lat}`,
-    ]);
+    const una = [`a ${F}`, `b ${F}`, `envío ${DEL_FLUJO.lat}`];
+    expect(orden).toEqual([...una, ...una]);
   });
 
-  it.each<[string, TipoFalla, (p: PuertoFalso) => void, EstadoUbicacion, boolean]>([
-    ['a lost signal, permission still granted', 'otra', () => {}, 'activa', true],
-    ['a time-out, permission still granted', 'tiempoAgotado', () => {}, 'activa', true],
+  it('a receiver removed, or replaced by another, gets nothing more', async () => {
+    const { u, puerto, enviados } = montar();
+    await u.activar();
+    const otro: Posicion[] = [];
+    const quitar = u.recibir({ posicion: (p) => otro.push(p), soltada: () => {} });
+    puerto.flujo.fijar(DEL_FLUJO);
+    quitar();
+    puerto.flujo.fijar(OTRO_DEL_FLUJO);
+    expect([enviados, otro]).toEqual([[ACTUAL], [DEL_FLUJO]]);
+  });
+
+  it.each<[string, TipoFalla, (p: PuertoFalso) => void, string[]]>([
+    ['a lost signal, permission still granted', 'otra', () => {}, ['sinSenal -33.1']],
+    ['a time-out, permission still granted', 'tiempoAgotado', () => {}, ['sinSenal -33.1']],
     [
       'a lost signal with the permission gone meanwhile',
       'otra',
       (p) => (p.permiso = async () => 'negado'),
-      'error',
-      true,
+      ['sinSenal -33.1', 'error otra'],
     ],
     [
       'a lost signal with the service switched off',
       'otra',
       (p) => (p.servicio = async () => false),
-      'sinServicio',
-      true,
+      ['sinSenal -33.1', 'sinServicio'],
     ],
-    ['a refused permission', 'permisoNegado', () => {}, 'error', false],
-  ])('a stream error, %s (%s)', async (_, tipo, preparar, final, buscando) => {
+    ['a refused permission', 'permisoNegado', () => {}, ['error otra']],
+  ])('a stream error, %s (%s)', async (_, tipo, preparar, pasos) => {
     const { u, puerto, vistos } = montar();
     await u.activar();
     preparar(puerto);
     puerto.flujo.fallar(new FallaUbicacion(tipo));
     await fluir();
-    expect([u.estado, u.sinSenal]).toEqual([final, buscando && final === 'activa']);
-    expect(u.ultima).toBe(ACTUAL);
+    expect(vistos).toEqual(['pidiendo', A, ...pasos]);
     puerto.flujo.fijar(DEL_FLUJO);
-    expect([u.estado, u.sinSenal, vistos.at(-1)]).toEqual([
-      'activa',
-      false,
-      `activa ${DEL_FLUJO.lat}`,
-    ]);
+    expect(vistos.at(-1)).toBe(F);
+    expect(describir(u.estado)).toBe(F);
   });
 
   it('another tab taking the sharing over stops this one as a stop would, row left alone', async () => {
-    const { u, puerto, vistos } = montar();
-    const soltar = vi.fn();
-    u.alSoltar = soltar;
+    const { u, puerto, vistos, soltadas, ver } = montar();
     await u.activar();
     const flujo = puerto.flujo;
     flujo.fallar(new FallaUbicacion('relevada'));
     await fluir();
-    expect([u.estado, u.ultima, u.suscripcion]).toEqual(['apagada', undefined, undefined]);
+    expect(ver()).toBe('apagada');
     expect(flujo.cancelada).toBe(true);
-    expect(soltar).toHaveBeenCalledTimes(1);
+    expect(soltadas).toHaveBeenCalledTimes(1);
     flujo.fijar(DEL_FLUJO);
     expect(vistos.at(-1)).toBe('apagada');
+    // The fix is gone with it: a new activation takes the platform's answer.
+    puerto.actual = async () => OTRO_DEL_FLUJO;
+    await u.activar();
+    expect(ver()).toBe(`activa ${OTRO_DEL_FLUJO.lat}`);
   });
 
-  it('an error keeps the fix and the subscription; a later fix brings activa back', async () => {
+  it('an error keeps the subscription; a later fix brings activa back', async () => {
     const { u, puerto, vistos } = montar();
     await u.activar();
-    const sub = u.suscripcion;
     puerto.flujo.fallar(new FallaUbicacion('permisoNegado'));
-    expect(u.estado).toBe('error');
-    expect(u.ultima).toBe(ACTUAL);
-    expect(u.suscripcion).toBe(sub);
+    expect(describir(u.estado)).toBe('error otra');
+    expect(puerto.suscrito).toBe(true);
     puerto.flujo.fijar(DEL_FLUJO);
-    expect(vistos.slice(-2)).toEqual([`error ${ACTUAL.lat}`, `activa ${DEL_FLUJO.lat}`]);
+    expect(vistos.slice(-2)).toEqual(['error otra', F]);
   });
 
   it('a new activation after an error cancels the old stream and waits for it', async () => {
-    const { u, puerto, enviados, vistos } = montar();
+    const { u, puerto, enviados, vistos, ver } = montar();
     await u.activar();
     const viejo = puerto.flujo;
     viejo.fallar(new FallaUbicacion('permisoNegado'));
     const cierre = pendiente<void>();
     puerto.cierre = () => cierre.promesa;
+    puerto.actual = async () => OTRO_DEL_FLUJO;
     const activacion = u.activar();
     await fluir();
     expect(puerto.llamadas.slice(-1)).toEqual(['cancelar']);
@@ -389,14 +404,12 @@ describe('the stream', () => {
     expect(viejo.cancelada).toBe(true);
     expect(puerto.llamadas.slice(-3)).toEqual(['cancelar', 'seguir', 'actual 20000']);
     // The old fix is held: this activation's answer is dropped and not published.
-    expect(u.ultima).toBe(ACTUAL);
+    expect(ver()).toBe(A);
     expect(enviados).toEqual([ACTUAL]);
-    expect(u.estado).toBe('activa');
     viejo.fijar(OTRO_DEL_FLUJO);
-    expect(u.ultima).toBe(ACTUAL);
+    expect(ver()).toBe(A);
     puerto.flujo.fijar(DEL_FLUJO);
-    expect(u.ultima).toBe(DEL_FLUJO);
-    expect(vistos.at(-1)).toBe(`activa ${DEL_FLUJO.lat}`);
+    expect(vistos.at(-1)).toBe(F);
   });
 });
 
@@ -408,23 +421,30 @@ describe('an activation that fails while an old fix is held', () => {
     return m;
   }
 
-  it.each<[string, EstadoUbicacion, (p: PuertoFalso) => void, boolean]>([
-    [
-      'the current position fails while subscribed',
-      'activa',
-      (p) => (p.actual = falla('otra')),
-      true,
-    ],
-    ['the current position times out', 'activa', (p) => (p.actual = falla('tiempoAgotado')), true],
-    ['the subscription fails', 'error', (p) => (p.alta = falla('otra')), false],
+  it.each<[string, string, (p: PuertoFalso) => void, boolean]>([
+    ['the current position fails while subscribed', A, (p) => (p.actual = falla('otra')), true],
+    ['the current position times out', A, (p) => (p.actual = falla('tiempoAgotado')), true],
+    ['the subscription fails', 'error otra', (p) => (p.alta = falla('otra')), false],
   ])('%s: ends %s, never in pidiendo', async (_, final, preparar, suscrito) => {
     const p = new PuertoFalso();
-    const { u, enviados } = await trasError(p);
+    const { u, enviados, vistos } = await trasError(p);
     preparar(p);
     await u.activar();
-    expect(u.estado).toBe(final);
-    expect(u.ultima).toBe(ACTUAL);
-    expect(u.suscripcion !== undefined).toBe(suscrito);
+    expect(vistos.slice(-2)).toEqual(['pidiendo', final]);
+    expect(describir(u.estado)).toBe(final);
+    expect(p.suscrito).toBe(suscrito);
+    expect(enviados).toEqual([ACTUAL]);
+  });
+
+  it('keeps the held fix through the failed one, for the next activation', async () => {
+    const p = new PuertoFalso();
+    const { u, enviados } = await trasError(p);
+    p.alta = falla('otra');
+    await u.activar();
+    p.alta = async () => {};
+    p.actual = async () => OTRO_DEL_FLUJO;
+    await u.activar();
+    expect(describir(u.estado)).toBe(A);
     expect(enviados).toEqual([ACTUAL]);
   });
 
@@ -438,7 +458,7 @@ describe('an activation that fails while an old fix is held', () => {
     p.flujo.fallar(new FallaUbicacion('permisoNegado'));
     respuesta.rechazar(new FallaUbicacion('tiempoAgotado'));
     await activacion;
-    expect(u.estado).toBe('error');
+    expect(describir(u.estado)).toBe('error otra');
   });
 });
 
@@ -450,22 +470,26 @@ describe('detener', () => {
   });
 
   it('cancels the stream, waits for it, then clears the fix', async () => {
-    const { u, puerto, vistos } = montar();
+    const { u, puerto, vistos, ver } = montar();
     await u.activar();
     const cierre = pendiente<void>();
     puerto.cierre = () => cierre.promesa;
     const parada = u.detener();
     await fluir();
-    expect(u.estado).toBe('activa');
+    // Still sharing until the stream has closed, but its fix no longer counts.
+    expect(ver()).toBe('sinSenal');
     cierre.resolver();
     await parada;
     expect(puerto.flujo.cancelada).toBe(true);
-    expect([u.estado, u.ultima, u.suscripcion]).toEqual(['apagada', undefined, undefined]);
+    expect(ver()).toBe('apagada');
     expect(vistos.at(-1)).toBe('apagada');
+    puerto.actual = async () => OTRO_DEL_FLUJO;
+    await u.activar();
+    expect(ver()).toBe(`activa ${OTRO_DEL_FLUJO.lat}`);
   });
 
   it('an activation begun while the stream closes is the later wish and stands', async () => {
-    const { u, puerto, vistos } = montar();
+    const { u, puerto, vistos, ver } = montar();
     await u.activar();
     puerto.flujo.fallar(new FallaUbicacion('permisoNegado'));
     const cierre = pendiente<void>();
@@ -476,14 +500,13 @@ describe('detener', () => {
     expect(puerto.llamadas.filter((l) => l === 'seguir')).toHaveLength(1);
     cierre.resolver();
     await Promise.all([parada, activacion]);
-    expect(u.estado).toBe('activa');
-    expect(u.ultima).toBe(ACTUAL);
+    expect(ver()).toBe(A);
     expect(vistos).not.toContain('apagada');
     expect(puerto.flujos.map((f) => f.cancelada)).toEqual([true, false]);
   });
 
   it('a fix of the closing stream does not count', async () => {
-    const { u, puerto, enviados } = montar();
+    const { u, puerto, enviados, ver } = montar();
     await u.activar();
     const cierre = pendiente<void>();
     puerto.cierre = () => cierre.promesa;
@@ -492,7 +515,7 @@ describe('detener', () => {
     puerto.flujo.fallar(new Error('x'));
     cierre.resolver();
     await parada;
-    expect([u.estado, u.ultima]).toEqual(['apagada', undefined]);
+    expect(ver()).toBe('apagada');
     expect(enviados).toEqual([ACTUAL]);
   });
 });
@@ -525,7 +548,7 @@ describe('a stop during an activation wins', () => {
       const h = detenidaEn(puerto, paso);
       const activacion = u.activar();
       await fluir();
-      const antes = u.estado;
+      const antes = describir(u.estado);
       if (parada === 'detener') await u.detener();
       else u.dispose();
       const vistosAlParar = [...vistos];
@@ -541,13 +564,13 @@ describe('a stop during an activation wins', () => {
 
       expect(vistos).toEqual(vistosAlParar);
       expect(enviados).toEqual([]);
-      expect(u.suscripcion).toBeUndefined();
+      expect(puerto.suscrito).toBe(false);
       expect(puerto.flujos.filter((f) => f.creada && !f.cancelada)).toEqual([]);
       if (parada === 'detener') {
         expect(vistos.at(-1)).toBe('apagada');
-        expect([u.estado, u.ultima]).toEqual(['apagada', undefined]);
+        expect(describir(u.estado)).toBe('apagada');
       } else {
-        expect(u.estado).toBe(antes);
+        expect(describir(u.estado)).toBe(antes);
       }
       // Nothing of the overtaken activation carries on, and a new one starts clean.
       const llamadas = puerto.llamadas.length;
@@ -576,7 +599,7 @@ describe('a stop during an activation wins', () => {
     cierre.resolver();
     await otra;
     expect(puerto.llamadas.filter((l) => l === 'seguir')).toHaveLength(2);
-    expect(u.estado).toBe('activa');
+    expect(describir(u.estado)).toBe(A);
   });
 });
 
@@ -634,8 +657,7 @@ describe('dispose', () => {
     const n = vistos.length;
     u.dispose();
     expect(puerto.llamadas.at(-1)).toBe('cancelar');
-    expect(u.estado).toBe('activa');
-    expect(u.suscripcion).toBeUndefined();
+    expect(describir(u.estado)).toBe(A);
     await u.activar();
     await u.detener();
     expect(vistos).toHaveLength(n);
@@ -643,21 +665,25 @@ describe('dispose', () => {
 });
 
 describe('abrirAjustes', () => {
-  it.each<[EstadoUbicacion, string]>([
-    ['sinServicio', 'ajustesUbicacion'],
-    ['denegada', 'ajustesApp'],
-    ['bloqueada', 'ajustesApp'],
-    ['error', 'ajustesApp'],
-  ])('in %s opens %s and changes nothing', async (estado, abre) => {
-    const { u, puerto, vistos } = montar();
-    u.estado = estado;
+  it.each<[string, (p: PuertoFalso) => void, string]>([
+    ['sinServicio', (p) => (p.servicio = async () => false), 'ajustesUbicacion'],
+    ['error denegada', (p) => (p.permiso = p.pedido = async () => 'negado'), 'ajustesApp'],
+    ['error bloqueada', (p) => (p.permiso = async () => 'negadoParaSiempre'), 'ajustesApp'],
+    ['error otra', (p) => (p.permiso = async () => 'indeterminado'), 'ajustesApp'],
+  ])('in %s opens %s and changes nothing', async (estado, preparar, abre) => {
+    const { u, puerto, vistos, ver } = montar();
+    preparar(puerto);
+    await u.activar();
+    expect(ver()).toBe(estado);
+    puerto.llamadas = [];
+    vistos.length = 0;
     puerto.abrirAjustesApp = async () => {
       puerto.llamadas.push('ajustesApp');
       throw new Error('sin ajustes');
     };
     await u.abrirAjustes();
     expect(puerto.llamadas).toEqual([abre]);
-    expect(u.estado).toBe(estado);
+    expect(ver()).toBe(estado);
     expect(vistos).toEqual([]);
   });
 });

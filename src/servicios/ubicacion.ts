@@ -1,5 +1,6 @@
 // The app's one source of the driver's location: service and permission checks, the position
 // stream while sharing, the last fix and a state that listeners follow.
+import { Oyentes } from '../comunes/observable';
 import {
   EDAD_CONFIRMAR_MS,
   FallaUbicacion,
@@ -13,8 +14,63 @@ import {
 
 export { LIMITE_POSICION_MS, type Posicion } from '../plataforma/ubicacion';
 
+/** Why sharing could not go on: the permission refused, refused for good, or anything else. */
+export type CausaError = 'denegada' | 'bloqueada' | 'otra';
+
+/** What the views read of the location; a new object only when something in it changed. */
 export type EstadoUbicacion =
-  'apagada' | 'pidiendo' | 'activa' | 'sinServicio' | 'denegada' | 'bloqueada' | 'error';
+  | { readonly tipo: 'apagada' }
+  | { readonly tipo: 'pidiendo' }
+  /** Sharing, with a current fix. */
+  | { readonly tipo: 'activa'; readonly posicion: Posicion }
+  /**
+   * Sharing, without a current fix: none came yet, or the signal was lost with the permission
+   * still granted. `ultima`, the last fix, is kept but no longer where the van is.
+   */
+  | { readonly tipo: 'sinSenal'; readonly ultima: Posicion | undefined }
+  | { readonly tipo: 'sinServicio' }
+  | { readonly tipo: 'error'; readonly causa: CausaError };
+
+/** The fix to draw: the current one, else the last one kept through a lost signal. */
+export function posicionDe(estado: EstadoUbicacion): Posicion | undefined {
+  if (estado.tipo === 'activa') return estado.posicion;
+  return estado.tipo === 'sinSenal' ? estado.ultima : undefined;
+}
+
+/** Sharing is on, with a fix or while one is awaited. */
+export const compartiendo = (estado: EstadoUbicacion): boolean =>
+  estado.tipo === 'activa' || estado.tipo === 'sinSenal';
+
+/** Who takes the fixes and the word that sharing ended by itself. */
+export interface Receptor {
+  /** Each accepted fix; started, not awaited. */
+  posicion(p: Posicion): void;
+  /** Another tab of this browser took the sharing over. */
+  soltada(): void;
+}
+
+type Fase = 'apagada' | 'pidiendo' | 'activa' | 'sinServicio' | 'denegada' | 'bloqueada' | 'error';
+
+function estadoDe(fase: Fase, ultima: Posicion | undefined, sinSenal: boolean): EstadoUbicacion {
+  switch (fase) {
+    case 'activa':
+      return ultima && !sinSenal
+        ? { tipo: 'activa', posicion: ultima }
+        : { tipo: 'sinSenal', ultima };
+    case 'denegada':
+    case 'bloqueada':
+      return { tipo: 'error', causa: fase };
+    case 'error':
+      return { tipo: 'error', causa: 'otra' };
+    default:
+      return { tipo: fase };
+  }
+}
+
+const mismoEstado = (a: EstadoUbicacion, b: EstadoUbicacion): boolean =>
+  a.tipo === b.tipo &&
+  posicionDe(a) === posicionDe(b) &&
+  (a.tipo !== 'error' || a.causa === (b as typeof a).causa);
 
 /** The position stream's settings, with the foreground notification the phone shows meanwhile. */
 export function ajustes(): AjustesFlujo {
@@ -46,21 +102,14 @@ interface Flujo {
 }
 
 export class Ubicacion {
-  estado: EstadoUbicacion = 'apagada';
-  ultima: Posicion | undefined;
-  /** Called with each accepted fix; started, not awaited. */
-  alPosicion: ((p: Posicion) => void) | undefined;
-  /** Called when sharing ended by itself: another tab of this browser took it over. */
-  alSoltar: (() => void) | undefined;
-  /**
-   * The stream lost the signal (position unavailable, time-out) with the permission still
-   * granted: sharing goes on, the last fix is kept but no longer shown as current.
-   */
-  sinSenal = false;
-  /** Grows on every notification: a snapshot for views that read this object. */
-  version = 0;
-
-  private readonly oyentes: (() => void)[] = [];
+  private fase: Fase = 'apagada';
+  private ultima: Posicion | undefined;
+  // The stream lost the signal (position unavailable, time-out) with the permission still
+  // granted: sharing goes on, the last fix is kept but no longer shown as current.
+  private sinSenal = false;
+  private vista: EstadoUbicacion = { tipo: 'apagada' };
+  private receptor: Receptor | undefined;
+  private readonly oyentes = new Oyentes();
   private sub: SuscripcionFlujo | undefined;
   private flujo: Flujo | undefined;
   // Cancellations not finished yet: a new subscription waits for them.
@@ -72,23 +121,30 @@ export class Ubicacion {
 
   constructor(private readonly puerto: PuertoUbicacion) {}
 
-  /** The live subscription to the position stream, if any. */
-  get suscripcion(): SuscripcionFlujo | undefined {
-    return this.sub;
+  /**
+   * The state as of now, also between notifications (a stop drops the fix before the stream has
+   * closed); the same object while nothing in it changed, as `useSyncExternalStore` wants.
+   */
+  get estado(): EstadoUbicacion {
+    const ahora = estadoDe(this.fase, this.ultima, this.sinSenal);
+    if (!mismoEstado(ahora, this.vista)) this.vista = ahora;
+    return this.vista;
   }
 
   /** Adds a listener, called on every change in the order added; returns its removal. */
-  suscribir(oyente: () => void): () => void {
-    this.oyentes.push(oyente);
+  readonly suscribir = this.oyentes.suscribir;
+
+  /** Hands the fixes to `receptor`, the only one, until its removal or `dispose`. */
+  recibir(receptor: Receptor): () => void {
+    this.receptor = receptor;
     return () => {
-      const i = this.oyentes.indexOf(oyente);
-      if (i >= 0) this.oyentes.splice(i, 1);
+      if (this.receptor === receptor) this.receptor = undefined;
     };
   }
 
   /** Starts sharing. Never fails: every outcome ends in a state. */
   async activar(): Promise<void> {
-    if (this.cerrada || this.estado === 'pidiendo' || this.estado === 'activa') return;
+    if (this.cerrada || this.fase === 'pidiendo' || this.fase === 'activa') return;
     const gen = ++this.generacion;
     const vigente = (): boolean => gen === this.generacion;
     this.cambiar('pidiendo');
@@ -175,7 +231,7 @@ export class Ubicacion {
   /** The location settings when the service is off, else the app's own settings page. */
   async abrirAjustes(): Promise<void> {
     try {
-      if (this.estado === 'sinServicio') await this.puerto.abrirAjustesUbicacion();
+      if (this.fase === 'sinServicio') await this.puerto.abrirAjustesUbicacion();
       else await this.puerto.abrirAjustesApp();
     } catch {
       // the outcome of opening the settings does not matter
@@ -187,7 +243,8 @@ export class Ubicacion {
     this.cerrada = true;
     this.generacion++;
     this.soltarSuscripcion();
-    this.oyentes.length = 0;
+    this.oyentes.vaciar();
+    this.receptor = undefined;
   }
 
   private alFijar(p: Posicion): void {
@@ -204,7 +261,7 @@ export class Ubicacion {
     if (tipo === 'relevada') return this.relevar();
     if (tipo === 'permisoNegado') return this.cambiar('error');
     this.sinSenal = true;
-    if (this.estado !== 'pidiendo') this.cambiar('activa');
+    if (this.fase !== 'pidiendo') this.cambiar('activa');
     const sigue = (): boolean => flujo.vivo && this.sinSenal;
     void (async () => {
       try {
@@ -226,13 +283,13 @@ export class Ubicacion {
     this.sinSenal = false;
     this.soltarSuscripcion();
     this.cambiar('apagada');
-    this.alSoltar?.();
+    this.receptor?.soltada();
   }
 
   // The callback is started, not awaited; its own failure is no failure of the location.
   private entregarPosicion(p: Posicion): void {
     try {
-      this.alPosicion?.(p);
+      this.receptor?.posicion(p);
     } catch {
       // the publisher reports its failures through its own flags
     }
@@ -245,7 +302,7 @@ export class Ubicacion {
     // Without a stream nothing will bring a fix. With one, it brings the first fix; but when a
     // fix from an earlier run is held and the new stream has already spoken, its word stands.
     if (this.sub === undefined) return this.cambiar('error');
-    if (this.ultima === undefined || this.estado === 'pidiendo') this.cambiar('activa');
+    if (this.ultima === undefined || this.fase === 'pidiendo') this.cambiar('activa');
   }
 
   // Detaches the live stream and starts its cancellation; returns it, to be awaited or not.
@@ -278,9 +335,8 @@ export class Ubicacion {
   }
 
   /** Stores the state and tells every listener, also when the state stays the same. */
-  private cambiar(estado: EstadoUbicacion): void {
-    this.estado = estado;
-    this.version++;
-    for (const oyente of [...this.oyentes]) oyente();
+  private cambiar(fase: Fase): void {
+    this.fase = fase;
+    this.oyentes.avisar();
   }
 }

@@ -3,58 +3,63 @@
 import { useState, useSyncExternalStore } from 'react';
 import { CuerpoMapa } from '../chofer/mapa';
 import { Ruva, T } from '../tema/tema';
-import type { EstadoUbicacion, Posicion, Ubicacion } from '../servicios/ubicacion';
+import { Ubicacion } from '../servicios/ubicacion';
+import { PuertoFijo } from '../prueba/ubicacion_fija';
 
-class UbicacionDePrueba {
-  estado: EstadoUbicacion = 'apagada';
-  ultima: Posicion | undefined;
-  enVivo = false;
-  errorEnvio = false;
-  version = 0;
-  private readonly oyentes: (() => void)[] = [];
+const ENVIO = { tipo: 'callado' } as const;
 
-  suscribir = (oyente: () => void): (() => void) => {
-    this.oyentes.push(oyente);
+const puerto = new PuertoFijo('nunca');
+const ubicacion = new Ubicacion(puerto);
+// Counted, so the tests see that a map gone leaves no listener behind.
+let oyentes = 0;
+const suscribir = ubicacion.suscribir;
+Object.defineProperty(ubicacion, 'suscribir', {
+  value: (oyente: () => void) => {
+    oyentes++;
+    const quitar = suscribir(oyente);
     return () => {
-      const i = this.oyentes.indexOf(oyente);
-      if (i >= 0) this.oyentes.splice(i, 1);
+      oyentes--;
+      quitar();
     };
-  };
+  },
+});
 
-  /** A fix arrives, as the stream brings it. */
-  fijar(lat: number, lng: number, precision: number): void {
-    this.ultima = { lat, lng, precision, velocidad: -1 };
-    this.cambiar('activa');
-  }
-
-  cambiar(estado: EstadoUbicacion, envio?: { enVivo: boolean; errorEnvio: boolean }): void {
-    this.estado = estado;
-    if (envio) Object.assign(this, envio);
-    this.version++;
-    for (const o of [...this.oyentes]) o();
-  }
-
+(window as unknown as { ubicacionDePrueba: unknown }).ubicacionDePrueba = {
+  /** A fix arrives, as the stream brings it; sharing starts at it when it was off. */
+  fijar(lat: number, lng: number, precision: number): Promise<void> | void {
+    const p = { lat, lng, precision, velocidad: -1 };
+    if (puerto.siguiendo) return puerto.fijar(p);
+    puerto.actual = p;
+    return ubicacion.activar();
+  },
+  /** `pidiendo`: sharing is asked for; `activa`: on, without a fix; `error`: permission lost. */
+  cambiar(estado: 'pidiendo' | 'activa' | 'error'): void {
+    if (estado === 'pidiendo') {
+      puerto.actual = 'nunca';
+      void ubicacion.activar();
+    } else if (estado === 'activa') {
+      puerto.agotar();
+    } else {
+      puerto.fallar('permisoNegado');
+    }
+  },
   get oyentesActivos(): number {
-    return this.oyentes.length;
-  }
-}
-
-const ubicacion = new UbicacionDePrueba();
-(window as unknown as { ubicacionDePrueba: UbicacionDePrueba }).ubicacionDePrueba = ubicacion;
+    return oyentes;
+  },
+};
 
 export function VitrinaMapa({ teselas }: { teselas: () => string }) {
-  useSyncExternalStore(ubicacion.suscribir, () => ubicacion.version);
+  useSyncExternalStore(ubicacion.suscribir, () => ubicacion.estado);
   const [pestana, setPestana] = useState(0);
   return (
     <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {pestana === 1 ? (
           <CuerpoMapa
-            ubicacion={ubicacion as unknown as Ubicacion}
+            ubicacion={ubicacion}
             teselas={teselas()}
-            enVivo={ubicacion.enVivo}
-            errorEnvio={ubicacion.errorEnvio}
-            alActivar={() => ubicacion.cambiar('pidiendo')}
+            envio={ENVIO}
+            alActivar={() => void ubicacion.activar()}
           />
         ) : (
           <p style={{ ...T.cuerpo, padding: 16 }}>Hoy</p>

@@ -1,9 +1,9 @@
 // The van's position shared with the school: the offer of location, and the publisher wired to
 // the location service for the screen's life.
 import type { Posiciones } from '../../servicios/backend';
-import type { EstadoUbicacion, Posicion, Ubicacion } from '../../servicios/ubicacion';
+import { compartiendo, type Posicion, type Ubicacion } from '../../servicios/ubicacion';
 import type { Agenda } from '../agenda';
-import { Publicador } from '../publicador';
+import { Publicador, type EstadoEnvio } from '../publicador';
 
 /** The longest "Salir" waits for the van's row to be deleted before the session goes anyway. */
 const ESPERA_SALIR_MS = 5_000;
@@ -33,34 +33,24 @@ export class Compartir {
       posicionReciente: () => dep.ubicacion.posicionReciente(),
       ahora: dep.ahora,
       despues: dep.despues,
-      alCambiar: () => {
-        if (dep.abierto()) dep.alCambiar();
-      },
     });
   }
 
-  get ultimoEnvio(): number | undefined {
-    return this.publicador.ultimoEnvio;
-  }
-
-  get errorEnvio(): boolean {
-    return this.publicador.errorEnvio;
-  }
-
-  get enVivo(): boolean {
-    return this.publicador.enVivo;
+  get envio(): EstadoEnvio {
+    return this.publicador.estado;
   }
 
   /** Follows the location service until `senal` ends: then both let go, and the row is left. */
   abrir(senal: AbortSignal): void {
     const u = this.dep.ubicacion;
     const dejar = u.suscribir(this.dep.alCambiar);
-    u.alPosicion = this.posicion;
-    u.alSoltar = () => this.publicador.soltar();
+    const dejarEnvio = this.publicador.suscribir(() => {
+      if (this.dep.abierto()) this.dep.alCambiar();
+    });
+    u.recibir({ posicion: this.posicion, soltada: () => this.publicador.soltar() });
     senal.addEventListener('abort', () => {
       dejar();
-      u.alPosicion = undefined;
-      u.alSoltar = undefined;
+      dejarEnvio();
       u.dispose();
       this.publicador.cerrar();
     });
@@ -78,13 +68,16 @@ export class Compartir {
   ofrecer = async (): Promise<void> => {
     const u = this.dep.ubicacion;
     // Read anew after each wait.
-    const estado = (): EstadoUbicacion => u.estado;
-    if (estado() === 'activa' || !this.dep.abierto()) return;
-    const aAjustes = (): boolean => estado() === 'bloqueada' || estado() === 'sinServicio';
+    const activa = (): boolean => compartiendo(u.estado);
+    if (activa() || !this.dep.abierto()) return;
+    const aAjustes = (): boolean => {
+      const e = u.estado;
+      return e.tipo === 'sinServicio' || (e.tipo === 'error' && e.causa === 'bloqueada');
+    };
     // The driver may have fixed it in the settings since: check again, silently, first.
     if (aAjustes()) {
       await u.activar();
-      if (estado() === 'activa' || !this.dep.abierto()) return;
+      if (activa() || !this.dep.abierto()) return;
     }
     const aLosAjustes = aAjustes();
     const si = await this.dep.ofrecerUbicacion();
