@@ -1,6 +1,7 @@
 // The hosted backend's own clients, narrowed to what the app uses: the auth client and the REST
-// client, without the realtime, storage and functions parts. Loaded in a chunk of its own,
-// after the first screen, by backend.ts; nothing else imports it.
+// client, without the realtime, storage and functions parts. A chunk of its own, loaded by
+// backend.ts at the first call that needs the network (a code, a refresh, a position write);
+// nothing else imports it.
 import {
   AuthClient,
   isAuthApiError,
