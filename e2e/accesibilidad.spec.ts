@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { revisarAxe } from './axe';
-import { entrarComoChofer } from './chofer';
+import { entrarComoChofer } from '../arnes/entrar';
 import { recorrerAcceso, recorrerChofer } from './recorridos';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 

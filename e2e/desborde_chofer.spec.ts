@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { avisar, entrarComoChofer } from './chofer';
+import { entrarComoChofer } from '../arnes/entrar';
+import { avisar } from './chofer';
 import { recorrerChofer } from './recorridos';
 import { revisarDesborde, tamanoDeTexto } from './desborde';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 

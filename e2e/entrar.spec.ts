@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { WEB_SANDBOX as WEB } from './puertos';
-import { usarSandbox } from './sandbox';
+import { WEB_SANDBOX as WEB } from '../arnes/puertos';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 

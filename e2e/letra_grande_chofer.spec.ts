@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { entrarComoChofer } from './chofer';
+import { entrarComoChofer } from '../arnes/entrar';
 import { recorrerChofer } from './recorridos';
 import { repartoDelAlto, revisarDesborde, tamanoDeTexto } from './desborde';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 // Each delivery step of a notice (queued → sent → delivered or failed) takes this long.
 const PASO_MS = 4000;

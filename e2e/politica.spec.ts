@@ -2,7 +2,7 @@
 // the sheets and the map, with not one violation.
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 test.use({

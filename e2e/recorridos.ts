@@ -2,7 +2,7 @@
 // screens in turn and calls `revisar` with a name for each one once it is on screen.
 import { expect, type Page } from '@playwright/test';
 import { avisar } from './chofer';
-import type { Sandbox } from './sandbox';
+import type { Sandbox } from '../arnes/sandbox';
 
 export type Revisar = (pantalla: string) => Promise<void>;
 

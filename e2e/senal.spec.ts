@@ -1,8 +1,9 @@
 // The driver's screen with a signal that comes and goes: marks whose outcome is unknown, late
 // reloads, the message bar over the rows, a refused linking and a day that stops loading.
 import { expect, test, type Page } from '@playwright/test';
-import { entrarComoChofer } from './chofer';
-import { usarSandbox } from './sandbox';
+import { entrarComoChofer } from '../arnes/entrar';
+import { comoElChofer } from './chofer';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 
@@ -30,21 +31,8 @@ async function avisar(page: Page, boton: string) {
   await expect(hoja(page)).toHaveCount(0);
 }
 
-// The driver's own token, as the page keeps it.
-const token = (page: Page) =>
-  page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem('sb-127-auth-token')!) as { access_token: string })
-        .access_token,
-  );
-
-async function alServidor(page: Page, ruta: string, cuerpo?: unknown): Promise<Response> {
-  return fetch(`${sandbox.url}${ruta}`, {
-    method: cuerpo === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${await token(page)}`, 'Content-Type': 'application/json' },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-}
+const alServidor = (page: Page, ruta: string, cuerpo?: unknown) =>
+  comoElChofer(sandbox, page, ruta, cuerpo);
 
 test.describe('a mark whose answer never comes', () => {
   for (const registrada of [true, false]) {

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { revisarDesborde, tamanoDeTexto } from './desborde';
 import { recorrerAcceso } from './recorridos';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 

@@ -1,15 +1,10 @@
 import { request } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ANON, abrirPrueba, type Prueba } from './prueba.ts';
+import { describe, expect, it } from 'vitest';
+import { ANON, abrirPrueba, usarPrueba } from './prueba.ts';
 
-let p: Prueba;
-beforeAll(async () => {
-  p = await abrirPrueba();
-});
-afterAll(() => p.cerrar());
-beforeEach(() => p.reiniciar());
+const p = usarPrueba();
 
 // The app never opens realtime; Node 20 has no WebSocket for it.
 class SinWebSocket {

@@ -1,16 +1,11 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { iniciarSandbox } from '../e2e/sandbox.ts';
-import { ANON, abrirPrueba, type Prueba } from './prueba.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { iniciarSandbox } from '../arnes/sandbox.ts';
+import { ANON, abrirPrueba, usarPrueba } from './prueba.ts';
 
-let p: Prueba;
-beforeAll(async () => {
-  p = await abrirPrueba();
-});
-afterAll(() => p.cerrar());
-beforeEach(() => p.reiniciar());
+const p = usarPrueba();
 
 const fallar = (falla: unknown) => p.pedir('/__sandbox/fallas', { cuerpo: falla });
 const vincular = (o = {}) => p.pedir('/api/auth/vincular', { metodo: 'POST', ...o });

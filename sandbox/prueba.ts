@@ -1,5 +1,7 @@
 // For the sandbox's own tests: a sandbox in this process, on a free port, with a clock the test
 // can move, and plain HTTP helpers around it.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { sesionPorCodigo } from '../arnes/sesion.ts';
 import { leerAjustes, type Ajustes } from './ajustes.ts';
 import type { Base } from './base.ts';
 import { arrancar } from './servidor.ts';
@@ -96,16 +98,23 @@ export async function abrirPrueba(env: Record<string, string> = {}): Promise<Pru
     },
     pedir,
     codigo,
-    entrar: async (email) => {
-      const otp = await pedir('/auth/v1/otp', { cuerpo: { email } });
-      if (otp.status !== 200) throw new Error(`otp ${otp.status}: ${otp.texto}`);
-      const token = await codigo(email);
-      const r = await pedir('/auth/v1/verify', { cuerpo: { email, token, type: 'email' } });
-      if (r.status !== 200) throw new Error(`verify ${r.status}: ${r.texto}`);
-      return r.json;
-    },
+    entrar: async (email) => JSON.parse(await sesionPorCodigo(url, email, codigo)),
     accion: (token, cuerpo) => pedir('/api/chofer/accion', { token, cuerpo }),
     hoy: (token) => pedir('/api/chofer/hoy', { token }),
     cerrar: () => servidor.cerrar(),
   };
+}
+
+/**
+ * The sandbox of the file or `describe` that calls this, with these settings: started before its
+ * first test, closed after its last, and back to the demo as it starts before each test.
+ */
+export function usarPrueba(env: Record<string, string> = {}): Prueba {
+  const p = {} as Prueba;
+  beforeAll(async () => {
+    Object.assign(p, await abrirPrueba(env));
+  });
+  afterAll(() => p.cerrar?.());
+  beforeEach(() => p.reiniciar());
+  return p;
 }

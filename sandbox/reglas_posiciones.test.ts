@@ -1,16 +1,11 @@
 // The table's bounds, the van's last stop and the clean-up of abandoned rows, as the driver's
 // requests meet them through the REST layer and as the owner's clean-up runs them.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { abrirPrueba, type Prueba } from './prueba.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { usarPrueba } from './prueba.ts';
 
-let p: Prueba;
+const p = usarPrueba();
 let chofer: string;
-beforeAll(async () => {
-  p = await abrirPrueba();
-});
-afterAll(() => p.cerrar());
 beforeEach(async () => {
-  await p.reiniciar();
   chofer = (await p.entrar('chofer@demo.test')).access_token;
 });
 

@@ -1,15 +1,10 @@
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ANON, abrirPrueba, type OpcionesPedido, type Prueba } from './prueba.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ANON, usarPrueba, type OpcionesPedido } from './prueba.ts';
 
-let p: Prueba;
+const p = usarPrueba();
 let chofer: string;
-beforeAll(async () => {
-  p = await abrirPrueba();
-});
-afterAll(() => p.cerrar());
 beforeEach(async () => {
-  await p.reiniciar();
   chofer = (await p.entrar('chofer@demo.test')).access_token;
 });
 

@@ -1,16 +1,11 @@
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { controlesAbiertos, leerAjustes } from './ajustes.ts';
-import { abrirPrueba, type Prueba } from './prueba.ts';
+import { abrirPrueba, usarPrueba } from './prueba.ts';
 import { hostPermitido } from './servidor.ts';
 
-let p: Prueba;
-beforeAll(async () => {
-  p = await abrirPrueba();
-});
-afterAll(() => p.cerrar());
-beforeEach(() => p.reiniciar());
+const p = usarPrueba();
 
 /** Sends raw bytes and gives back whatever the server answers before it closes. */
 function crudo(url: string, texto: string): Promise<string> {
