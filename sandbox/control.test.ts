@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarSandbox } from '../arnes/sandbox.ts';
-import { ANON, abrirPrueba, usarPrueba } from './prueba.ts';
+import { sesionGuardada } from '../arnes/sesion.ts';
+import { ANON, abrirPrueba, filaDelFurgon, usarPrueba } from './prueba.ts';
 
 const p = usarPrueba();
 
@@ -216,15 +217,7 @@ describe('reset', () => {
     await p.pedir('/rest/v1/posiciones', {
       token,
       cabeceras: { Prefer: 'resolution=merge-duplicates' },
-      cuerpo: {
-        furgon_id: 'fur-kdsp21',
-        organizacion_id: 'org-los-aromos',
-        lat: -33.45,
-        lng: -70.6,
-        precision_m: 5,
-        velocidad_kmh: null,
-        actualizado_en: new Date().toISOString(),
-      },
+      cuerpo: filaDelFurgon(),
     });
     await p.accion(token, {
       tipo: 'marcarEscala',
@@ -267,14 +260,9 @@ describe('the clock control', () => {
       p.pedir('/rest/v1/posiciones', {
         token,
         cabeceras: { Prefer: 'resolution=merge-duplicates' },
-        cuerpo: {
-          furgon_id: 'fur-kdsp21',
-          organizacion_id: 'org-los-aromos',
-          lat: -33.45,
-          lng: -70.6,
-          precision_m: 5,
+        cuerpo: filaDelFurgon({
           actualizado_en: new Date(Date.now() + 1_800_000 + adelanto).toISOString(),
-        },
+        }),
       });
     expect((await escribir(0)).status).toBe(201);
     // The rule still holds against the moved clock.
@@ -289,14 +277,7 @@ describe('the clock control', () => {
       (
         await p.pedir('/rest/v1/posiciones', {
           token: otra,
-          cuerpo: {
-            furgon_id: 'fur-kdsp21',
-            organizacion_id: 'org-los-aromos',
-            lat: -33.45,
-            lng: -70.6,
-            precision_m: 5,
-            actualizado_en: new Date(Date.now() + 600_000).toISOString(),
-          },
+          cuerpo: filaDelFurgon({ actualizado_en: new Date(Date.now() + 600_000).toISOString() }),
         })
       ).status,
     ).toBe(400);
@@ -362,14 +343,7 @@ describe('pages', () => {
     const { access_token: token } = await p.entrar('chofer@demo.test');
     await p.pedir('/rest/v1/posiciones', {
       token,
-      cuerpo: {
-        furgon_id: 'fur-kdsp21',
-        organizacion_id: 'org-los-aromos',
-        lat: -33.45,
-        lng: -70.6,
-        precision_m: 5,
-        actualizado_en: new Date(Date.now() - 45_000).toISOString(),
-      },
+      cuerpo: filaDelFurgon({ actualizado_en: new Date(Date.now() - 45_000).toISOString() }),
     });
     const r = await p.pedir('/panel');
     expect(r.texto).toContain('KDSP-21');
@@ -475,26 +449,16 @@ describe('the process helper of the browser tests', () => {
           },
           body: JSON.stringify(cuerpo),
         });
-      const email = 'chofer@demo.test';
-      await enviar('/auth/v1/otp', { email });
-      const sesion = await enviar('/auth/v1/verify', {
-        email,
-        token: await s.codigo(email),
-        type: 'email',
-      });
-      const { access_token: token } = (await sesion.json()) as { access_token: string };
+      const { access_token: token } = JSON.parse(await sesionGuardada(s)) as {
+        access_token: string;
+      };
       await s.avanzarReloj(1_800_000);
       const escribir = (adelanto: number) =>
         enviar(
           '/rest/v1/posiciones',
-          {
-            furgon_id: 'fur-kdsp21',
-            organizacion_id: 'org-los-aromos',
-            lat: -33.45,
-            lng: -70.6,
-            precision_m: 5,
+          filaDelFurgon({
             actualizado_en: new Date(Date.now() + 1_800_000 + adelanto).toISOString(),
-          },
+          }),
           token,
         );
       expect((await escribir(0)).status).toBe(201);

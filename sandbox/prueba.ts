@@ -8,6 +8,21 @@ import { arrancar } from './servidor.ts';
 
 export const ANON = leerAjustes({}).anonKey;
 
+/** The demo van's row as its driver writes it, stamped now, with `cambios` over it. */
+export const filaDelFurgon = (cambios: Record<string, unknown> = {}) => ({
+  furgon_id: 'fur-kdsp21',
+  organizacion_id: 'org-los-aromos',
+  lat: -33.4569,
+  lng: -70.5981,
+  precision_m: 8,
+  velocidad_kmh: null,
+  actualizado_en: new Date().toISOString(),
+  ...cambios,
+});
+
+/** The headers of the app's write of its row: one row per van, merged. */
+export const MERGE = { Prefer: 'resolution=merge-duplicates', 'Content-Profile': 'public' };
+
 export interface Contestacion {
   status: number;
   headers: Headers;
