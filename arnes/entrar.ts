@@ -22,11 +22,7 @@ export async function entrarComoChofer(
 ): Promise<void> {
   const plazo = { timeout: plazoMs };
   await page.goto('/');
-  await page.getByLabel('Tu correo').fill(correo);
-  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-  await expect(page.getByText('Revisa tu correo')).toBeVisible(plazo);
-  await page.getByLabel('Clave del correo').fill(await sandbox.codigo(correo));
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await entrarConClave(page, sandbox, correo, plazoMs);
   // The driver's screen offers location sharing as soon as it is drawn.
   const hoja = page.getByRole('dialog', { name: 'Comparte tu ubicación' });
   await expect(hoja).toBeVisible(plazo);
@@ -34,6 +30,20 @@ export async function entrarComoChofer(
     await hoja.getByRole('button', { name: 'Ahora no' }).click();
     await expect(hoja).toHaveCount(0, plazo);
   }
+}
+
+/** From the login's e-mail step, on screen: the address, then the code it was sent. */
+export async function entrarConClave(
+  page: Page,
+  sandbox: Pick<Sandbox, 'codigo'>,
+  correo: string,
+  plazoMs?: number,
+): Promise<void> {
+  await page.getByLabel('Tu correo').fill(correo);
+  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
+  await expect(page.getByText('Revisa tu correo')).toBeVisible({ timeout: plazoMs });
+  await page.getByLabel('Clave del correo').fill(await sandbox.codigo(correo));
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
 /** Answers the location offer that is open "Activar ubicación". */
