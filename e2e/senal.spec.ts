@@ -1,7 +1,7 @@
 // The driver's screen with a signal that comes and goes: marks whose outcome is unknown, late
 // reloads, the message bar over the rows, a refused linking and a day that stops loading.
 import { expect, test, type Page } from '@playwright/test';
-import { entrarComoChofer } from '../arnes/entrar';
+import { entrarComoChofer, entrarConClave } from '../arnes/entrar';
 import { comoElChofer } from './chofer';
 import { usarSandbox } from '../arnes/sandbox';
 
@@ -353,10 +353,7 @@ test.describe('linking', () => {
   test('a 401 is a refused session: back to the login', async ({ page }) => {
     await sandbox.fallas({ ruta: '/api/auth/vincular', status: 401, cuerpo: { error: 'no' } });
     await page.goto('/');
-    await page.getByLabel('Tu correo').fill('chofer@demo.test');
-    await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-    await page.getByLabel('Clave del correo').fill(await sandbox.codigo('chofer@demo.test'));
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await entrarConClave(page, sandbox, 'chofer@demo.test');
     await expect(page.getByRole('button', { name: 'Mandarme la clave' })).toBeVisible();
     await expect(page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.')).toHaveCount(
       0,
@@ -373,10 +370,7 @@ test.describe('linking', () => {
         veces: 1,
       });
       await page.goto('/');
-      await page.getByLabel('Tu correo').fill('chofer@demo.test');
-      await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-      await page.getByLabel('Clave del correo').fill(await sandbox.codigo('chofer@demo.test'));
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await entrarConClave(page, sandbox, 'chofer@demo.test');
       // The login fades out under the loading screen: the latter's copy is the last one.
       await expect(
         page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.').last(),
