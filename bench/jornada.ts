@@ -102,6 +102,7 @@ function ruta(url: string): Ruta | undefined {
 
 // Tokens of a year: the shift is about the day, not the refresh (the browser tests with short
 // tokens cover that).
+console.log('Construyendo la app contra un sandbox de prueba…');
 const banco = await prepararBanco('jornada', {
   modo: 'production',
   sandbox: { SANDBOX_TOKEN_SECONDS: '31536000' },
