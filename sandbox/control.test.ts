@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarSandbox } from '../arnes/sandbox.ts';
 import { sesionGuardada } from '../arnes/sesion.ts';
-import { ANON, abrirPrueba, filaDelFurgon, usarPrueba } from './prueba.ts';
+import { ANON, abrirPrueba, conPrueba, filaDelFurgon, usarPrueba } from './prueba.ts';
 
 const p = usarPrueba();
 
@@ -369,24 +369,18 @@ describe('the data folder', () => {
     await primera.cerrar();
     expect(existsSync(join(carpeta, 'jwt-secret'))).toBe(true);
 
-    const segunda = await abrirPrueba({ SANDBOX_DATA: carpeta });
-    try {
+    await conPrueba({ SANDBOX_DATA: carpeta }, async (segunda) => {
       const d = (await segunda.hoy(token)).json;
       expect(d.recorridos[0].estado).toBe('en_ruta');
-    } finally {
-      await segunda.cerrar();
-    }
+    });
   });
 
   it('is readable and writable by its owner alone, files made while it runs too', async () => {
     const propia = join(carpeta, 'propia');
-    const s = await abrirPrueba({ SANDBOX_DATA: propia });
-    try {
+    await conPrueba({ SANDBOX_DATA: propia }, async (s) => {
       await s.entrar('chofer@demo.test');
       await s.db.exec('create table sandbox.nueva as select 1; checkpoint');
-    } finally {
-      await s.cerrar();
-    }
+    });
     const modo = (ruta: string) => (statSync(ruta).mode & 0o777).toString(8);
     const modos = new Set(
       readdirSync(propia, { withFileTypes: true, recursive: true }).map(
@@ -399,12 +393,9 @@ describe('the data folder', () => {
 
   it('keeps nothing in memory: a new process signs with a new secret', async () => {
     const { access_token: token } = await p.entrar('chofer@demo.test');
-    const otra = await abrirPrueba();
-    try {
+    await conPrueba({}, async (otra) => {
       expect((await otra.hoy(token)).status).toBe(401);
-    } finally {
-      await otra.cerrar();
-    }
+    });
   });
 });
 

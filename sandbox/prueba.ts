@@ -133,3 +133,16 @@ export function usarPrueba(env: Record<string, string> = {}): Prueba {
   beforeEach(() => p.reiniciar());
   return p;
 }
+
+/** A sandbox of its own for one test, with these settings, closed however the test ends. */
+export async function conPrueba<T>(
+  env: Record<string, string>,
+  usar: (p: Prueba) => Promise<T>,
+): Promise<T> {
+  const p = await abrirPrueba(env);
+  try {
+    return await usar(p);
+  } finally {
+    await p.cerrar();
+  }
+}
