@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { ARGUMENTOS_CHROMIUM, buscarChromium } from './e2e/chromium';
-import { PUERTO_APP, TRABAJADORES } from './e2e/puertos';
+import { ARGUMENTOS_CHROMIUM, buscarChromium } from './arnes/chromium';
+import { PUERTO_APP, TRABAJADORES } from './arnes/puertos';
 
 // Each worker has its own sandbox and its own server of the one build (e2e/preparar.ts), and
 // every test starts from a reset sandbox: tests run in any order, on any worker.

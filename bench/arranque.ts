@@ -25,9 +25,10 @@ import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { construirApp } from '../e2e/construir';
-import { servirCarpeta, TIPOS } from '../e2e/servir';
-import { CLAVE_SESION, prepararBanco, sesionGuardada, vueltas } from './arnes';
+import { construirApp } from '../arnes/construir';
+import { servirCarpeta, TIPOS } from '../arnes/servir';
+import { CLAVE_SESION, sesionGuardada } from '../arnes/sesion';
+import { prepararBanco, vueltas } from './banco';
 import { comparar, imprimir, mediana } from './estadistica';
 
 const VUELTAS = vueltas();

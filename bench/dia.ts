@@ -9,9 +9,10 @@
 //
 // `npm run bench:dia [-- --vueltas 21] [--solo-hoy]`
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import type { Sandbox } from '../e2e/sandbox';
+import { entrarComoChofer } from '../arnes/entrar';
+import type { Sandbox } from '../arnes/sandbox';
 import { escribirJson, leerJson, type Json, type ObjetoJson } from '../src/servicios/json';
-import { prepararBanco, vueltas } from './arnes';
+import { prepararBanco, vueltas } from './banco';
 import { diaGrande } from './dia_grande';
 import { comparar, enLinea, imprimir, mediana, type Comparacion } from './estadistica';
 
@@ -20,7 +21,8 @@ const CALENTAR = 3;
 const VUELTAS = vueltas();
 const HEAP_ANTES = 10;
 const HEAP_DESPUES = 1_000;
-const CORREO = 'chofer@demo.test';
+/** Signing in is not measured: each step may take as long as a slow machine needs. */
+const PLAZO_MS = 30_000;
 const HOY = '/api/chofer/hoy';
 /** App and floor reloads of each kind in a round. */
 const REPETICIONES = 2;
@@ -268,15 +270,7 @@ class Escenario {
         body: e.servido,
       });
     });
-    await page.goto('/');
-    await page.getByLabel('Tu correo').fill(CORREO);
-    await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-    await page.getByText('Revisa tu correo').waitFor();
-    await page.getByLabel('Clave del correo').fill(await sandbox.codigo(CORREO));
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    const hoja = page.getByRole('dialog', { name: 'Comparte tu ubicación' });
-    await hoja.getByRole('button', { name: 'Ahora no' }).click();
-    await hoja.waitFor({ state: 'detached' });
+    await entrarComoChofer(page, sandbox, { plazoMs: PLAZO_MS });
     // The fake clock also runs with the real one: paused, a reload fires only inside a tick, never
     // in the seconds between two, where it would take the floor's request as its own.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));

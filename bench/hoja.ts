@@ -12,9 +12,10 @@
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { construirApp } from '../e2e/construir';
-import { servirCarpeta } from '../e2e/servir';
-import { CLAVE_SESION, lento, prepararBanco, sesionGuardada, vueltas } from './arnes';
+import { construirApp } from '../arnes/construir';
+import { servirCarpeta } from '../arnes/servir';
+import { CLAVE_SESION, sesionGuardada } from '../arnes/sesion';
+import { lento, prepararBanco, vueltas } from './banco';
 import { cifra, comparar, imprimir, type Cifra } from './estadistica';
 
 const VUELTAS = vueltas();

@@ -12,9 +12,9 @@
 // marks lost or doubled; sign-outs; and each minute, once 60 s have passed since the last tap,
 // whether the screen shows marks, absences, notices and the closed panels as the server holds
 // them. A benchmark, not a test.
-import type { Page, Route } from '@playwright/test';
-import { PUERTO_APP } from '../e2e/puertos';
-import { abrirAppConSandbox, entrarComoChofer } from './app_sandbox';
+import { expect, type Page, type Route } from '@playwright/test';
+import { aceptarUbicacion, entrarComoChofer, tokenDe } from '../arnes/entrar';
+import { prepararBanco } from './banco';
 import { diferencias, type DiaJson } from './pantalla_servidor';
 
 const RECARGA_MS = 20_000;
@@ -22,7 +22,8 @@ const RECARGAS = 1_440;
 const FALLAS = 0.2;
 /** A late request reaches the server this long after it left: past the app's 20-s limit. */
 const TARDE_MS = 23_000;
-const CORREO = 'chofer@demo.test';
+/** Signing in is not measured: each step may take as long as a slow machine needs. */
+const PLAZO_MS = 30_000;
 const FURGON = 'fur-kdsp21';
 /** Reloads at which the GPS goes quiet for 3 minutes (nine reloads), and at which he stops. */
 const PERDIDAS = [250, 900];
@@ -101,7 +102,12 @@ function ruta(url: string): Ruta | undefined {
 
 // Tokens of a year: the shift is about the day, not the refresh (the browser tests with short
 // tokens cover that).
-const { sandbox, navegador, cerrar } = await abrirAppConSandbox('jornada-dist');
+console.log('Construyendo la app contra un sandbox de prueba…');
+const banco = await prepararBanco('jornada', {
+  modo: 'production',
+  sandbox: { SANDBOX_TOKEN_SECONDS: '31536000' },
+});
+const sandbox = banco.sandbox!;
 
 const pedidos = new Map<Ruta, number>();
 const fallas = new Map<Ruta, number>();
@@ -207,10 +213,10 @@ interface Corte {
 }
 
 try {
-  const contexto = await navegador.newContext({
+  const contexto = await banco.navegador.newContext({
     viewport: { width: 412, height: 915 },
     locale: 'es-CL',
-    baseURL: `http://127.0.0.1:${PUERTO_APP}`,
+    baseURL: banco.base,
     permissions: ['geolocation'],
     geolocation: INICIO,
   });
@@ -264,14 +270,14 @@ try {
     await soltarTardias();
   };
 
-  await entrarComoChofer(page, sandbox, CORREO, 'Activar ubicación');
+  await entrarComoChofer(page, sandbox, { ubicacion: true, plazoMs: PLAZO_MS });
+  await aceptarUbicacion(page);
+  await expect(page.getByRole('dialog', { name: 'Comparte tu ubicación' })).toHaveCount(0, {
+    timeout: PLAZO_MS,
+  });
   await page.getByRole('button', { name: 'Mañana' }).click();
 
-  const token = await page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem('sb-127-auth-token')!) as { access_token: string })
-        .access_token,
-  );
+  const token = await tokenDe(page);
   const diaServidor = async () =>
     (await (
       await fetch(`${sandbox.url}/api/chofer/hoy`, {
@@ -603,5 +609,5 @@ try {
   )
     process.exitCode = 1;
 } finally {
-  await cerrar();
+  await banco.cerrar();
 }

@@ -17,7 +17,8 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { CLAVE_SESION, prepararBanco, sesionGuardada, vueltas } from './arnes';
+import { CLAVE_SESION, sesionGuardada } from '../arnes/sesion';
+import { prepararBanco, vueltas } from './banco';
 import { comparar, imprimir, mediana } from './estadistica';
 
 const VUELTAS = vueltas();

@@ -7,8 +7,9 @@
 // sums the main thread's self time by file and by function, per phase of the start.
 import { writeFile } from 'node:fs/promises';
 import type { Browser } from '@playwright/test';
-import { lanzarChromium } from '../e2e/chromium';
-import { CLAVE_SESION, prepararBanco, sesionGuardada } from './arnes';
+import { lanzarChromium } from '../arnes/chromium';
+import { CLAVE_SESION, sesionGuardada } from '../arnes/sesion';
+import { prepararBanco } from './banco';
 import { CATEGORIA_PERFIL, imprimirPerfil, sumarPerfil, type Suma } from './perfil';
 
 const conSesion = process.argv.includes('--sesion');

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { revisarAxe } from './axe';
-import { entrarComoChofer } from './chofer';
-import { recorrerAcceso, recorrerChofer } from './recorridos';
-import { usarSandbox } from './sandbox';
+import { entrarComoChofer } from '../arnes/entrar';
+import { hallazgos, recorrerAcceso, recorrerChofer } from './recorridos';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 
@@ -23,11 +23,7 @@ for (const contraste of ['no-preference', 'more'] as const) {
 
     test('the login, loading and access screens have no axe violations', async ({ page }) => {
       test.setTimeout(60_000);
-      const hallado: Record<string, string[]> = {};
-      const revisar = async (pantalla: string) => {
-        const v = await revisarAxe(page, { contraste: conContraste });
-        if (v.length > 0) hallado[pantalla] = v;
-      };
+      const { hallado, revisar } = hallazgos(() => revisarAxe(page, { contraste: conContraste }));
 
       await page.goto('/');
       await expect(page.getByLabel('Tu correo')).toBeVisible();
@@ -39,11 +35,7 @@ for (const contraste of ['no-preference', 'more'] as const) {
       page,
     }) => {
       test.setTimeout(90_000);
-      const hallado: Record<string, string[]> = {};
-      const revisar = async (pantalla: string) => {
-        const v = await revisarAxe(page, { contraste: conContraste });
-        if (v.length > 0) hallado[pantalla] = v;
-      };
+      const { hallado, revisar } = hallazgos(() => revisarAxe(page, { contraste: conContraste }));
 
       await sandbox.fallas({ ruta: '/api/chofer/hoy', status: 503, veces: 1 });
       await entrarComoChofer(page, sandbox, { ubicacion: true });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { CLAVE_SESION as CLAVE } from '../arnes/sesion';
 
-const CLAVE = 'sb-127-auth-token';
 const GUARDADA = JSON.stringify({
   access_token: 'a',
   refresh_token: 'r',

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { avisar, entrarComoChofer } from './chofer';
+import { entrarComoChofer } from '../arnes/entrar';
+import { avisar } from './chofer';
 import { revisarDesborde } from './desborde';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 

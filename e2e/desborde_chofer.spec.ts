@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { avisar, entrarComoChofer } from './chofer';
-import { recorrerChofer } from './recorridos';
+import { entrarComoChofer } from '../arnes/entrar';
+import { avisar } from './chofer';
+import { hallazgos, recorrerChofer } from './recorridos';
 import { revisarDesborde, tamanoDeTexto } from './desborde';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 
@@ -22,11 +23,7 @@ for (const { caso, ancho, alto, factor } of [
     test.setTimeout(90_000);
     await page.setViewportSize({ width: ancho, height: alto });
     await tamanoDeTexto(page, factor);
-    const hallado: Record<string, string[]> = {};
-    const revisar = async (pantalla: string) => {
-      const problemas = await revisarDesborde(page);
-      if (problemas.length > 0) hallado[pantalla] = problemas;
-    };
+    const { hallado, revisar } = hallazgos(() => revisarDesborde(page));
 
     // The longest names a day may bring: a 60-character school and a three-surname student.
     await page.route('**/api/chofer/hoy', async (ruta) => {

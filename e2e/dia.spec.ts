@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { correos, entrarComoChofer } from './chofer';
+import { entrarComoChofer } from '../arnes/entrar';
+import { correos } from './chofer';
 import { arrastrarHojaAbajo } from './hoja';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 

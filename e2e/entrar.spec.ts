@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { WEB_SANDBOX as WEB } from './puertos';
-import { usarSandbox } from './sandbox';
+import { entrarConClave } from '../arnes/entrar';
+import { WEB_SANDBOX as WEB } from '../arnes/puertos';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 
@@ -17,9 +18,7 @@ async function sinDiaGuardado(page: Page) {
 
 async function entrarComo(page: Page, correo: string) {
   await page.goto('/');
-  await pedirCodigo(page, correo);
-  await page.getByLabel('Clave del correo').fill(await sandbox.codigo(correo));
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await entrarConClave(page, sandbox, correo);
 }
 
 test('a driver signs in with the e-mailed code and comes back without signing in again', async ({

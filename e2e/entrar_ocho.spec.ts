@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox({ SANDBOX_CODE_LENGTH: '8' });
 

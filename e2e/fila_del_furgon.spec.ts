@@ -2,9 +2,9 @@
 // row that ages while no fix comes, and no row after "Detener", even past a late write or a
 // delete that hangs.
 import { expect, test, type Page } from '@playwright/test';
-import { aceptarUbicacion, entrarComoChofer } from './chofer';
+import { aceptarUbicacion, entrarComoChofer } from '../arnes/entrar';
 import { RECEPTOR, receptor } from './receptor';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 test.use({ permissions: ['geolocation'] });

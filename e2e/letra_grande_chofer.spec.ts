@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { entrarComoChofer } from './chofer';
-import { recorrerChofer } from './recorridos';
+import { entrarComoChofer } from '../arnes/entrar';
+import { hallazgos, recorrerChofer } from './recorridos';
 import { repartoDelAlto, revisarDesborde, tamanoDeTexto } from './desborde';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 
@@ -32,12 +32,11 @@ for (const { caso, ancho, alto, factor, cuerpoMinimo } of [
     test.setTimeout(90_000);
     await page.setViewportSize({ width: ancho, height: alto });
     await tamanoDeTexto(page, factor);
-    const hallado: Record<string, string[]> = {};
+    const desborde = hallazgos(() => revisarDesborde(page));
     const partes: Record<string, number> = {};
     const cabeceras: Record<string, number> = {};
     const revisar = async (pantalla: string) => {
-      const problemas = await revisarDesborde(page);
-      if (problemas.length > 0) hallado[pantalla] = problemas;
+      await desborde.revisar(pantalla);
       const r = await repartoDelAlto(page);
       partes[pantalla] = Math.round((r.cuerpo / r.pantalla) * 1000) / 1000;
       cabeceras[pantalla] = Math.round((r.cabecera / r.pantalla) * 1000) / 1000;
@@ -49,7 +48,7 @@ for (const { caso, ancho, alto, factor, cuerpoMinimo } of [
     await page.getByRole('dialog').getByRole('button', { name: 'Ahora no' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await recorrerChofer(page, revisar, { mapa: true });
-    expect(hallado).toEqual({});
+    expect(desborde.hallado).toEqual({});
     for (const [pantalla, parte] of Object.entries(partes)) {
       expect(parte, pantalla).toBeGreaterThanOrEqual(cuerpoMinimo);
       expect(cabeceras[pantalla], pantalla).toBeLessThanOrEqual(0.3);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { tamanoDeTexto } from './desborde';
 import { leerPng } from './png';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 // The map tab alone, on the showcase page, with a location the test sets; the tiles come from
 // the sandbox as in `npm start`.

@@ -1,100 +1,26 @@
 import { expect, test, type Page } from '@playwright/test';
-import { usarSandbox } from './sandbox';
+import { entrarComoChofer } from '../arnes/entrar';
+import { usarSandbox } from '../arnes/sandbox';
+import { RECEPTOR, receptor } from './receptor';
 
 // The map tab of the real driver screen, signed in against the sandbox, with the location
 // permission granted and a geolocation the test scripts: fixes when it says, errors too.
 const sandbox = usarSandbox();
 test.use({ viewport: { width: 412, height: 860 }, permissions: ['geolocation'] });
 
-const GEO_GUIONADA = () => {
-  type Oyente = { ok: PositionCallback; mal?: PositionErrorCallback | null };
-  interface Fix {
-    lat: number;
-    lng: number;
-    precision: number;
-  }
-  const vigilantes = new Map<number, Oyente>();
-  const esperando: Oyente[] = [];
-  let n = 0;
-  let actual: Fix | undefined;
-  const pos = (f: Fix) =>
-    ({
-      coords: {
-        latitude: f.lat,
-        longitude: f.lng,
-        accuracy: f.precision,
-        speed: null,
-        altitude: null,
-        altitudeAccuracy: null,
-        heading: null,
-      },
-      timestamp: Date.now(),
-    }) as unknown as GeolocationPosition;
-  const error = (code: number) =>
-    ({
-      code,
-      message: '',
-      PERMISSION_DENIED: 1,
-      POSITION_UNAVAILABLE: 2,
-      TIMEOUT: 3,
-    }) as GeolocationPositionError;
-  const geo: Geolocation = {
-    getCurrentPosition(ok, mal, o) {
-      if (actual) return void setTimeout(() => ok(pos(actual!)));
-      const oyente = { ok, mal };
-      esperando.push(oyente);
-      const plazo = o?.timeout;
-      if (plazo !== undefined && Number.isFinite(plazo)) {
-        setTimeout(() => {
-          const i = esperando.indexOf(oyente);
-          if (i < 0) return;
-          esperando.splice(i, 1);
-          mal?.(error(3));
-        }, plazo);
-      }
-    },
-    watchPosition(ok, mal) {
-      const id = ++n;
-      vigilantes.set(id, { ok, mal });
-      if (actual) setTimeout(() => ok(pos(actual!)));
-      return id;
-    },
-    clearWatch(id) {
-      vigilantes.delete(id);
-    },
-  };
-  Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => geo });
-  (window as unknown as { geo: unknown }).geo = {
-    fijar(f: Fix) {
-      actual = f;
-      for (const o of esperando.splice(0)) o.ok(pos(f));
-      for (const o of vigilantes.values()) o.ok(pos(f));
-    },
-    fallar() {
-      for (const o of vigilantes.values()) o.mal?.(error(2));
-    },
-  };
-};
-
-type Geo = { fijar(f: unknown): void; fallar(): void };
-const fijar = (page: Page, f: { lat: number; lng: number; precision: number }) =>
-  page.evaluate((f) => (window as unknown as { geo: Geo }).geo.fijar(f), f);
-const fallar = (page: Page) =>
-  page.evaluate(() => (window as unknown as { geo: Geo }).geo.fallar());
-
 const FIX = { lat: -33.4372, lng: -70.6506, precision: 40 };
 // The re-centre button: navy while the map follows the driver, white once he moved it.
 const AZUL = 'rgb(0, 51, 102)';
 const BLANCO = 'rgb(255, 255, 255)';
 
+/** Signs in with no fix yet, the location offer left open. */
 async function entrar(page: Page) {
-  await page.addInitScript(GEO_GUIONADA);
-  await page.goto('/');
-  await page.getByLabel('Tu correo').fill('chofer@demo.test');
-  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-  await page.getByLabel('Clave del correo').fill(await sandbox.codigo('chofer@demo.test'));
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.addInitScript(RECEPTOR, { sinFix: true });
+  await entrarComoChofer(page, sandbox, { ubicacion: true });
 }
+const fijar = (page: Page, f: { lat: number; lng: number; precision: number }) =>
+  receptor(page).fijar(f);
+const fallar = (page: Page) => receptor(page).fallar();
 
 async function centrado(page: Page): Promise<number> {
   return page.evaluate(() => {

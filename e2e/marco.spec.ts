@@ -2,8 +2,8 @@
 // shows one short text and nothing to tap, and starts nothing: a page over it could lay its own
 // controls on his buttons.
 import { expect, test } from '@playwright/test';
-import { entrarComoChofer } from './chofer';
-import { usarSandbox } from './sandbox';
+import { entrarComoChofer } from '../arnes/entrar';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 

@@ -1,27 +1,16 @@
 // The closed run's panel says of its notices only what the day shows: each notice belongs to
 // the mark it came from, in either run, and the panel follows every reload.
 import { expect, test, type Page } from '@playwright/test';
-import { entrarComoChofer } from './chofer';
-import { usarSandbox } from './sandbox';
+import { entrarComoChofer } from '../arnes/entrar';
+import { comoElChofer } from './chofer';
+import { usarSandbox } from '../arnes/sandbox';
 
 const PASO_MS = 4000;
 const sandbox = usarSandbox({ SANDBOX_ENTREGA_MS: String(PASO_MS) });
 const RECARGA_MS = 20_000;
 
-const token = (page: Page) =>
-  page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem('sb-127-auth-token')!) as { access_token: string })
-        .access_token,
-  );
-
-async function alServidor(page: Page, cuerpo?: unknown): Promise<Response> {
-  return fetch(`${sandbox.url}/api/chofer/${cuerpo === undefined ? 'hoy' : 'accion'}`, {
-    method: cuerpo === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${await token(page)}`, 'Content-Type': 'application/json' },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-}
+const alServidor = (page: Page, cuerpo?: unknown) =>
+  comoElChofer(sandbox, page, `/api/chofer/${cuerpo === undefined ? 'hoy' : 'accion'}`, cuerpo);
 
 test('a morning marked after the afternoon began: its panel counts its own notices, through a bounce', async ({
   page,

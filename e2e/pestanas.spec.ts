@@ -1,28 +1,16 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { usarSandbox } from './sandbox';
+import { entrarComoChofer } from '../arnes/entrar';
+import { usarSandbox } from '../arnes/sandbox';
 
 // Each delivery step of a notice (queued → sent → delivered or failed) takes this long.
 const PASO_MS = 4000;
 
 const sandbox = usarSandbox({ SANDBOX_ENTREGA_MS: String(PASO_MS) });
 
-const CHOFER = 'chofer@demo.test';
-
 /** The delivery state of every e-mail on the sandbox's mail page. */
 async function estadosDelCorreo(): Promise<string[]> {
   const html = await (await fetch(`${sandbox.url}/correo`)).text();
   return [...html.matchAll(/<td class="(?:falla)?">([^<]*)<\/td><\/tr>/g)].map((m) => m[1]!);
-}
-
-async function entrar(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Tu correo').fill(CHOFER);
-  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-  await page.getByLabel('Clave del correo').fill(await sandbox.codigo(CHOFER));
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-  // The location offer opens over the fresh screen; these tests do without it.
-  await page.getByRole('button', { name: 'Ahora no' }).click();
-  await expect(page.getByRole('dialog')).toBeHidden();
 }
 
 /** Every POST of an action the page sends. */
@@ -41,7 +29,7 @@ const pildora = (page: Page, nombre: string, estado: 'Viaja' | 'No viaja') =>
 
 test.describe('Students', () => {
   test.beforeEach(async ({ page }) => {
-    await entrar(page);
+    await entrarComoChofer(page, sandbox);
     await page.getByRole('tab', { name: 'Alumnos' }).click();
   });
 
@@ -91,7 +79,7 @@ test('notices go from "En cola" to "Enviado" to "Entregado" by themselves; a bou
   // The app's reload timer runs on the page's clock; the delivery steps on the sandbox's own,
   // moved on a step at a time.
   await page.clock.install();
-  await entrar(page);
+  await entrarComoChofer(page, sandbox);
 
   // The afternoon run starts at Los Andes, whose students include the family whose mail fails.
   await page.getByRole('button', { name: 'Tarde' }).click();
@@ -134,7 +122,7 @@ test.describe('pull-to-refresh on a touch screen', () => {
     context,
   }) => {
     await page.clock.install();
-    await entrar(page);
+    await entrarComoChofer(page, sandbox);
     await page.getByRole('tab', { name: 'Avisos' }).click();
     await expect(page.getByText('HOY · 0')).toBeVisible();
     // From here on the 20-s reload never fires, so every load below is the pull's.

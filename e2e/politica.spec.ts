@@ -2,7 +2,8 @@
 // the sheets and the map, with not one violation.
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { usarSandbox } from './sandbox';
+import { entrarConClave } from '../arnes/entrar';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 test.use({
@@ -28,12 +29,7 @@ async function vigilar(page: Page): Promise<string[]> {
   return violaciones;
 }
 
-async function entrarComo(page: Page, correo: string) {
-  await page.getByLabel('Tu correo').fill(correo);
-  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-  await page.getByLabel('Clave del correo').fill(await sandbox.codigo(correo));
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-}
+const entrarComo = (page: Page, correo: string) => entrarConClave(page, sandbox, correo);
 
 test('the page allows scripts of its own and its inline script by hash, and no eval', async ({
   request,

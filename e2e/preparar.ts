@@ -3,10 +3,10 @@
 // which points that one build at the worker's own sandbox.
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { construirApp, RAIZ } from './construir';
-import { PUERTOS_APP, PUERTOS_SANDBOX } from './puertos';
-import { iniciarSandbox } from './sandbox';
-import { servirCarpeta } from './servir';
+import { construirApp, RAIZ } from '../arnes/construir';
+import { PUERTOS_APP, PUERTOS_SANDBOX } from '../arnes/puertos';
+import { iniciarSandbox } from '../arnes/sandbox';
+import { servirCarpeta } from '../arnes/servir';
 
 export default async function preparar(): Promise<() => Promise<void>> {
   const instantanea = join(RAIZ, '.e2e', `sandbox-${process.pid}.tar`);

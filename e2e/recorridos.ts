@@ -1,16 +1,28 @@
 // The walks through the app that the layout and accessibility checks share: each shows the
 // screens in turn and calls `revisar` with a name for each one once it is on screen.
 import { expect, type Page } from '@playwright/test';
+import { entrarConClave } from '../arnes/entrar';
+import type { Sandbox } from '../arnes/sandbox';
 import { avisar } from './chofer';
-import type { Sandbox } from './sandbox';
 
 export type Revisar = (pantalla: string) => Promise<void>;
 
-async function entrarComo(page: Page, sandbox: Sandbox, correo: string) {
-  await page.getByLabel('Tu correo').fill(correo);
-  await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-  await page.getByLabel('Clave del correo').fill(await sandbox.codigo(correo));
-  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+/**
+ * A `revisar` that keeps, by screen, what `buscar` finds wrong there, in `hallado`: a walk's test
+ * expects it empty.
+ */
+export function hallazgos(buscar: () => Promise<string[]>): {
+  hallado: Record<string, string[]>;
+  revisar: Revisar;
+} {
+  const hallado: Record<string, string[]> = {};
+  return {
+    hallado,
+    async revisar(pantalla) {
+      const v = await buscar();
+      if (v.length > 0) hallado[pantalla] = v;
+    },
+  };
 }
 
 /**
@@ -49,7 +61,7 @@ export async function recorrerAcceso(page: Page, sandbox: Sandbox, revisar: Revi
   await sandbox.limpiarFallas();
 
   for (const correo of ['colegio@demo.test', 'familia@demo.test', 'nadie@demo.test']) {
-    await entrarComo(page, sandbox, correo);
+    await entrarConClave(page, sandbox, correo);
     const salir = page.getByRole('button', { name: 'Entrar con otro correo' });
     await expect(salir).toBeVisible();
     await revisar(correo);

@@ -3,8 +3,8 @@
 // for: the page's clock and the sandbox's move on together, so a token runs out for both sides
 // at the same moment.
 import { expect, test, type Page } from '@playwright/test';
-import { entrarComoChofer } from './chofer';
-import { usarSandbox } from './sandbox';
+import { entrarComoChofer, tokenDe } from '../arnes/entrar';
+import { usarSandbox } from '../arnes/sandbox';
 
 const SEGUNDOS = 95;
 const sandbox = usarSandbox({ SANDBOX_TOKEN_SECONDS: String(SEGUNDOS) });
@@ -16,14 +16,6 @@ const LIMITE_MS = 20_000;
 const esRefresco = (url: string) => url.includes('/auth/v1/token?grant_type=refresh_token');
 const esDia = (url: string) => url.endsWith('/api/chofer/hoy');
 const enLogin = (page: Page) => page.getByRole('button', { name: 'Mandarme la clave' });
-
-// The driver's token as the page keeps it.
-const tokenDe = (page: Page) =>
-  page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem('sb-127-auth-token')!) as { access_token: string })
-        .access_token,
-  );
 
 async function avanzar(page: Page, ms: number): Promise<void> {
   await sandbox.avanzarReloj(ms);

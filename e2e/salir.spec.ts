@@ -1,8 +1,8 @@
 // "Salir" while the van's position is shared: the school's server no longer finds the van's
 // row once the login is back, though the token that wrote it has not expired.
 import { expect, test } from '@playwright/test';
-import { aceptarUbicacion, entrarComoChofer } from './chofer';
-import { usarSandbox } from './sandbox';
+import { aceptarUbicacion, entrarComoChofer } from '../arnes/entrar';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 const FURGON = 'fur-kdsp21';

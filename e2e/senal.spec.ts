@@ -1,8 +1,9 @@
 // The driver's screen with a signal that comes and goes: marks whose outcome is unknown, late
 // reloads, the message bar over the rows, a refused linking and a day that stops loading.
 import { expect, test, type Page } from '@playwright/test';
-import { entrarComoChofer } from './chofer';
-import { usarSandbox } from './sandbox';
+import { entrarComoChofer, entrarConClave } from '../arnes/entrar';
+import { comoElChofer } from './chofer';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 
@@ -30,21 +31,8 @@ async function avisar(page: Page, boton: string) {
   await expect(hoja(page)).toHaveCount(0);
 }
 
-// The driver's own token, as the page keeps it.
-const token = (page: Page) =>
-  page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem('sb-127-auth-token')!) as { access_token: string })
-        .access_token,
-  );
-
-async function alServidor(page: Page, ruta: string, cuerpo?: unknown): Promise<Response> {
-  return fetch(`${sandbox.url}${ruta}`, {
-    method: cuerpo === undefined ? 'GET' : 'POST',
-    headers: { Authorization: `Bearer ${await token(page)}`, 'Content-Type': 'application/json' },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-}
+const alServidor = (page: Page, ruta: string, cuerpo?: unknown) =>
+  comoElChofer(sandbox, page, ruta, cuerpo);
 
 test.describe('a mark whose answer never comes', () => {
   for (const registrada of [true, false]) {
@@ -365,10 +353,7 @@ test.describe('linking', () => {
   test('a 401 is a refused session: back to the login', async ({ page }) => {
     await sandbox.fallas({ ruta: '/api/auth/vincular', status: 401, cuerpo: { error: 'no' } });
     await page.goto('/');
-    await page.getByLabel('Tu correo').fill('chofer@demo.test');
-    await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-    await page.getByLabel('Clave del correo').fill(await sandbox.codigo('chofer@demo.test'));
-    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await entrarConClave(page, sandbox, 'chofer@demo.test');
     await expect(page.getByRole('button', { name: 'Mandarme la clave' })).toBeVisible();
     await expect(page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.')).toHaveCount(
       0,
@@ -385,10 +370,7 @@ test.describe('linking', () => {
         veces: 1,
       });
       await page.goto('/');
-      await page.getByLabel('Tu correo').fill('chofer@demo.test');
-      await page.getByRole('button', { name: 'Mandarme la clave' }).click();
-      await page.getByLabel('Clave del correo').fill(await sandbox.codigo('chofer@demo.test'));
-      await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      await entrarConClave(page, sandbox, 'chofer@demo.test');
       // The login fades out under the loading screen: the latter's copy is the last one.
       await expect(
         page.getByText('No pudimos conectar con RuvaRuta. Revisa la señal.').last(),

@@ -4,10 +4,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { entrarComoChofer } from './chofer';
-import { RAIZ } from './construir';
-import { usarSandbox } from './sandbox';
-import { servirCarpeta } from './servir';
+import { entrarComoChofer } from '../arnes/entrar';
+import { RAIZ } from '../arnes/construir';
+import { usarSandbox } from '../arnes/sandbox';
+import { servirCarpeta } from '../arnes/servir';
 
 const sandbox = usarSandbox();
 

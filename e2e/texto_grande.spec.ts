@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { revisarDesborde, tamanoDeTexto } from './desborde';
-import { recorrerAcceso } from './recorridos';
-import { usarSandbox } from './sandbox';
+import { hallazgos, recorrerAcceso } from './recorridos';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 
@@ -19,11 +19,7 @@ for (const { caso, ancho, alto, factor } of [
     }) => {
       test.setTimeout(60_000);
       await tamanoDeTexto(page, factor);
-      const hallado: Record<string, string[]> = {};
-      const revisar = async (pantalla: string) => {
-        const problemas = await revisarDesborde(page);
-        if (problemas.length > 0) hallado[pantalla] = problemas;
-      };
+      const { hallado, revisar } = hallazgos(() => revisarDesborde(page));
 
       await page.goto('/');
       await expect(page.getByLabel('Tu correo')).toBeVisible();

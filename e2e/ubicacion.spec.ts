@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { aceptarUbicacion, entrarComoChofer } from './chofer';
+import { aceptarUbicacion, entrarComoChofer } from '../arnes/entrar';
 import { RECEPTOR } from './receptor';
-import { usarSandbox } from './sandbox';
+import { usarSandbox } from '../arnes/sandbox';
 
 const sandbox = usarSandbox();
 

@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { aceptarUbicacion, entrarComoChofer } from './chofer';
-import { usarSandbox } from './sandbox';
+import { aceptarUbicacion, entrarComoChofer } from '../arnes/entrar';
+import { usarSandbox } from '../arnes/sandbox';
 
 // Pieces of a shift on real timers, each its own test: a minute on the road, a stop at a
 // school, and the table hanging until the driver stops with a write still hung. The row is read

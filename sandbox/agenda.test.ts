@@ -1,15 +1,10 @@
 // The sandbox's day must be one the app itself accepts, before and after the driver works.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { Agenda } from '../src/chofer/agenda.ts';
 import { leerJson } from '../src/servicios/json.ts';
-import { abrirPrueba, type Prueba } from './prueba.ts';
+import { usarPrueba } from './prueba.ts';
 
-let p: Prueba;
-beforeAll(async () => {
-  p = await abrirPrueba({ SANDBOX_ENTREGA_MS: '0' });
-});
-afterAll(() => p.cerrar());
-beforeEach(() => p.reiniciar());
+const p = usarPrueba({ SANDBOX_ENTREGA_MS: '0' });
 
 async function agenda(token: string): Promise<Agenda> {
   const r = await p.hoy(token);

@@ -1,15 +1,10 @@
 import { request } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ANON, abrirPrueba, type Prueba } from './prueba.ts';
+import { describe, expect, it } from 'vitest';
+import { ANON, conPrueba, usarPrueba } from './prueba.ts';
 
-let p: Prueba;
-beforeAll(async () => {
-  p = await abrirPrueba();
-});
-afterAll(() => p.cerrar());
-beforeEach(() => p.reiniciar());
+const p = usarPrueba();
 
 // The app never opens realtime; Node 20 has no WebSocket for it.
 class SinWebSocket {
@@ -221,13 +216,10 @@ describe('codes', () => {
   });
 
   it('has the length the setting asks for', async () => {
-    const otra = await abrirPrueba({ SANDBOX_CODE_LENGTH: '8' });
-    try {
+    await conPrueba({ SANDBOX_CODE_LENGTH: '8' }, async (otra) => {
       await otra.pedir('/auth/v1/otp', { cuerpo: { email: 'chofer@demo.test' } });
       expect(await otra.codigo('chofer@demo.test')).toMatch(/^\d{8}$/);
-    } finally {
-      await otra.cerrar();
-    }
+    });
   });
 
   it('uses the older error shape when the client names no API version', async () => {
@@ -293,8 +285,7 @@ describe('the per-client limit', () => {
   );
 
   it('is forgotten by a reset', async () => {
-    const otra = await abrirPrueba({ SANDBOX_AUTH_RATE_LIMIT: '1' });
-    try {
+    await conPrueba({ SANDBOX_AUTH_RATE_LIMIT: '1' }, async (otra) => {
       expect(
         (await otra.pedir('/auth/v1/otp', { cuerpo: { email: 'chofer@demo.test' } })).status,
       ).toBe(200);
@@ -308,9 +299,7 @@ describe('the per-client limit', () => {
       expect(
         (await otra.pedir('/auth/v1/otp', { cuerpo: { email: 'chofer@demo.test' } })).status,
       ).toBe(200);
-    } finally {
-      await otra.cerrar();
-    }
+    });
   });
 });
 

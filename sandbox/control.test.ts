@@ -1,16 +1,12 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { iniciarSandbox } from '../e2e/sandbox.ts';
-import { ANON, abrirPrueba, type Prueba } from './prueba.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { iniciarSandbox } from '../arnes/sandbox.ts';
+import { sesionGuardada } from '../arnes/sesion.ts';
+import { ANON, abrirPrueba, conPrueba, filaDelFurgon, usarPrueba } from './prueba.ts';
 
-let p: Prueba;
-beforeAll(async () => {
-  p = await abrirPrueba();
-});
-afterAll(() => p.cerrar());
-beforeEach(() => p.reiniciar());
+const p = usarPrueba();
 
 const fallar = (falla: unknown) => p.pedir('/__sandbox/fallas', { cuerpo: falla });
 const vincular = (o = {}) => p.pedir('/api/auth/vincular', { metodo: 'POST', ...o });
@@ -221,15 +217,7 @@ describe('reset', () => {
     await p.pedir('/rest/v1/posiciones', {
       token,
       cabeceras: { Prefer: 'resolution=merge-duplicates' },
-      cuerpo: {
-        furgon_id: 'fur-kdsp21',
-        organizacion_id: 'org-los-aromos',
-        lat: -33.45,
-        lng: -70.6,
-        precision_m: 5,
-        velocidad_kmh: null,
-        actualizado_en: new Date().toISOString(),
-      },
+      cuerpo: filaDelFurgon(),
     });
     await p.accion(token, {
       tipo: 'marcarEscala',
@@ -273,14 +261,9 @@ describe('the clock control', () => {
       p.pedir('/rest/v1/posiciones', {
         token,
         cabeceras: { Prefer: 'resolution=merge-duplicates' },
-        cuerpo: {
-          furgon_id: 'fur-kdsp21',
-          organizacion_id: 'org-los-aromos',
-          lat: -33.45,
-          lng: -70.6,
-          precision_m: 5,
+        cuerpo: filaDelFurgon({
           actualizado_en: new Date(Date.now() + 1_800_000 + adelanto).toISOString(),
-        },
+        }),
       });
     expect((await escribir(0)).status).toBe(201);
     // The rule still holds against the moved clock.
@@ -295,14 +278,7 @@ describe('the clock control', () => {
       (
         await p.pedir('/rest/v1/posiciones', {
           token: otra,
-          cuerpo: {
-            furgon_id: 'fur-kdsp21',
-            organizacion_id: 'org-los-aromos',
-            lat: -33.45,
-            lng: -70.6,
-            precision_m: 5,
-            actualizado_en: new Date(Date.now() + 600_000).toISOString(),
-          },
+          cuerpo: filaDelFurgon({ actualizado_en: new Date(Date.now() + 600_000).toISOString() }),
         })
       ).status,
     ).toBe(400);
@@ -368,14 +344,7 @@ describe('pages', () => {
     const { access_token: token } = await p.entrar('chofer@demo.test');
     await p.pedir('/rest/v1/posiciones', {
       token,
-      cuerpo: {
-        furgon_id: 'fur-kdsp21',
-        organizacion_id: 'org-los-aromos',
-        lat: -33.45,
-        lng: -70.6,
-        precision_m: 5,
-        actualizado_en: new Date(Date.now() - 45_000).toISOString(),
-      },
+      cuerpo: filaDelFurgon({ actualizado_en: new Date(Date.now() - 45_000).toISOString() }),
     });
     const r = await p.pedir('/panel');
     expect(r.texto).toContain('KDSP-21');
@@ -401,24 +370,18 @@ describe('the data folder', () => {
     await primera.cerrar();
     expect(existsSync(join(carpeta, 'jwt-secret'))).toBe(true);
 
-    const segunda = await abrirPrueba({ SANDBOX_DATA: carpeta });
-    try {
+    await conPrueba({ SANDBOX_DATA: carpeta }, async (segunda) => {
       const d = (await segunda.hoy(token)).json;
       expect(d.recorridos[0].estado).toBe('en_ruta');
-    } finally {
-      await segunda.cerrar();
-    }
+    });
   });
 
   it('is readable and writable by its owner alone, files made while it runs too', async () => {
     const propia = join(carpeta, 'propia');
-    const s = await abrirPrueba({ SANDBOX_DATA: propia });
-    try {
+    await conPrueba({ SANDBOX_DATA: propia }, async (s) => {
       await s.entrar('chofer@demo.test');
       await s.db.exec('create table sandbox.nueva as select 1; checkpoint');
-    } finally {
-      await s.cerrar();
-    }
+    });
     const modo = (ruta: string) => (statSync(ruta).mode & 0o777).toString(8);
     const modos = new Set(
       readdirSync(propia, { withFileTypes: true, recursive: true }).map(
@@ -431,12 +394,9 @@ describe('the data folder', () => {
 
   it('keeps nothing in memory: a new process signs with a new secret', async () => {
     const { access_token: token } = await p.entrar('chofer@demo.test');
-    const otra = await abrirPrueba();
-    try {
+    await conPrueba({}, async (otra) => {
       expect((await otra.hoy(token)).status).toBe(401);
-    } finally {
-      await otra.cerrar();
-    }
+    });
   });
 });
 
@@ -481,26 +441,16 @@ describe('the process helper of the browser tests', () => {
           },
           body: JSON.stringify(cuerpo),
         });
-      const email = 'chofer@demo.test';
-      await enviar('/auth/v1/otp', { email });
-      const sesion = await enviar('/auth/v1/verify', {
-        email,
-        token: await s.codigo(email),
-        type: 'email',
-      });
-      const { access_token: token } = (await sesion.json()) as { access_token: string };
+      const { access_token: token } = JSON.parse(await sesionGuardada(s)) as {
+        access_token: string;
+      };
       await s.avanzarReloj(1_800_000);
       const escribir = (adelanto: number) =>
         enviar(
           '/rest/v1/posiciones',
-          {
-            furgon_id: 'fur-kdsp21',
-            organizacion_id: 'org-los-aromos',
-            lat: -33.45,
-            lng: -70.6,
-            precision_m: 5,
+          filaDelFurgon({
             actualizado_en: new Date(Date.now() + 1_800_000 + adelanto).toISOString(),
-          },
+          }),
           token,
         );
       expect((await escribir(0)).status).toBe(201);

@@ -1,15 +1,10 @@
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { abrirPrueba, type Prueba } from './prueba.ts';
+import { describe, expect, it } from 'vitest';
+import { usarPrueba } from './prueba.ts';
 
 const ENTREGA_MS = 1000;
 
-let p: Prueba;
-beforeAll(async () => {
-  p = await abrirPrueba({ SANDBOX_ENTREGA_MS: String(ENTREGA_MS) });
-});
-afterAll(() => p.cerrar());
-beforeEach(() => p.reiniciar());
+const p = usarPrueba({ SANDBOX_ENTREGA_MS: String(ENTREGA_MS) });
 
 const MANANA = 'rec-kdsp21-manana';
 const TARDE = 'rec-kdsp21-tarde';

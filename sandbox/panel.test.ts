@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { edadDe } from './paginas.ts';
-import { abrirPrueba, type Prueba } from './prueba.ts';
+import { usarPrueba } from './prueba.ts';
 
 const AHORA = Date.UTC(2026, 11, 19, 12, 0, 0);
 
@@ -20,11 +20,7 @@ describe('the age the school reads', () => {
 });
 
 describe('the school panel', () => {
-  let p: Prueba;
-  beforeAll(async () => {
-    p = await abrirPrueba();
-  });
-  afterAll(() => p.cerrar());
+  const p = usarPrueba();
 
   it('survives rows the table no longer lets in, and shows the others', async () => {
     // Rows written before the table's rules on the instant, put in past those rules.

@@ -1,10 +1,27 @@
 // For the sandbox's own tests: a sandbox in this process, on a free port, with a clock the test
 // can move, and plain HTTP helpers around it.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { sesionPorCodigo } from '../arnes/sesion.ts';
 import { leerAjustes, type Ajustes } from './ajustes.ts';
 import type { Base } from './base.ts';
 import { arrancar } from './servidor.ts';
 
 export const ANON = leerAjustes({}).anonKey;
+
+/** The demo van's row as its driver writes it, stamped now, with `cambios` over it. */
+export const filaDelFurgon = (cambios: Record<string, unknown> = {}) => ({
+  furgon_id: 'fur-kdsp21',
+  organizacion_id: 'org-los-aromos',
+  lat: -33.4569,
+  lng: -70.5981,
+  precision_m: 8,
+  velocidad_kmh: null,
+  actualizado_en: new Date().toISOString(),
+  ...cambios,
+});
+
+/** The headers of the app's write of its row: one row per van, merged. */
+export const MERGE = { Prefer: 'resolution=merge-duplicates', 'Content-Profile': 'public' };
 
 export interface Contestacion {
   status: number;
@@ -96,16 +113,36 @@ export async function abrirPrueba(env: Record<string, string> = {}): Promise<Pru
     },
     pedir,
     codigo,
-    entrar: async (email) => {
-      const otp = await pedir('/auth/v1/otp', { cuerpo: { email } });
-      if (otp.status !== 200) throw new Error(`otp ${otp.status}: ${otp.texto}`);
-      const token = await codigo(email);
-      const r = await pedir('/auth/v1/verify', { cuerpo: { email, token, type: 'email' } });
-      if (r.status !== 200) throw new Error(`verify ${r.status}: ${r.texto}`);
-      return r.json;
-    },
+    entrar: async (email) => JSON.parse(await sesionPorCodigo(url, email, codigo)),
     accion: (token, cuerpo) => pedir('/api/chofer/accion', { token, cuerpo }),
     hoy: (token) => pedir('/api/chofer/hoy', { token }),
     cerrar: () => servidor.cerrar(),
   };
+}
+
+/**
+ * The sandbox of the file or `describe` that calls this, with these settings: started before its
+ * first test, closed after its last, and back to the demo as it starts before each test.
+ */
+export function usarPrueba(env: Record<string, string> = {}): Prueba {
+  const p = {} as Prueba;
+  beforeAll(async () => {
+    Object.assign(p, await abrirPrueba(env));
+  });
+  afterAll(() => p.cerrar?.());
+  beforeEach(() => p.reiniciar());
+  return p;
+}
+
+/** A sandbox of its own for one test, with these settings, closed however the test ends. */
+export async function conPrueba<T>(
+  env: Record<string, string>,
+  usar: (p: Prueba) => Promise<T>,
+): Promise<T> {
+  const p = await abrirPrueba(env);
+  try {
+    return await usar(p);
+  } finally {
+    await p.cerrar();
+  }
 }

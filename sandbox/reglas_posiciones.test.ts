@@ -1,32 +1,16 @@
 // The table's bounds, the van's last stop and the clean-up of abandoned rows, as the driver's
 // requests meet them through the REST layer and as the owner's clean-up runs them.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { abrirPrueba, type Prueba } from './prueba.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { filaDelFurgon, MERGE, usarPrueba } from './prueba.ts';
 
-let p: Prueba;
+const p = usarPrueba();
 let chofer: string;
-beforeAll(async () => {
-  p = await abrirPrueba();
-});
-afterAll(() => p.cerrar());
 beforeEach(async () => {
-  await p.reiniciar();
   chofer = (await p.entrar('chofer@demo.test')).access_token;
 });
 
-const MERGE = { Prefer: 'resolution=merge-duplicates', 'Content-Profile': 'public' };
-const fila = (o: Record<string, unknown> = {}) => ({
-  furgon_id: 'fur-kdsp21',
-  organizacion_id: 'org-los-aromos',
-  lat: -33.4569,
-  lng: -70.5981,
-  precision_m: 8,
-  velocidad_kmh: null,
-  actualizado_en: new Date().toISOString(),
-  ...o,
-});
 const escribir = (o: Record<string, unknown> = {}) =>
-  p.pedir('/rest/v1/posiciones', { token: chofer, cuerpo: fila(o), cabeceras: MERGE });
+  p.pedir('/rest/v1/posiciones', { token: chofer, cuerpo: filaDelFurgon(o), cabeceras: MERGE });
 const borrar = () =>
   p.pedir('/rest/v1/posiciones?furgon_id=eq.fur-kdsp21', { token: chofer, metodo: 'DELETE' });
 const filas = async () =>

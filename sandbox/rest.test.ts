@@ -1,31 +1,17 @@
 import { SignJWT } from 'jose';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ANON, abrirPrueba, type OpcionesPedido, type Prueba } from './prueba.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ANON, filaDelFurgon, MERGE, usarPrueba, type OpcionesPedido } from './prueba.ts';
 
-let p: Prueba;
+const p = usarPrueba();
 let chofer: string;
-beforeAll(async () => {
-  p = await abrirPrueba();
-});
-afterAll(() => p.cerrar());
 beforeEach(async () => {
-  await p.reiniciar();
   chofer = (await p.entrar('chofer@demo.test')).access_token;
 });
 
-const FILA = {
-  furgon_id: 'fur-kdsp21',
-  organizacion_id: 'org-los-aromos',
-  lat: -33.4569,
-  lng: -70.5981,
-  precision_m: 8,
-  velocidad_kmh: null,
-  actualizado_en: '2026-12-19T14:05:00.123456Z',
-};
+const FILA = filaDelFurgon({ actualizado_en: '2026-12-19T14:05:00.123456Z' });
 /** The same instant as Postgres writes it back. */
 const LEIDO = { ...FILA, actualizado_en: '2026-12-19T14:05:00.123456+00:00' };
 const OTRA = { ...FILA, furgon_id: 'fur-hjtr48' };
-const MERGE = { Prefer: 'resolution=merge-duplicates', 'Content-Profile': 'public' };
 const RLS = 'new row violates row-level security policy for table "posiciones"';
 
 const escribir = (cuerpo: unknown, o: OpcionesPedido = {}) =>

@@ -1,16 +1,11 @@
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { controlesAbiertos, leerAjustes } from './ajustes.ts';
-import { abrirPrueba, type Prueba } from './prueba.ts';
+import { conPrueba, usarPrueba } from './prueba.ts';
 import { hostPermitido } from './servidor.ts';
 
-let p: Prueba;
-beforeAll(async () => {
-  p = await abrirPrueba();
-});
-afterAll(() => p.cerrar());
-beforeEach(() => p.reiniciar());
+const p = usarPrueba();
 
 /** Sends raw bytes and gives back whatever the server answers before it closes. */
 function crudo(url: string, texto: string): Promise<string> {
@@ -135,8 +130,7 @@ describe('the test controls', () => {
   });
 
   it('are not there on a network bind, and the outbox only shows to this machine', async () => {
-    const red = await abrirPrueba({ SANDBOX_HOST: '0.0.0.0' });
-    try {
+    await conPrueba({ SANDBOX_HOST: '0.0.0.0' }, async (red) => {
       const puerto = new URL(red.url).port;
       const local = `http://127.0.0.1:${puerto}`;
       const r = await fetch(`${local}/__sandbox/codigo?email=chofer@demo.test`, {
@@ -152,8 +146,6 @@ describe('the test controls', () => {
         expect((await fetch(`http://${externa}:${puerto}/`)).status).toBe(200);
         expect((await fetch(`http://${externa}:${puerto}/correo`)).status).toBe(404);
       }
-    } finally {
-      await red.cerrar();
-    }
+    });
   });
 });

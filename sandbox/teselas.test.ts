@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirPrueba, type Prueba } from './prueba.ts';
+import { describe, expect, it } from 'vitest';
+import { usarPrueba } from './prueba.ts';
 import { LADO, pngTesela, teselas } from './teselas.ts';
 
 interface Imagen {
@@ -89,11 +89,7 @@ describe('generated tiles', () => {
 });
 
 describe('tiles over HTTP', () => {
-  let p: Prueba;
-  beforeAll(async () => {
-    p = await abrirPrueba();
-  });
-  afterAll(() => p.cerrar());
+  const p = usarPrueba();
 
   it('serves the PNG bytes unchanged, without any key, and can be cached', async () => {
     const r = await fetch(`${p.url}/tiles/16/19880/39470.png`);

@@ -3,11 +3,11 @@
 // build at it, and chromium. `--vueltas N` sets the rounds (at least 15).
 import type { ServerResponse } from 'node:http';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { lanzarChromium } from '../e2e/chromium';
-import { construirApp, type Construccion } from '../e2e/construir';
-import { puertosLibres } from '../e2e/puertos';
-import { iniciarSandbox, type Sandbox } from '../e2e/sandbox';
-import { servirCarpeta } from '../e2e/servir';
+import { lanzarChromium } from '../arnes/chromium';
+import { construirApp, type Construccion } from '../arnes/construir';
+import { puertosLibres } from '../arnes/puertos';
+import { iniciarSandbox, type Sandbox } from '../arnes/sandbox';
+import { servirCarpeta } from '../arnes/servir';
 import { ANON_SANDBOX } from '../src/servicios/configuracion';
 
 export function vueltas(porDefecto = 21): number {
