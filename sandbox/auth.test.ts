@@ -103,6 +103,8 @@ describe('the pinned client, unchanged', () => {
   it('gets the protocol texts for a wrong or reused code, a second request and a bad address', async () => {
     const sb = cliente(new Map());
     const email = 'chofer@demo.test';
+    // The clock stands still, so the wait reads a whole minute however slow the steps run.
+    p.parar();
     await sb.auth.signInWithOtp({ email });
     const bueno = await p.codigo(email);
     const malo = bueno === '000000' ? '111111' : '000000';
@@ -149,6 +151,7 @@ describe('codes', () => {
   });
 
   it('counts the wait down and lets a new request through after 60 s', async () => {
+    p.parar();
     await otp('chofer@demo.test');
     p.avanzar(45_000);
     expect((await otp('chofer@demo.test')).json.message).toBe(
@@ -223,6 +226,7 @@ describe('codes', () => {
   });
 
   it('uses the older error shape when the client names no API version', async () => {
+    p.parar();
     await otp('chofer@demo.test');
     const r = await p.pedir('/auth/v1/otp', { cuerpo: { email: 'chofer@demo.test' } });
     expect(r.json).toEqual({

@@ -48,6 +48,8 @@ export interface Prueba {
   avanzar(ms: number): void;
   /** Sets the sandbox clock to about this instant. */
   fijar(ms: number): void;
+  /** The sandbox's clock stands still until the next reset. */
+  parar(): void;
   /** Real time again, and the demo as it starts. */
   reiniciar(): Promise<void>;
   pedir(ruta: string, o?: OpcionesPedido): Promise<Contestacion>;
@@ -108,6 +110,7 @@ export async function abrirPrueba(env: Record<string, string> = {}): Promise<Pru
     db: servidor.db,
     avanzar: (ms) => servidor.reloj.avanzar(ms),
     fijar: (ms) => servidor.reloj.fijar(ms),
+    parar: () => servidor.reloj.parar(),
     reiniciar: async () => {
       await pedir('/__sandbox/reiniciar', { metodo: 'POST' });
     },
