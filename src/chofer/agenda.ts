@@ -14,6 +14,9 @@ export class AgendaInvalida extends Error {
   }
 }
 
+/** Whether `jornada` names the morning part of the day; any other is the afternoon. */
+export const esManana = (jornada: string): boolean => jornada === 'manana';
+
 export class Agenda {
   constructor(
     readonly jornadaSugerida: string,
@@ -62,12 +65,12 @@ export class Agenda {
   entregaDe(jornada: string): Entrega {
     const marcas: { en: number; manana: boolean }[] = [];
     for (const r of this.recorridos) {
-      const manana = r.jornada === 'manana';
+      const manana = esManana(r.jornada);
       for (const e of r.escalas) if (e.marcadaEn) marcas.push({ en: +e.marcadaEn, manana });
       for (const a of r.alumnos) if (a.enCasa) marcas.push({ en: +a.enCasa, manana });
     }
     marcas.sort((x, y) => x.en - y.en);
-    const manana = jornada === 'manana';
+    const manana = esManana(jornada);
     const entrega = { entregados: 0, fallidos: 0, enCamino: 0, inciertos: 0 };
     for (const a of this.avisos) {
       const deManana = parteDe(marcas, +a.creadoEn);

@@ -3,24 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Ubicacion } from '../servicios/ubicacion';
 import { PuertoFijo, ubicacionEn } from '../prueba/ubicacion_fija';
-import { Agenda } from './agenda';
+import { dia } from '../prueba/dias';
+import type { Agenda } from './agenda';
 import { Cabecera } from './cabecera';
 
 const puerto = new PuertoFijo();
 const envio = { tipo: 'callado' } as const;
-
-function dia(chofer: string, auxiliar?: { nombre?: string }) {
-  return Agenda.desde({
-    fecha: '2026-12-19',
-    jornadaSugerida: 'manana',
-    organizacion: { id: 'org', estado: 'activa' },
-    furgon: { id: 'fur', patente: 'KXBZ-21' },
-    chofer: { nombre: chofer },
-    ...(auxiliar && { auxiliar }),
-    recorridos: [],
-    avisos: [],
-  });
-}
 
 function dibujar(agenda: Agenda | undefined, hora = 9, alSalir = vi.fn()) {
   render(
@@ -47,7 +35,7 @@ describe('Cabecera', () => {
   ])('at %d:%d greets "%s"', (h, m, texto) => {
     render(
       <Cabecera
-        agenda={dia('Patricio Sepúlveda Rojas')}
+        agenda={dia({ chofer: 'Patricio Sepúlveda Rojas' })}
         ubicacion={new Ubicacion(puerto)}
         envio={envio}
         alActivar={() => {}}
@@ -63,11 +51,15 @@ describe('Cabecera', () => {
   it.each([
     [
       'with an aide',
-      dia('Patricio Sepúlveda', { nombre: 'María Inés Contreras' }),
+      dia({ chofer: 'Patricio Sepúlveda', auxiliar: { nombre: 'María Inés Contreras' } }),
       'Furgón KXBZ-21 · con María',
     ],
-    ['without an aide', dia('Patricio Sepúlveda'), 'Furgón KXBZ-21'],
-    ['with an aide without a name', dia('Patricio Sepúlveda', {}), 'Furgón KXBZ-21'],
+    ['without an aide', dia({ chofer: 'Patricio Sepúlveda' }), 'Furgón KXBZ-21'],
+    [
+      'with an aide without a name',
+      dia({ chofer: 'Patricio Sepúlveda', auxiliar: {} }),
+      'Furgón KXBZ-21',
+    ],
     ['before the first day', undefined, 'Cargando tu día…'],
   ])('%s reads "%s"', (_, agenda, linea) => {
     dibujar(agenda);
@@ -75,7 +67,7 @@ describe('Cabecera', () => {
   });
 
   it.each([
-    ['an empty name', dia('')],
+    ['an empty name', dia({ chofer: '' })],
     ['no day yet', undefined],
   ])('with %s greets alone, avatar "·"', (_, agenda) => {
     dibujar(agenda);
@@ -93,16 +85,24 @@ describe('Cabecera', () => {
       ahora: new Date(2026, 11, 19, 9, 0),
     };
     const { rerender } = render(
-      <Cabecera agenda={dia('Patricio', { nombre: 'María Inés' })} {...props} />,
+      <Cabecera
+        agenda={dia({ chofer: 'Patricio', auxiliar: { nombre: 'María Inés' } })}
+        {...props}
+      />,
     );
-    rerender(<Cabecera agenda={dia('Patricio', { nombre: 'Rosa Elena' })} {...props} />);
+    rerender(
+      <Cabecera
+        agenda={dia({ chofer: 'Patricio', auxiliar: { nombre: 'Rosa Elena' } })}
+        {...props}
+      />,
+    );
     expect(screen.getByText('Furgón KXBZ-21 · con Rosa', { exact: true })).toBeInTheDocument();
   });
 
   it('a change in the writes reaches the chip through the skipped rebuilds', async () => {
     const { ubicacion } = await ubicacionEn('activa');
     const props = {
-      agenda: dia('Patricio'),
+      agenda: dia({ chofer: 'Patricio' }),
       ubicacion,
       alActivar: () => {},
       alDetener: () => {},
@@ -120,12 +120,12 @@ describe('Cabecera', () => {
   });
 
   it('keeps the first letter as written', () => {
-    dibujar(dia('élmer Soto'));
+    dibujar(dia({ chofer: 'élmer Soto' }));
     expect(screen.getByText('é')).toBeInTheDocument();
   });
 
   it('signs out from a named button, at once', async () => {
-    const alSalir = dibujar(dia('Patricio'));
+    const alSalir = dibujar(dia({ chofer: 'Patricio' }));
     const salir = screen.getByRole('button', { name: 'Salir' });
     await userEvent.click(salir);
     expect(alSalir).toHaveBeenCalledTimes(1);
@@ -134,7 +134,7 @@ describe('Cabecera', () => {
   it('shows the theme\'s tooltip "Salir" on hover, keyboard focus and long press, not a title', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      dibujar(dia('Patricio'));
+      dibujar(dia({ chofer: 'Patricio' }));
       const salir = screen.getByRole('button', { name: 'Salir' });
       expect(salir).not.toHaveAttribute('title');
       const ayuda = () => screen.queryByRole('tooltip');

@@ -14,6 +14,8 @@ import {
 import type { FilaPosicion, Renovacion } from '../servicios/backend';
 import type { DiaAdelantado } from '../servicios/sesion';
 import { leerJson, type ObjetoJson } from '../servicios/json';
+import { alumno, diaCrudo, escala, recorrido } from '../prueba/dias';
+import { RelojFalso } from '../prueba/reloj';
 import { FallaUbicacion, type Posicion } from '../plataforma/ubicacion';
 import { Ubicacion } from '../servicios/ubicacion';
 import type { Agenda } from './agenda';
@@ -26,7 +28,6 @@ const SIN_MENSAJE = 'RuvaRuta no respondió bien.';
 
 const dormir = () => new Promise((r) => setTimeout(r, 0));
 
-// Through the real reader, so whole numbers arrive as the API client hands them over.
 interface OpcionesDia {
   sugerida?: string;
   aBordo?: number;
@@ -36,48 +37,39 @@ interface OpcionesDia {
   ausente?: boolean;
 }
 
-function dia(opciones: OpcionesDia = {}): ObjetoJson {
-  return leerJson(
-    JSON.stringify({
-      fecha: '2026-12-19',
-      jornadaSugerida: opciones.sugerida ?? 'manana',
-      organizacion: { id: 'org_1', estado: 'activa' },
-      furgon: { id: 'fur_1', patente: 'KXBZ-21' },
-      chofer: { nombre: 'Patricio Sepúlveda' },
-      recorridos: [
+const dia = (o: OpcionesDia = {}): ObjetoJson =>
+  diaCrudo({
+    fecha: '2026-12-19',
+    jornadaSugerida: o.sugerida ?? 'manana',
+    organizacionId: 'org_1',
+    furgonId: 'fur_1',
+    chofer: 'Patricio Sepúlveda',
+    recorridos: [
+      recorrido(
+        'rec_m',
+        'Mañana',
+        'manana',
+        [
+          alumno('alu_1', 'Sofía Ignacia Muñoz', {
+            curso: '3° A',
+            colegioId: 'col_1',
+            ausente: o.ausente ?? false,
+            enCasa: o.enCasa ? '2026-12-19T21:00:00Z' : null,
+          }),
+        ],
         {
-          id: 'rec_m',
-          nombre: 'Mañana',
-          jornada: 'manana',
-          horaSalida: '07:00',
-          estado: opciones.completado ? 'completado' : 'en_ruta',
+          estado: o.completado ? 'completado' : 'en_ruta',
           escalas: [
-            {
+            escala('Santa Cruz', o.aBordo ?? 3, {
               colegioId: 'col_1',
               nombre: 'Colegio Santa Cruz de Ñuñoa',
-              corto: 'Santa Cruz',
-              hora: '07:40',
-              marcadaEn: opciones.marcada ? '2026-12-19T10:40:00Z' : null,
-              aBordo: opciones.aBordo ?? 3,
-            },
-          ],
-          alumnos: [
-            {
-              id: 'alu_1',
-              nombre: 'Sofía Ignacia Muñoz',
-              curso: '3° A',
-              colegioId: 'col_1',
-              colegioCorto: 'Santa Cruz',
-              ausente: opciones.ausente ?? false,
-              enCasa: opciones.enCasa ? '2026-12-19T21:00:00Z' : null,
-            },
+              marcadaEn: o.marcada ? '2026-12-19T10:40:00Z' : null,
+            }),
           ],
         },
-      ],
-      avisos: [],
-    }),
-  ) as ObjetoJson;
-}
+      ),
+    ],
+  });
 
 function montar(primerDia?: DiaAdelantado, ubicacion = new Ubicacion(puertoQuieto)) {
   const hoy = vi.fn<() => Promise<ObjetoJson>>(async () => dia());
@@ -89,10 +81,7 @@ function montar(primerDia?: DiaAdelantado, ubicacion = new Ubicacion(puertoQuiet
   const mostrarMensaje = vi.fn<(texto: string, error: boolean) => void>();
   const guardar = vi.fn<(f: FilaPosicion) => Promise<void>>(async () => {});
   const borrar = vi.fn<(id: string) => Promise<void>>(async () => {});
-  let tarea: (() => void) | undefined;
-  const cancelarRecarga = vi.fn();
-  const reloj = { ms: Date.UTC(2026, 11, 19, 12, 0, 0) };
-  const relojes: { en: number; t: () => void; vivo: boolean }[] = [];
+  const reloj = new RelojFalso(Date.UTC(2026, 11, 19, 12, 0, 0));
   const c = new ControladorChofer({
     sesion: { salir, renovar },
     api: { hoy, accion },
@@ -102,33 +91,13 @@ function montar(primerDia?: DiaAdelantado, ubicacion = new Ubicacion(puertoQuiet
     confirmar,
     ofrecerUbicacion,
     mostrarMensaje,
-    ahora: () => reloj.ms,
-    repetir: (t, ms) => {
-      expect(ms).toBe(20_000);
-      tarea = t;
-      return cancelarRecarga;
-    },
-    despues: (t, ms) => {
-      const r = { en: reloj.ms + ms, t, vivo: true };
-      relojes.push(r);
-      return () => (r.vivo = false);
-    },
+    ahora: reloj.ahora,
+    repetir: reloj.repetir,
+    despues: reloj.despues,
     trasPrimerCuadro: () => {},
   });
-  // Runs the one-shot timers due within `ms`, in order.
-  const avanzar = (ms: number) => {
-    const fin = reloj.ms + ms;
-    for (const r of relojes.sort((a, b) => a.en - b.en)) {
-      if (!r.vivo || r.en > fin) continue;
-      r.vivo = false;
-      reloj.ms = r.en;
-      r.t();
-    }
-    reloj.ms = fin;
-  };
   const cambios = vi.fn();
   c.suscribir(cambios);
-  const tic = () => tarea?.();
   return {
     c,
     hoy,
@@ -140,12 +109,9 @@ function montar(primerDia?: DiaAdelantado, ubicacion = new Ubicacion(puertoQuiet
     mostrarMensaje,
     guardar,
     borrar,
-    cancelarRecarga,
     reloj,
     ubicacion,
     cambios,
-    tic,
-    avanzar,
   };
 }
 
@@ -199,7 +165,7 @@ describe('loading the day', () => {
     const tras = m.cambios.mock.calls.length;
     const periodica = pendiente<ObjetoJson>();
     m.hoy.mockReturnValueOnce(periodica.promesa);
-    m.tic();
+    await m.reloj.avanzar(20_000);
     expect([m.c.cargando, m.cambios.mock.calls.length]).toEqual([true, tras]);
     periodica.resolver(dia());
     await dormir();
@@ -209,12 +175,12 @@ describe('loading the day', () => {
     const m = await abierto();
     const antes = m.c.agenda;
     m.hoy.mockRejectedValueOnce(falla());
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     expect(m.c.agenda).toBe(antes);
     expect(m.c.error).toBe(texto);
     // The next good load clears it.
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     expect(m.c.error).toBeUndefined();
   });
@@ -225,7 +191,7 @@ describe('loading the day', () => {
     await dormir();
     expect(m.hoy).not.toHaveBeenCalled();
     expect(m.c.jornada).toBe('tarde');
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     expect(m.hoy).toHaveBeenCalledOnce();
   });
@@ -245,7 +211,7 @@ describe('loading the day', () => {
     // The same model: its views skip the rebuild of a reload that brings the same day.
     const antes = m.c.agenda;
     m.hoy.mockResolvedValueOnce(dia({ sugerida: 'tarde' }));
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     expect(m.hoy).toHaveBeenCalledOnce();
     expect(m.c.agenda).toBe(antes);
@@ -267,7 +233,7 @@ describe('loading the day', () => {
     await dormir();
     expect(m.hoy).not.toHaveBeenCalled();
     expect(m.c.error).toBe(SIN_DIA);
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     expect(m.c.agenda).toBeDefined();
   });
@@ -275,11 +241,11 @@ describe('loading the day', () => {
   it('an unchanged day keeps its model; any change gives a new one', async () => {
     const m = await abierto();
     const antes = m.c.agenda;
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     expect(m.c.agenda).toBe(antes);
     m.hoy.mockResolvedValueOnce(dia({ aBordo: 4 }));
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     expect(m.c.agenda).not.toBe(antes);
     expect(m.c.agenda?.recorridos[0]?.escalas[0]?.aBordo).toBe(4);
@@ -302,7 +268,7 @@ describe('loading the day', () => {
       const m = conDia ? await abierto() : montar();
       if (!conDia) m.c.iniciar();
       m.hoy.mockRejectedValueOnce(new SinSesion());
-      m.tic();
+      await m.reloj.avanzar(20_000);
       await dormir();
       expect(m.salir).toHaveBeenCalledTimes(1);
       expect(m.c.error).toBeUndefined();
@@ -316,7 +282,7 @@ describe('loading the day', () => {
     await dormir();
     expect(m.c.jornada).toBe('tarde');
     m.hoy.mockResolvedValueOnce(dia({ sugerida: 'manana' }));
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     expect(m.c.jornada).toBe('tarde');
     m.c.elegirJornada('manana');
@@ -331,8 +297,8 @@ describe('loading the day', () => {
     const primera = pendiente<ObjetoJson>();
     const segunda = pendiente<ObjetoJson>();
     m.hoy.mockReturnValueOnce(primera.promesa).mockReturnValueOnce(segunda.promesa);
-    m.tic();
-    m.tic();
+    await m.reloj.avanzar(20_000);
+    await m.reloj.avanzar(20_000);
     segunda.resolver(dia({ aBordo: 2 }));
     await dormir();
     terminar(primera);
@@ -345,7 +311,7 @@ describe('loading the day', () => {
     const m = await abierto();
     const vieja = pendiente<ObjetoJson>();
     m.hoy.mockReturnValueOnce(vieja.promesa);
-    m.tic();
+    await m.reloj.avanzar(20_000);
     m.hoy.mockResolvedValueOnce(dia({ marcada: true }));
     const r = m.c.agenda!.recorridos[0]!;
     await m.c.marcarEscala(r, r.escalas[0]!);
@@ -358,12 +324,15 @@ describe('loading the day', () => {
     const m = await abierto();
     m.hoy.mockRejectedValue(new TypeError('offline'));
     for (let i = 0; i < 3; i++) {
-      m.tic();
-      await dormir();
+      await m.reloj.avanzar(19_999);
+      expect(m.hoy).toHaveBeenCalledTimes(1 + i);
+      await m.reloj.avanzar(1);
     }
     expect(m.hoy).toHaveBeenCalledTimes(4);
     m.c.cerrar();
-    expect(m.cancelarRecarga).toHaveBeenCalledTimes(1);
+    expect(m.reloj.pendientes).toEqual([]);
+    await m.reloj.avanzar(60_000);
+    expect(m.hoy).toHaveBeenCalledTimes(4);
   });
 
   it('a tab chosen while loading is shown when the day arrives', async () => {
@@ -414,7 +383,7 @@ describe('the driver’s marks', () => {
     const r = m.c.agenda!.recorridos[0]!;
     const marcando = m.c.marcarEscala(r, r.escalas[0]!);
     m.hoy.mockResolvedValue(dia({ aBordo: 9 }));
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     respuesta.resolver(true);
     await marcando;
@@ -626,9 +595,10 @@ describe('every action × every outcome', () => {
     visto: boolean;
   }
   const noSabido = () => new TiempoAgotado(20000);
-  // After the action: the load at 30 s from the request's start, which alone can say "no".
+  // After the action: the periodic load at 20 s, then the one at 30 s from the request's start,
+  // which alone can say "no".
   const alPlazo = async (m: M) => {
-    m.avanzar(30_000);
+    await m.reloj.avanzar(30_000);
     await esperar();
   };
   const RESULTADOS: [
@@ -682,7 +652,7 @@ describe('every action × every outcome', () => {
         m.hoy.mockResolvedValue(dia());
       },
       alPlazo,
-      () => ({ barras: [['En mantención.', true]], recargas: 2, salir: 0, visto: false }),
+      () => ({ barras: [['En mantención.', true]], recargas: 3, salir: 0, visto: false }),
     ],
     [
       'unknown, and the day holds it',
@@ -700,7 +670,7 @@ describe('every action × every outcome', () => {
         m.hoy.mockResolvedValue(dia());
       },
       alPlazo,
-      () => ({ barras: [[SIN_MARCA, true]], recargas: 2, salir: 0, visto: false }),
+      () => ({ barras: [[SIN_MARCA, true]], recargas: 3, salir: 0, visto: false }),
     ],
     [
       'processed late: the first load lacks it, a later one holds it',
@@ -777,8 +747,8 @@ describe('every action × every outcome', () => {
       expect([m.c.revisando, m.c.ocupado]).toEqual([true, true]);
       expect(m.c.accionEnviada).toBeDefined();
       // Past the 30 s, with every load failing: still unknown, nothing said, nothing sent again.
-      m.avanzar(30_000);
-      m.tic();
+      await m.reloj.avanzar(30_000);
+      await m.reloj.avanzar(20_000);
       await esperar();
       expect([m.c.revisando, m.c.ocupado]).toEqual([true, true]);
       expect(m.mostrarMensaje).not.toHaveBeenCalled();
@@ -786,13 +756,13 @@ describe('every action × every outcome', () => {
       await hacer(m);
       expect(m.accion).toHaveBeenCalledTimes(1);
       m.hoy.mockResolvedValue(dia(hecho));
-      m.tic();
+      await m.reloj.avanzar(20_000);
       await esperar();
       expect(m.mostrarMensaje.mock.calls).toEqual(listo ? [[listo, false]] : []);
       expect([m.c.revisando, m.c.ocupado, m.c.accionEnviada]).toEqual([false, false, undefined]);
       expect(visto(m.c.agenda)).toBe(true);
       // Told once: later loads say nothing more, and nothing was sent again.
-      m.tic();
+      await m.reloj.avanzar(20_000);
       await esperar();
       expect(m.mostrarMensaje).toHaveBeenCalledTimes(listo ? 1 : 0);
       expect(m.accion).toHaveBeenCalledTimes(1);
@@ -804,14 +774,14 @@ describe('every action × every outcome', () => {
     m.accion.mockRejectedValueOnce(new TiempoAgotado(20000));
     m.hoy.mockResolvedValue(dia());
     const r = m.c.agenda!.recorridos[0]!;
-    m.reloj.ms += 1;
+    // Sent 10.001 s in, so the periodic reloads fall 9.999 s and 29.999 s after it.
+    await m.reloj.avanzar(10_001);
     await m.c.marcarEscala(r, r.escalas[0]!);
     // The periodic reload at 29.999 s still does not decide.
-    m.reloj.ms += 29_999;
-    m.tic();
+    await m.reloj.avanzar(29_999);
     await esperar();
     expect([m.c.revisando, m.mostrarMensaje.mock.calls]).toEqual([true, []]);
-    m.avanzar(1);
+    await m.reloj.avanzar(1);
     await esperar();
     expect([m.c.revisando, m.mostrarMensaje.mock.calls]).toEqual([false, [[SIN_MARCA, true]]]);
   });
@@ -820,11 +790,11 @@ describe('every action × every outcome', () => {
     const m = await abierto();
     const vieja = pendiente<ObjetoJson>();
     m.hoy.mockReturnValueOnce(vieja.promesa);
-    m.tic();
+    await m.reloj.avanzar(20_000);
     m.accion.mockRejectedValueOnce(new TiempoAgotado(20000));
     m.hoy.mockRejectedValueOnce(new TiempoAgotado(20000));
     const r = m.c.agenda!.recorridos[0]!;
-    m.reloj.ms += 40_000;
+    m.reloj.poner(m.reloj.ahora() + 40_000);
     await m.c.marcarEscala(r, r.escalas[0]!);
     vieja.resolver(dia());
     await esperar();
@@ -835,7 +805,7 @@ describe('every action × every outcome', () => {
     const m = await abierto();
     const vieja = pendiente<ObjetoJson>();
     m.hoy.mockReturnValueOnce(vieja.promesa);
-    m.tic();
+    await m.reloj.avanzar(20_000);
     m.hoy.mockRejectedValueOnce(new TiempoAgotado(20000));
     const r = m.c.agenda!.recorridos[0]!;
     await m.c.marcarEscala(r, r.escalas[0]!);
@@ -844,7 +814,7 @@ describe('every action × every outcome', () => {
     expect(m.c.agenda!.recorridos[0]!.siguiente).toBeUndefined();
     // Undone on the server meanwhile: the screen follows it.
     m.hoy.mockResolvedValueOnce(dia());
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await esperar();
     expect(m.c.agenda!.recorridos[0]!.siguiente?.colegioId).toBe('col_1');
   });
@@ -873,7 +843,7 @@ describe('a refused token on a load', () => {
     m.hoy.mockRejectedValueOnce(new SinSesion());
     m.hoy.mockResolvedValueOnce(dia({ aBordo: 5 }));
     m.renovar.mockResolvedValueOnce(renovacion);
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     await dormir();
     expect(m.salir).toHaveBeenCalledTimes(salidas);
@@ -887,7 +857,7 @@ describe('a refused token on a load', () => {
     const m = await abierto();
     m.hoy.mockRejectedValueOnce(new SinSesion()).mockRejectedValueOnce(new SinSesion());
     m.renovar.mockResolvedValueOnce('renovada');
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     await dormir();
     expect([m.renovar.mock.calls.length, m.salir.mock.calls.length]).toEqual([1, 1]);
@@ -900,18 +870,15 @@ describe('a day that stops loading', () => {
     // The first load was at 09:00 local (12:00 UTC, three hours behind).
     m.hoy.mockRejectedValue(new TiempoAgotado(20000));
     for (let t = 20_000; t < 60_000; t += 20_000) {
-      m.reloj.ms += 20_000;
-      m.tic();
+      await m.reloj.avanzar(20_000);
       await dormir();
       expect(m.c.atraso).toBeUndefined();
     }
-    m.reloj.ms += 20_000;
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     expect(m.c.atraso).toBe('Sin conexión · última actualización 09:00');
     m.hoy.mockResolvedValueOnce(dia());
-    m.reloj.ms += 20_000;
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     expect(m.c.atraso).toBeUndefined();
   });
@@ -919,9 +886,9 @@ describe('a day that stops loading', () => {
   it('a load that hangs still lets the tick show it', async () => {
     const m = await abierto();
     m.hoy.mockReturnValue(new Promise(() => {}));
-    m.reloj.ms += 60_000;
+    await m.reloj.avanzar(40_000);
     const antes = m.cambios.mock.calls.length;
-    m.tic();
+    await m.reloj.avanzar(20_000);
     expect(m.c.atraso).toBe('Sin conexión · última actualización 09:00');
     expect(m.cambios.mock.calls.length).toBe(antes + 1);
   });
@@ -935,8 +902,8 @@ describe('after the screen has closed', () => {
     const accion = pendiente<ObjetoJson>();
     const respuesta = pendiente<boolean>();
     m.hoy.mockReturnValueOnce(carga.promesa).mockReturnValueOnce(fallida.promesa);
-    m.tic();
-    m.tic();
+    await m.reloj.avanzar(20_000);
+    await m.reloj.avanzar(20_000);
     m.accion.mockReturnValueOnce(accion.promesa);
     const r = m.c.agenda!.recorridos[0]!;
     const marcando = m.c.marcarEscala(r, r.escalas[0]!);
@@ -969,7 +936,7 @@ describe('after the screen has closed', () => {
     expect(m.c.revisando).toBe(true);
     const cargas = m.hoy.mock.calls.length;
     m.c.cerrar();
-    m.avanzar(30_000);
+    await m.reloj.avanzar(30_000);
     await dormir();
     expect(m.hoy).toHaveBeenCalledTimes(cargas);
   });
@@ -998,9 +965,9 @@ describe('publishing the position', () => {
     expect(m.guardar).toHaveBeenCalledWith(
       expect.objectContaining({ furgon_id: 'fur_1', organizacion_id: 'org_1', lat: -33.45 }),
     );
-    expect(m.c.envio).toEqual({ tipo: 'enVivo', desde: m.reloj.ms });
+    expect(m.c.envio).toEqual({ tipo: 'enVivo', desde: m.reloj.ahora() });
     expect(m.cambios).toHaveBeenCalled();
-    m.reloj.ms += 30_000;
+    await m.reloj.avanzar(30_000);
     expect(m.c.envio).toEqual({ tipo: 'callado' });
   });
 
@@ -1055,13 +1022,13 @@ describe('publishing the position', () => {
       flujo!.fijar(fijo());
       await dormir();
       // Too soon after the first write: held for its turn.
-      m.avanzar(5_000);
+      await m.reloj.avanzar(5_000);
       flujo!.fijar({ ...fijo(), lat: -33.46 });
-      m.avanzar(1_000);
+      await m.reloj.avanzar(1_000);
       flujo!.fallar(new FallaUbicacion('relevada'));
       await dormir();
       expect(m.ubicacion.estado).toEqual({ tipo: 'apagada' });
-      m.avanzar(60_000);
+      await m.reloj.avanzar(60_000);
       await dormir();
       expect(m.guardar).toHaveBeenCalledTimes(1);
       expect(m.borrar).not.toHaveBeenCalled();
@@ -1077,7 +1044,7 @@ describe('publishing the position', () => {
     await dormir();
     m.c.cerrar();
     m.c.enviarPosicion(fijo());
-    m.avanzar(60_000);
+    await m.reloj.avanzar(60_000);
     await dormir();
     expect(m.guardar).toHaveBeenCalledTimes(1);
     expect(m.borrar).not.toHaveBeenCalled();
@@ -1107,7 +1074,7 @@ describe('signing out', () => {
     // A fix of the stream still closing, and a second tap, change nothing.
     m.c.enviarPosicion(fijo());
     void m.c.cerrarSesion();
-    m.avanzar(4_999);
+    await m.reloj.avanzar(4_999);
     await dormir();
     // The write in flight settles first; the delete is never sent beside it.
     expect(hechos).toEqual(['escribe fur_1']);
@@ -1128,10 +1095,10 @@ describe('signing out', () => {
     let fuera = false;
     void m.c.cerrarSesion().then(() => (fuera = true));
     await dormir();
-    m.avanzar(4_999);
+    await m.reloj.avanzar(4_999);
     await dormir();
     expect([m.borrar.mock.calls.length, m.salir.mock.calls.length]).toEqual([1, 0]);
-    m.avanzar(1);
+    await m.reloj.avanzar(1);
     await dormir();
     expect(m.salir).toHaveBeenCalledTimes(1);
     expect(fuera).toBe(true);

@@ -1,6 +1,7 @@
 // The driver's screen started from the day kept on the device, and the phone's network coming
 // and going: what is shown, what is held, and what is never sent late.
 import { puertoQuieto } from '../prueba/puerto_quieto';
+import { RelojFalso } from '../prueba/reloj';
 import { describe, expect, it, vi } from 'vitest';
 import { SinConexion, SinSesion, TiempoAgotado, type CuerpoAccion } from '../servicios/api';
 import type { Renovacion } from '../servicios/backend';
@@ -44,8 +45,7 @@ function montar({ guardado = true, enLinea = true } = {}) {
   const guardar = vi.fn<(crudo: ObjetoJson, cargadoEn: number) => void>();
   const caducar = vi.fn();
   const red = redFalsa(enLinea);
-  const reloj = { ms: GUARDADO_EN + 5 * 60_000 };
-  let tarea: (() => void) | undefined;
+  const reloj = new RelojFalso(GUARDADO_EN + 300_000);
   const c = new ControladorChofer({
     sesion: { salir, renovar },
     api: { hoy, accion },
@@ -54,13 +54,9 @@ function montar({ guardado = true, enLinea = true } = {}) {
     confirmar: async () => true,
     ofrecerUbicacion: async () => false,
     mostrarMensaje,
-    ahora: () => reloj.ms,
-    repetir: (t, ms) => {
-      expect(ms).toBe(20_000);
-      tarea = t;
-      return () => {};
-    },
-    despues: () => () => {},
+    ahora: reloj.ahora,
+    repetir: reloj.repetir,
+    despues: reloj.despues,
     trasPrimerCuadro: () => {},
     dia: {
       guardado: guardado ? { crudo: crudo(), cargadoEn: GUARDADO_EN } : undefined,
@@ -80,7 +76,6 @@ function montar({ guardado = true, enLinea = true } = {}) {
     caducar,
     red,
     reloj,
-    tic: () => tarea?.(),
   };
 }
 
@@ -118,7 +113,7 @@ describe('a start from the day kept on the device', () => {
     );
     // The day loads again: the marks held are not sent on their own.
     m.hoy.mockResolvedValue(crudo());
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     expect([m.c.atraso, m.c.sinConexion]).toEqual([undefined, false]);
     expect(m.accion).not.toHaveBeenCalled();
@@ -133,7 +128,7 @@ describe('a start from the day kept on the device', () => {
     expect(m.c.jornadaMostrada(m.c.agenda!)).toBe('manana');
     m.c.iniciar();
     await dormir();
-    expect(m.guardar).toHaveBeenCalledWith(tarde, m.reloj.ms);
+    expect(m.guardar).toHaveBeenCalledWith(tarde, m.reloj.ahora());
     expect(m.c.sinConexion).toBe(false);
     expect(m.c.jornada).toBe('tarde');
   });
@@ -147,7 +142,7 @@ describe('a start from the day kept on the device', () => {
     expect(m.c.agenda?.patente).toBe('KXBZ-21');
     expect(m.c.atraso).toBe(SIN_CONEXION);
     m.renovar.mockResolvedValue('rechazada');
-    m.tic();
+    await m.reloj.avanzar(20_000);
     await dormir();
     expect(m.salir).toHaveBeenCalledTimes(1);
   });
@@ -164,11 +159,15 @@ describe('a start from the day kept on the device', () => {
     expect(manana(m.c).escalas[i]!.marcadaEn).toBeDefined();
   });
 
-  it('checks the date on every tick', () => {
+  it('checks the date on every tick', async () => {
     const m = montar();
     m.c.iniciar();
-    m.tic();
+    await m.reloj.avanzar(19_999);
+    expect(m.caducar).not.toHaveBeenCalled();
+    await m.reloj.avanzar(1);
     expect(m.caducar).toHaveBeenCalledTimes(1);
+    await m.reloj.avanzar(20_000);
+    expect(m.caducar).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -177,8 +176,8 @@ describe('the network coming and going under a loaded day', () => {
     const m = montar({ guardado: false });
     m.c.iniciar();
     await dormir();
-    const cargadoEn = m.reloj.ms;
-    m.reloj.ms += 10_000;
+    const cargadoEn = m.reloj.ahora();
+    await m.reloj.avanzar(10_000);
     m.red.cambiar(false);
     expect(m.c.sinConexion).toBe(true);
     expect(m.c.atraso).toBe(`Sin conexión · última actualización ${hhmm(new Date(cargadoEn))}`);

@@ -1,7 +1,7 @@
 // What each of the driver's actions changes in the day: how a load tells that the server holds
 // it, and the day shown with it, once accepted, while no load holds it yet.
 import type { CuerpoAccion } from '../servicios/api';
-import { Agenda, AlumnoHoy, Escala, Recorrido } from './agenda';
+import { Agenda, AlumnoHoy, Escala, esManana, Recorrido } from './agenda';
 
 export interface Efecto {
   /** The server's day holds it. */
@@ -32,7 +32,7 @@ function conRecorrido(agenda: Agenda, id: string, cambio: (r: Recorrido) => Reco
 /** As the server has it: a morning run ends with its last school, a school's mark starts a run. */
 function estadoTras(r: Recorrido, escalas: readonly Escala[]): string {
   if (r.estado === 'completado') return r.estado;
-  if (r.jornada === 'manana' && escalas.length > 0 && escalas.every((e) => e.marcadaEn)) {
+  if (esManana(r.jornada) && escalas.length > 0 && escalas.every((e) => e.marcadaEn)) {
     return 'completado';
   }
   return r.estado === 'pendiente' ? 'en_ruta' : r.estado;

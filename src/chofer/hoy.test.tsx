@@ -1,28 +1,17 @@
 import { render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { Agenda } from './agenda';
+import { dia, recorrido } from '../prueba/dias';
+import type { Agenda } from './agenda';
 import { Estado, Hoy } from './hoy';
 
-function dia(estado: string, jornadas: string[]) {
-  return Agenda.desde({
+const vueltas = (estado: string, jornadas: string[]) =>
+  dia({
     fecha: '2026-12-19',
-    jornadaSugerida: 'manana',
-    organizacion: { id: 'org', estado },
-    furgon: { id: 'fur', patente: 'KXBZ-21' },
-    chofer: { nombre: 'Patricio' },
-    recorridos: jornadas.map((jornada, i) => ({
-      id: `rec_${i}`,
-      nombre: `Vuelta ${i}`,
-      jornada,
-      horaSalida: '07:00',
-      estado: 'pendiente',
-      escalas: [],
-      alumnos: [],
-    })),
-    avisos: [],
+    organizacion: estado,
+    chofer: 'Patricio',
+    recorridos: jornadas.map((j, i) => recorrido(`rec_${i}`, `Vuelta ${i}`, j)),
   });
-}
 
 function dibujar(
   agenda: Agenda,
@@ -48,7 +37,7 @@ function dibujar(
 
 describe('Hoy', () => {
   it.each(['manana', 'tarde'])('while setting up shows only the set-up message (%s)', (j) => {
-    dibujar(dia('configurando', ['manana', 'tarde']), j);
+    dibujar(vueltas('configurando', ['manana', 'tarde']), j);
     expect(screen.getByText('Tu furgón está en puesta en marcha')).toBeInTheDocument();
     expect(screen.queryByRole('button')).not.toBeInTheDocument();
   });
@@ -58,7 +47,7 @@ describe('Hoy', () => {
     ['tarde', 'Sin recorrido en la tarde'],
     ['noche', 'Sin recorrido en la tarde'],
   ])('a part of the day without runs (%s) says "%s" and lets the driver switch', async (j, t) => {
-    const alCambiar = dibujar(dia('activa', []), j);
+    const alCambiar = dibujar(vueltas('activa', []), j);
     expect(screen.getByText(t)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Tarde' }));
     await userEvent.click(screen.getByRole('button', { name: 'Mañana' }));
@@ -69,13 +58,13 @@ describe('Hoy', () => {
     [['manana'], 0],
     [['manana', 'manana', 'tarde'], 2],
   ])('runs %j: %d run titles', (jornadas, titulos) => {
-    dibujar(dia('activa', jornadas), 'manana');
+    dibujar(vueltas('activa', jornadas), 'manana');
     expect(screen.queryAllByText(/ · SALE 07:00$/)).toHaveLength(titulos);
     expect(screen.getByRole('button', { name: 'Mañana' })).toHaveAttribute('aria-pressed', 'true');
   });
 
   it("a card's control acts on that card's run", async () => {
-    const agenda = dia('activa', ['tarde', 'tarde']);
+    const agenda = vueltas('activa', ['tarde', 'tarde']);
     const acciones = { marcarEscala: vi.fn(), terminar: vi.fn(), llegoACasa: vi.fn() };
     dibujar(agenda, 'tarde', acciones);
     const [, segunda] = screen.getAllByRole('button', { name: 'Todos en casa' });

@@ -3,7 +3,7 @@ import type { CuerpoAccion } from '../servicios/api';
 import { Espacio, Radio, Ruva, T } from '../tema/tema';
 import { Icono, type NombreIcono } from '../comunes/icono';
 import { Refrescar } from '../comunes/refrescar';
-import type { Agenda } from './agenda';
+import { esManana, type Agenda } from './agenda';
 import { Identidad } from './cabecera';
 import { Mensaje } from './mensaje';
 import { TarjetaRecorrido, type AccionesRecorrido } from './tarjeta_recorrido';
@@ -141,7 +141,7 @@ export function Hoy(p: Props) {
           <Mensaje
             icono="event_available"
             titulo={
-              p.jornada === 'manana' ? 'Sin recorrido en la mañana' : 'Sin recorrido en la tarde'
+              esManana(p.jornada) ? 'Sin recorrido en la mañana' : 'Sin recorrido en la tarde'
             }
             texto="Este furgón no tiene una vuelta configurada en esta jornada."
           />

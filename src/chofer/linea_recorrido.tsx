@@ -4,14 +4,14 @@ import { Icono } from '../comunes/icono';
 import { Pastilla } from '../comunes/pastilla';
 import { entreEspacios } from '../comunes/cortes';
 import { Fila } from '../comunes/disposicion';
-import { hhmm, type Escala, type Recorrido } from './agenda';
+import { esManana, hhmm, type Escala, type Recorrido } from './agenda';
 import { Bloque } from './bloque';
 
 type EstadoLinea = 'pendiente' | 'siguiente' | 'actual' | 'hecho';
 
 /** The run's timeline: its departure, then each stop, the next one marked "Ahora". */
 export function LineaRecorrido({ recorrido: r }: { recorrido: Recorrido }) {
-  const manana = r.jornada === 'manana';
+  const manana = esManana(r.jornada);
   const siguiente = r.siguiente;
   return (
     <Bloque

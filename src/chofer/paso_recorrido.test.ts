@@ -1,29 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { acciones, type CuerpoAccion } from '../servicios/api';
-import { AlumnoHoy, Escala, Recorrido, type Entrega } from './agenda';
+import { alumno as nino, dia, escala as parada, recorrido as vuelta } from '../prueba/dias';
+import type { Recorrido, Entrega } from './agenda';
 import { pasoRecorrido, type PasoRecorrido, type Situacion } from './paso_recorrido';
 
-const MARCA = new Date('2026-12-19T11:00:00Z');
+const MARCA = '2026-12-19T11:00:00Z';
 
 const escala = (corto: string, aBordo: number, marcada = false) =>
-  new Escala(
-    `col_${corto}`,
-    `Colegio ${corto}`,
-    corto,
-    '07:40',
-    marcada ? MARCA : undefined,
-    aBordo,
-  );
+  parada(corto, aBordo, { marcadaEn: marcada ? MARCA : null });
 
 const alumno = (id: string, { ausente = false, enCasa = false } = {}) =>
-  new AlumnoHoy(id, `Alumno ${id}`, '3° A', 'Santa Cruz', ausente, enCasa ? MARCA : undefined);
+  nino(id, `Alumno ${id}`, { curso: '3° A', ausente, enCasa: enCasa ? MARCA : null });
 
 const recorrido = (
   jornada: string,
   estado: string,
-  escalas: Escala[],
-  alumnos: AlumnoHoy[] = [alumno('a')],
-) => new Recorrido('rec_1', 'Ñuñoa – Providencia', jornada, '07:00', estado, escalas, alumnos);
+  escalas: ReturnType<typeof escala>[],
+  alumnos: ReturnType<typeof alumno>[] = [alumno('a')],
+): Recorrido =>
+  dia({
+    recorridos: [vuelta('rec_1', 'Ñuñoa – Providencia', jornada, alumnos, { estado, escalas })],
+  }).recorridos[0]!;
 
 const NADA: Entrega = { entregados: 0, fallidos: 0, enCamino: 0, inciertos: 0 };
 const LIBRE: Situacion = { entrega: { ...NADA, entregados: 2 }, ocupado: false };
@@ -115,50 +112,61 @@ describe('the step of a closed run, or of a morning with every stop marked: the 
 describe('the step of a stop to mark: the large button', () => {
   const [a, b, c, d] = [escala('A', 1, true), escala('Bello', 0), escala('C', 4), escala('D', 1)];
   type Marcar = Extract<PasoRecorrido, { tipo: 'escala' }>;
-  const marcar = (
-    e: Escala,
-    boton: string,
-    icono: Marcar['icono'],
-    linea: string,
-    activa = true,
-  ): Marcar => ({ tipo: 'escala', escala: e, boton, icono, linea, activa, esperando: false });
-  it.each<[string, Recorrido, Situacion, Marcar]>([
+  // The stop named, as the run holds it.
+  const marcar =
+    (corto: string, boton: string, icono: Marcar['icono'], linea: string, activa = true) =>
+    (r: Recorrido): Marcar => ({
+      tipo: 'escala',
+      escala: r.escalas.find((e) => e.corto === corto)!,
+      boton,
+      icono,
+      linea,
+      activa,
+      esperando: false,
+    });
+  it.each<[string, Recorrido, Situacion, (r: Recorrido) => Marcar]>([
     [
       'morning, the first unmarked stop, nobody of it on board',
       recorrido('manana', 'en_ruta', [a, b, c]),
       LIBRE,
-      marcar(b, 'Llegamos a Bello', 'school', 'Hoy nadie de Bello va a bordo'),
+      marcar('Bello', 'Llegamos a Bello', 'school', 'Hoy nadie de Bello va a bordo'),
     ],
     [
       'morning not yet left, one on board',
       recorrido('manana', 'pendiente', [d]),
       LIBRE,
-      marcar(d, 'Llegamos a D', 'school', 'Avisa por correo a la familia de 1 alumno'),
+      marcar('D', 'Llegamos a D', 'school', 'Avisa por correo a la familia de 1 alumno'),
     ],
     [
       'afternoon, several on board',
       recorrido('tarde', 'en_ruta', [c]),
       LIBRE,
-      marcar(c, 'Salimos de C', 'airport_shuttle', 'Avisa por correo a las familias de 4 alumnos'),
+      marcar(
+        'C',
+        'Salimos de C',
+        'airport_shuttle',
+        'Avisa por correo a las familias de 4 alumnos',
+      ),
     ],
     [
       'busy, or held while offline',
       recorrido('manana', 'en_ruta', [c]),
       { ...LIBRE, ocupado: true },
-      marcar(c, 'Llegamos a C', 'school', 'Avisa por correo a las familias de 4 alumnos', false),
+      marcar('C', 'Llegamos a C', 'school', 'Avisa por correo a las familias de 4 alumnos', false),
     ],
   ])('%s', (_, r, situacion, paso) => {
-    expect(pasoRecorrido(r, situacion)).toEqual(paso);
+    expect(pasoRecorrido(r, situacion)).toEqual(paso(r));
   });
 });
 
 describe('the step of the drop-offs: every afternoon school left', () => {
-  const [sofia, benja, tomas] = [
-    alumno('s'),
-    alumno('b', { ausente: true }),
-    alumno('t', { enCasa: true }),
-  ];
-  const r = recorrido('tarde', 'en_ruta', [escala('A', 2, true)], [sofia, benja, tomas]);
+  const r = recorrido(
+    'tarde',
+    'en_ruta',
+    [escala('A', 2, true)],
+    [alumno('s'), alumno('b', { ausente: true }), alumno('t', { enCasa: true })],
+  );
+  const [sofia, tomas] = [r.alumnos[0]!, r.alumnos[2]!];
   it.each<[string, Recorrido, Situacion, PasoRecorrido]>([
     [
       'the absent left out, the one at home counted and done',

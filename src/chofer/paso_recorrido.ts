@@ -1,7 +1,7 @@
 // The run's next step, decided apart from its drawing: which control the card shows, its texts,
 // whether it can be used and whether its action is the one in flight.
 import type { CuerpoAccion } from '../servicios/api';
-import type { AlumnoHoy, Entrega, Escala, Recorrido } from './agenda';
+import { esManana, type AlumnoHoy, type Entrega, type Escala, type Recorrido } from './agenda';
 import { familias, marcaEscala } from './textos_marcas';
 
 /** What of a run its step reads: a reload that changes only other parts keeps the step. */
@@ -63,7 +63,7 @@ const conAvisos = (texto: string, avisos: string | undefined) =>
   avisos === undefined ? texto : `${texto} ${avisos}`;
 
 export function pasoRecorrido(r: DelPaso, { entrega, ocupado, enCurso }: Situacion): PasoRecorrido {
-  const manana = r.jornada === 'manana';
+  const manana = esManana(r.jornada);
   const viajan = r.alumnos.filter((a) => !a.ausente);
   const enSuColegio = `${viajan.length} alumnos en su colegio.`;
   const deEste = enCurso?.recorridoId === r.id ? enCurso : undefined;

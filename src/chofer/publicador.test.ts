@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FilaPosicion } from '../servicios/backend';
 import type { Posicion } from '../servicios/ubicacion';
+import { RelojFalso } from '../prueba/reloj';
 import { instanteUtc, Publicador, type DatosFurgon } from './publicador';
 
 const T0 = Date.UTC(2026, 11, 19, 12, 0, 0);
@@ -32,7 +33,7 @@ interface Pedido {
  * The van's row as the table keeps it, with the table's rule: a delete that removes the row
  * records the stop, and a write older than the last stop is refused.
  */
-function tablaFalsa(reloj: { ms: number }) {
+function tablaFalsa(reloj: RelojFalso) {
   const t = {
     fila: undefined as FilaPosicion | undefined,
     detenidoEn: undefined as number | undefined,
@@ -46,7 +47,7 @@ function tablaFalsa(reloj: { ms: number }) {
       return true;
     },
     borrar(): void {
-      if (t.fila) t.detenidoEn = reloj.ms;
+      if (t.fila) t.detenidoEn = reloj.ahora();
       t.fila = undefined;
     },
   };
@@ -57,8 +58,7 @@ function tablaFalsa(reloj: { ms: number }) {
 type ModoReciente = 'fijo' | 'nada' | 'colgar';
 
 function montar({ conDia = true } = {}) {
-  const reloj = { ms: T0 };
-  const relojes: { t: number; tarea: () => void; vivo: boolean }[] = [];
+  const reloj = new RelojFalso(T0);
   const pedidos: Pedido[] = [];
   const tabla = tablaFalsa(reloj);
   // What the next requests do: 'bien' answers at once, 'mal' fails at once, 'colgar' waits.
@@ -83,16 +83,16 @@ function montar({ conDia = true } = {}) {
       const p: Pedido = {
         que,
         fila,
-        inicio: reloj.ms,
+        inicio: reloj.ahora(),
         responder: () => {
           llegar();
-          p.fin = reloj.ms;
+          p.fin = reloj.ahora();
           if (tomada) res();
           else rej(new Error('rechazada'));
         },
         llegar,
         fallar: () => {
-          p.fin = reloj.ms;
+          p.fin = reloj.ahora();
           rej(new Error('caído'));
         },
       };
@@ -110,33 +110,14 @@ function montar({ conDia = true } = {}) {
     dia: () => dia.actual,
     posicionReciente: () =>
       new Promise((responder) => {
-        recientes.push({ inicio: reloj.ms, responder });
+        recientes.push({ inicio: reloj.ahora(), responder });
         if (modo.reciente === 'fijo') responder(ultimoFijo);
         if (modo.reciente === 'nada') responder(undefined);
       }),
-    ahora: () => reloj.ms,
-    despues: (tarea, ms) => {
-      const r = { t: reloj.ms + ms, tarea, vivo: true };
-      relojes.push(r);
-      return () => (r.vivo = false);
-    },
+    ahora: reloj.ahora,
+    despues: reloj.despues,
   });
   pub.suscribir(alCambiar);
-  /** Moves the clock on, running each timer at its own instant. */
-  async function avanzar(ms: number): Promise<void> {
-    const fin = reloj.ms + ms;
-    await vuelta();
-    for (;;) {
-      const proximo = relojes.filter((r) => r.vivo && r.t <= fin).sort((a, b) => a.t - b.t)[0];
-      if (!proximo) break;
-      proximo.vivo = false;
-      reloj.ms = Math.max(reloj.ms, proximo.t);
-      proximo.tarea();
-      await vuelta();
-    }
-    reloj.ms = fin;
-    await vuelta();
-  }
   const guardados = () => pedidos.filter((p) => p.que === 'guardar');
   const borrados = () => pedidos.filter((p) => p.que === 'borrar');
   /** A fix of the stream; the platform keeps it as its last. */
@@ -153,7 +134,6 @@ function montar({ conDia = true } = {}) {
     tabla: tabla.t,
     recientes,
     alCambiar,
-    avanzar,
     guardados,
     borrados,
     fijar,
@@ -163,7 +143,7 @@ function montar({ conDia = true } = {}) {
 describe('the row', () => {
   it('is written as the table wants it, on the given clock', async () => {
     const m = montar();
-    m.reloj.ms = T0 + 5_120;
+    m.reloj.poner(T0 + 5_120);
     m.fijar(fijo());
     await vuelta();
     expect(m.guardados()[0]!.fila).toEqual({
@@ -202,13 +182,13 @@ describe('the pace of the writes', () => {
   it('one write per 10 s from the start of the last good one; a fix too soon waits, the newest wins', async () => {
     const m = montar();
     m.fijar(fijo(1));
-    await m.avanzar(4_000);
+    await m.reloj.avanzar(4_000);
     m.fijar(fijo(2));
-    await m.avanzar(5_999);
+    await m.reloj.avanzar(5_999);
     m.fijar(fijo(3));
     expect(m.guardados()).toHaveLength(1);
     m.alCambiar.mockClear();
-    await m.avanzar(1);
+    await m.reloj.avanzar(1);
     expect(m.guardados().map((p) => [p.fila!.lat, p.inicio - T0])).toEqual([
       [1, 0],
       [3, 10_000],
@@ -219,7 +199,7 @@ describe('the pace of the writes', () => {
     const m = montar();
     for (let s = 0; s < 120; s++) {
       m.fijar(fijo(s));
-      await m.avanzar(1_000);
+      await m.reloj.avanzar(1_000);
     }
     // 0 s to 120 s: the fix held at the end goes out at 120 s.
     expect(m.guardados().map((p) => p.inicio - T0)).toEqual(
@@ -230,7 +210,7 @@ describe('the pace of the writes', () => {
   it('a parked van: its last fix is written again every 20 s, with a fresh instant', async () => {
     const m = montar();
     m.fijar(fijo());
-    await m.avanzar(180_000);
+    await m.reloj.avanzar(180_000);
     const g = m.guardados();
     expect(g.map((p) => p.inicio - T0)).toEqual(Array.from({ length: 10 }, (_, i) => i * 20_000));
     expect(new Set(g.map((p) => p.fila!.lat))).toEqual(new Set([-33.45]));
@@ -241,26 +221,26 @@ describe('the pace of the writes', () => {
   it('after a failed write a new fix goes at once, a repeat waits 10 s, a success clears the flag', async () => {
     const m = montar();
     m.fijar(fijo(1));
-    await m.avanzar(10_000);
+    await m.reloj.avanzar(10_000);
     m.modo.guardar = 'mal';
     m.fijar(fijo(2));
     await vuelta();
     // Still live: a write succeeded less than 30 s ago.
     expect(m.pub.estado).toEqual({ tipo: 'enVivo', desde: T0 });
-    await m.avanzar(1_000);
+    await m.reloj.avanzar(1_000);
     m.fijar(fijo(3));
     await vuelta();
     expect(m.guardados().map((p) => p.inicio - T0)).toEqual([0, 10_000, 11_000]);
     // Parked and failing: the repeats come 10 s apart at the soonest.
-    await m.avanzar(20_000);
+    await m.reloj.avanzar(20_000);
     expect(m.guardados().map((p) => p.inicio - T0)).toEqual([0, 10_000, 11_000, 21_000, 31_000]);
     expect(m.pub.estado).toEqual({ tipo: 'fallando' });
     m.modo.guardar = 'bien';
-    await m.avanzar(10_000);
+    await m.reloj.avanzar(10_000);
     expect(m.pub.estado).toEqual({ tipo: 'enVivo', desde: T0 + 41_000 });
     // The success cleared the failure: once it is old, nothing is said to be failing.
     m.modo.reciente = 'nada';
-    await m.avanzar(30_000);
+    await m.reloj.avanzar(30_000);
     expect(m.pub.estado).toEqual({ tipo: 'callado' });
   });
 
@@ -268,11 +248,11 @@ describe('the pace of the writes', () => {
     const m = montar();
     m.modo.guardar = 'colgar';
     m.fijar(fijo(1));
-    await m.avanzar(12_000);
+    await m.reloj.avanzar(12_000);
     m.fijar(fijo(2));
-    await m.avanzar(1_000);
+    await m.reloj.avanzar(1_000);
     m.fijar(fijo(3));
-    await m.avanzar(1_000);
+    await m.reloj.avanzar(1_000);
     expect(m.guardados()).toHaveLength(1);
     m.modo.guardar = 'bien';
     m.guardados()[0]!.responder();
@@ -286,7 +266,7 @@ describe('the pace of the writes', () => {
     const m = montar();
     m.fijar(fijo());
     await vuelta();
-    m.reloj.ms = T0 - 3_600_000;
+    m.reloj.poner(T0 - 3_600_000);
     expect(m.pub.estado).toEqual({ tipo: 'callado' });
     m.fijar(fijo());
     await vuelta();
@@ -296,12 +276,12 @@ describe('the pace of the writes', () => {
   it('a clock set back past a failed repeat: the parked van is written again at once', async () => {
     const m = montar();
     m.fijar(fijo());
-    await m.avanzar(10_000);
+    await m.reloj.avanzar(10_000);
     m.modo.guardar = 'mal';
-    await m.avanzar(10_000);
+    await m.reloj.avanzar(10_000);
     m.modo.guardar = 'bien';
     // Back to before the failed attempt, yet after the last good write.
-    m.reloj.ms = T0 + 5_000;
+    m.reloj.poner(T0 + 5_000);
     m.pub.diaListo();
     await vuelta();
     expect(m.guardados().map((p) => [p.inicio - T0, p.fin! - T0])).toEqual([
@@ -321,11 +301,13 @@ describe('what the chip is told', () => {
     m.modo.guardar = 'mal';
     m.alCambiar.mockClear();
     const vistos: string[] = [];
-    m.alCambiar.mockImplementation(() => vistos.push(`${m.reloj.ms - T0} ${m.pub.estado.tipo}`));
-    await m.avanzar(29_999);
+    m.alCambiar.mockImplementation(() =>
+      vistos.push(`${m.reloj.ahora() - T0} ${m.pub.estado.tipo}`),
+    );
+    await m.reloj.avanzar(29_999);
     // The repeat at 20 s failed, and still live.
     expect(vistos).toEqual(['20000 enVivo']);
-    await m.avanzar(1);
+    await m.reloj.avanzar(1);
     expect(vistos[1]).toBe('30000 fallando');
   });
 
@@ -335,9 +317,9 @@ describe('what the chip is told', () => {
     m.fijar(fijo());
     await vuelta();
     const vivo = m.pub.estado;
-    await m.avanzar(29_999);
+    await m.reloj.avanzar(29_999);
     expect(m.pub.estado).toBe(vivo);
-    await m.avanzar(1);
+    await m.reloj.avanzar(1);
     const callado = m.pub.estado;
     expect(callado).toEqual({ tipo: 'callado' });
     expect(m.pub.estado).toBe(callado);
@@ -347,7 +329,7 @@ describe('what the chip is told', () => {
     const m = montar({ conDia: false });
     m.fijar(fijo(1));
     m.fijar(fijo(2));
-    await m.avanzar(5_000);
+    await m.reloj.avanzar(5_000);
     expect(m.guardados()).toHaveLength(0);
     expect(m.alCambiar).not.toHaveBeenCalled();
     m.dia.actual = DIA;
@@ -361,14 +343,14 @@ describe('stopping', () => {
   it('clears the last write, not the failure flag, and deletes the row at once', async () => {
     const m = montar();
     m.fijar(fijo());
-    await m.avanzar(10_000);
+    await m.reloj.avanzar(10_000);
     m.modo.guardar = 'mal';
     m.fijar(fijo(2));
     await vuelta();
     await m.pub.detener();
     expect(m.borrados().map((p) => p.inicio - T0)).toEqual([10_000]);
     expect(m.pub.estado).toEqual({ tipo: 'fallando' });
-    await m.avanzar(60_000);
+    await m.reloj.avanzar(60_000);
     expect(m.guardados()).toHaveLength(2);
   });
 
@@ -385,10 +367,10 @@ describe('stopping', () => {
     m.fijar(fijo(1));
     await vuelta();
     void m.pub.detener();
-    await m.avanzar(500);
+    await m.reloj.avanzar(500);
     m.modo.guardar = 'bien';
     m.fijar(fijo(2));
-    await m.avanzar(500);
+    await m.reloj.avanzar(500);
     // The old write fails late: the new sharing's flags stay its own.
     m.guardados()[0]!.fallar();
     await vuelta();
@@ -401,9 +383,9 @@ describe('stopping', () => {
     expect(m.pub.estado).toEqual({ tipo: 'enVivo', desde: T0 + 1000 });
     // Nor does the old failure show once the new write is old.
     m.modo.reciente = 'nada';
-    await m.avanzar(30_000);
+    await m.reloj.avanzar(30_000);
     expect(m.pub.estado).toEqual({ tipo: 'callado' });
-    await m.avanzar(120_000);
+    await m.reloj.avanzar(120_000);
     expect(m.borrados()).toHaveLength(1);
     expect(m.tabla.fila).toMatchObject({ lat: 2 });
   });
@@ -414,15 +396,15 @@ describe('stopping', () => {
     await vuelta();
     m.modo.borrar = 'mal';
     await m.pub.detener();
-    await m.avanzar(100_000);
+    await m.reloj.avanzar(100_000);
     const veces = m.borrados().map((p) => p.inicio - T0);
     expect(veces.slice(0, 6)).toEqual([0, 1_000, 3_000, 7_000, 15_000, 31_000]);
     const pasos = veces.slice(1).map((t, i) => t - veces[i]!);
     expect(Math.max(...pasos)).toBe(30_000);
     m.modo.borrar = 'bien';
-    await m.avanzar(30_000);
+    await m.reloj.avanzar(30_000);
     const total = m.borrados().length;
-    await m.avanzar(120_000);
+    await m.reloj.avanzar(120_000);
     expect(m.borrados()).toHaveLength(total);
   });
 
@@ -435,10 +417,10 @@ describe('stopping', () => {
     await vuelta();
     m.modo.borrar = 'mal';
     await m.pub.detener();
-    await m.avanzar(1_000);
+    await m.reloj.avanzar(1_000);
     expect(m.borrados()).toHaveLength(2);
     cuando(m);
-    await m.avanzar(120_000);
+    await m.reloj.avanzar(120_000);
     expect(m.borrados()).toHaveLength(2);
   });
 });
@@ -453,7 +435,7 @@ describe('what the school reads', () => {
       async (m) => {
         for (let i = 0; i < 6; i++) {
           m.fijar(fijo(i));
-          await m.avanzar(10_000);
+          await m.reloj.avanzar(10_000);
         }
       },
       [
@@ -470,7 +452,7 @@ describe('what the school reads', () => {
       'parked: the GPS confirms the place, so it is written again every 20 s',
       async (m) => {
         m.fijar(fijo(1));
-        await m.avanzar(60_000);
+        await m.reloj.avanzar(60_000);
       },
       ['guardar 1 0', 'guardar 1 20', 'guardar 1 40', 'guardar 1 60'],
       'lat 1, 0 s old',
@@ -480,7 +462,7 @@ describe('what the school reads', () => {
       async (m) => {
         m.fijar(fijo(1));
         m.modo.reciente = 'nada';
-        await m.avanzar(60_000);
+        await m.reloj.avanzar(60_000);
       },
       ['guardar 1 0'],
       'lat 1, 60 s old',
@@ -490,9 +472,9 @@ describe('what the school reads', () => {
       async (m) => {
         m.fijar(fijo(1));
         m.modo.reciente = 'nada';
-        await m.avanzar(45_000);
+        await m.reloj.avanzar(45_000);
         m.fijar(fijo(2));
-        await m.avanzar(5_000);
+        await m.reloj.avanzar(5_000);
       },
       ['guardar 1 0', 'guardar 2 45'],
       'lat 2, 5 s old',
@@ -501,17 +483,17 @@ describe('what the school reads', () => {
       'a stop with a write in flight: the delete waits 5 s for it, the write stored later is refused',
       async (m) => {
         m.fijar(fijo(1));
-        await m.avanzar(10_000);
+        await m.reloj.avanzar(10_000);
         m.modo.guardar = 'colgar';
         m.fijar(fijo(2));
-        await m.avanzar(2_000);
+        await m.reloj.avanzar(2_000);
         void m.pub.detener();
         // The app gives the write up at its limit; the server stores it 25 s after it left.
-        await m.avanzar(18_000);
+        await m.reloj.avanzar(18_000);
         m.guardados()[1]!.fallar();
-        await m.avanzar(5_000);
+        await m.reloj.avanzar(5_000);
         m.guardados()[1]!.llegar();
-        await m.avanzar(120_000);
+        await m.reloj.avanzar(120_000);
       },
       // A write never answered is looked after once it is surely lost or landed.
       ['guardar 1 0', 'guardar 2 10', 'borrar  17', 'borrar  70'],
@@ -522,11 +504,11 @@ describe('what the school reads', () => {
       async (m) => {
         m.modo.guardar = 'colgar';
         m.fijar(fijo(1));
-        await m.avanzar(1_000);
+        await m.reloj.avanzar(1_000);
         void m.pub.detener();
-        await m.avanzar(500);
+        await m.reloj.avanzar(500);
         m.guardados()[0]!.responder();
-        await m.avanzar(120_000);
+        await m.reloj.avanzar(120_000);
       },
       ['guardar 1 0', 'borrar  1.5'],
       null,
@@ -536,11 +518,11 @@ describe('what the school reads', () => {
       async (m) => {
         m.modo.guardar = 'colgar';
         m.fijar(fijo(1));
-        await m.avanzar(1_000);
+        await m.reloj.avanzar(1_000);
         void m.pub.detener();
-        await m.avanzar(7_000);
+        await m.reloj.avanzar(7_000);
         m.guardados()[0]!.responder();
-        await m.avanzar(120_000);
+        await m.reloj.avanzar(120_000);
       },
       ['guardar 1 0', 'borrar  6', 'borrar  8'],
       null,
@@ -550,13 +532,13 @@ describe('what the school reads', () => {
       async (m) => {
         m.modo.guardar = 'colgar';
         m.fijar(fijo(1));
-        await m.avanzar(1_000);
+        await m.reloj.avanzar(1_000);
         void m.pub.detener();
-        await m.avanzar(19_000);
+        await m.reloj.avanzar(19_000);
         m.guardados()[0]!.fallar();
-        await m.avanzar(5_000);
+        await m.reloj.avanzar(5_000);
         m.guardados()[0]!.llegar();
-        await m.avanzar(120_000);
+        await m.reloj.avanzar(120_000);
       },
       ['guardar 1 0', 'borrar  6', 'borrar  60'],
       null,
@@ -565,12 +547,12 @@ describe('what the school reads', () => {
       'a delete that hangs is given up after 5 s and sent again a second later',
       async (m) => {
         m.fijar(fijo(1));
-        await m.avanzar(1_000);
+        await m.reloj.avanzar(1_000);
         m.modo.borrar = 'colgar';
         void m.pub.detener();
-        await m.avanzar(5_000);
+        await m.reloj.avanzar(5_000);
         m.modo.borrar = 'bien';
-        await m.avanzar(120_000);
+        await m.reloj.avanzar(120_000);
       },
       ['guardar 1 0', 'borrar  1', 'borrar  7'],
       null,
@@ -585,7 +567,7 @@ describe('what the school reads', () => {
     );
     const f = m.tabla.fila;
     expect(
-      f ? `lat ${f.lat}, ${(m.reloj.ms - Date.parse(f.actualizado_en)) / 1000} s old` : null,
+      f ? `lat ${f.lat}, ${(m.reloj.ahora() - Date.parse(f.actualizado_en)) / 1000} s old` : null,
     ).toBe(fila);
   });
 
@@ -593,12 +575,12 @@ describe('what the school reads', () => {
     const m = montar();
     m.fijar(fijo(1));
     m.modo.reciente = 'nada';
-    await m.avanzar(29_999);
+    await m.reloj.avanzar(29_999);
     expect(m.pub.estado.tipo).toBe('enVivo');
-    await m.avanzar(1);
+    await m.reloj.avanzar(1);
     expect(m.pub.estado).toEqual({ tipo: 'callado' });
     // Asked every 10 s once the row is due again: 20 s, 30 s, 40 s.
-    await m.avanzar(10_000);
+    await m.reloj.avanzar(10_000);
     expect(m.recientes.map((r) => (r.inicio - T0) / 1000)).toEqual([20, 30, 40]);
   });
 
@@ -606,11 +588,11 @@ describe('what the school reads', () => {
     const m = montar();
     m.fijar(fijo(1));
     m.modo.reciente = 'colgar';
-    await m.avanzar(21_000);
+    await m.reloj.avanzar(21_000);
     m.fijar(fijo(2));
     await vuelta();
     m.recientes[0]!.responder(fijo(1));
-    await m.avanzar(5_000);
+    await m.reloj.avanzar(5_000);
     expect(m.guardados().map((p) => [p.fila!.lat, (p.inicio - T0) / 1000])).toEqual([
       [1, 0],
       [2, 21],
@@ -636,14 +618,14 @@ describe('impossible values', () => {
     async (precision) => {
       const m = montar();
       m.fijar(fijo(1));
-      await m.avanzar(10_000);
+      await m.reloj.avanzar(10_000);
       m.fijar({ ...fijo(2), precision });
-      await m.avanzar(1);
+      await m.reloj.avanzar(1);
       expect(m.guardados().map((p) => p.fila!.lat)).toEqual([1]);
       m.modo.reciente = 'colgar';
-      await m.avanzar(10_000);
+      await m.reloj.avanzar(10_000);
       m.recientes[0]!.responder({ ...fijo(3), precision });
-      await m.avanzar(1);
+      await m.reloj.avanzar(1);
       expect(m.guardados().map((p) => p.fila!.lat)).toEqual([1]);
     },
   );
@@ -666,7 +648,7 @@ describe('ending without a stop', () => {
     await vuelta();
     fin(m.pub);
     m.pub.diaListo();
-    await m.avanzar(120_000);
+    await m.reloj.avanzar(120_000);
     expect(m.pedidos.map((p) => p.que)).toEqual(['guardar']);
   });
 });

@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { acciones, type CuerpoAccion } from '../servicios/api';
-import { leerJson } from '../servicios/json';
+import { alumno, dia, escala, recorrido } from '../prueba/dias';
 import { Ruva } from '../tema/tema';
 import { Escala, Recorrido, type Entrega } from './agenda';
 import { notaConfirmar } from './textos_marcas';
@@ -19,40 +19,39 @@ interface Alumno {
   enCasa?: string;
 }
 
-function recorrido(
+function vuelta(
   jornada: string,
   estado: string,
   escalas: DatosEscala[],
   alumnos: Alumno[] = [{ nombre: 'Sofía Ignacia Muñoz' }],
 ): Recorrido {
-  return Recorrido.desde(
-    leerJson(
-      JSON.stringify({
-        id: 'rec_1',
-        nombre: 'Ñuñoa – Providencia',
+  return dia({
+    recorridos: [
+      recorrido(
+        'rec_1',
+        'Ñuñoa – Providencia',
         jornada,
-        horaSalida: '07:00',
-        estado,
-        escalas: escalas.map((e, i) => ({
-          colegioId: `col_${i}`,
-          nombre: `Colegio ${e.corto}`,
-          corto: e.corto,
-          hora: `07:${40 + i}`,
-          marcadaEn: e.marcadaEn ?? null,
-          aBordo: e.aBordo,
-        })),
-        alumnos: alumnos.map((a, i) => ({
-          id: `alu_${i}`,
-          nombre: a.nombre,
-          curso: '3° A',
-          colegioId: 'col_0',
-          colegioCorto: 'Santa Cruz',
-          ausente: a.ausente ?? false,
-          enCasa: a.enCasa ?? null,
-        })),
-      }),
-    ),
-  );
+        alumnos.map((a, i) =>
+          alumno(`alu_${i}`, a.nombre, {
+            curso: '3° A',
+            colegioId: 'col_0',
+            ausente: a.ausente ?? false,
+            enCasa: a.enCasa ?? null,
+          }),
+        ),
+        {
+          estado,
+          escalas: escalas.map((e, i) =>
+            escala(e.corto, e.aBordo, {
+              colegioId: `col_${i}`,
+              hora: `07:${40 + i}`,
+              marcadaEn: e.marcadaEn ?? null,
+            }),
+          ),
+        },
+      ),
+    ],
+  }).recorridos[0]!;
 }
 
 function dibujar(
@@ -103,7 +102,7 @@ describe('the action area, by phase', () => {
       'Hoy nadie de Bello va a bordo',
     ],
   ])('%s: the main button and its line', (_, jornada, estado, escalas, boton, linea) => {
-    const r = recorrido(jornada, estado, escalas);
+    const r = vuelta(jornada, estado, escalas);
     const a = dibujar(r);
     screen.getByRole('button', { name: boton }).click();
     expect(a.marcarEscala).toHaveBeenCalledWith(r, r.escalas[0]);
@@ -144,7 +143,7 @@ describe('the action area, by phase', () => {
       '1 alumnos en su colegio.',
     ],
   ])('%s: the completion panel', (_, jornada, estado, escalas, titulo, texto) => {
-    dibujar(recorrido(jornada, estado, escalas));
+    dibujar(vuelta(jornada, estado, escalas));
     const panel = screen.getByRole('status');
     expect(within(panel).getByText(titulo)).toBeInTheDocument();
     expect(within(panel).getByText(texto)).toBeInTheDocument();
@@ -174,14 +173,14 @@ describe('the action area, by phase', () => {
     ['tarde', { entregados: 0 }, 'Terminaste la tarde.'],
   ])('a closed %s run with notices %j says so', (jornada, cuenta, texto) => {
     const entrega = { ...NADA, ...cuenta };
-    dibujar(recorrido(jornada, 'completado', [{ corto: 'A', aBordo: 2 }]), { entrega });
+    dibujar(vuelta(jornada, 'completado', [{ corto: 'A', aBordo: 2 }]), { entrega });
     expect(within(screen.getByRole('status')).getByText(texto)).toBeInTheDocument();
     expect(screen.queryByText(/Cada familia/)).toBeNull();
   });
 
   it('a closed run with unmarked stops still shows them ahead', () => {
     dibujar(
-      recorrido('manana', 'completado', [
+      vuelta('manana', 'completado', [
         { corto: 'A', aBordo: 2 },
         { corto: 'B', aBordo: 1 },
       ]),
@@ -196,7 +195,7 @@ describe('the action area, by phase', () => {
   });
 
   it('afternoon, every school left: the drop-off list, without the absent', async () => {
-    const r = recorrido(
+    const r = vuelta(
       'tarde',
       'en_ruta',
       [{ corto: 'A', aBordo: 2, marcadaEn: MARCA }],
@@ -221,14 +220,14 @@ describe('the action area, by phase', () => {
   });
 
   it('afternoon, no stops: straight to the drop-off list', () => {
-    dibujar(recorrido('tarde', 'en_ruta', []));
+    dibujar(vuelta('tarde', 'en_ruta', []));
     expect(screen.getByText('Dejar en casa'.toUpperCase())).toBeInTheDocument();
     const lineas = document.querySelectorAll('[data-estado]');
     expect(lineas).toHaveLength(1);
   });
 
   it('while busy every control is disabled, a disabled drop-off greyed', () => {
-    dibujar(recorrido('tarde', 'en_ruta', [{ corto: 'A', aBordo: 1, marcadaEn: MARCA }]), {
+    dibujar(vuelta('tarde', 'en_ruta', [{ corto: 'A', aBordo: 1, marcadaEn: MARCA }]), {
       ocupado: true,
     });
     const casa = screen.getByRole('button', { name: 'Sofía Ignacia Muñoz: Llegó a casa' });
@@ -238,13 +237,13 @@ describe('the action area, by phase', () => {
   });
 
   it('while busy the main button is disabled', () => {
-    dibujar(recorrido('manana', 'en_ruta', [{ corto: 'A', aBordo: 1 }]), { ocupado: true });
+    dibujar(vuelta('manana', 'en_ruta', [{ corto: 'A', aBordo: 1 }]), { ocupado: true });
     expect(screen.getByRole('button', { name: 'Llegamos a A' })).toBeDisabled();
   });
 
   // Which control waits: the one whose action is in flight, and only it.
-  const MANANA = recorrido('manana', 'en_ruta', [{ corto: 'A', aBordo: 1 }]);
-  const DEJAR = recorrido(
+  const MANANA = vuelta('manana', 'en_ruta', [{ corto: 'A', aBordo: 1 }]);
+  const DEJAR = vuelta(
     'tarde',
     'en_ruta',
     [{ corto: 'A', aBordo: 1, marcadaEn: MARCA }],
@@ -283,11 +282,11 @@ describe('the action area, by phase', () => {
 });
 
 describe('a card drawn again', () => {
-  const ABIERTO = recorrido('manana', 'en_ruta', [
+  const ABIERTO = vuelta('manana', 'en_ruta', [
     { corto: 'A', aBordo: 1, marcadaEn: MARCA },
     { corto: 'B', aBordo: 2 },
   ]);
-  const CERRADO = recorrido('manana', 'completado', [{ corto: 'A', aBordo: 1, marcadaEn: MARCA }]);
+  const CERRADO = vuelta('manana', 'completado', [{ corto: 'A', aBordo: 1, marcadaEn: MARCA }]);
   // A reload that moves the first mark by a minute keeps the next stop as the same object.
   const [a, b] = ABIERTO.escalas;
   const MOVIDO = new Recorrido(
@@ -367,7 +366,7 @@ describe('a card drawn again', () => {
 describe('the timeline', () => {
   it('draws departure and stops with their times, details and pills', () => {
     dibujar(
-      recorrido('manana', 'en_ruta', [
+      vuelta('manana', 'en_ruta', [
         { corto: 'A', aBordo: 1, marcadaEn: MARCA },
         { corto: 'B', aBordo: 0 },
         { corto: 'C', aBordo: 2 },
@@ -394,7 +393,7 @@ describe('the timeline', () => {
     ['en_ruta', 'En ruta', 'hecho'],
     ['otro', 'Hecha', 'hecho'],
   ])('a run %s has its departure "%s"', (estado, detalle, linea) => {
-    dibujar(recorrido('tarde', estado, [{ corto: 'A', aBordo: 0, marcadaEn: MARCA }]));
+    dibujar(vuelta('tarde', estado, [{ corto: 'A', aBordo: 0, marcadaEn: MARCA }]));
     const salida = document.querySelector<HTMLElement>('[data-estado]')!;
     expect(salida.dataset.estado).toBe(linea);
     expect(within(salida).getByText('Salida del primer colegio')).toBeInTheDocument();
@@ -402,7 +401,7 @@ describe('the timeline', () => {
   });
 
   it('a marked stop with nobody on board keeps the plural', () => {
-    dibujar(recorrido('manana', 'en_ruta', [{ corto: 'A', aBordo: 0, marcadaEn: MARCA }]));
+    dibujar(vuelta('manana', 'en_ruta', [{ corto: 'A', aBordo: 0, marcadaEn: MARCA }]));
     expect(screen.getByText('Aviso enviado · 0 alumnos')).toBeInTheDocument();
   });
 });
@@ -458,7 +457,7 @@ describe('the look of the timeline and the main button, through what the element
 
   it('every line as the table of states has it', () => {
     dibujar(
-      recorrido('manana', 'en_ruta', [
+      vuelta('manana', 'en_ruta', [
         { corto: 'A', aBordo: 1, marcadaEn: MARCA },
         { corto: 'B', aBordo: 0 },
         { corto: 'C', aBordo: 2 },
@@ -486,7 +485,7 @@ describe('the look of the timeline and the main button, through what the element
   });
 
   it('a departure still ahead is navy and empty; a lone stop ends the track', () => {
-    dibujar(recorrido('tarde', 'pendiente', [{ corto: 'A', aBordo: 1 }]));
+    dibujar(vuelta('tarde', 'pendiente', [{ corto: 'A', aBordo: 1 }]));
     const [salida, unica] = document.querySelectorAll<HTMLElement>('[data-estado]');
     const punto = salida!.querySelector<HTMLElement>('[data-punto]')!;
     expect([salida!.dataset.estado, punto.dataset.borde, punto.dataset.relleno]).toEqual([
@@ -502,7 +501,7 @@ describe('the look of the timeline and the main button, through what the element
 
   it('draws every element in the colour it names', () => {
     dibujar(
-      recorrido('manana', 'en_ruta', [
+      vuelta('manana', 'en_ruta', [
         { corto: 'A', aBordo: 1, marcadaEn: MARCA },
         { corto: 'B', aBordo: 0 },
         { corto: 'C', aBordo: 2 },
@@ -519,21 +518,16 @@ describe('the look of the timeline and the main button, through what the element
   });
 
   it.each([
-    [
-      'morning',
-      recorrido('manana', 'en_ruta', [{ corto: 'A', aBordo: 1 }]),
-      'Llegamos a A',
-      'school',
-    ],
+    ['morning', vuelta('manana', 'en_ruta', [{ corto: 'A', aBordo: 1 }]), 'Llegamos a A', 'school'],
     [
       'afternoon',
-      recorrido('tarde', 'en_ruta', [{ corto: 'A', aBordo: 1 }]),
+      vuelta('tarde', 'en_ruta', [{ corto: 'A', aBordo: 1 }]),
       'Salimos de A',
       'airport_shuttle',
     ],
     [
       'drop-off',
-      recorrido('tarde', 'en_ruta', [{ corto: 'A', aBordo: 1, marcadaEn: MARCA }]),
+      vuelta('tarde', 'en_ruta', [{ corto: 'A', aBordo: 1, marcadaEn: MARCA }]),
       'Todos en casa',
       'home',
     ],

@@ -1,6 +1,6 @@
 // The texts of each mark kind, in one place: the route card's button and line, the confirmation
 // sheet and the message once the families were told.
-import type { Escala } from './agenda';
+import { esManana, type Escala } from './agenda';
 
 /** "la familia de 1 alumno", "las familias de N alumnos". */
 export const familias = (n: number): string =>
@@ -13,7 +13,7 @@ const primeraPalabra = (nombre: string): string => {
 
 /** A school reached (morning) or left (afternoon). */
 export const marcaEscala = (jornada: string, escala: Escala) => {
-  const manana = jornada === 'manana';
+  const manana = esManana(jornada);
   return {
     titulo: manana ? `Llegamos a ${escala.corto}` : `Salimos de ${escala.corto}`,
     asunto: manana ? `Tu hijo llegó a ${escala.nombre}` : 'Tu hijo ya viene en el furgón',

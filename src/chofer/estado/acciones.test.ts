@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { leerJson, type ObjetoJson } from '../../servicios/json';
-import { Agenda, type Recorrido } from '../agenda';
+import { alumno, dia, escala, recorrido } from '../../prueba/dias';
+import type { Agenda, Recorrido } from '../agenda';
 import { ACCIONES, type Pedido } from './acciones';
 
 // Two runs that share a school and a student, so a check that looks at the wrong one shows.
@@ -12,43 +12,31 @@ interface Hechos {
 }
 
 function hoy({ marcadas = [], enCasa = [], ausentes = [], completados = [] }: Hechos): Agenda {
-  const escala = (rec: string, colegioId: string) => ({
-    colegioId,
-    nombre: `Colegio ${colegioId}`,
-    corto: colegioId,
-    hora: '07:40',
-    marcadaEn: marcadas.includes(`${rec}:${colegioId}`) ? '2026-12-19T10:40:00Z' : null,
-    aBordo: 2,
-  });
-  const alumno = (rec: string, id: string) => ({
-    id,
-    nombre: `Alumno ${id}`,
-    curso: '3° A',
-    colegioId: 'col_1',
-    colegioCorto: 'col_1',
-    ausente: ausentes.includes(`${rec}:${id}`),
-    enCasa: enCasa.includes(`${rec}:${id}`) ? '2026-12-19T21:00:00Z' : null,
-  });
-  const recorrido = (id: string, jornada: string) => ({
-    id,
-    nombre: id,
-    jornada,
-    horaSalida: '07:00',
-    estado: completados.includes(id) ? 'completado' : 'en_ruta',
-    escalas: [escala(id, 'col_1'), escala(id, 'col_2')],
-    alumnos: [alumno(id, 'alu_1'), alumno(id, 'alu_2')],
-  });
-  // Through the real reader, so whole numbers arrive as the API client hands them over.
-  const json = JSON.stringify({
+  const parada = (rec: string, colegioId: string) =>
+    escala(colegioId, 2, {
+      colegioId,
+      marcadaEn: marcadas.includes(`${rec}:${colegioId}`) ? '2026-12-19T10:40:00Z' : null,
+    });
+  const nino = (rec: string, id: string) =>
+    alumno(id, `Alumno ${id}`, {
+      curso: '3° A',
+      colegioId: 'col_1',
+      colegioCorto: 'col_1',
+      ausente: ausentes.includes(`${rec}:${id}`),
+      enCasa: enCasa.includes(`${rec}:${id}`) ? '2026-12-19T21:00:00Z' : null,
+    });
+  const vuelta = (id: string, jornada: string) =>
+    recorrido(id, id, jornada, [nino(id, 'alu_1'), nino(id, 'alu_2')], {
+      estado: completados.includes(id) ? 'completado' : 'en_ruta',
+      escalas: [parada(id, 'col_1'), parada(id, 'col_2')],
+    });
+  return dia({
     fecha: '2026-12-19',
-    jornadaSugerida: 'manana',
-    organizacion: { id: 'org_1', estado: 'activa' },
-    furgon: { id: 'fur_1', patente: 'KXBZ-21' },
-    chofer: { nombre: 'Patricio Sepúlveda' },
-    recorridos: [recorrido('rec_m', 'manana'), recorrido('rec_t', 'tarde')],
-    avisos: [],
+    organizacionId: 'org_1',
+    furgonId: 'fur_1',
+    chofer: 'Patricio Sepúlveda',
+    recorridos: [vuelta('rec_m', 'manana'), vuelta('rec_t', 'tarde')],
   });
-  return Agenda.desde(leerJson(json) as ObjetoJson);
 }
 
 const run = (a: Agenda, id: string): Recorrido => a.recorridos.find((r) => r.id === id)!;
