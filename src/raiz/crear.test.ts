@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { plataformaWeb, type Preferencias } from '../plataforma';
 import type { OpcionesBackend, SesionBackend } from '../servicios/backend';
-import type { Configuracion } from '../servicios/configuracion';
+import { CONFIG } from '../prueba/raiz';
 import { crearRaiz } from './crear';
 
 // The backend client, counted as it loads; once up, it holds the session it was handed.
@@ -25,15 +25,6 @@ vi.mock('../servicios/backend_cliente', () => ({
     },
   },
 }));
-
-const CONFIG: Configuracion = {
-  webBase: 'http://127.0.0.1:1',
-  backendUrl: 'http://127.0.0.1:2',
-  backendAnonKey: 'anon',
-  tilesUrl: '',
-  appId: 'cl.ruvaruta.app',
-  remitente: 'avisos@ruvaruta.cl',
-};
 
 const almacenCon = (venceEnS: number): Preferencias => ({
   getItem: async () =>

@@ -6,26 +6,16 @@
 import { puertoQuieto } from '../prueba/puerto_quieto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claveSesion } from '../servicios/backend';
-import type { Configuracion } from '../servicios/configuracion';
 import { AlmacenDia } from '../servicios/dia_guardado';
-import { leerJson, type ObjetoJson } from '../servicios/json';
 import { plataformaWeb, type Preferencias } from '../plataforma';
-import { armarChofer } from '../raiz/armar_chofer';
-import { crearRaiz } from '../raiz/crear';
-import texto from './dia-ejemplo.json?raw';
+import { CONFIG, diaEjemplo } from '../prueba/raiz';
+import { armarChofer } from './armar_chofer';
+import { crearRaiz } from './crear';
 
 vi.mock('../servicios/backend_cliente', () => {
   throw new TypeError('Failed to fetch dynamically imported module');
 });
 
-const CONFIG: Configuracion = {
-  webBase: 'http://127.0.0.1:1',
-  backendUrl: 'http://127.0.0.1:2',
-  backendAnonKey: 'anon',
-  tilesUrl: '',
-  appId: 'cl.ruvaruta.app',
-  remitente: 'avisos@ruvaruta.cl',
-};
 const CORREO = 'chofer@demo.test';
 const SESION = claveSesion(CONFIG.backendUrl);
 
@@ -51,11 +41,7 @@ beforeEach(async () => {
     }),
   );
   // Loaded ten minutes ago.
-  await new AlmacenDia(() => almacen).guardar(
-    CORREO,
-    leerJson(texto) as ObjetoJson,
-    Date.now() - 600_000,
-  );
+  await new AlmacenDia(() => almacen).guardar(CORREO, diaEjemplo(), Date.now() - 600_000);
   pedidos = [];
   vi.stubGlobal(
     'fetch',

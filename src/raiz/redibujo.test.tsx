@@ -2,14 +2,13 @@
 // and a day already read at start-up is drawn in the screen's first commit.
 // Rendered components are read through Preact's render and commit hooks (`__r`, `__c`), the
 // ones its hooks and developer tools use; no public API names the components of one commit.
-import { puertoQuieto } from '../prueba/puerto_quieto';
 import { act, render, screen } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { leerJson, type ObjetoJson } from '../servicios/json';
-import type { BaseChofer } from '../raiz/base_chofer';
-import PantallaChofer from '../raiz/pantalla_chofer';
-import texto from './dia-ejemplo.json?raw';
+import { baseChofer } from '../prueba/raiz';
+import PantallaChofer from './pantalla_chofer';
+import texto from '../chofer/dia-ejemplo.json?raw';
 
 // What the fake server answers next; each answer is decoded anew, as the real client does.
 let respuesta = texto;
@@ -68,16 +67,9 @@ describe('a reload of the driver day', () => {
     respuesta = texto;
     commits.length = 0;
     restaurar = registrar(commits);
-    const chofer: BaseChofer = {
-      sesion: { salir: async () => {}, renovar: async () => 'renovada', tomarDia: () => undefined },
+    const chofer = baseChofer({
       api: { hoy: async () => leerJson(respuesta) as ObjetoJson, accion: async () => ({}) },
-      posiciones: { guardarPosicion: async () => {}, borrarPosicion: async () => {} },
-      puerto: puertoQuieto,
-      ahora: () => Date.now(),
-      alPintarDia: () => {},
-      remitente: 'avisos@ruvaruta.cl',
-      teselas: '',
-    };
+    });
     render(<PantallaChofer base={chofer} />);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1000);
@@ -201,20 +193,14 @@ describe('the first render of the driver day', () => {
       const hoy = vi.fn(async () => leerJson(texto) as ObjetoJson);
       render(
         <PantallaChofer
-          base={{
+          base={baseChofer({
             sesion: {
               salir: async () => {},
               renovar: async () => 'renovada',
               tomarDia: () => ({ respuesta: Promise.resolve(leido), leido }),
             },
             api: { hoy, accion: async () => ({}) },
-            posiciones: { guardarPosicion: async () => {}, borrarPosicion: async () => {} },
-            puerto: puertoQuieto,
-            ahora: () => Date.now(),
-            alPintarDia: () => {},
-            remitente: 'avisos@ruvaruta.cl',
-            teselas: '',
-          }}
+          })}
         />,
       );
       expect(commits[0]).toEqual(expect.arrayContaining(['ChoferApp', 'Hoy', 'TarjetaRecorrido']));
