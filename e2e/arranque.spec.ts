@@ -42,6 +42,18 @@ test.describe('the first screen comes with the page', () => {
     await expect(page.getByLabel('Tu correo')).toHaveCount(0);
   });
 
+  test('no file the page loads holds up the first screen or the driver chunks it asks for', async ({
+    page,
+  }) => {
+    await page.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [CLAVE, GUARDADA]);
+    // Every file of the build stays on its way: scripts, styles, fonts, images.
+    const pedidos: string[] = [];
+    await page.route(/\/assets\//, (r) => void pedidos.push(new URL(r.request().url()).pathname));
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect.poll(() => pedidos.some((p) => /\/chofer_app-[\w-]+\.js$/.test(p))).toBe(true);
+  });
+
   test('a stored value that is no session gets the login', async ({ page }) => {
     await page.addInitScript(([k]) => localStorage.setItem(k!, '{"access_token":7}'), [CLAVE]);
     await sinScripts(page);
