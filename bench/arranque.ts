@@ -199,6 +199,8 @@ function sonda({
   // the button gets the element-timing attribute before paint, the day's text is kept.
   let textoDia: Text | undefined;
   const marcar = (t: Node) => {
+    // A script's text is no screen: a floor's own script carries the markup it puts in.
+    if (t.parentElement?.closest('script')) return;
     const texto = t.textContent ?? '';
     if (texto.includes(boton)) t.parentElement?.setAttribute('elementtiming', 'boton');
     if (dia.some((d) => texto.includes(d)) && t.nodeType === Node.TEXT_NODE) textoDia = t as Text;
@@ -750,6 +752,7 @@ interface Serie {
   /** Today's day kept, no network. */
   conDia: Marcas[];
   sueloConDia: Marcas[];
+  otraConDia: Marcas[];
   otraGuardada: Marcas[];
 }
 const serie = (): Serie => ({
@@ -760,6 +763,7 @@ const serie = (): Serie => ({
   sueloGuardada: [],
   conDia: [],
   sueloConDia: [],
+  otraConDia: [],
   otraGuardada: [],
 });
 const REDES: Red[] = ['local', '3g'];
@@ -799,6 +803,17 @@ const grupos = (m: Serie, red: Red): Carga[][] => [
           sesion,
           guardado,
         },
+        ...(contra
+          ? [
+              {
+                marcas: m.otraConDia,
+                url: `${contra.base}/`,
+                espera: 'dia',
+                sesion,
+                guardado,
+              } as const,
+            ]
+          : []),
       ],
 ];
 // Warm-up, not counted: the first launch of a context pays for the browser's own start.
@@ -870,6 +885,17 @@ const filas = (m: Serie) => ({
                 m.otraGuardada,
                 m.sueloGuardada,
               ),
+              ...(m.conDia.length === 0
+                ? []
+                : [
+                    fila('día guardado: día visible', 'diaVisible', m.conDia, m.otraConDia),
+                    fila(
+                      'contra: día guardado visible frente al piso',
+                      'diaVisible',
+                      m.otraConDia,
+                      m.sueloConDia,
+                    ),
+                  ]),
             ]),
       ]
     : [],
