@@ -1,4 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { RAIZ } from './construir';
 
 const CLAVE = 'sb-127-auth-token';
 const GUARDADA = JSON.stringify({
@@ -161,6 +164,38 @@ test.describe('the first screen comes with the page', () => {
     await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
     await expect(page.locator('img[data-de-la-pagina]')).toHaveCount(1);
     expect(vistos).toEqual([]);
+  });
+
+  test("with today's day kept, the loading screen gives way only to the day", async ({ page }) => {
+    const dia = await readFile(join(RAIZ, 'src/chofer/dia-ejemplo.json'), 'utf8');
+    await page.addInitScript(
+      ([k, v, d]) => {
+        localStorage.setItem(k!, v!);
+        const hoy = new Date();
+        const fecha = [hoy.getFullYear(), hoy.getMonth() + 1, hoy.getDate()]
+          .map((n) => String(n).padStart(2, '0'))
+          .join('-');
+        const sobre = { quien: 'chofer@demo.test', fecha, cargadoEn: Date.now(), dia: d };
+        localStorage.setItem('ruvaruta-dia', JSON.stringify(sobre));
+      },
+      [CLAVE, GUARDADA, dia],
+    );
+    await page.route(/\/(api|auth|rest)\//, (r) => r.abort());
+    // The driver's chunk held back until the app has started and a frame has gone by.
+    let soltar = () => {};
+    const listo = new Promise<void>((r) => (soltar = r));
+    await page.route(/\/chofer_app-[\w-]+\.js$/, async (r) => {
+      await listo;
+      await r.continue();
+    });
+    const arranco = page.waitForRequest(/\/api\/chofer\/hoy$/);
+    await page.goto('/');
+    await arranco;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    soltar();
+    await expect(page.getByText('Furgón KXBZ-21')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 });
 
