@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { politicaDeContenido } from './scripts/politica';
-import { compilarEntera, precargas, primeraPantalla } from './scripts/precargas';
+import { compilarEntera, estiloEnLinea, precargas, primeraPantalla } from './scripts/precargas';
 import { trabajador } from './scripts/trabajador';
 
 /** One UI runtime: the app's imports of react and react-dom are preact/compat. */
@@ -10,7 +10,14 @@ export const unSoloRuntime = { alias: { react: 'preact/compat', 'react-dom': 'pr
 // goes to the folder the shell copies from.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [precargas(), primeraPantalla(), politicaDeContenido(), compilarEntera(), trabajador()],
+  plugins: [
+    precargas(),
+    primeraPantalla(),
+    estiloEnLinea(),
+    politicaDeContenido(),
+    compilarEntera(),
+    trabajador(),
+  ],
   resolve: unSoloRuntime,
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },

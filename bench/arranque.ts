@@ -2,17 +2,22 @@
 //
 // The login's floor is a static copy of the real login screen: the markup the app rendered,
 // with the same stylesheet, icon and fonts (those the screen used, preloaded), served by the
-// same server, with no script at all. The stored-session path loads the app with a session of
+// same server, with no script at all. Every text file (the floors' pages too) is sent gzipped,
+// as a host of static files sends it. The stored-session path loads the app with a session of
 // the sandbox in its store; its floor is the static loading screen that asks the same two
 // requests (both at once), reads the day with JSON.parse and puts the driver's screen, as the
-// app drew it, in with innerHTML. App and floor loads alternate, each in a fresh browser context.
+// app drew it, in with innerHTML. The daily start with today's day kept on the device runs with no
+// network at all (every request to the backend and the operator refused by the browser); its
+// floor is the same static page reading the kept day from storage with JSON.parse and putting in
+// the driver's screen as the app drew it from that day. App and floor loads alternate, each in a
+// fresh browser context.
 //
 // The login's figure is a tap at first sight: in the frame that first shows the button an
 // address goes into the field, and a real tap follows at once; timed from the tap's own time
 // stamp to the frame that shows "Enviando…". The floor answers it with one inline handler. The
 // day's figure is its first visible frame: in the document, and with its opacity (its own and
-// its ancestors') near full. Every figure is taken twice: on the local network, and on slow 3G
-// (400 ms round trip, 400 kbit/s each way).
+// its ancestors') near full. Every figure but the kept day's is taken twice: on the local
+// network, and on slow 3G (400 ms round trip, 400 kbit/s each way).
 //
 // `--solo-entrar` times the login alone. `--contra DIR` builds another tree of the project alike
 // (a checkout of an earlier commit, its packages installed) and loads it in every round beside
@@ -22,14 +27,16 @@
 // `npm run bench:arranque [-- --vueltas 21]`; the figures also go to .bench/arranque/arranque.json.
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { extname, join, resolve } from 'node:path';
+import type { ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
-import { construirApp } from '../arnes/construir';
+import type { CDPSession, Page } from '@playwright/test';
+import { construirApp, ORIGEN_DE_LA_COPIA } from '../arnes/construir';
 import { servirCarpeta, TIPOS } from '../arnes/servir';
 import { CLAVE_SESION, sesionGuardada } from '../arnes/sesion';
 import { prepararBanco, vueltas } from './banco';
 import { comparar, imprimir, mediana } from './estadistica';
+import { CLAVE_DIA } from '../src/servicios/dia_guardado';
 
 const VUELTAS = vueltas();
 const SOLO_ENTRAR = process.argv.includes('--solo-entrar');
@@ -48,29 +55,80 @@ const DIA = ['Furgón KDSP-21'];
 // ---------------------------------------------------------------------------------------------
 // Build, server, sandbox
 
-const pisos: Record<string, string> = { '/piso.html': '', '/piso-sesion.html': '' };
+const pisos: Record<string, string> = {
+  '/piso.html': '',
+  '/piso-sesion.html': '',
+  '/piso-guardado.html': '',
+};
+/** A copy's text files by path, compressed, as a host sends them (see `comprimir`). */
+type Comprimidos = Map<string, Buffer>;
+const propios: Comprimidos = new Map();
+
+/**
+ * The copy's text files as its host sends them: gzip, as every host of static files does. Sent
+ * as they are built, a slow network would carry three times the app's bytes and time those
+ * instead of the start. The copy's stand-in origin becomes the sandbox's, as the plain server's.
+ */
+async function comprimir(carpeta: string, host: string): Promise<Comprimidos> {
+  const m: Comprimidos = new Map();
+  for (const a of await readdir(carpeta, { recursive: true, withFileTypes: true })) {
+    const tipo = extname(a.name);
+    if (
+      !a.isFile() ||
+      a.name.endsWith('.map') ||
+      !['.html', '.js', '.css', '.json', '.webmanifest'].includes(tipo)
+    )
+      continue;
+    const ruta =
+      '/' +
+      join(a.parentPath, a.name)
+        .slice(carpeta.length + 1)
+        .split(sep)
+        .join('/');
+    const texto = (await readFile(join(a.parentPath, a.name), 'utf8')).replaceAll(
+      ORIGEN_DE_LA_COPIA,
+      `http://${host}`,
+    );
+    m.set(ruta === '/index.html' ? '/' : ruta, gzipSync(texto));
+  }
+  return m;
+}
+
+/** Answers a path of `m`, or a floor's page, compressed; false: the plain server's. */
+function enviar(m: Comprimidos, ruta: string, res: ServerResponse): boolean {
+  const piso = pisos[ruta];
+  const cuerpo = piso ? gzipSync(piso) : m.get(ruta);
+  if (!cuerpo) return false;
+  const tipo = piso || ruta === '/' ? '.html' : extname(ruta);
+  res.writeHead(200, { 'Content-Type': TIPOS[tipo]!, 'Content-Encoding': 'gzip' }).end(cuerpo);
+  return true;
+}
+
 // Hidden maps: the same code as the real build, and where each byte of it comes from.
 const banco = await prepararBanco('arranque', {
   modo: 'production',
   mapas: true,
-  propio: (ruta, res) => {
-    const html = pisos[ruta];
-    if (!html) return false;
-    res.writeHead(200, { 'Content-Type': TIPOS['.html']! }).end(html);
-    return true;
-  },
+  propio: (ruta, res) => enviar(propios, ruta, res),
 });
 const { base, navegador } = banco;
 const sandbox = banco.sandbox!;
 const web = sandbox.url;
+for (const [k, v] of await comprimir(banco.dist, new URL(web).host)) propios.set(k, v);
 const SALIDA = join(banco.dist, '..');
 const DIST = banco.dist;
 // The other tree's login, on a server of its own.
 const contra = CONTRA
-  ? await servirCarpeta(
-      await construirApp({ modo: 'production', carpeta: '.bench/arranque/contra', fuente: CONTRA }),
-      { sandbox: new URL(web).host },
-    )
+  ? await construirApp({
+      modo: 'production',
+      carpeta: '.bench/arranque/contra',
+      fuente: CONTRA,
+    }).then(async (dist) => {
+      const m = await comprimir(dist, new URL(web).host);
+      return servirCarpeta(dist, {
+        sandbox: new URL(web).host,
+        propio: (ruta, res) => !pisos[ruta] && enviar(m, ruta, res),
+      });
+    })
   : undefined;
 
 // ---------------------------------------------------------------------------------------------
@@ -103,6 +161,8 @@ interface Marcas {
   diaVisible?: number;
   /** JS files whose download ended before the first contentful paint. */
   jsAntes?: string[];
+  /** The page's requests: sent and done (ms), by file without its hash or by API path. */
+  cadena?: Record<string, [number, number]>;
 }
 
 // Runs before any script of the page, the same for every page.
@@ -140,6 +200,8 @@ function sonda({
   // the button gets the element-timing attribute before paint, the day's text is kept.
   let textoDia: Text | undefined;
   const marcar = (t: Node) => {
+    // A script's text is no screen: a floor's own script carries the markup it puts in.
+    if (t.parentElement?.closest('script')) return;
     const texto = t.textContent ?? '';
     if (texto.includes(boton)) t.parentElement?.setAttribute('elementtiming', 'boton');
     if (dia.some((d) => texto.includes(d)) && t.nodeType === Node.TEXT_NODE) textoDia = t as Text;
@@ -253,10 +315,16 @@ const TOCAR = 'tocar en: ';
  * One load, its marks read from the page. Rarely a load never reports its first contentful
  * paint (a busy machine): that load is done again, in the same place of the round.
  */
-async function cargar(url: string, espera: Espera, red: Red, sesion?: string): Promise<Marcas> {
+async function cargar(
+  url: string,
+  espera: Espera,
+  red: Red,
+  sesion?: string,
+  guardado?: string,
+): Promise<Marcas> {
   for (let intento = 1; ; intento++) {
     try {
-      return await cargarUnaVez(url, espera, red, sesion);
+      return await cargarUnaVez(url, espera, red, sesion, guardado);
     } catch (e) {
       if (intento === 3 || !(e instanceof Error) || e.name !== 'TimeoutError') throw e;
     }
@@ -268,6 +336,8 @@ async function cargarUnaVez(
   espera: Espera,
   red: Red,
   sesion?: string,
+  /** Today's day kept on the device, and no network for the page's requests. */
+  guardado?: string,
 ): Promise<Marcas> {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
   const page: Page = await contexto.newPage();
@@ -285,6 +355,7 @@ async function cargarUnaVez(
       [CLAVE_SESION, sesion],
     );
   }
+  if (guardado) await sinRed(cdp, page, guardado);
   // tsx names functions through a helper the page lacks.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.addInitScript(sonda, {
@@ -325,6 +396,17 @@ async function cargarUnaVez(
         .filter((e) => /\.woff2?$/.test(e.name))
         .map((e) => (e as PerformanceResourceTiming).responseEnd),
     );
+    // The first request of each name: a chunk, a font, the linking, the day.
+    m.cadena = {};
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming;
+    m.cadena['html'] = [nav.requestStart, nav.responseEnd];
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const ruta = new URL(e.name).pathname;
+      const nombre = ruta.startsWith('/api/')
+        ? ruta
+        : ruta.replace(/^.*\//, '').replace(/-[\w-]{8}(\.\w+)$/, '$1');
+      m.cadena[nombre] ??= [e.startTime, e.responseEnd];
+    }
     m.jsAntes = performance
       .getEntriesByType('resource')
       .filter(
@@ -391,17 +473,54 @@ async function hacerPiso(): Promise<string> {
 }
 
 /**
+ * `sobre` (as the app keeps a day) kept as today's, by the page's own local date, before any
+ * script of the page; and the backend and the operator out of reach, refused by the browser
+ * itself as a phone without a network refuses them (no request leaves, no answer waits).
+ */
+async function sinRed(cdp: CDPSession, page: Page, sobre: string): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBlockedURLs', { urls: [`${new URL(web).origin}/*`] });
+  await page.addInitScript(
+    ([k, v]) => {
+      if (localStorage.getItem(k!)) return;
+      const s = JSON.parse(v!) as { fecha: string };
+      const d = new Date();
+      // Inline, not a helper: tsx would name it through a helper the page lacks at this point.
+      s.fecha = [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+        .map((n) => String(n).padStart(2, '0'))
+        .join('-');
+      localStorage.setItem(k!, JSON.stringify(s));
+    },
+    [CLAVE_DIA, sobre],
+  );
+}
+
+/** The day the app keeps after a start with the network: what a later start without it finds. */
+async function diaQueGuarda(sesion: string): Promise<string> {
+  const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+  await contexto.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [CLAVE_SESION, sesion]);
+  const page = await contexto.newPage();
+  await page.goto(`${base}/`);
+  const sobre = await page.waitForFunction((k) => localStorage.getItem(k), CLAVE_DIA);
+  const texto = String(await sobre.jsonValue());
+  await contexto.close();
+  return texto;
+}
+
+/**
  * The stored-session floor: the static loading screen (the page before any module has run),
  * which asks for the linking and the day at once, reads both with JSON.parse and puts in the
  * driver's screen with the day, as the app drew it.
  */
-async function hacerPisoSesion(sesion: string): Promise<string> {
+async function hacerPisoSesion(sesion: string, guardado?: string): Promise<string> {
   const conSesion = async () => {
     const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
     await contexto.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [CLAVE_SESION, sesion]);
     // tsx names functions through a helper the page lacks.
     await contexto.addInitScript({ content: 'window.__name = (f) => f;' });
-    return { contexto, page: await contexto.newPage() };
+    const page = await contexto.newPage();
+    if (guardado) await sinRed(await contexto.newCDPSession(page), page, guardado);
+    return { contexto, page };
   };
   const app = await conSesion();
   // The driver's screen in the first frame with the day, the one the `dia` mark times: the
@@ -431,7 +550,9 @@ async function hacerPisoSesion(sesion: string): Promise<string> {
   await oferta.getByRole('button', { name: 'Ahora no' }).click();
   await oferta.waitFor({ state: 'detached' });
   await app.page.evaluate(() => document.fonts.ready);
-  await app.page.screenshot({ path: join(SALIDA, 'app-sesion.png') });
+  await app.page.screenshot({
+    path: join(SALIDA, guardado ? 'app-guardado.png' : 'app-sesion.png'),
+  });
   const fuentes = await fuentesDe(app.page);
   await app.contexto.close();
 
@@ -441,6 +562,13 @@ async function hacerPisoSesion(sesion: string): Promise<string> {
   await carga.page.getByRole('progressbar').waitFor();
   const html = await copiaEstatica(carga.page, [...fuentes, ...(await fuentesDe(carga.page))]);
   await carga.contexto.close();
+  if (guardado) {
+    // The session read as the app reads it, the kept day parsed, the screen put in.
+    const leido = `(function(){JSON.parse(localStorage.getItem(${JSON.stringify(CLAVE_SESION)}));
+JSON.parse(JSON.parse(localStorage.getItem(${JSON.stringify(CLAVE_DIA)})).dia);
+document.getElementById("raiz").innerHTML=${JSON.stringify(chofer).replaceAll('<', '\\u003c')};})()`;
+    return conGuion(html, leido);
+  }
   const guion = `(function(){var s=JSON.parse(localStorage.getItem(${JSON.stringify(CLAVE_SESION)}));
 var a="Bearer "+s.access_token,w=${JSON.stringify(web)};
 var t=function(r){return r.text()};
@@ -583,15 +711,29 @@ async function composicion(iniciales: string[]): Promise<FilaPaquete[]> {
 await mkdir(SALIDA, { recursive: true });
 const sesion = await sesionGuardada(sandbox);
 pisos['/piso.html'] = await hacerPiso();
-if (!SOLO_ENTRAR) pisos['/piso-sesion.html'] = await hacerPisoSesion(sesion);
+const guardado = SOLO_ENTRAR ? '' : await diaQueGuarda(sesion);
+if (!SOLO_ENTRAR) {
+  pisos['/piso-sesion.html'] = await hacerPisoSesion(sesion);
+  pisos['/piso-guardado.html'] = await hacerPisoSesion(sesion, guardado);
+}
 // The floors beside the app's own screenshots, to see that they look the same.
 for (const [pagina, foto, listo] of [
   ['piso.html', 'piso.png', BOTON],
-  ...(SOLO_ENTRAR ? [] : [['piso-sesion.html', 'piso-sesion.png', DIA[0]!] as const]),
+  ...(SOLO_ENTRAR
+    ? []
+    : [
+        ['piso-sesion.html', 'piso-sesion.png', DIA[0]!] as const,
+        ['piso-guardado.html', 'piso-guardado.png', DIA[0]!] as const,
+      ]),
 ] as const) {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
   await contexto.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [CLAVE_SESION, sesion]);
   const page = await contexto.newPage();
+  if (pagina === 'piso-guardado.html') {
+    await sinRed(await contexto.newCDPSession(page), page, guardado);
+  }
+  page.on('console', (c) => console.log('DBG', c.text()));
+  page.on('pageerror', (e) => console.log('DBG', e.message));
   await page.goto(`${base}/${pagina}`);
   await page.getByText(listo).first().waitFor();
   await page.evaluate(() => document.fonts.ready);
@@ -608,6 +750,10 @@ interface Serie {
   otra: Marcas[];
   guardada: Marcas[];
   sueloGuardada: Marcas[];
+  /** Today's day kept, no network. */
+  conDia: Marcas[];
+  sueloConDia: Marcas[];
+  otraConDia: Marcas[];
   otraGuardada: Marcas[];
 }
 const serie = (): Serie => ({
@@ -616,6 +762,9 @@ const serie = (): Serie => ({
   otra: [],
   guardada: [],
   sueloGuardada: [],
+  conDia: [],
+  sueloConDia: [],
+  otraConDia: [],
   otraGuardada: [],
 });
 const REDES: Red[] = ['local', '3g'];
@@ -625,9 +774,10 @@ interface Carga {
   url: string;
   espera: Espera;
   sesion?: string;
+  guardado?: string;
 }
 // The loads of a round, by path: the app's, the floor's, and the other tree's when there is one.
-const grupos = (m: Serie): Carga[][] => [
+const grupos = (m: Serie, red: Red): Carga[][] => [
   [
     { marcas: m.app, url: `${base}/`, espera: 'boton' },
     { marcas: m.suelo, url: `${base}/piso.html`, espera: 'boton' },
@@ -642,17 +792,43 @@ const grupos = (m: Serie): Carga[][] => [
           ? [{ marcas: m.otraGuardada, url: `${contra.base}/`, espera: 'dia', sesion } as const]
           : []),
       ],
+  // With no network at all, the network's speed is nothing to it: taken once.
+  SOLO_ENTRAR || red !== 'local'
+    ? []
+    : [
+        { marcas: m.conDia, url: `${base}/`, espera: 'dia', sesion, guardado },
+        {
+          marcas: m.sueloConDia,
+          url: `${base}/piso-guardado.html`,
+          espera: 'dia',
+          sesion,
+          guardado,
+        },
+        ...(contra
+          ? [
+              {
+                marcas: m.otraConDia,
+                url: `${contra.base}/`,
+                espera: 'dia',
+                sesion,
+                guardado,
+              } as const,
+            ]
+          : []),
+      ],
 ];
 // Warm-up, not counted: the first launch of a context pays for the browser's own start.
-for (const c of grupos(serie()).flat()) await cargar(c.url, c.espera, 'local', c.sesion);
+for (const c of grupos(serie(), 'local').flat()) {
+  await cargar(c.url, c.espera, 'local', c.sesion, c.guardado);
+}
 for (let i = 0; i < VUELTAS; i++) {
   for (const red of REDES) {
-    for (const grupo of grupos(series[red]).filter((g) => g.length > 0)) {
+    for (const grupo of grupos(series[red], red).filter((g) => g.length > 0)) {
       // Each order in turn (ABBA for two), so a drift of the machine weighs on all alike.
       const todas = ordenes(grupo.length);
       for (const k of todas[i % todas.length]!) {
         const c = grupo[k]!;
-        c.marcas.push(await cargar(c.url, c.espera, red, c.sesion));
+        c.marcas.push(await cargar(c.url, c.espera, red, c.sesion, c.guardado));
       }
     }
   }
@@ -687,6 +863,14 @@ const filas = (m: Serie) => ({
         fila('sesión guardada: día en el documento', 'dia', m.guardada, m.sueloGuardada),
         fila('sesión guardada: día visible', 'diaVisible', m.guardada, m.sueloGuardada),
       ],
+  conDia:
+    SOLO_ENTRAR || m.conDia.length === 0
+      ? []
+      : [
+          fila('día guardado, sin red: FCP', 'fcp', m.conDia, m.sueloConDia),
+          fila('día guardado, sin red: día en el documento', 'dia', m.conDia, m.sueloConDia),
+          fila('día guardado, sin red: día visible', 'diaVisible', m.conDia, m.sueloConDia),
+        ],
   contra: contra
     ? [
         fila('FCP', 'fcp', m.app, m.otra),
@@ -702,6 +886,17 @@ const filas = (m: Serie) => ({
                 m.otraGuardada,
                 m.sueloGuardada,
               ),
+              ...(m.conDia.length === 0
+                ? []
+                : [
+                    fila('día guardado: día visible', 'diaVisible', m.conDia, m.otraConDia),
+                    fila(
+                      'contra: día guardado visible frente al piso',
+                      'diaVisible',
+                      m.otraConDia,
+                      m.sueloConDia,
+                    ),
+                  ]),
             ]),
       ]
     : [],
@@ -756,6 +951,45 @@ for (const red of REDES) {
       f.conSesion,
     );
   }
+  if (f.conDia.length > 0) {
+    imprimir(
+      'Día de hoy guardado, sin red alguna; piso: la misma página estática que lee el día ' +
+        'guardado (JSON.parse) y pone la pantalla del chofer con innerHTML',
+      f.conDia,
+    );
+  }
+}
+// The stored-session start's chain of requests, link by link: medians of sent and done.
+if (!SOLO_ENTRAR) {
+  for (const red of REDES) {
+    const { guardada: a, sueloGuardada: p } = series[red];
+    const tramo = (l: Marcas[], k: string, i: 0 | 1) => {
+      const xs = l.map((m) => m.cadena?.[k]?.[i]).filter((x): x is number => x !== undefined);
+      return xs.length === 0 ? '' : mediana(xs).toFixed(0);
+    };
+    const nombres = [...new Set(a.flatMap((m) => Object.keys(m.cadena ?? {})))].sort(
+      (x, y) => Number(tramo(a, x, 0)) - Number(tramo(a, y, 0)),
+    );
+    console.log(`\nSesión guardada, ${red}: cada petición, enviada → terminada (ms, medianas)`);
+    console.table(
+      Object.fromEntries([
+        ...nombres.map((k) => [
+          k,
+          {
+            app: `${tramo(a, k, 0)} → ${tramo(a, k, 1)}`,
+            piso: tramo(p, k, 0) && `${tramo(p, k, 0)} → ${tramo(p, k, 1)}`,
+          },
+        ]),
+        [
+          'día en el documento',
+          {
+            app: mediana(a.map((m) => m.dia!)).toFixed(0),
+            piso: mediana(p.map((m) => m.dia!)).toFixed(0),
+          },
+        ],
+      ]),
+    );
+  }
 }
 console.log('fuentes cargadas (app / piso):', resultado.fuentesCargadas);
 if (!SOLO_ENTRAR) console.log('sesión guardada:', resultado.sesionGuardada);
@@ -764,7 +998,10 @@ console.log('\nComposición por paquete (KB gzip, repartido según el código de
 console.table(resultado.paquetes);
 await writeFile(join(SALIDA, 'arranque.json'), JSON.stringify(resultado, null, 2) + '\n');
 await writeFile(join(SALIDA, 'piso.html'), pisos['/piso.html']);
-if (!SOLO_ENTRAR) await writeFile(join(SALIDA, 'piso-sesion.html'), pisos['/piso-sesion.html']!);
+if (!SOLO_ENTRAR) {
+  await writeFile(join(SALIDA, 'piso-sesion.html'), pisos['/piso-sesion.html']!);
+  await writeFile(join(SALIDA, 'piso-guardado.html'), pisos['/piso-guardado.html']!);
+}
 
 await contra?.cerrar();
 await banco.cerrar();

@@ -5,13 +5,18 @@
 //
 // "In the document": the first frame with the sheet in it. "Visible": the first frame in which a
 // part of it is on screen (its slide counted). The time of a frame is the first task after it.
+// The floor's markup goes where the app draws its sheets (the drawn phone's screen) and keeps
+// their slide and the scrim's fade: the same HTML, the same CSS, the same first frame.
 //
 // `--contra DIR` builds another tree of the project alike and measures its taps in every round
-// beside the app's. `npm run bench:hoja [-- --vueltas 21]`; the figures also go to
-// .bench/hoja/hoja.json.
+// beside the app's. `--traza` instead traces and samples one tap of the app and one of the floor:
+// the main thread's work from the press to the visible frame, and the functions that took it.
+// `npm run bench:hoja [-- --vueltas 21]`; the figures also go to .bench/hoja/hoja.json.
+import { existsSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { SourceMapConsumer } from 'source-map-js';
 import { construirApp } from '../arnes/construir';
 import { servirCarpeta } from '../arnes/servir';
 import { CLAVE_SESION, sesionGuardada } from '../arnes/sesion';
@@ -23,7 +28,9 @@ const iContra = process.argv.indexOf('--contra');
 const CONTRA = iContra < 0 ? undefined : resolve(process.argv[iContra + 1] ?? '');
 const MARCA = 'Llegamos a Sagrado Corazón';
 
-const banco = await prepararBanco('hoja', { modo: 'production' });
+const TRAZA = process.argv.includes('--traza');
+// Traced, with hidden maps: the same code, its frames named.
+const banco = await prepararBanco('hoja', { modo: 'production', mapas: TRAZA });
 const { navegador } = banco;
 const sandbox = banco.sandbox!;
 const contra = CONTRA
@@ -51,6 +58,8 @@ function sonda() {
   };
   w.modo = 'app';
   let t0 = 0;
+  // Where the app draws its sheets: the innermost drawn screen.
+  const sitio = () => [...document.querySelectorAll('[data-pantalla]')].at(-1) ?? document.body;
   addEventListener(
     'click',
     (e) => {
@@ -58,11 +67,7 @@ function sonda() {
       const boton = (e.target as Element).closest('button');
       if (w.modo !== 'piso' || !boton) return;
       e.stopImmediatePropagation();
-      const pantalla = document.querySelector('[data-pantalla]') ?? document.body;
-      const capa = document.createElement('div');
-      capa.dataset.piso = '';
-      capa.innerHTML = w.piso;
-      pantalla.append(capa);
+      sitio().insertAdjacentHTML('beforeend', w.piso);
     },
     true,
   );
@@ -161,7 +166,10 @@ async function piso(page: Page): Promise<Toque> {
   return t;
 }
 
-/** The settled sheet's markup, without its slides: what the floor puts in. */
+/**
+ * The settled sheet's markup, its slide and the scrim's fade kept: what the floor puts in, where
+ * the app puts its own.
+ */
 async function hacerPiso(): Promise<string> {
   const page = await abrirDia(banco.base);
   await lento(page, false);
@@ -172,15 +180,150 @@ async function hacerPiso(): Promise<string> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  // The sheet's whole layer: its backdrop and the sheet.
-  const html = await page.evaluate(
-    () => document.querySelector('.ruva-hoja-fondo')!.parentElement!.outerHTML,
-  );
+  // The sheet's whole layer, its backdrop and the sheet, in the drawn phone's screen.
+  const html = await page.evaluate(() => {
+    const capa = document.querySelector('.ruva-hoja-fondo')!.parentElement!;
+    if (capa.parentElement !== [...document.querySelectorAll('[data-pantalla]')].at(-1)) {
+      throw new Error('La hoja no está en la pantalla dibujada.');
+    }
+    return capa.outerHTML;
+  });
   await page.context().close();
-  return html.replace(/ class="ruva-hoja[\w-]*"/g, '');
+  return html.replace(/^<div/, '<div data-piso=""');
+}
+
+interface Evento {
+  name: string;
+  ts: number;
+  dur?: number;
+  ph: string;
+  tid: number;
+  args?: { data?: Record<string, unknown>; beginData?: Record<string, unknown> };
+}
+
+interface Perfil {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    children?: number[];
+  }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const NOMBRES =
+  /^(EventDispatch|FunctionCall|TimerFire|FireAnimationFrame|Layout|UpdateLayoutTree|PrePaint|Paint|Layerize|Commit|ParseHTML|HitTest)$/;
+
+/**
+ * One tap traced and sampled, of the app or of the floor: the main thread's work from the press
+ * to the visible frame, and the functions that took its time (named through the build's maps).
+ */
+async function trazar(page: Page, cual: 'app' | 'piso'): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const eventos: Evento[] = [];
+  cdp.on('Tracing.dataCollected', (d) => eventos.push(...(d.value as unknown as Evento[])));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const t = cual === 'app' ? (await marcar(page)).abrir : await piso(page);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Perfil };
+  const fin = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await fin;
+  const despachado = (tipo: string) =>
+    eventos.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === tipo && e.ph === 'X');
+  const clic = despachado('click');
+  if (!clic) throw new Error('sin el clic en la traza');
+  const desde = despachado('pointerdown')?.ts ?? clic.ts;
+  // The click's time stamp is the input's, before its dispatch: the visible frame is taken from
+  // the first task after a frame, which the trace has as the last frame before `hasta`.
+  const hasta = clic.ts + t.visible * 1000;
+  const ms = (ts: number) => ((ts - clic.ts) / 1000).toFixed(1).padStart(6);
+  console.log(`\n${cual}, un toque trazado: visible ${t.visible.toFixed(1)} ms tras el clic`);
+  for (const e of eventos
+    .filter(
+      (e) =>
+        e.tid === clic.tid &&
+        e.ts >= desde &&
+        e.ts <= hasta &&
+        NOMBRES.test(e.name) &&
+        (e.dur ?? 0) >= 300,
+    )
+    .sort((a, b) => a.ts - b.ts)) {
+    const d = e.args?.data ?? {};
+    const b = e.args?.beginData;
+    const extra =
+      e.name === 'Layout' && b
+        ? `${String(b.dirtyObjects)}/${String(b.totalObjects)} cajas`
+        : String(d.type ?? d.functionName ?? '');
+    console.log(
+      `${ms(e.ts)} ms ${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${e.name} ${extra}`,
+    );
+  }
+  propias(profile, desde, hasta);
+}
+
+const mapas = new Map<string, SourceMapConsumer | undefined>();
+
+/** A sampled frame as written: function, file and line of the source. */
+function original(f: Perfil['nodes'][number]['callFrame']): string {
+  const archivo = f.url.replace(/^.*\//, '');
+  if (archivo && !mapas.has(archivo)) {
+    const ruta = join(banco.dist, 'assets', `${archivo}.map`);
+    mapas.set(
+      archivo,
+      existsSync(ruta) ? new SourceMapConsumer(JSON.parse(readFileSync(ruta, 'utf8'))) : undefined,
+    );
+  }
+  const o = mapas.get(archivo)?.originalPositionFor({
+    line: f.lineNumber + 1,
+    column: f.columnNumber,
+  });
+  if (!o?.source) return `${f.functionName || '(nativa)'} ${archivo}`;
+  const fuente = o.source.replace(/^.*(node_modules|src)\//, '');
+  return `${o.name ?? (f.functionName || '(anónima)')} ${fuente}:${o.line}`;
+}
+
+/** Self time of the sampled functions between `desde` and `hasta`, with two callers. */
+function propias(p: Perfil, desde: number, hasta: number): void {
+  const porId = new Map(p.nodes.map((n) => [n.id, n]));
+  const padre = new Map<number, number>();
+  for (const n of p.nodes) for (const h of n.children ?? []) padre.set(h, n.id);
+  const propio = new Map<string, number>();
+  let t = p.startTime;
+  p.samples.forEach((id, i) => {
+    t += p.timeDeltas[i]!;
+    const f = porId.get(id)!.callFrame.functionName;
+    if (t < desde || t > hasta || f === '(idle)' || f === '(program)') return;
+    const camino: string[] = [];
+    for (let k: number | undefined = id; k !== undefined && camino.length < 3; k = padre.get(k)) {
+      camino.push(original(porId.get(k)!.callFrame));
+    }
+    const clave = camino.join(' ← ');
+    propio.set(clave, (propio.get(clave) ?? 0) + (p.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  console.log('\nTiempo propio, con quién llamó (muestreo, ms):');
+  for (const [k, v] of [...propio].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`${v.toFixed(1).padStart(6)}  ${k}`);
+  }
 }
 
 const pisoHtml = await hacerPiso();
+if (TRAZA) {
+  for (const cual of ['app', 'piso'] as const) {
+    const page = await abrirDia(banco.base);
+    await page.evaluate((h) => ((window as unknown as { piso: string }).piso = h), pisoHtml);
+    await trazar(page, cual);
+    await page.context().close();
+  }
+  await banco.cerrar();
+  process.exit(0);
+}
 const app: { abrir: Toque; cerrar: Toque }[] = [];
 const suelo: Toque[] = [];
 const otra: { abrir: Toque; cerrar: Toque }[] = [];

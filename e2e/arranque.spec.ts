@@ -1,4 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { RAIZ } from '../arnes/construir';
 import { CLAVE_SESION as CLAVE } from '../arnes/sesion';
 
 const GUARDADA = JSON.stringify({
@@ -40,6 +43,18 @@ test.describe('the first screen comes with the page', () => {
     await page.goto('/');
     await expect(page.getByRole('progressbar')).toBeVisible();
     await expect(page.getByLabel('Tu correo')).toHaveCount(0);
+  });
+
+  test('no file the page loads holds up the first screen or the driver chunks it asks for', async ({
+    page,
+  }) => {
+    await page.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [CLAVE, GUARDADA]);
+    // Every file of the build stays on its way: scripts, styles, fonts, images.
+    const pedidos: string[] = [];
+    await page.route(/\/assets\//, (r) => void pedidos.push(new URL(r.request().url()).pathname));
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect.poll(() => pedidos.some((p) => /\/chofer_app-[\w-]+\.js$/.test(p))).toBe(true);
   });
 
   test('a stored value that is no session gets the login', async ({ page }) => {
@@ -149,6 +164,38 @@ test.describe('the first screen comes with the page', () => {
     await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
     await expect(page.locator('img[data-de-la-pagina]')).toHaveCount(1);
     expect(vistos).toEqual([]);
+  });
+
+  test("with today's day kept, the loading screen gives way only to the day", async ({ page }) => {
+    const dia = await readFile(join(RAIZ, 'src/chofer/dia-ejemplo.json'), 'utf8');
+    await page.addInitScript(
+      ([k, v, d]) => {
+        localStorage.setItem(k!, v!);
+        const hoy = new Date();
+        const fecha = [hoy.getFullYear(), hoy.getMonth() + 1, hoy.getDate()]
+          .map((n) => String(n).padStart(2, '0'))
+          .join('-');
+        const sobre = { quien: 'chofer@demo.test', fecha, cargadoEn: Date.now(), dia: d };
+        localStorage.setItem('ruvaruta-dia', JSON.stringify(sobre));
+      },
+      [CLAVE, GUARDADA, dia],
+    );
+    await page.route(/\/(api|auth|rest)\//, (r) => r.abort());
+    // The driver's chunk held back until the app has started and a frame has gone by.
+    let soltar = () => {};
+    const listo = new Promise<void>((r) => (soltar = r));
+    await page.route(/\/chofer_app-[\w-]+\.js$/, async (r) => {
+      await listo;
+      await r.continue();
+    });
+    const arranco = page.waitForRequest(/\/api\/chofer\/hoy$/);
+    await page.goto('/');
+    await arranco;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    soltar();
+    await expect(page.getByText('Furgón KXBZ-21')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 });
 

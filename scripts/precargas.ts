@@ -36,6 +36,45 @@ export function compilarEntera(): Plugin {
   };
 }
 
+/**
+ * The entry's stylesheet goes into the page itself. As a file it would hold up the start-up
+ * script below it (a script waits for the stylesheets before it), and with it the choice of the
+ * first screen and the driver's chunks that script asks for: a round trip more on a phone
+ * network. It goes where its link would have gone, its addresses made the page's own; taken
+ * off the entry's styles, no chunk loaded later asks for the file either.
+ */
+export function estiloEnLinea(): Plugin {
+  let hoja: string | undefined;
+  return {
+    name: 'ruva-estilo-en-linea',
+    apply: 'build',
+    renderChunk: {
+      order: 'post',
+      handler(_codigo, trozo) {
+        if (!trozo.isEntry) return null;
+        const estilos = trozo.viteMetadata?.importedCss;
+        if (estilos?.size !== 1)
+          throw new Error(`${trozo.fileName}: se esperaba una hoja de estilo`);
+        [hoja] = estilos;
+        estilos.clear();
+        return null;
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const archivo = hoja === undefined ? undefined : bundle?.[hoja];
+        const entrada = /<script type="module"[^>]*><\/script>/.exec(html);
+        if (archivo?.type !== 'asset' || !entrada)
+          throw new Error('sin la hoja de estilo de la entrada');
+        delete bundle![hoja!];
+        const css = String(archivo.source).replaceAll('url(./', 'url(./assets/');
+        return html.replace(entrada[0], (s) => `${s}<style>${css}</style>`);
+      },
+    },
+  };
+}
+
 /** Files of the build, by name, that the first screen needs. */
 const FUENTES = /^assets\/poppins-latin-\d00-normal-[\w-]+\.woff2$/;
 

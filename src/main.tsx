@@ -85,6 +85,9 @@ async function main(raiz: HTMLElement): Promise<void> {
     if (ultima instanceof HTMLFormElement) ultima.requestSubmit();
     else if (ultima instanceof HTMLElement && ultima.isConnected) ultima.click();
   } else {
+    // A driver with today's day kept: the loading screen stays until his screen's chunk is in,
+    // so the first frame it gives way to is the day, not an empty screen waiting for the chunk.
+    if (primera === 'chofer') await traerChofer();
     antesDeLaApp();
     const raizDom = createRoot(vacia(raiz));
     flushSync(() => raizDom.render(<RuvaRutaApp raiz={r} />));

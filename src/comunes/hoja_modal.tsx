@@ -146,17 +146,27 @@ export function HojaModal({ contenedor, contenido, responder, alTerminar }: Prop
   }, [modal]);
 
   // A finger drags the sheet where its content does not scroll; where it does, the finger
-  // scrolls it, and the grab handle's row (HojaInferior) still drags.
+  // scrolls it, and the grab handle's row (HojaInferior) still drags. The sheet starts as one
+  // that does not scroll and is looked at once its first frame is on screen: measured inside
+  // that frame, a change would restyle and lay the page out again before it is painted.
   useLayoutEffect(() => {
     const h = hoja.current!;
+    h.style.touchAction = 'none';
     const tocar = () => {
-      h.style.touchAction = desborda(h) ? '' : 'none';
+      const accion = desborda(h) ? '' : 'none';
+      if (h.style.touchAction !== accion) h.style.touchAction = accion;
     };
-    // The observer's first call comes with the first frame's layout, not before it.
     if (typeof ResizeObserver === 'undefined') return tocar();
     const observador = new ResizeObserver(tocar);
-    observador.observe(h);
-    return () => observador.disconnect();
+    let espera: ReturnType<typeof setTimeout> | undefined;
+    const cuadro = requestAnimationFrame(() => {
+      espera = setTimeout(() => observador.observe(h));
+    });
+    return () => {
+      cancelAnimationFrame(cuadro);
+      clearTimeout(espera);
+      observador.disconnect();
+    };
   }, []);
 
   const mover = (dy: number | undefined) => {
