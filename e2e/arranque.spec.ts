@@ -54,7 +54,9 @@ test.describe('the first screen comes with the page', () => {
     await page.route(/\/assets\//, (r) => void pedidos.push(new URL(r.request().url()).pathname));
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByRole('progressbar')).toBeVisible();
-    await expect.poll(() => pedidos.some((p) => /\/chofer_app-[\w-]+\.js$/.test(p))).toBe(true);
+    await expect
+      .poll(() => pedidos.some((p) => /\/pantalla_chofer-[\w-]+\.js$/.test(p)))
+      .toBe(true);
   });
 
   test('a stored value that is no session gets the login', async ({ page }) => {
@@ -184,7 +186,7 @@ test.describe('the first screen comes with the page', () => {
     // The driver's chunk held back until the app has started and a frame has gone by.
     let soltar = () => {};
     const listo = new Promise<void>((r) => (soltar = r));
-    await page.route(/\/chofer_app-[\w-]+\.js$/, async (r) => {
+    await page.route(/\/pantalla_chofer-[\w-]+\.js$/, async (r) => {
       await listo;
       await r.continue();
     });
