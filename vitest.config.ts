@@ -16,6 +16,9 @@ export default defineConfig({
           name: 'unidad',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          // The property tests (a thousand random days) take 0.4 s on an idle machine and up to
+          // 8 s when the browser tests and other work share it.
+          testTimeout: 15_000,
         },
       },
       {
