@@ -119,6 +119,41 @@ test.describe('sheets in the phone frame', () => {
     await expect(page.getByText('Respuesta: sí')).toBeVisible();
   });
 
+  for (const dedo of [false, true]) {
+    test(`${dedo ? 'a finger' : 'a mouse'} held still on a button while the sheet slides on under it is still that button’s tap`, async ({
+      page,
+      context,
+    }) => {
+      await page.getByRole('button', { name: 'Abrir hoja corta' }).click();
+      const hoja = page.getByRole('dialog');
+      await expect(hoja).toBeVisible();
+      await hoja.evaluate((e) =>
+        e.getAnimations().forEach((a) => {
+          a.pause();
+          a.currentTime = 40;
+        }),
+      );
+      const boton = await caja(hoja.getByRole('button', { name: 'Avisar ahora' }));
+      const punto = { x: boton.x + boton.width / 2, y: boton.y + boton.height / 2 };
+      const cdp = await context.newCDPSession(page);
+      const tocar = (type: 'touchStart' | 'touchEnd') =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [punto],
+        });
+      await page.mouse.move(punto.x, punto.y);
+      await (dedo ? tocar('touchStart') : page.mouse.down());
+      // The slide goes on between the press and the release: the button is no longer under it.
+      await hoja.evaluate((e) => e.getAnimations().forEach((a) => a.finish()));
+      expect((await caja(hoja.getByRole('button', { name: 'Avisar ahora' }))).y).toBeLessThan(
+        boton.y - boton.height,
+      );
+      await (dedo ? tocar('touchEnd') : page.mouse.up());
+      await expect(page.getByText('Respuesta: sí')).toBeVisible();
+      await expect(page.getByText('Respuesta: sí')).toHaveCount(1);
+    });
+  }
+
   test('a short drag lets go of the sheet, which comes back and still answers', async ({
     page,
   }) => {

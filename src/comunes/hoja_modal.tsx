@@ -119,6 +119,8 @@ interface Arrastre {
   t: number;
   activo: boolean;
   dy: number;
+  /** The button the press began on. */
+  boton: HTMLElement | null;
 }
 
 export function HojaModal({ contenedor, contenido, responder, alTerminar }: Props) {
@@ -181,7 +183,15 @@ export function HojaModal({ contenedor, contenido, responder, alTerminar }: Prop
   const alBajar = (e: PointerEvent<HTMLDialogElement>) => {
     if (saliendo || (e.pointerType === 'mouse' && e.button !== 0)) return;
     if (desplazaContenido(e.target, e.currentTarget)) return;
-    arrastre.current = { id: e.pointerId, y: e.clientY, t: e.timeStamp, activo: false, dy: 0 };
+    const boton = (e.target as Element).closest('button');
+    arrastre.current = {
+      id: e.pointerId,
+      y: e.clientY,
+      t: e.timeStamp,
+      activo: false,
+      dy: 0,
+      boton,
+    };
   };
   const alMover = (e: PointerEvent<HTMLDialogElement>) => {
     const a = arrastre.current;
@@ -200,7 +210,14 @@ export function HojaModal({ contenedor, contenido, responder, alTerminar }: Prop
     const a = arrastre.current;
     if (!a || a.id !== e.pointerId) return;
     arrastre.current = undefined;
-    if (!a.activo) return;
+    if (!a.activo) {
+      // The sheet slid on under a finger held still: the browser gives that tap to no button,
+      // since it ended elsewhere; it is the one it began on. Looked up by place, as a touch
+      // stays targeted at where it began.
+      const fuera = a.boton && !a.boton.contains(document.elementFromPoint(e.clientX, e.clientY));
+      if (e.type === 'pointerup' && fuera) a.boton!.click();
+      return;
+    }
     const rapido = a.dy / Math.max(1, e.timeStamp - a.t) > RAPIDO;
     const lejos = a.dy > e.currentTarget.offsetHeight / 4;
     // From where the finger left it: the slide away or back starts there.
