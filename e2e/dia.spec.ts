@@ -87,6 +87,29 @@ test('the whole afternoon: departures, each one home, all home, the completed pa
   expect((await correos(sandbox)).some((c) => c.includes('Llegó a casa'))).toBe(true);
 });
 
+test("the mark's sheet waits out of sight and of assistive technology, and slides in at the tap", async ({
+  page,
+}) => {
+  await entrarComoChofer(page, sandbox);
+  await jornada(page, 'Mañana');
+  const lista = page.locator('dialog:not([open])');
+  await expect(lista).toHaveCount(1);
+  await expect(lista).toBeHidden();
+  await expect(hoja(page)).toHaveCount(0);
+  await lista.evaluate((e) =>
+    e.addEventListener('animationstart', (a) => {
+      if (a.target === e)
+        (window as unknown as { entrada?: string }).entrada = (a as AnimationEvent).animationName;
+    }),
+  );
+  await page.getByRole('button', { name: 'Llegamos a Sagrado Corazón' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { entrada?: string }).entrada))
+    .toBe('ruva-subir');
+  await expect(page.getByRole('dialog', { name: 'Llegamos a Sagrado Corazón' })).toBeVisible();
+  await expect(hoja(page)).toBeFocused();
+});
+
 test('the sheet answered no in any of its three ways sends nothing', async ({ page }) => {
   const acciones: string[] = [];
   page.on('request', (r) => {

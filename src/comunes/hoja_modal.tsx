@@ -108,6 +108,8 @@ function desborda(hoja: HTMLElement): boolean {
 
 interface Props {
   contenedor: HTMLElement;
+  /** False while it is kept ready ahead of its tap: out of sight and of assistive technology. */
+  activa: boolean;
   contenido: ContenidoHoja;
   responder: (respuesta: boolean | undefined) => void;
   alTerminar: () => void;
@@ -123,7 +125,7 @@ interface Arrastre {
   boton: HTMLElement | null;
 }
 
-export function HojaModal({ contenedor, contenido, responder, alTerminar }: Props) {
+export function HojaModal({ contenedor, activa, contenido, responder, alTerminar }: Props) {
   const [saliendo, setSaliendo] = useState(false);
   const capa = useRef<HTMLDivElement>(null);
   const hoja = useRef<HTMLDialogElement>(null);
@@ -143,15 +145,17 @@ export function HojaModal({ contenedor, contenido, responder, alTerminar }: Prop
     ultimo.current = cerrar;
   });
   useLayoutEffect(() => {
+    if (!activa) return;
     modal.tomar(capa.current!, hoja.current!, () => ultimo.current(undefined));
     return () => void modal.soltar();
-  }, [modal]);
+  }, [modal, activa]);
 
   // A finger drags the sheet where its content does not scroll; where it does, the finger
   // scrolls it, and the grab handle's row (HojaInferior) still drags. The sheet starts as one
   // that does not scroll and is looked at once its first frame is on screen: measured inside
   // that frame, a change would restyle and lay the page out again before it is painted.
   useLayoutEffect(() => {
+    if (!activa) return;
     const h = hoja.current!;
     h.style.touchAction = 'none';
     const tocar = () => {
@@ -169,7 +173,7 @@ export function HojaModal({ contenedor, contenido, responder, alTerminar }: Prop
       clearTimeout(espera);
       observador.disconnect();
     };
-  }, []);
+  }, [activa]);
 
   const mover = (dy: number | undefined) => {
     const h = hoja.current!;
@@ -226,11 +230,13 @@ export function HojaModal({ contenedor, contenido, responder, alTerminar }: Prop
   };
 
   return createPortal(
-    // Answered, it is gone for assistive technology while it slides away.
+    // Answered, it is gone for assistive technology while it slides away. Shown, it starts its
+    // slide in, as if it had just been put in.
     <div
       ref={capa}
+      hidden={!activa}
       data-saliendo={saliendo || undefined}
-      inert={saliendo}
+      inert={saliendo || !activa}
       aria-hidden={saliendo || undefined}
     >
       <div
@@ -248,7 +254,7 @@ export function HojaModal({ contenedor, contenido, responder, alTerminar }: Prop
       />
       <dialog
         ref={hoja}
-        open
+        open={activa}
         aria-modal="true"
         aria-labelledby={titulo}
         tabIndex={-1}

@@ -3,21 +3,23 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BotonRuva } from './boton_ruva';
 import { HojaInferior } from './hoja_inferior';
-import { abrirHoja, cerrarHojaSuperior } from './hojas';
+import { abrirHoja, cerrarHojaSuperior, HojaPreparada, type ContenidoHoja } from './hojas';
 import { MarcoTelefono } from './marco_telefono';
 import { PantallaContexto } from './pantalla';
 
-const pregunta = () =>
-  abrirHoja((cerrar) => (
+const hojaDe =
+  (encabezado: string): ContenidoHoja =>
+  (cerrar) => (
     <HojaInferior
-      encabezado="¿Avisamos?"
+      encabezado={encabezado}
       nota="Les llega un correo."
       elementos={[
         <BotonRuva key="si" texto="Sí" alto={60} alPulsar={() => cerrar(true)} />,
         <BotonRuva key="no" texto="No" alto={52} secundario alPulsar={() => cerrar(false)} />,
       ]}
     />
-  ));
+  );
+const pregunta = () => abrirHoja(hojaDe('¿Avisamos?'));
 
 function enMarco() {
   Object.assign(window, { innerWidth: 1280, innerHeight: 900 });
@@ -115,6 +117,88 @@ describe('a sheet is modal while it waits for its answer', () => {
       pointerEventsCheck: 0,
     });
     await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
+  });
+});
+
+describe('HojaPreparada', () => {
+  // Idle time, run by hand.
+  function reposo() {
+    const tareas = new Set<() => void>();
+    const enReposo = (tarea: () => void) => {
+      tareas.add(tarea);
+      return () => void tareas.delete(tarea);
+    };
+    const correr = () =>
+      act(() => {
+        const pendientes = [...tareas];
+        tareas.clear();
+        pendientes.forEach((t) => t());
+      });
+    return { tareas, enReposo, correr };
+  }
+
+  it('is kept out of sight and of assistive technology, then shown in place, filled in', async () => {
+    enMarco();
+    const abridor = document.createElement('button');
+    screen.getByText('Pantalla del chofer').append(abridor);
+    abridor.focus();
+    const { tareas, enReposo, correr } = reposo();
+    const lista = new HojaPreparada(hojaDe(''), enReposo);
+    lista.preparar();
+    expect(document.querySelector('dialog')).toBeNull();
+    correr();
+
+    const guardada = document.querySelector('dialog')!;
+    expect(guardada).not.toHaveAttribute('open');
+    expect(guardada.closest('[hidden]')).not.toBeNull();
+    expect(guardada.closest('[inert]')).not.toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(abridor.closest('[inert]')).toBeNull();
+    expect(cerrarHojaSuperior()).toBe(false);
+
+    let respuesta: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      respuesta = lista.abrir(hojaDe('¿Avisamos?'));
+    });
+    const hoja = screen.getByRole('dialog', { name: '¿Avisamos?' });
+    expect(hoja).toBe(guardada);
+    expect(hoja).toHaveAttribute('open');
+    await waitFor(() => expect(hoja).toHaveFocus());
+    expect(abridor.closest('[inert]')).not.toBeNull();
+    // Taken: the next one is made only once this one has gone.
+    expect(tareas.size).toBe(0);
+
+    await userEvent.click(screen.getByRole('button', { name: 'No' }));
+    await expect(respuesta).resolves.toBe(false);
+    expect(abridor).toHaveFocus();
+    await waitFor(() => expect(document.querySelector('dialog')).toBeNull());
+    expect(tareas.size).toBe(1);
+    correr();
+    const otra = document.querySelector('dialog')!;
+    expect(otra).not.toBe(guardada);
+    expect(otra).not.toHaveAttribute('open');
+
+    act(() => lista.soltar());
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(tareas.size).toBe(0);
+  });
+
+  it('opens as any sheet while none is ready, and makes none once let go', async () => {
+    enMarco();
+    const { tareas, enReposo, correr } = reposo();
+    const lista = new HojaPreparada(hojaDe(''), enReposo);
+    lista.preparar();
+    let respuesta: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      respuesta = lista.abrir(hojaDe('¿Avisamos?'));
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Sí' }));
+    await expect(respuesta).resolves.toBe(true);
+
+    lista.soltar();
+    expect(tareas.size).toBe(0);
+    correr();
+    await waitFor(() => expect(document.querySelector('dialog')).toBeNull());
   });
 });
 

@@ -10,8 +10,12 @@ export type ContenidoHoja = (cerrar: (respuesta: boolean) => void) => ReactNode;
 interface HojaAbierta {
   id: number;
   anfitrion: string;
+  /** False while it is kept ready, hidden, for a tap to come. */
+  activa: boolean;
   contenido: ContenidoHoja;
   responder: (respuesta: boolean | undefined) => void;
+  /** Told once it has left the page. */
+  alQuitar?: () => void;
 }
 
 let abiertas: readonly HojaAbierta[] = [];
@@ -25,6 +29,13 @@ let ventanaMontada = false;
 function poner(nuevas: readonly HojaAbierta[]): void {
   abiertas = nuevas;
   for (const notificar of oyentes) notificar();
+}
+
+/** Takes out the sheets `fuera` picks, telling each. */
+function quitar(fuera: (h: HojaAbierta) => boolean): void {
+  const idas = abiertas.filter(fuera);
+  poner(abiertas.filter((h) => !fuera(h)));
+  for (const h of idas) h.alQuitar?.();
 }
 
 function suscribir(notificar: () => void): () => void {
@@ -53,8 +64,73 @@ function anfitrionActual(): string {
 export function abrirHoja(contenido: ContenidoHoja): Promise<boolean | undefined> {
   const anfitrion = anfitrionActual();
   return new Promise((responder) => {
-    poner([...abiertas, { id: ++siguiente, anfitrion, contenido, responder }]);
+    poner([...abiertas, { id: ++siguiente, anfitrion, activa: true, contenido, responder }]);
   });
+}
+
+/**
+ * One sheet kept ready ahead of its tap, in idle time: drawn once with `forma` (the same
+ * components, any texts) and hidden, so that `abrir` only fills in its texts and shows it,
+ * instead of building it in the tap's frame. Another is made ready once it has gone.
+ */
+export class HojaPreparada {
+  private lista?: HojaAbierta;
+  private cancelar?: () => void;
+  private queda = false;
+
+  constructor(
+    private readonly forma: ContenidoHoja,
+    private readonly enReposo: (tarea: () => void) => () => void,
+  ) {}
+
+  /** Makes one ready at the next idle time, and again after each use, until `soltar`. */
+  preparar(): void {
+    this.queda = true;
+    if (this.lista || this.cancelar) return;
+    this.cancelar = this.enReposo(() => {
+      this.cancelar = undefined;
+      const lista: HojaAbierta = {
+        id: ++siguiente,
+        anfitrion: anfitrionActual(),
+        activa: false,
+        contenido: this.forma,
+        responder: () => {},
+        alQuitar: () => {
+          if (this.lista === lista) this.lista = undefined;
+          if (this.queda) this.preparar();
+        },
+      };
+      this.lista = lista;
+      poner([...abiertas, lista]);
+    });
+  }
+
+  /** As abrirHoja, through the sheet kept ready when it is on the current host. */
+  abrir(contenido: ContenidoHoja): Promise<boolean | undefined> {
+    const lista = this.lista;
+    this.lista = undefined;
+    if (!lista || lista.anfitrion !== anfitrionActual()) {
+      if (lista) quitar((h) => h === lista);
+      return abrirHoja(contenido);
+    }
+    // Last, as a sheet opened now: on top of any other.
+    return new Promise((responder) => {
+      poner([
+        ...abiertas.filter((h) => h !== lista),
+        { ...lista, activa: true, contenido, responder },
+      ]);
+    });
+  }
+
+  /** Makes no more, and takes out the one kept ready. */
+  soltar(): void {
+    this.queda = false;
+    this.cancelar?.();
+    this.cancelar = undefined;
+    const lista = this.lista;
+    this.lista = undefined;
+    if (lista) quitar((h) => h === lista);
+  }
 }
 
 /**
@@ -73,7 +149,7 @@ export function AnfitrionHojas({ id, contenedor }: { id: string; contenedor: HTM
     return () => {
       anfitriones.splice(anfitriones.lastIndexOf(id), 1);
       for (const h of abiertas) if (h.anfitrion === id) h.responder(undefined);
-      poner(abiertas.filter((h) => h.anfitrion !== id));
+      quitar((h) => h.anfitrion === id);
     };
   }, [id]);
   const mias = todas.filter((h) => h.anfitrion === id);
@@ -82,9 +158,10 @@ export function AnfitrionHojas({ id, contenedor }: { id: string; contenedor: HTM
     <HojaModal
       key={h.id}
       contenedor={contenedor}
+      activa={h.activa}
       contenido={h.contenido}
       responder={h.responder}
-      alTerminar={() => poner(abiertas.filter((o) => o !== h))}
+      alTerminar={() => quitar((o) => o.id === h.id)}
     />
   ));
 }

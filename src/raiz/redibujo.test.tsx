@@ -14,7 +14,14 @@ import texto from '../chofer/dia-ejemplo.json?raw';
 let respuesta = texto;
 
 // The location offer stays unanswered: no sheet is drawn outside the tree under test.
-vi.mock('../comunes/hojas', () => ({ abrirHoja: () => new Promise(() => {}) }));
+vi.mock('../comunes/hojas', () => ({
+  abrirHoja: () => new Promise(() => {}),
+  HojaPreparada: class {
+    preparar() {}
+    abrir = () => new Promise(() => {});
+    soltar() {}
+  },
+}));
 
 type Ganchos = typeof options & {
   __r?: (v: VNode) => void;

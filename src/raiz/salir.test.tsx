@@ -6,7 +6,14 @@ import { baseChofer } from '../prueba/raiz';
 import PantallaChofer from './pantalla_chofer';
 
 // The location offer stays unanswered: no sheet is drawn outside the tree under test.
-vi.mock('../comunes/hojas', () => ({ abrirHoja: () => new Promise(() => {}) }));
+vi.mock('../comunes/hojas', () => ({
+  abrirHoja: () => new Promise(() => {}),
+  HojaPreparada: class {
+    preparar() {}
+    abrir = () => new Promise(() => {});
+    soltar() {}
+  },
+}));
 
 afterEach(() => {
   vi.useRealTimers();
