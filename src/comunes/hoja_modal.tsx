@@ -216,9 +216,12 @@ export function HojaModal({ contenedor, activa, contenido, responder, alTerminar
     arrastre.current = undefined;
     if (!a.activo) {
       // The sheet slid on under a finger held still: the browser gives that tap to no button,
-      // since it ended elsewhere; it is the one it began on. Looked up by place, as a touch
-      // stays targeted at where it began.
-      const fuera = a.boton && !a.boton.contains(document.elementFromPoint(e.clientX, e.clientY));
+      // since it ended elsewhere; it is the one it began on. Told by place, as a touch stays
+      // targeted at where it began.
+      const r = a.boton?.getBoundingClientRect();
+      const fuera =
+        r &&
+        (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom);
       if (e.type === 'pointerup' && fuera) a.boton!.click();
       return;
     }
