@@ -1,4 +1,4 @@
-// A finger's drag-down on a bottom sheet.
+// A finger's drag-down on a bottom sheet, and its slide held still.
 import type { Locator, Page } from '@playwright/test';
 
 /** Drags `hoja` down by its title, once it has slid in. */
@@ -11,4 +11,16 @@ export async function arrastrarHojaAbajo(page: Page, hoja: Locator): Promise<voi
   await page.mouse.down();
   for (let d = 20; d <= 300; d += 20) await page.mouse.move(x, y + d);
   await page.mouse.up();
+}
+
+/** Holds `hoja`'s slide in at `ms` from its start, as a busy phone's late first frames see it. */
+export async function detenerEntrada(hoja: Locator, ms: number): Promise<void> {
+  await hoja.evaluate(
+    (e, ms) =>
+      e.getAnimations().forEach((a) => {
+        a.pause();
+        a.currentTime = ms;
+      }),
+    ms,
+  );
 }

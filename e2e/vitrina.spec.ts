@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { arrastrarHojaAbajo } from './hoja';
+import { arrastrarHojaAbajo, detenerEntrada } from './hoja';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -108,12 +108,7 @@ test.describe('sheets in the phone frame', () => {
     await page.getByRole('button', { name: 'Abrir hoja corta' }).click();
     const hoja = page.getByRole('dialog');
     await expect(hoja).toBeVisible();
-    await hoja.evaluate((e) =>
-      e.getAnimations().forEach((a) => {
-        a.pause();
-        a.currentTime = 100;
-      }),
-    );
+    await detenerEntrada(hoja, 100);
     await page.clock.fastForward(1000);
     await hoja.getByRole('button', { name: 'Avisar ahora' }).click({ force: true });
     await expect(page.getByText('Respuesta: sí')).toBeVisible();
@@ -127,12 +122,7 @@ test.describe('sheets in the phone frame', () => {
       await page.getByRole('button', { name: 'Abrir hoja corta' }).click();
       const hoja = page.getByRole('dialog');
       await expect(hoja).toBeVisible();
-      await hoja.evaluate((e) =>
-        e.getAnimations().forEach((a) => {
-          a.pause();
-          a.currentTime = 40;
-        }),
-      );
+      await detenerEntrada(hoja, 40);
       const boton = await caja(hoja.getByRole('button', { name: 'Avisar ahora' }));
       const punto = { x: boton.x + boton.width / 2, y: boton.y + boton.height / 2 };
       const cdp = await context.newCDPSession(page);

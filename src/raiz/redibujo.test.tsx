@@ -13,15 +13,7 @@ import texto from '../chofer/dia-ejemplo.json?raw';
 // What the fake server answers next; each answer is decoded anew, as the real client does.
 let respuesta = texto;
 
-// The location offer stays unanswered: no sheet is drawn outside the tree under test.
-vi.mock('../comunes/hojas', () => ({
-  abrirHoja: () => new Promise(() => {}),
-  HojaPreparada: class {
-    preparar() {}
-    abrir = () => new Promise(() => {});
-    soltar() {}
-  },
-}));
+vi.mock('../comunes/hojas', () => import('../prueba/hojas_quietas'));
 
 type Ganchos = typeof options & {
   __r?: (v: VNode) => void;

@@ -5,15 +5,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { baseChofer } from '../prueba/raiz';
 import PantallaChofer from './pantalla_chofer';
 
-// The location offer stays unanswered: no sheet is drawn outside the tree under test.
-vi.mock('../comunes/hojas', () => ({
-  abrirHoja: () => new Promise(() => {}),
-  HojaPreparada: class {
-    preparar() {}
-    abrir = () => new Promise(() => {});
-    soltar() {}
-  },
-}));
+vi.mock('../comunes/hojas', () => import('../prueba/hojas_quietas'));
 
 afterEach(() => {
   vi.useRealTimers();
