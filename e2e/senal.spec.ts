@@ -319,6 +319,7 @@ test('a reload that left before a mark and answered after it does not undo the m
 test('a tap on the message bar is the bar’s: it goes away, and the row under it is left alone', async ({
   page,
 }) => {
+  await page.clock.install();
   await entrarComoChofer(page, sandbox);
   await page.getByRole('tab', { name: 'Alumnos' }).click();
   await sandbox.fallas({
@@ -331,6 +332,9 @@ test('a tap on the message bar is the bar’s: it goes away, and the row under i
   await pastillas.first().click();
   const roja = barra(page, 'Ese alumno ya cambió.');
   await expect(roja).toBeVisible();
+  // The bar's 4 s stand still: on a slow machine they could run out before the tap, which would
+  // then be the row's.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
   const caja = (await roja.locator('div').first().boundingBox())!;
   const posts: string[] = [];
   page.on('request', (q) => {
