@@ -332,9 +332,10 @@ test('a tap on the message bar is the bar’s: it goes away, and the row under i
   await pastillas.first().click();
   const roja = barra(page, 'Ese alumno ya cambió.');
   await expect(roja).toBeVisible();
-  // The bar's 4 s stand still: on a slow machine they could run out before the tap, which would
-  // then be the row's.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  // The bar's 4 s stand still, a second on: on a slow machine they could run out before the
+  // tap, which would then be the row's.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await expect(roja).toBeVisible();
   const caja = (await roja.locator('div').first().boundingBox())!;
   const posts: string[] = [];
   page.on('request', (q) => {
