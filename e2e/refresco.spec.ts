@@ -36,7 +36,7 @@ test('a refresh that hangs is given up at the limit, and the next one renews the
   const primero = await tokenDe(page);
   // Up to the limit the page's time moves only as the test moves it: real time running on into
   // it, as on a loaded machine, would use up the client's window for trying the refresh again.
-  await page.clock.pauseAt(Math.ceil((await page.evaluate(() => Date.now())) / 1000) * 1000);
+  await page.clock.pauseAt(Math.ceil((await page.evaluate(() => Date.now())) / 1000) * 1000 + 1000);
   const renovada = page.waitForResponse((r) => esRefresco(r.url()) && r.status() === 200);
   // Within one tick of the client the token is near its end: the refresh goes out and hangs.
   await avanzar(page, 30_000);
