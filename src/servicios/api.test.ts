@@ -152,6 +152,10 @@ describe('respuestas que fallan', () => {
 });
 
 describe('tiempo límite', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each<[string, Manejador]>([
     ['un servidor que nunca responde', () => {}],
     [
@@ -162,17 +166,28 @@ describe('tiempo límite', () => {
       },
     ],
     ['un 401 que llega tarde', (res) => setTimeout(() => responde(401)(res), 400)],
-  ])('%s: TiempoAgotado y la petición se corta', async (_, manejador) => {
+  ])('%s: TiempoAgotado justo al límite, y la petición se corta', async (_, manejador) => {
     let cerrada!: () => void;
     const corte = new Promise<void>((listo) => (cerrada = listo));
+    let recibida!: () => void;
+    const llegada = new Promise<void>((listo) => (recibida = listo));
+    // The time runs only as the test moves it, so a busy machine cannot stretch the limit.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     manejar = (res) => {
       res.on('close', cerrada);
       manejador(res);
+      recibida();
     };
-    const t0 = performance.now();
-    const e = await fallo(api({ tiempoLimiteMs: 150 }).hoy());
-    expect(e).toBeInstanceOf(TiempoAgotado);
-    expect(performance.now() - t0).toBeLessThan(1000);
+    let resultado: unknown;
+    const p = api({ tiempoLimiteMs: 150 })
+      .hoy()
+      .catch((e: unknown) => (resultado = e));
+    await llegada;
+    await vi.advanceTimersByTimeAsync(149);
+    expect(resultado).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await p;
+    expect(resultado).toBeInstanceOf(TiempoAgotado);
     await corte;
   });
 });
