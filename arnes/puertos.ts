@@ -4,15 +4,30 @@
 import { execFileSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 
+// Below the range the system hands out to outgoing connections, so none of the browser's or the
+// servers' own connections can take a port while its server restarts; each one tried by binding.
 const LIBRES = `
 const net = require('node:net');
-const abiertos = Array.from({ length: Number(process.argv[1]) }, () => net.createServer());
-let n = 0;
-for (const s of abiertos) s.listen(0, '127.0.0.1', () => {
-  if (++n < abiertos.length) return;
-  console.log(abiertos.map((x) => x.address().port).join(' '));
-  for (const x of abiertos) x.close();
-});
+const fs = require('node:fs');
+let desde = 32768;
+try {
+  desde = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\\s+/)[0]);
+} catch {}
+if (!(desde > 11000)) desde = 32768;
+const n = Number(process.argv[1]);
+const elegidos = new Set();
+const probar = () => {
+  if (elegidos.size === n) return console.log([...elegidos].join(' '));
+  const puerto = 10000 + Math.floor(Math.random() * (desde - 10000));
+  if (elegidos.has(puerto)) return probar();
+  const s = net.createServer();
+  s.once('error', probar);
+  s.listen(puerto, '127.0.0.1', () => {
+    elegidos.add(puerto);
+    s.close(probar);
+  });
+};
+probar();
 `;
 
 /** `n` ports free right now on the loopback, all different. */
