@@ -13,14 +13,22 @@ export async function arrastrarHojaAbajo(page: Page, hoja: Locator): Promise<voi
   await page.mouse.up();
 }
 
-/** Holds `hoja`'s slide in at `ms` from its start, as a busy phone's late first frames see it. */
-export async function detenerEntrada(hoja: Locator, ms: number): Promise<void> {
-  await hoja.evaluate(
-    (e, ms) =>
-      e.getAnimations().forEach((a) => {
+/**
+ * Holds the next sheet's slide in at `ms` from its start, as a busy phone's late first frames see
+ * it. Armed before the sheet opens and set as the slide starts, so a slow machine cannot let the
+ * slide end first.
+ */
+export async function detenerEntrada(page: Page, ms: number): Promise<void> {
+  await page.evaluate((ms) => {
+    const alEmpezar = (e: AnimationEvent) => {
+      const hoja = e.target as Element;
+      if (!hoja.matches('dialog')) return;
+      document.removeEventListener('animationstart', alEmpezar);
+      for (const a of hoja.getAnimations()) {
         a.pause();
         a.currentTime = ms;
-      }),
-    ms,
-  );
+      }
+    };
+    document.addEventListener('animationstart', alEmpezar);
+  }, ms);
 }
