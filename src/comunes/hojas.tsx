@@ -1,6 +1,7 @@
 // Modal bottom sheets: one way to open them all, from views or from plain controller code.
 // A sheet is drawn by the innermost phone frame on screen (so it stays inside the drawn phone),
 // or, with no frame, over the whole window.
+import { Oyentes } from './observable';
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { descartarSuperior, HojaModal } from './hoja_modal';
@@ -20,7 +21,7 @@ interface HojaAbierta {
 
 let abiertas: readonly HojaAbierta[] = [];
 let siguiente = 0;
-const oyentes = new Set<() => void>();
+const oyentes = new Oyentes();
 // Mounted hosts, innermost (latest) last.
 const anfitriones: string[] = [];
 const VENTANA = 'ventana';
@@ -28,7 +29,7 @@ let ventanaMontada = false;
 
 function poner(nuevas: readonly HojaAbierta[]): void {
   abiertas = nuevas;
-  for (const notificar of oyentes) notificar();
+  oyentes.avisar();
 }
 
 /** Takes out the sheets `fuera` picks, telling each. */
@@ -36,13 +37,6 @@ function quitar(fuera: (h: HojaAbierta) => boolean): void {
   const idas = abiertas.filter(fuera);
   poner(abiertas.filter((h) => !fuera(h)));
   for (const h of idas) h.alQuitar?.();
-}
-
-function suscribir(notificar: () => void): () => void {
-  oyentes.add(notificar);
-  return () => {
-    oyentes.delete(notificar);
-  };
 }
 
 function anfitrionActual(): string {
@@ -143,7 +137,7 @@ export function cerrarHojaSuperior(): boolean {
 
 /** Draws the sheets opened while it is the innermost host, into `contenedor`. */
 export function AnfitrionHojas({ id, contenedor }: { id: string; contenedor: HTMLElement | null }) {
-  const todas = useSyncExternalStore(suscribir, () => abiertas);
+  const todas = useSyncExternalStore(oyentes.suscribir, () => abiertas);
   useLayoutEffect(() => {
     anfitriones.push(id);
     return () => {

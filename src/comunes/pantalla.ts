@@ -1,5 +1,6 @@
 // The screen a view is drawn on: the window, or the drawn phone of MarcoTelefono. Every view takes
 // its size and system insets from here rather than from the window.
+import { Oyentes } from './observable';
 import { createContext, useContext, useSyncExternalStore } from 'react';
 
 export interface Insets {
@@ -54,7 +55,7 @@ const igual = (a: Ventana, b: Ventana): boolean =>
   a.alto === b.alto &&
   (Object.keys(a.insets) as (keyof Insets)[]).every((k) => a.insets[k] === b.insets[k]);
 
-const oyentes = new Set<() => void>();
+const oyentes = new Oyentes();
 
 // One listener for the app's lifetime keeps the measure current even while nobody watches.
 function leer(): Ventana {
@@ -64,22 +65,15 @@ function leer(): Ventana {
       const nueva = medir();
       if (actual && igual(actual, nueva)) return;
       actual = nueva;
-      for (const notificar of oyentes) notificar();
+      oyentes.avisar();
     });
   }
   return actual;
 }
 
-function suscribir(notificar: () => void): () => void {
-  oyentes.add(notificar);
-  return () => {
-    oyentes.delete(notificar);
-  };
-}
-
 /** The window's size and insets, following resizes. */
 export function useVentana(): Ventana {
-  return useSyncExternalStore(suscribir, leer);
+  return useSyncExternalStore(oyentes.suscribir, leer);
 }
 
 /** The screen this view is on: the drawn phone inside MarcoTelefono, else the window. */

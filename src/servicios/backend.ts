@@ -1,6 +1,7 @@
 // The only door to the hosted backend: sign-in by e-mail code, the stored session and the
 // writes on its tables. The client itself (backend_cliente.ts) is loaded only from here, in a
 // chunk of its own, so the first screen never waits for its code.
+import { Oyentes } from '../comunes/observable';
 import { conLimite, leerCuerpo, TAMANO_MAXIMO } from './api';
 import type { Preferencias } from '../plataforma';
 import type { RelojServidor } from './reloj_servidor';
@@ -131,7 +132,7 @@ const MARGEN_MS = 90_000;
 export class BackendDiferido implements BackendCompleto {
   private real: BackendCompleto | undefined;
   private cargando: Promise<BackendCompleto> | undefined;
-  private readonly oyentes = new Set<() => void>();
+  private readonly oyentes = new Oyentes();
 
   constructor(
     private guardada: SesionBackend | undefined,
@@ -182,7 +183,7 @@ export class BackendDiferido implements BackendCompleto {
   }
 
   private notificar(): void {
-    for (const o of [...this.oyentes]) o();
+    this.oyentes.avisar();
   }
 
   actual(): SesionBackend | undefined {
@@ -190,8 +191,7 @@ export class BackendDiferido implements BackendCompleto {
   }
 
   alCambiar(oyente: () => void): () => void {
-    this.oyentes.add(oyente);
-    return () => this.oyentes.delete(oyente);
+    return this.oyentes.suscribir(oyente);
   }
 
   async enviarCodigo(correo: string): Promise<void> {

@@ -2,6 +2,7 @@
 // client, without the realtime, storage and functions parts. A chunk of its own, loaded by
 // backend.ts at the first call that needs the network (a code, a refresh, a position write);
 // nothing else imports it.
+import { Oyentes } from '../comunes/observable';
 import {
   AuthClient,
   isAuthApiError,
@@ -86,7 +87,7 @@ class ClienteAuth extends AuthClient {
 
 export class BackendSupabase implements Backend, Posiciones {
   private sesion: SesionBackend | undefined;
-  private readonly oyentes = new Set<() => void>();
+  private readonly oyentes = new Oyentes();
   private renovando: Promise<Renovacion> | undefined;
 
   private readonly rest: PostgrestClient;
@@ -173,7 +174,7 @@ export class BackendSupabase implements Backend, Posiciones {
   }
 
   private notificar(): void {
-    for (const o of [...this.oyentes]) o();
+    this.oyentes.avisar();
   }
 
   actual(): SesionBackend | undefined {
@@ -181,8 +182,7 @@ export class BackendSupabase implements Backend, Posiciones {
   }
 
   alCambiar(oyente: () => void): () => void {
-    this.oyentes.add(oyente);
-    return () => this.oyentes.delete(oyente);
+    return this.oyentes.suscribir(oyente);
   }
 
   async enviarCodigo(correo: string): Promise<void> {
