@@ -109,19 +109,27 @@ export function precargas(): Plugin {
 // Android shell keeps the session in its own store, out of the page's reach: there the
 // loading screen shows until the app knows. Inside another page's frame neither goes in.
 // With a stored session the driver's screen most likely comes next: its chunks are fetched
-// beside the app's own.
+// beside the app's own. With that driver's day kept for today, and the screen a start from it
+// draws kept beside it while its greeting holds, that screen goes in instead: the app takes it
+// over.
 const elegir = (
   clave: string,
+  claveDia: string,
   android: boolean,
   chofer: string[],
   apagado: PantallasIniciales['apagado'],
 ) =>
-  `<script>(function(){if(top!==self)return;var c="entrar";try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(clave)})||"null");` +
+  `<script>(function(){if(top!==self)return;var c="entrar",p;try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(clave)})||"null");` +
   `if(s&&typeof s.access_token=="string"&&typeof s.refresh_token=="string")c="cargando"}catch(e){}` +
   `if(c=="cargando")${JSON.stringify(chofer)}.forEach(function(f){var l=document.createElement("link");` +
   `l.rel="modulepreload";l.href=f;document.head.appendChild(l)});` +
-  (android ? 'c="cargando";' : '') +
-  `var r=document.getElementById("raiz");r.append(document.getElementById("ruva-"+c).content.cloneNode(true));` +
+  (android
+    ? 'c="cargando";'
+    : `if(c=="cargando")try{var d=JSON.parse(localStorage.getItem(${JSON.stringify(claveDia)})||"null"),n=new Date(),` +
+      `z=function(x){return(x<10?"0":"")+x},h=n.getFullYear()+"-"+z(n.getMonth()+1)+"-"+z(n.getDate());p=d&&d.pantalla;` +
+      `if(p&&typeof p.html=="string"&&p.vence>n.getTime()&&d.fecha==h&&s.user&&d.quien===s.user.email)c="chofer"}catch(e){}`) +
+  `var r=document.getElementById("raiz");if(c=="chofer")r.innerHTML=p.html;` +
+  `else r.append(document.getElementById("ruva-"+c).content.cloneNode(true));` +
   `r.dataset.pantalla=c;` +
   // Until the app answers, a tap on a button or a submit (the keyboard's key) is held, not
   // lost and not a reload of the page; the app replays the last one.
@@ -210,7 +218,7 @@ export function primeraPantalla(): Plugin {
           .replace(
             raiz,
             `<div id="raiz"></div><template id="ruva-entrar">${assets(p.entrar)}</template>` +
-              `<template id="ruva-cargando">${assets(p.cargando)}</template>${elegir(p.clave, config.mode === 'android', trozosDelChofer(bundle ?? {}), p.apagado)}`,
+              `<template id="ruva-cargando">${assets(p.cargando)}</template>${elegir(p.clave, p.claveDia, config.mode === 'android', trozosDelChofer(bundle ?? {}), p.apagado)}`,
           );
       },
     },

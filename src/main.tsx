@@ -1,3 +1,4 @@
+import { render } from 'preact';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { RuvaRutaApp } from './pantallas/app';
@@ -37,6 +38,9 @@ function antesDeLaApp(): Element | undefined {
   return antes?.tocados.at(-1);
 }
 
+/** What a control says: its text and its name for assistive technology. */
+const rotulo = (e: Element): string => `${e.getAttribute('aria-label')}\n${e.textContent}`;
+
 async function main(raiz: HTMLElement): Promise<void> {
   instalarTema(temaRuva());
   // Framed, nothing starts: no session read, no request, no tap held for later.
@@ -74,14 +78,26 @@ async function main(raiz: HTMLElement): Promise<void> {
   if (r.guardada) void traerChofer();
   // The markup already on screen is taken over where it is the screen the app starts on; the
   // backend client's code comes only after that (the screens' effects).
-  // A driver with today's day kept starts on his screen, which the build has no markup for.
+  // A driver with today's day kept starts on his screen: the page put in the one kept with it,
+  // if it could.
   const primera = !r.guardada ? 'entrar' : r.sesion.destino === 'chofer' ? 'chofer' : 'cargando';
   if (raiz.dataset.pantalla === primera) {
+    // The driver's screen kept with his day stays until that screen's chunk is in.
+    if (primera === 'chofer') await traerChofer();
     // The markup as rendered, for the app to take over; the replay below brings the app's own
     // answer in this same task, so no frame shows the button ready in between.
     const ultima = antesDeLaApp();
     // At once, not after the page's load events and a frame: the screen answers sooner.
-    flushSync(() => hydrateRoot(raiz, <RuvaRutaApp raiz={r} />));
+    if (primera === 'chofer') {
+      // Drawn over the kept screen, its nodes kept, mending whatever differs from it (Preact's
+      // own render: the React one empties the container first). A tap held on a control that
+      // now says something else was aimed at another: it is not replayed.
+      const antes = ultima && rotulo(ultima);
+      render(<RuvaRutaApp raiz={r} />, raiz);
+      if (ultima && rotulo(ultima) !== antes) return;
+    } else {
+      flushSync(() => hydrateRoot(raiz, <RuvaRutaApp raiz={r} />));
+    }
     if (ultima instanceof HTMLFormElement) ultima.requestSubmit();
     else if (ultima instanceof HTMLElement && ultima.isConnected) ultima.click();
   } else {

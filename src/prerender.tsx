@@ -6,6 +6,7 @@ import { plataformaWeb } from './plataforma';
 import { configuracion } from './raiz/configuracion';
 import { crearRaiz } from './raiz/crear';
 import { claveSesion } from './servicios/backend';
+import { CLAVE_DIA } from './servicios/dia_guardado';
 import { hojaDeEstilo, temaRuva } from './tema/tema';
 import { APAGADO } from './comunes/boton_ruva';
 
@@ -27,6 +28,8 @@ async function pantalla(guardada: string | null): Promise<string> {
 export interface PantallasIniciales {
   /** Where the backend client keeps the session. */
   clave: string;
+  /** Where the day is kept, with the screen a start from it draws. */
+  claveDia: string;
   /** The theme's stylesheet. */
   estilo: string;
   entrar: string;
@@ -38,6 +41,7 @@ export interface PantallasIniciales {
 export async function pantallasIniciales(): Promise<PantallasIniciales> {
   return {
     clave: claveSesion(configuracion().backendUrl),
+    claveDia: CLAVE_DIA,
     estilo: hojaDeEstilo(temaRuva()),
     entrar: await pantalla(null),
     cargando: await pantalla(GUARDADA),

@@ -5,7 +5,7 @@ import { Ubicacion } from '../servicios/ubicacion';
 import { PuertoFijo, ubicacionEn } from '../prueba/ubicacion_fija';
 import { dia } from '../prueba/dias';
 import type { Agenda } from './agenda';
-import { Cabecera } from './cabecera';
+import { Cabecera, finDelSaludo } from './cabecera';
 
 const puerto = new PuertoFijo();
 const envio = { tipo: 'callado' } as const;
@@ -178,5 +178,17 @@ describe('Cabecera', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the greeting holds until', () => {
+  const en = (h: number, m = 0) => new Date(2026, 11, 19, h, m);
+  it.each([
+    ['the early morning', en(0, 5), en(12)],
+    ['the last minute of the morning', en(11, 59), en(12)],
+    ['noon', en(12), en(20)],
+    ['the evening', en(20), new Date(2026, 11, 20, 0)],
+  ])('%s', (_, ahora, fin) => {
+    expect(finDelSaludo(ahora)).toBe(fin.getTime());
   });
 });

@@ -10,11 +10,25 @@ import type { Agenda } from './agenda';
 import type { EstadoEnvio } from './publicador';
 import { ChipGps } from './ubicacion_vistas';
 
+// Each greeting up to the local hour it gives way at.
+const SALUDOS: readonly (readonly [hasta: number, texto: string])[] = [
+  [12, 'Buenos días'],
+  [20, 'Buenas tardes'],
+  [24, 'Buenas noches'],
+];
+
+const saludoDe = (hora: number) => SALUDOS.find(([hasta]) => hora < hasta) ?? SALUDOS[2]!;
+
 /** The greeting for a local hour (0–23). */
 function saludo(hora: number): string {
-  if (hora < 12) return 'Buenos días';
-  if (hora < 20) return 'Buenas tardes';
-  return 'Buenas noches';
+  return saludoDe(hora)[1];
+}
+
+/** When (ms) the greeting shown at `ahora` gives way to the next. */
+export function finDelSaludo(ahora: Date): number {
+  const fin = new Date(ahora);
+  fin.setHours(saludoDe(ahora.getHours())[0], 0, 0, 0);
+  return fin.getTime();
 }
 
 const primera = (nombre: string): string => nombre.split(' ')[0] ?? '';

@@ -12,9 +12,10 @@ import { Cabecera } from './cabecera';
 import { Estado, Hoy } from './hoy';
 import { CuerpoMapa, traerMapa } from './mapa';
 import { Navegacion } from './navegacion';
-import { SIN_SENAL, type ControladorChofer, type Pestana } from './controlador';
+import { SIN_SENAL, type Pestana } from './controlador';
 import { usePantallaCorta } from './pantalla_corta';
 import { Revisando } from './revisando';
+import type { VistaChofer } from './vista_inicio';
 
 // A reload that brings the same day keeps the same model: these then skip their rebuild.
 const HoyMemo = memo(Hoy);
@@ -25,14 +26,14 @@ const BarraMensajesMemo = memo(BarraMensajes);
 // The day replaces its loading or error panel at once; only a change of tab cross-fades.
 const desdeEstado = (antes: string) => antes === 'estado';
 
-/** The driver's day screen: its controller and its message bar's queue, started and ended here. */
+/** The driver's day screen, drawn from its controller and its message bar's queue. */
 export default function ChoferApp({
   c,
   mensajes,
   teselas,
   alPintarDia,
 }: {
-  c: ControladorChofer;
+  c: VistaChofer;
   mensajes: ColaMensajes;
   /** The map's tile server. */
   teselas: string;
@@ -57,14 +58,6 @@ export default function ChoferApp({
   // Fewer than 32 lines of standard text high (large text on a small phone): the names and the
   // exit button go from the header to the top of the day, so the header stays under a third.
   const corta = usePantallaCorta(raiz, sonda);
-
-  useEffect(() => {
-    c.iniciar();
-    return () => {
-      c.cerrar();
-      mensajes.vaciar();
-    };
-  }, [c, mensajes]);
 
   const agenda = c.agenda;
   const conDia = agenda !== undefined;

@@ -1,7 +1,7 @@
 import { useId, useState, type ReactNode } from 'react';
 import { Capa, Ruva } from '../tema/tema';
 import { AnfitrionHojas } from './hojas';
-import { PantallaContexto, useVentana, type Insets, type Pantalla } from './pantalla';
+import { PantallaContexto, useVentana, type Insets, type Pantalla, type Ventana } from './pantalla';
 
 /** Windows at least this wide draw the phone. */
 const ANCHO_CON_MARCO = 600;
@@ -20,6 +20,19 @@ export function medidasMarco(
   return { ancho: acotar(0.47 * alto, 380, 420), alto };
 }
 
+/** The screen inside the frame, in a window of `ventana`. */
+export function pantallaDelMarco(ventana: Ventana, mensajes: HTMLElement | null): Pantalla {
+  const marco = medidasMarco(ventana.ancho, ventana.alto);
+  return marco
+    ? {
+        ancho: marco.ancho - 2 * BISEL,
+        alto: marco.alto - 2 * BISEL,
+        insets: INSETS_DEL_MARCO,
+        mensajes,
+      }
+    : { ...ventana, mensajes };
+}
+
 /**
  * The driver screen's frame. In a narrow window `contenido` fills it; in a wide one it sits in a
  * drawn phone on navy. Either way it gets its own screen (size, insets, message host) and its
@@ -31,14 +44,7 @@ export function MarcoTelefono({ contenido }: { contenido: ReactNode }) {
   const [pantallaEl, setPantallaEl] = useState<HTMLDivElement | null>(null);
   const [mensajes, setMensajes] = useState<HTMLDivElement | null>(null);
   const marco = medidasMarco(ventana.ancho, ventana.alto);
-  const pantalla: Pantalla = marco
-    ? {
-        ancho: marco.ancho - 2 * BISEL,
-        alto: marco.alto - 2 * BISEL,
-        insets: INSETS_DEL_MARCO,
-        mensajes,
-      }
-    : { ...ventana, mensajes };
+  const pantalla = pantallaDelMarco(ventana, mensajes);
   // One tree for both looks, so crossing 600 restyles the screen instead of rebuilding it.
   return (
     <div

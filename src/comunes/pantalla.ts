@@ -57,8 +57,9 @@ const igual = (a: Ventana, b: Ventana): boolean =>
 
 const oyentes = new Oyentes();
 
+/** The window's size and insets now. */
 // One listener for the app's lifetime keeps the measure current even while nobody watches.
-function leer(): Ventana {
+export function ventanaActual(): Ventana {
   if (!actual) {
     actual = medir();
     window.addEventListener('resize', () => {
@@ -73,7 +74,7 @@ function leer(): Ventana {
 
 /** The window's size and insets, following resizes. */
 export function useVentana(): Ventana {
-  return useSyncExternalStore(oyentes.suscribir, leer);
+  return useSyncExternalStore(oyentes.suscribir, ventanaActual);
 }
 
 /** The screen this view is on: the drawn phone inside MarcoTelefono, else the window. */

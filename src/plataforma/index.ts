@@ -21,6 +21,11 @@ export interface Plataforma {
    * follows a redirect, which could take the driver's token to another host.
    */
   fetch: typeof fetch;
+  /**
+   * The page's start-up script reads `preferencias` before any of the app's code has run: a
+   * screen kept there can be the page's first.
+   */
+  paginaLeeAlmacen: boolean;
 }
 
 /** The browser's. */
@@ -29,6 +34,7 @@ export const plataformaWeb: Plataforma = {
   ubicacion: ubicacionWeb,
   red: redWeb,
   fetch: (entrada, init) => fetch(entrada, { ...init, redirect: 'error' }),
+  paginaLeeAlmacen: true,
 };
 
 /** Brings up the platform; start-up awaits it before the backend client starts. */

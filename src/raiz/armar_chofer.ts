@@ -2,11 +2,15 @@
 // screen's views add; loaded with the screen, apart from the login.
 import { ControladorChofer, type DependenciasChofer } from '../chofer/controlador';
 import { Ubicacion } from '../servicios/ubicacion';
+import type { PantallaGuardada } from '../servicios/dia_guardado';
+import type { ObjetoJson } from '../servicios/json';
 import type { BaseChofer } from './base_chofer';
 
 /** What the screen's views add: its sheets and its message bar. */
 type VistasChofer = Pick<DependenciasChofer, 'confirmar' | 'mostrarMensaje'> & {
   ofrecerUbicacion(ubicacion: Ubicacion): Promise<boolean | undefined>;
+  /** The screen a start from `crudo` first draws, for the page to show at the next start. */
+  dibujarInicio(crudo: ObjetoJson): Promise<PantallaGuardada | undefined>;
 };
 
 export function armarChofer(base: BaseChofer, vistas: VistasChofer): ControladorChofer {
@@ -17,7 +21,8 @@ export function armarChofer(base: BaseChofer, vistas: VistasChofer): Controlador
     primerDia: base.sesion.tomarDia(),
     dia: base.dia && {
       guardado: base.dia.tomar(),
-      guardar: base.dia.guardar,
+      guardar: (crudo, cargadoEn) =>
+        base.dia?.guardar(crudo, cargadoEn, () => vistas.dibujarInicio(crudo)),
       caducar: base.dia.caducar,
     },
     red: base.red,

@@ -68,6 +68,7 @@ async function arrancar() {
       confirmar: async () => true,
       ofrecerUbicacion: async () => false,
       mostrarMensaje,
+      dibujarInicio: async () => undefined,
     },
   );
   return { raiz, c, mostrarMensaje };

@@ -3,7 +3,7 @@
 import type { EstadoRed, PuertoUbicacion } from '../plataforma';
 import type { CuerpoAccion } from '../servicios/api';
 import type { Posiciones, Renovacion } from '../servicios/backend';
-import type { DiaGuardado } from '../servicios/dia_guardado';
+import type { DiaGuardado, PantallaGuardada } from '../servicios/dia_guardado';
 import type { ObjetoJson } from '../servicios/json';
 import type { DiaAdelantado } from '../servicios/sesion';
 
@@ -26,7 +26,12 @@ export interface BaseChofer {
   dia?: {
     /** Today's kept day, handed to the first screen that asks. */
     tomar(): DiaGuardado | undefined;
-    guardar(crudo: ObjetoJson, cargadoEn: number): void;
+    /** `pantalla` draws the screen a start from `crudo` would first show, when one is wanted. */
+    guardar(
+      crudo: ObjetoJson,
+      cargadoEn: number,
+      pantalla: () => Promise<PantallaGuardada | undefined>,
+    ): void;
     caducar(): void;
   };
   /** The notices' sender address shown in the e-mail preview. */

@@ -75,11 +75,15 @@ export async function crearRaiz(config: Configuracion, plataforma: Plataforma): 
         return g;
       },
       // Written in idle time, not in the frame that shows the day; by whoever is signed in
-      // then, if anybody still is.
-      guardar: (crudo, cargadoEn) =>
-        void enReposo(() => {
+      // then, if anybody still is. The screen drawn from it only where the page can show it.
+      guardar: (crudo, cargadoEn, pantalla) =>
+        void enReposo(async () => {
           const quien = sesion.correo;
-          if (quien !== undefined) void dias.guardar(quien, crudo, cargadoEn);
+          if (quien === undefined) return;
+          const falta = await dias.guardar(quien, crudo, cargadoEn);
+          if (!falta || !plataforma.paginaLeeAlmacen) return;
+          const dibujada = await pantalla();
+          if (dibujada) await dias.guardarPantalla(crudo, dibujada);
         }),
       caducar: () => void dias.caducar(),
     },

@@ -8,7 +8,9 @@ import { HojaConfirmar } from '../chofer/hoja_confirmar';
 import { hojaUbicacion } from '../chofer/ubicacion_vistas';
 import { enReposo } from '../plataforma/reposo';
 import type { DatosConfirmar } from '../chofer/controlador';
+import { Ubicacion } from '../servicios/ubicacion';
 import { armarChofer } from './armar_chofer';
+import { dibujarInicio } from './pantalla_inicio';
 import type { BaseChofer } from './base_chofer';
 
 /** The driver's day screen, alive from the driver's linking until sign-out. */
@@ -20,8 +22,16 @@ export default function PantallaChofer({ base }: { base: BaseChofer }) {
       confirmar: async (datos) => (await aviso.abrir(hojaAviso(datos, base.remitente))) === true,
       ofrecerUbicacion: (ubicacion) => abrirHoja(hojaUbicacion(ubicacion)),
       mostrarMensaje: (texto, error) => mensajes.mostrar(texto, error),
+      dibujarInicio: (crudo) => dibujarInicio(crudo, new Ubicacion(base.puerto), base.teselas),
     }),
   );
+  useEffect(() => {
+    c.iniciar();
+    return () => {
+      c.cerrar();
+      mensajes.vaciar();
+    };
+  }, [c, mensajes]);
   // Once the day is on screen, the notice sheet is made ready for the first mark's tap.
   const [alPintarDia] = useState(() => () => {
     base.alPintarDia();

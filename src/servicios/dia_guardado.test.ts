@@ -83,8 +83,63 @@ describe('the day kept on the device', () => {
       removeItem: () => Promise.reject(new Error('bloqueado')),
     };
     const dias = new AlmacenDia(() => roto);
-    await expect(dias.guardar('a@b.cl', DIA, MANANA_19)).resolves.toBeUndefined();
+    await expect(dias.guardar('a@b.cl', DIA, MANANA_19)).resolves.toBe(true);
     await expect(dias.leer('a@b.cl')).resolves.toBeUndefined();
     await expect(dias.borrar()).resolves.toBeUndefined();
+  });
+
+  describe('the screen kept with it', () => {
+    const PANTALLA = { html: '<main>Hoy</main>', vence: MANANA_19 + 3600_000 };
+    const OTRO = leerJson('{"fecha":"2026-12-19","aBordo":4}') as ObjetoJson;
+    const guardada = (almacen: ReturnType<typeof memoria>) =>
+      (JSON.parse(almacen.datos.get(CLAVE_DIA)!) as { pantalla?: unknown }).pantalla;
+
+    it.each([
+      ['the same day again', 'a@b.cl', DIA, 0, true],
+      ['a changed day', 'a@b.cl', OTRO, 0, false],
+      ['another driver', 'otro@b.cl', DIA, 0, false],
+      ['the same day once its greeting is over', 'a@b.cl', DIA, 3600_000, false],
+    ] as const)('stays through %s: %s', async (_, quien, dia, despues, queda) => {
+      const almacen = memoria();
+      const reloj = new RelojFalso(MANANA_19);
+      const dias = new AlmacenDia(() => almacen, reloj.ahora);
+      expect(await dias.guardar('a@b.cl', DIA, MANANA_19)).toBe(true);
+      await dias.guardarPantalla(DIA, PANTALLA);
+      expect(guardada(almacen)).toEqual(PANTALLA);
+      await reloj.avanzar(despues);
+      // A new start reads the copy first: what it found counts as the copy before.
+      const otra = new AlmacenDia(() => almacen, reloj.ahora);
+      await otra.leer('a@b.cl');
+      expect(await otra.guardar(quien, dia, reloj.ahora())).toBe(!queda);
+      expect(guardada(almacen)).toEqual(queda ? PANTALLA : undefined);
+    });
+
+    it('drawn from a day no longer the kept one, it is not kept', async () => {
+      const almacen = memoria();
+      const dias = new AlmacenDia(
+        () => almacen,
+        () => MANANA_19,
+      );
+      await dias.guardar('a@b.cl', DIA, MANANA_19);
+      await dias.guardar('a@b.cl', OTRO, MANANA_19 + 20_000);
+      await dias.guardarPantalla(DIA, PANTALLA);
+      expect(guardada(almacen)).toBeUndefined();
+      await dias.borrar();
+      await dias.guardarPantalla(OTRO, PANTALLA);
+      expect(almacen.datos.has(CLAVE_DIA)).toBe(false);
+    });
+
+    it('a damaged screen leaves the day readable', async () => {
+      const almacen = memoria();
+      const dias = new AlmacenDia(
+        () => almacen,
+        () => MANANA_19,
+      );
+      await dias.guardar('a@b.cl', DIA, MANANA_19);
+      const sobre = JSON.parse(almacen.datos.get(CLAVE_DIA)!) as Record<string, unknown>;
+      almacen.datos.set(CLAVE_DIA, JSON.stringify({ ...sobre, pantalla: { html: 3 } }));
+      expect(await dias.leer('a@b.cl')).toEqual({ crudo: DIA, cargadoEn: MANANA_19 });
+      expect(await dias.guardar('a@b.cl', DIA, MANANA_19)).toBe(true);
+    });
   });
 });

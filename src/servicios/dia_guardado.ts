@@ -1,6 +1,7 @@
 // The last day loaded, kept on the device so a start without network shows it at once. It
 // names minors: only today's is kept, only for the driver who loaded it, only in the app's own
-// store, and it goes with the session.
+// store, and it goes with the session. Beside it, on a platform whose page can read the store
+// before any of the app's code has run, the driver's screen as a start from it first draws it.
 import { escribirJson, leerJson, type ObjetoJson } from './json';
 import type { Preferencias } from '../plataforma';
 
@@ -13,11 +14,20 @@ export interface DiaGuardado {
   cargadoEn: number;
 }
 
+/** The driver's screen drawn from a kept day, for the page to show at the next start. */
+export interface PantallaGuardada {
+  /** The markup of the page's root. */
+  html: string;
+  /** Until when (wall clock, ms) it is the screen a start draws: the greeting changes then. */
+  vence: number;
+}
+
 interface Sobre {
   quien: string;
   fecha: string;
   cargadoEn: number;
   dia: string;
+  pantalla?: PantallaGuardada;
 }
 
 /** The local calendar date of `ms`. */
@@ -39,6 +49,8 @@ function desdeSobre(texto: string | null): Sobre | undefined {
     ) {
       return undefined;
     }
+    const p = s.pantalla as Partial<PantallaGuardada> | undefined;
+    if (typeof p?.html !== 'string' || typeof p.vence !== 'number') delete s.pantalla;
     return s as Sobre;
   } catch {
     return undefined;
@@ -46,8 +58,9 @@ function desdeSobre(texto: string | null): Sobre | undefined {
 }
 
 export class AlmacenDia {
-  // The local date of the day kept, as this run last read or wrote it.
-  private fecha: string | undefined;
+  // The copy kept, as this run last read or wrote it, and the day it was written from.
+  private ultimo: Sobre | undefined;
+  private ultimoCrudo: ObjetoJson | undefined;
 
   constructor(
     private readonly almacen: () => Preferencias,
@@ -75,26 +88,48 @@ export class AlmacenDia {
       await this.borrar();
       return undefined;
     }
-    this.fecha = sobre.fecha;
+    this.ultimo = sobre;
+    this.ultimoCrudo = crudo as ObjetoJson;
     return { crudo: crudo as ObjetoJson, cargadoEn: sobre.cargadoEn };
   }
 
-  /** Keeps `crudo` as `quien`'s day loaded at `cargadoEn`; a failed write only costs the copy. */
-  async guardar(quien: string, crudo: ObjetoJson, cargadoEn: number): Promise<void> {
+  /**
+   * Keeps `crudo` as `quien`'s day loaded at `cargadoEn`; a failed write only costs the copy.
+   * The screen drawn from the copy before stays while the day is the same and its greeting
+   * holds. True when the copy has no screen now.
+   */
+  async guardar(quien: string, crudo: ObjetoJson, cargadoEn: number): Promise<boolean> {
+    const antes = this.ultimo;
     const sobre: Sobre = {
       quien,
       fecha: fechaLocal(cargadoEn),
       cargadoEn,
       dia: escribirJson(crudo),
     };
-    this.fecha = sobre.fecha;
-    await this.almacen()
-      .setItem(CLAVE_DIA, JSON.stringify(sobre))
-      .catch(() => undefined);
+    const pantalla = antes?.pantalla;
+    if (
+      pantalla &&
+      pantalla.vence > this.ahora() &&
+      antes.quien === quien &&
+      antes.fecha === sobre.fecha &&
+      antes.dia === sobre.dia
+    ) {
+      sobre.pantalla = pantalla;
+    }
+    this.ultimoCrudo = crudo;
+    await this.escribir(sobre);
+    return sobre.pantalla === undefined;
+  }
+
+  /** Keeps `pantalla` with the copy, if the copy is still the one of `crudo`. */
+  async guardarPantalla(crudo: ObjetoJson, pantalla: PantallaGuardada): Promise<void> {
+    if (!this.ultimo || crudo !== this.ultimoCrudo) return;
+    await this.escribir({ ...this.ultimo, pantalla });
   }
 
   async borrar(): Promise<void> {
-    this.fecha = undefined;
+    this.ultimo = undefined;
+    this.ultimoCrudo = undefined;
     await this.almacen()
       .removeItem(CLAVE_DIA)
       .catch(() => undefined);
@@ -102,6 +137,14 @@ export class AlmacenDia {
 
   /** Removes a day kept from an earlier local date. */
   async caducar(): Promise<void> {
-    if (this.fecha !== undefined && this.fecha !== fechaLocal(this.ahora())) await this.borrar();
+    const fecha = this.ultimo?.fecha;
+    if (fecha !== undefined && fecha !== fechaLocal(this.ahora())) await this.borrar();
+  }
+
+  private async escribir(sobre: Sobre): Promise<void> {
+    this.ultimo = sobre;
+    await this.almacen()
+      .setItem(CLAVE_DIA, JSON.stringify(sobre))
+      .catch(() => undefined);
   }
 }

@@ -39,6 +39,8 @@ export async function iniciarAndroid({
       ahora: () => Date.now(),
     }),
     fetch: crearFetchNativo(CapacitorHttp),
+    // The shell keeps its preferences out of the page's reach.
+    paginaLeeAlmacen: false,
     red: crearRed(Network),
   };
 }
