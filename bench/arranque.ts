@@ -501,7 +501,11 @@ async function diaQueGuarda(sesion: string): Promise<string> {
   await contexto.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [CLAVE_SESION, sesion]);
   const page = await contexto.newPage();
   await page.goto(`${base}/`);
-  const sobre = await page.waitForFunction((k) => localStorage.getItem(k), CLAVE_DIA);
+  // Kept once the screen a start from it draws is kept beside it.
+  const sobre = await page.waitForFunction((k) => {
+    const texto = localStorage.getItem(k);
+    return texto && (JSON.parse(texto) as { pantalla?: unknown }).pantalla ? texto : undefined;
+  }, CLAVE_DIA);
   const texto = String(await sobre.jsonValue());
   await contexto.close();
   return texto;
@@ -513,13 +517,13 @@ async function diaQueGuarda(sesion: string): Promise<string> {
  * driver's screen with the day, as the app drew it.
  */
 async function hacerPisoSesion(sesion: string, guardado?: string): Promise<string> {
-  const conSesion = async () => {
+  const conSesion = async (conDia = true) => {
     const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
     await contexto.addInitScript(([k, v]) => localStorage.setItem(k!, v!), [CLAVE_SESION, sesion]);
     // tsx names functions through a helper the page lacks.
     await contexto.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await contexto.newPage();
-    if (guardado) await sinRed(await contexto.newCDPSession(page), page, guardado);
+    if (guardado && conDia) await sinRed(await contexto.newCDPSession(page), page, guardado);
     return { contexto, page };
   };
   const app = await conSesion();
@@ -556,7 +560,8 @@ async function hacerPisoSesion(sesion: string, guardado?: string): Promise<strin
   const fuentes = await fuentesDe(app.page);
   await app.contexto.close();
 
-  const carga = await conSesion();
+  // The loading screen: the page with no day kept, before any of its modules has run.
+  const carga = await conSesion(false);
   await carga.page.route(/\/assets\/.*\.js$/, (r) => r.abort());
   await carga.page.goto(`${base}/`);
   await carga.page.getByRole('progressbar').waitFor();
