@@ -110,3 +110,27 @@ describe('the backend client as the root builds it', () => {
     expect(raiz.chofer.ahora() - Date.now()).toBeGreaterThan(3_590_000);
   });
 });
+
+describe('the day kept as the root keeps it', () => {
+  it.each([
+    ['drawn and kept where the page reads the store', true],
+    ['not drawn where the page cannot read it', false],
+  ])('the screen a start from it draws: %s', async (_, paginaLeeAlmacen) => {
+    const escritos: string[] = [];
+    const almacen: Preferencias = {
+      ...almacenCon(3600),
+      setItem: async (_clave, valor) => void escritos.push(valor),
+    };
+    const raiz = await crearRaiz(CONFIG, { ...plataformaCon(almacen), paginaLeeAlmacen });
+    const pantalla = vi.fn(async () => ({ html: '<main>Hoy</main>', vence: Date.now() + 60_000 }));
+    raiz.chofer.dia!.guardar({ fecha: 'hoy' }, Date.now(), pantalla);
+    await hasta(() => escritos.length === (paginaLeeAlmacen ? 2 : 1));
+    await new Promise((r) => setTimeout(r));
+    expect(pantalla).toHaveBeenCalledTimes(paginaLeeAlmacen ? 1 : 0);
+    const ultimo = JSON.parse(escritos.at(-1)!) as { pantalla?: unknown };
+    expect(ultimo.pantalla).toEqual(
+      paginaLeeAlmacen ? await pantalla.mock.results[0]!.value : undefined,
+    );
+    expect(escritos).toHaveLength(paginaLeeAlmacen ? 2 : 1);
+  });
+});
