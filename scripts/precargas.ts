@@ -104,23 +104,45 @@ export function precargas(): Plugin {
   };
 }
 
+/** The page's link to the operator's origin, which the early requests read it from. */
+const ID_WEB = 'ruva-web';
+
+/**
+ * With a stored session the page itself sends the linking and the day, as the app's API sends
+ * them, while the app's code is still on its way; the app takes them over (`PedidosTempranos`).
+ * Not with a token the client would refresh first, and no linking beside a kept day, which the
+ * app shows without linking. The operator's origin comes from the page's preconnect to it, so
+ * this script, and its hash in the policy, stay the same wherever the build points. Run where
+ * the session `s` was just read; its own function, so no name of its leaks into the rest.
+ */
+const tempranos = (claveDia: string, { margenMs }: PantallasIniciales['tempranos']) =>
+  `(function(s){try{if(typeof s.expires_at=="number"&&s.expires_at*1000-Date.now()<=${margenMs})return;` +
+  `var o=document.getElementById(${JSON.stringify(ID_WEB)}).getAttribute("href"),a="Bearer "+s.access_token,t={};` +
+  `var p=function(m,r,h){var c=new AbortController(),e=performance.now(),f=fetch(o+r,{method:m,headers:h,` +
+  `signal:c.signal,cache:"no-store",keepalive:false,redirect:"manual"});f.catch(function(){});` +
+  `t[m+" "+r]={token:s.access_token,enviado:e,respuesta:f,abortar:function(x){c.abort(x)}}};` +
+  `if(localStorage.getItem(${JSON.stringify(claveDia)})===null)p("POST","/api/auth/vincular",{Authorization:a});` +
+  `p("GET","/api/chofer/hoy",{"Content-Type":"application/json",Authorization:a});window.ruvaTempranos=t}catch(e){}})(s);`;
+
 // Both screens wait inert; before anything is painted, a stored session (the same test as
 // start-up's) picks the loading screen, else the login goes in. The app hydrates that one. The
 // Android shell keeps the session in its own store, out of the page's reach: there the
 // loading screen shows until the app knows. Inside another page's frame neither goes in.
 // With a stored session the driver's screen most likely comes next: its chunks are fetched
-// beside the app's own. With that driver's day kept for today, and the screen a start from it
-// draws kept beside it while its greeting holds, that screen goes in instead: the app takes it
-// over.
+// beside the app's own, and on the web the linking and the day leave ahead of them. With
+// that driver's day kept for today, and the screen a start from it draws kept beside it while
+// its greeting holds, that screen goes in instead: the app takes it over.
 const elegir = (
   clave: string,
   claveDia: string,
   android: boolean,
   chofer: string[],
   apagado: PantallasIniciales['apagado'],
+  pedidos: PantallasIniciales['tempranos'],
 ) =>
   `<script>(function(){if(top!==self)return;var c="entrar",p;try{var s=JSON.parse(localStorage.getItem(${JSON.stringify(clave)})||"null");` +
   `if(s&&typeof s.access_token=="string"&&typeof s.refresh_token=="string")c="cargando"}catch(e){}` +
+  (android ? '' : `if(c=="cargando")${tempranos(claveDia, pedidos)}`) +
   `if(c=="cargando")${JSON.stringify(chofer)}.forEach(function(f){var l=document.createElement("link");` +
   `l.rel="modulepreload";l.href=f;document.head.appendChild(l)});` +
   (android
@@ -169,6 +191,14 @@ function trozosDelChofer(bundle: Rolldown.OutputBundle): string[] {
   return salida.map((f) => `./${f}`);
 }
 
+/**
+ * The connection to the operator opened while the page still arrives, for the early requests,
+ * which read the origin from it. The Android shell sends none.
+ */
+function alOperador(android: boolean, { web }: PantallasIniciales['tempranos']): string {
+  return android ? '' : `<link id="${ID_WEB}" rel="preconnect" href="${web}" crossorigin/>`;
+}
+
 /** The login and the loading screen, rendered by the app at build time, into index.html. */
 export function primeraPantalla(): Plugin {
   let config: ResolvedConfig;
@@ -204,6 +234,7 @@ export function primeraPantalla(): Plugin {
           }
           return texto;
         };
+        const android = config.mode === 'android';
         const raiz = '<div id="raiz"></div>';
         if (!html.includes(raiz)) throw new Error(`index.html sin ${raiz}`);
         // The screens wait in templates, whose images load only once put in: the head asks
@@ -214,11 +245,14 @@ export function primeraPantalla(): Plugin {
           .map((src) => `<link rel="preload" as="image" href="${src}"/>`)
           .join('');
         return html
-          .replace('</head>', `${cabeza}<style data-tema="ruva">${p.estilo}</style></head>`)
+          .replace(
+            '</head>',
+            `${cabeza}${alOperador(android, p.tempranos)}<style data-tema="ruva">${p.estilo}</style></head>`,
+          )
           .replace(
             raiz,
             `<div id="raiz"></div><template id="ruva-entrar">${assets(p.entrar)}</template>` +
-              `<template id="ruva-cargando">${assets(p.cargando)}</template>${elegir(p.clave, p.claveDia, config.mode === 'android', trozosDelChofer(bundle ?? {}), p.apagado)}`,
+              `<template id="ruva-cargando">${assets(p.cargando)}</template>${elegir(p.clave, p.claveDia, android, trozosDelChofer(bundle ?? {}), p.apagado, p.tempranos)}`,
           );
       },
     },

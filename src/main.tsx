@@ -4,6 +4,7 @@ import { createRoot, hydrateRoot } from 'react-dom/client';
 import { RuvaRutaApp } from './pantallas/app';
 import { configuracion } from './raiz/configuracion';
 import { crearRaiz, traerChofer } from './raiz/crear';
+import type { PedidosTempranos } from './servicios/api';
 import { AjusteInvalido, type Configuracion } from './servicios/configuracion';
 import { instalarTema, temaRuva } from './tema/tema';
 import { AjustesMalos } from './pantallas/ajustes_malos';
@@ -41,6 +42,14 @@ function antesDeLaApp(): Element | undefined {
 /** What a control says: its text and its name for assistive technology. */
 const rotulo = (e: Element): string => `${e.getAttribute('aria-label')}\n${e.textContent}`;
 
+/** The requests the start-up script sent with a stored session, handed over once. */
+function tempranos(): PedidosTempranos | undefined {
+  const w = window as { ruvaTempranos?: PedidosTempranos };
+  const t = w.ruvaTempranos;
+  delete w.ruvaTempranos;
+  return t;
+}
+
 async function main(raiz: HTMLElement): Promise<void> {
   instalarTema(temaRuva());
   // Framed, nothing starts: no session read, no request, no tap held for later.
@@ -71,7 +80,7 @@ async function main(raiz: HTMLElement): Promise<void> {
     return;
   }
   registrarTrabajador();
-  const r = await crearRaiz(config, plataforma);
+  const r = await crearRaiz(config, plataforma, tempranos());
   // With a stored session, linking, the day and the driver's chunk are asked for before the
   // screen is taken over.
   r.vigilarVinculo();

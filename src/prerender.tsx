@@ -5,7 +5,7 @@ import { RuvaRutaApp } from './pantallas/app';
 import { plataformaWeb } from './plataforma';
 import { configuracion } from './raiz/configuracion';
 import { crearRaiz } from './raiz/crear';
-import { claveSesion } from './servicios/backend';
+import { claveSesion, MARGEN_MS } from './servicios/backend';
 import { CLAVE_DIA } from './servicios/dia_guardado';
 import { hojaDeEstilo, temaRuva } from './tema/tema';
 import { APAGADO } from './comunes/boton_ruva';
@@ -36,6 +36,11 @@ export interface PantallasIniciales {
   cargando: string;
   /** The disabled button's colours, for a tap answered before the app takes over. */
   apagado: { fondo: string; frente: string };
+  /**
+   * For the linking and the day sent by the page: the operator's origin, and how close to its
+   * expiry a stored token is refreshed before it is sent.
+   */
+  tempranos: { web: string; margenMs: number };
 }
 
 export async function pantallasIniciales(): Promise<PantallasIniciales> {
@@ -46,5 +51,6 @@ export async function pantallasIniciales(): Promise<PantallasIniciales> {
     entrar: await pantalla(null),
     cargando: await pantalla(GUARDADA),
     apagado: APAGADO,
+    tempranos: { web: configuracion().webBase, margenMs: MARGEN_MS },
   };
 }

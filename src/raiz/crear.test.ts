@@ -2,6 +2,7 @@
 // handed, and what it is for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { plataformaWeb, type Preferencias } from '../plataforma';
+import type { PedidoTemprano } from '../servicios/api';
 import type { OpcionesBackend, SesionBackend } from '../servicios/backend';
 import { CONFIG } from '../prueba/raiz';
 import { crearRaiz } from './crear';
@@ -87,6 +88,48 @@ describe('start-up with a stored session', () => {
     expect(pedidos).toEqual([]);
     await hasta(() => raiz.sesion.destino === 'chofer');
     expect(cliente.cargas).toBe(1);
+    expect(pedidos).toEqual(['/api/auth/vincular Bearer tok-renovado']);
+  });
+});
+
+describe("start-up with the page's own linking and day", () => {
+  /** As the start-up script leaves them, with the stored token; `abortados` counts aborts. */
+  function tempranos(token = 'tok-guardado') {
+    const abortados: string[] = [];
+    const uno = (clave: string, cuerpo: object): PedidoTemprano => ({
+      token,
+      enviado: performance.now(),
+      respuesta: Promise.resolve(
+        new Response(JSON.stringify(cuerpo), { headers: { 'Content-Type': 'application/json' } }),
+      ),
+      abortar: () => void abortados.push(clave),
+    });
+    return {
+      abortados,
+      pedidos: {
+        'POST /api/auth/vincular': uno('vincular', { destino: '/chofer' }),
+        'GET /api/chofer/hoy': uno('hoy', { fecha: 'temprano' }),
+      },
+    };
+  }
+
+  it('takes both over: nothing is asked again', async () => {
+    const t = tempranos();
+    const raiz = await crearRaiz(CONFIG, plataformaCon(almacenCon(3600)), t.pedidos);
+    raiz.vigilarVinculo();
+    await hasta(() => raiz.sesion.destino === 'chofer');
+    await expect(raiz.sesion.tomarDia()?.respuesta).resolves.toEqual({ fecha: 'temprano' });
+    expect(pedidos).toEqual([]);
+    expect(t.abortados).toEqual([]);
+  });
+
+  it('a token about to run out: they are aborted unread, and linking goes with the renewed token', async () => {
+    cliente.sesion = { token: 'tok-renovado', correo: 'chofer@demo.test' };
+    const t = tempranos();
+    const raiz = await crearRaiz(CONFIG, plataformaCon(almacenCon(30)), t.pedidos);
+    raiz.vigilarVinculo();
+    expect(t.abortados.sort()).toEqual(['hoy', 'vincular']);
+    await hasta(() => raiz.sesion.destino === 'chofer');
     expect(pedidos).toEqual(['/api/auth/vincular Bearer tok-renovado']);
   });
 });

@@ -5,7 +5,7 @@ import { trozo } from '../comunes/trozo';
 import type { ServiciosApp } from '../pantallas/app';
 import type { Plataforma } from '../plataforma';
 import { enReposo } from '../plataforma/reposo';
-import { Api } from '../servicios/api';
+import { Api, type PedidosTempranos } from '../servicios/api';
 import { BackendDiferido } from '../servicios/backend';
 import type { Configuracion } from '../servicios/configuracion';
 import { AlmacenDia } from '../servicios/dia_guardado';
@@ -31,8 +31,15 @@ export interface Raiz extends ServiciosApp {
   chofer: BaseChofer;
 }
 
-/** Reads the session stored on the device and builds the app's services around it. */
-export async function crearRaiz(config: Configuracion, plataforma: Plataforma): Promise<Raiz> {
+/**
+ * Reads the session stored on the device and builds the app's services around it. `tempranos`:
+ * the linking and the day the page's start-up script already asked for.
+ */
+export async function crearRaiz(
+  config: Configuracion,
+  plataforma: Plataforma,
+  tempranos?: PedidosTempranos,
+): Promise<Raiz> {
   const { preferencias, red } = plataforma;
   // The backend's time, read from its answers: the school reads the van's row by it.
   const reloj = new RelojServidor(() => Date.now());
@@ -50,6 +57,7 @@ export async function crearRaiz(config: Configuracion, plataforma: Plataforma): 
     base: config.webBase,
     token: (): string | undefined => sesion.token,
     hayRed: () => red.enLinea(),
+    tempranos,
   });
   const sesion: Sesion = new Sesion({ backend, api });
   // Only a driver's screen keeps a day: with today's kept, his screen comes at once, shown
@@ -109,6 +117,8 @@ export async function crearRaiz(config: Configuracion, plataforma: Plataforma): 
         // Most likely a driver's: the day need not wait for linking to answer.
         sesion.adelantarDia(() => api.hoy());
       }
+      // Whatever the page asked for that this start did not take is not waited for.
+      api.soltarTempranos();
     },
     Chofer: () => <pantallaChofer.Componente base={chofer} />,
     chofer,

@@ -12,6 +12,7 @@ import {
   TiempoAgotado,
   type CuerpoAccion,
   type OpcionesApi,
+  type PedidoTemprano,
 } from './api';
 import { JsonInvalido } from './json';
 
@@ -419,6 +420,143 @@ describe('el día leído antes', () => {
     expect(lista(segundo)[0]).toBe(lista(primero)[0]);
   });
 });
+
+describe('lo que la página pidió antes que la app', () => {
+  const HOY = 'GET /api/chofer/hoy';
+  const VINCULAR = 'POST /api/auth/vincular';
+
+  /** Sent as the start-up script sends it, with `token`, at `enviado` on the test's clock. */
+  function temprano(
+    clave: string,
+    token: string,
+    { base: a = base, enviado = 0 }: { base?: string; enviado?: number } = {},
+  ): PedidoTemprano & { abortado: () => boolean } {
+    const [metodo, ruta] = clave.split(' ') as [string, string];
+    const control = new AbortController();
+    const cabeceras: Record<string, string> = metodo === 'GET' ? { 'Content-Type': JSON_ } : {};
+    cabeceras.Authorization = `Bearer ${token}`;
+    const respuesta = fetch(a + ruta, {
+      method: metodo,
+      headers: cabeceras,
+      signal: control.signal,
+      redirect: 'manual',
+    });
+    respuesta.catch(() => undefined);
+    return {
+      token,
+      enviado,
+      respuesta,
+      abortar: (m) => control.abort(m),
+      abortado: () => control.signal.aborted,
+    };
+  }
+
+  /** Waits until the server has `n` requests. */
+  const llegadas = (n: number) => vi.waitFor(() => expect(recibidas).toHaveLength(n));
+
+  it.each([
+    ['hoy', HOY, (c: Api) => c.hoy()],
+    ['vincular', VINCULAR, (c: Api) => c.vincular('tok-123')],
+  ])(
+    '%s: con el mismo token su respuesta es la de la app, una sola vez',
+    async (_, clave, pedir) => {
+      manejar = responde(200, '{"destino":"/chofer","n":1}', JSON_);
+      const t = temprano(clave, 'tok-123');
+      await llegadas(1);
+      const cliente = api({ tempranos: { [clave]: t } });
+      await expect(pedir(cliente)).resolves.toEqual({ destino: '/chofer', n: 1n });
+      expect(recibidas).toHaveLength(1);
+      // The next one is the app's own.
+      await pedir(cliente);
+      expect(recibidas).toHaveLength(2);
+    },
+  );
+
+  it('con otro token (renovado desde entonces) se aborta sin leerse, y sale la petición de la app', async () => {
+    manejar = () => {};
+    const viejo = temprano(HOY, 'tok-viejo');
+    await llegadas(1);
+    manejar = responde(200, '{"n":2}', JSON_);
+    const cliente = api({ token: () => 'tok-nuevo', tempranos: { [HOY]: viejo } });
+    await expect(cliente.hoy()).resolves.toEqual({ n: 2n });
+    expect(viejo.abortado()).toBe(true);
+    expect(recibidas.map((r) => r.cabeceras.authorization)).toEqual([
+      'Bearer tok-viejo',
+      'Bearer tok-nuevo',
+    ]);
+  });
+
+  it('lo que ninguna petición tomó se aborta al soltarlo, y ya no se toma', async () => {
+    manejar = () => {};
+    const t = temprano(VINCULAR, 'tok-123');
+    await llegadas(1);
+    const cliente = api({ tempranos: { [VINCULAR]: t } });
+    cliente.soltarTempranos();
+    expect(t.abortado()).toBe(true);
+    manejar = responde(200, '{"destino":"/chofer"}', JSON_);
+    await expect(cliente.vincular('tok-123')).resolves.toEqual({ destino: '/chofer' });
+    expect(recibidas).toHaveLength(2);
+  });
+
+  // Whatever the answer, the early request ends as the app's own request would have.
+  it.each<[string, Manejador, boolean]>([
+    ['401', responde(401, '{"error":"jwt expired"}', JSON_), true],
+    ['500 con "error"', responde(500, '{"error":"Mantención"}', JSON_), true],
+    ['502 con página HTML', responde(502, html, 'text/html'), true],
+    ['200 que es una lista', responde(200, '[]', JSON_), true],
+    ['200 más grande que el máximo', responde(200, `{"a":"${'x'.repeat(200)}"}`, JSON_), true],
+    ['redirección', (res) => res.writeHead(302, { Location: '/otra' }).end(), true],
+    ['vincular con cuerpo vacío', responde(200), true],
+    ['sin red, con el equipo en línea', () => {}, true],
+    ['sin red, con el equipo sin red', () => {}, false],
+  ])('%s: el mismo error que la petición propia', async (caso, manejador, enLinea) => {
+    manejar = manejador;
+    const cerrado = caso.startsWith('sin red') ? await puertoCerrado() : base;
+    const opciones = { base: cerrado, hayRed: () => enLinea, tamanoMaximo: 100 };
+    const propio = await fallo(api(opciones).vincular('tok-123'));
+    const t = temprano(VINCULAR, 'tok-123', { base: cerrado });
+    const tomado = await fallo(
+      api({ ...opciones, tempranos: { [VINCULAR]: t } }).vincular('tok-123'),
+    );
+    expect(tomado).toBeInstanceOf((propio as Error).constructor);
+    expect(tomado).toEqual(propio);
+    // Taken over, not asked again.
+    expect(recibidas).toHaveLength(cerrado === base ? 2 : 0);
+  });
+
+  describe('tiempo límite', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('se cuenta desde que salió: la app, 19,9 s después, espera solo lo que queda', async () => {
+      manejar = () => {};
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const t = temprano(HOY, 'tok-123', { enviado: 1_000 });
+      await llegadas(1);
+      let resultado: unknown;
+      const p = api({ tempranos: { [HOY]: t }, ahora: () => 20_900 })
+        .hoy()
+        .catch((e: unknown) => (resultado = e));
+      await vi.advanceTimersByTimeAsync(99);
+      expect(resultado).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await p;
+      expect(resultado).toBeInstanceOf(TiempoAgotado);
+      expect(t.abortado()).toBe(true);
+      expect(recibidas).toHaveLength(1);
+    });
+  });
+});
+
+/** A local port nothing listens on. */
+async function puertoCerrado(): Promise<string> {
+  const otro = createServer();
+  await new Promise<void>((listo) => otro.listen(0, '127.0.0.1', listo));
+  const puerto = (otro.address() as AddressInfo).port;
+  await new Promise((listo) => otro.close(listo));
+  return `http://127.0.0.1:${puerto}`;
+}
 
 /** `{"n":"…"}` with the given raw bytes inside the string. */
 function cadena(...b: number[]): Uint8Array {

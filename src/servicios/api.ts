@@ -87,6 +87,24 @@ const REDIRECCIONES = new Set([301, 302, 303, 307, 308]);
 /** Far above a real day (a heavy one is about 100 KB), far below what hurts a phone. */
 export const TAMANO_MAXIMO = 2 * 1024 * 1024;
 
+/**
+ * A request the page's start-up script sent before the app's code had arrived, as that script
+ * leaves it: the app's first request to the same endpoint, with the same token, takes it over.
+ */
+export interface PedidoTemprano {
+  /** The access token it carried. */
+  token: string;
+  /** When it left, on `performance.now()`'s clock. */
+  enviado: number;
+  /** fetch's own promise; the script handles its failure, so it is never left unhandled. */
+  respuesta: Promise<Response>;
+  /** Aborts it; fetch then fails with `motivo`. */
+  abortar(motivo?: unknown): void;
+}
+
+/** The early requests by method and path, as in "GET /api/chofer/hoy". */
+export type PedidosTempranos = Readonly<Partial<Record<string, PedidoTemprano>>>;
+
 export interface OpcionesApi {
   /** The operator's web origin, without a trailing slash. */
   base: string;
@@ -96,24 +114,33 @@ export interface OpcionesApi {
   tamanoMaximo?: number;
   /** False when the device knows it has no network. */
   hayRed?: () => boolean;
+  /** What the start-up script already asked for. */
+  tempranos?: PedidosTempranos;
+  /** The clock of `PedidoTemprano.enviado`. */
+  ahora?: () => number;
 }
 
 /**
  * Runs `hacer` with a signal that aborts after `ms`, and fails with `TiempoAgotado` then even if
- * the platform is slow to honour the abort. Any response arriving later is dropped.
+ * the platform is slow to honour the abort. Any response arriving later is dropped. `yaCorridos`:
+ * the part of `ms` already gone, for a request that left before this call.
  */
 export async function conLimite<R>(
   ms: number,
   hacer: (senal: AbortSignal) => Promise<R>,
+  yaCorridos = 0,
 ): Promise<R> {
   const control = new AbortController();
   let reloj: ReturnType<typeof setTimeout> | undefined;
   const agotado = new Promise<never>((_, rechazar) => {
-    reloj = setTimeout(() => {
-      const e = new TiempoAgotado(ms);
-      rechazar(e);
-      control.abort(e);
-    }, ms);
+    reloj = setTimeout(
+      () => {
+        const e = new TiempoAgotado(ms);
+        rechazar(e);
+        control.abort(e);
+      },
+      Math.max(0, ms - yaCorridos),
+    );
   });
   try {
     return await Promise.race([hacer(control.signal), agotado]);
@@ -164,6 +191,8 @@ export class Api {
   private readonly tiempoLimiteMs: number;
   private readonly tamanoMaximo: number;
   private readonly hayRed: () => boolean;
+  private readonly ahora: () => number;
+  private readonly tempranos: Map<string, PedidoTemprano>;
   // The last day answered: the next one mostly repeats it, and what it repeats is not decoded again.
   private diaLeido: Lectura | undefined;
 
@@ -173,12 +202,36 @@ export class Api {
     tiempoLimiteMs = TIEMPO_LIMITE_MS,
     tamanoMaximo = TAMANO_MAXIMO,
     hayRed = () => navigator.onLine,
+    tempranos = {},
+    ahora = () => performance.now(),
   }: OpcionesApi) {
     this.base = base;
     this.token = token;
     this.tiempoLimiteMs = tiempoLimiteMs;
     this.tamanoMaximo = tamanoMaximo;
     this.hayRed = hayRed;
+    this.ahora = ahora;
+    this.tempranos = new Map(
+      Object.entries(tempranos).filter((e): e is [string, PedidoTemprano] => e[1] !== undefined),
+    );
+  }
+
+  /** Aborts the early requests that no request of the app took: none will from now on. */
+  soltarTempranos(): void {
+    for (const p of this.tempranos.values()) p.abortar();
+    this.tempranos.clear();
+  }
+
+  /**
+   * The early request of this endpoint, if the app's first request to it carries the same
+   * token; one with another token (refreshed since) is aborted, its answer unread.
+   */
+  private tomarTemprano(clave: string, token: string | undefined): PedidoTemprano | undefined {
+    const p = this.tempranos.get(clave);
+    this.tempranos.delete(clave);
+    if (p === undefined || p.token === token) return p;
+    p.abortar();
+    return undefined;
   }
 
   async hoy(): Promise<ObjetoJson> {
@@ -223,22 +276,35 @@ export class Api {
       : { 'Content-Type': 'application/json' };
     const token = opciones.token ?? this.token();
     if (token) cabeceras.Authorization = `Bearer ${token}`;
+    // Sent by the page as this request would have been: everything below holds for it alike,
+    // its time limit counted from when it left.
+    const temprano = this.tomarTemprano(`${metodo} ${ruta}`, token);
+
+    const seguir = (p: PedidoTemprano, signal: AbortSignal): Promise<Response> => {
+      signal.addEventListener('abort', () => p.abortar(signal.reason), { once: true });
+      return p.respuesta;
+    };
+    const corridos = temprano ? this.ahora() - temprano.enviado : 0;
+    const limite = <R>(hacer: (signal: AbortSignal) => Promise<R>) =>
+      conLimite(this.tiempoLimiteMs, hacer, corridos);
 
     // Browsers pool connections on their own; a page can only keep caches and keepalive out.
-    return conLimite(this.tiempoLimiteMs, async (signal) => {
+    return limite(async (signal) => {
       let r: Response;
       try {
-        r = await fetch(this.base + ruta, {
-          method: metodo,
-          headers: cabeceras,
-          body: cuerpo,
-          signal,
-          cache: 'no-store',
-          keepalive: false,
-          // The token is for this server alone: a redirect, which could take it anywhere, is
-          // not followed.
-          redirect: 'manual',
-        });
+        if (temprano) r = await seguir(temprano, signal);
+        else
+          r = await fetch(this.base + ruta, {
+            method: metodo,
+            headers: cabeceras,
+            body: cuerpo,
+            signal,
+            cache: 'no-store',
+            keepalive: false,
+            // The token is for this server alone: a redirect, which could take it anywhere, is
+            // not followed.
+            redirect: 'manual',
+          });
       } catch (e) {
         // A connection lost while online may have carried the request: that stays unknown.
         if (!signal.aborted && !this.hayRed()) throw new SinConexion();

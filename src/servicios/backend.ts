@@ -122,7 +122,7 @@ type BackendCompleto = Backend & Posiciones;
 
 // auth-js refreshes a token this long before it runs out; until the client has done it, the
 // stored one is not sent.
-const MARGEN_MS = 90_000;
+export const MARGEN_MS = 90_000;
 
 /**
  * The backend as the first screen sees it: the session stored on the device, read without the
