@@ -16,9 +16,10 @@ export async function arrastrarHojaAbajo(page: Page, hoja: Locator): Promise<voi
 /**
  * Holds the next sheet's slide in at `ms` from its start, as a busy phone's late first frames see
  * it. Armed before the sheet opens and set as the slide starts, so a slow machine cannot let the
- * slide end first.
+ * slide end first. The start is told a frame or more after the sheet shows: what is measured of
+ * the held sheet waits for the promise this returns.
  */
-export async function detenerEntrada(page: Page, ms: number): Promise<void> {
+export async function detenerEntrada(page: Page, ms: number): Promise<() => Promise<void>> {
   await page.evaluate((ms) => {
     const alEmpezar = (e: AnimationEvent) => {
       const hoja = e.target as Element;
@@ -28,7 +29,11 @@ export async function detenerEntrada(page: Page, ms: number): Promise<void> {
         a.pause();
         a.currentTime = ms;
       }
+      (window as { entradaDetenida?: boolean }).entradaDetenida = true;
     };
     document.addEventListener('animationstart', alEmpezar);
   }, ms);
+  return async () => {
+    await page.waitForFunction(() => (window as { entradaDetenida?: boolean }).entradaDetenida);
+  };
 }

@@ -105,10 +105,11 @@ test.describe('sheets in the phone frame', () => {
   test('a tap on a button while the sheet still slides in is that button’s', async ({ page }) => {
     // The page's clock runs ahead of the slide, as on a busy phone whose first frames come late.
     await page.clock.install();
-    await detenerEntrada(page, 100);
+    const detenida = await detenerEntrada(page, 100);
     await page.getByRole('button', { name: 'Abrir hoja corta' }).click();
     const hoja = page.getByRole('dialog');
     await expect(hoja).toBeVisible();
+    await detenida();
     await page.clock.fastForward(1000);
     await hoja.getByRole('button', { name: 'Avisar ahora' }).click({ force: true });
     await expect(page.getByText('Respuesta: sí')).toBeVisible();
@@ -119,10 +120,12 @@ test.describe('sheets in the phone frame', () => {
       page,
       context,
     }) => {
-      await detenerEntrada(page, 40);
+      const detenida = await detenerEntrada(page, 40);
       await page.getByRole('button', { name: 'Abrir hoja corta' }).click();
       const hoja = page.getByRole('dialog');
       await expect(hoja).toBeVisible();
+      // Measured where the slide is held, not where it was a frame before.
+      await detenida();
       const boton = await caja(hoja.getByRole('button', { name: 'Avisar ahora' }));
       const punto = { x: boton.x + boton.width / 2, y: boton.y + boton.height / 2 };
       const cdp = await context.newCDPSession(page);
