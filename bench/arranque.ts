@@ -15,9 +15,10 @@
 // A driver with a stored session has opened the app before: its files are on the phone. That
 // start is timed too, beside the one that downloads them: a first visit at full speed leaves the
 // app's worker active with every built file in its cache (the floor, a worker of the bench's own
-// with the files its page used), the day that visit kept is dropped, and only the measured start
-// runs throttled. Its two requests still go over the network, to the sandbox; a request for a
-// file that reaches the server stops the bench.
+// with the files its page used), the worker is stopped as a night stops it, the day that visit
+// kept is dropped, and only the measured start runs throttled. Its two requests still go over
+// the network, to the sandbox; a page not served by the worker, or a request for a file that
+// reaches the server, stops the bench.
 //
 // The login's figure is a tap at first sight: in the frame that first shows the button an
 // address goes into the field, and a real tap follows at once; timed from the tap's own time
@@ -367,6 +368,11 @@ async function cargarUnaVez(
   if (telefono) await dejarEnElTelefono(contexto, url, sesion!);
   const page: Page = await contexto.newPage();
   const cdp = await contexto.newCDPSession(page);
+  if (telefono) {
+    // The next morning its worker is no longer running: the start pays for starting it.
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   if (red === '3g') {
     await cdp.send('Network.enable');
@@ -406,7 +412,7 @@ async function cargarUnaVez(
     timeout: red === '3g' ? 60_000 : 15_000,
   });
   alServidor.length = 0;
-  await page.goto(url);
+  const pagina = await page.goto(url);
   await listo.catch(async (e: unknown) => {
     console.error(url, await page.evaluate(() => (window as unknown as { marcas: Marcas }).marcas));
     await contexto.close();
@@ -452,10 +458,17 @@ async function cargarUnaVez(
     return m;
   });
   await contexto.close();
-  // The browser's own check for a newer worker may ask for the worker's script: nothing else.
-  const archivos = alServidor.filter((r) => !r.endsWith('trabajador.js'));
-  if (telefono && archivos.length > 0) {
-    throw new Error(`Con los archivos en el teléfono se pidió al servidor: ${archivos.join(', ')}`);
+  // The page comes from the worker. While the worker starts the browser races it with the
+  // page's own request to the network, and its check for a newer worker may ask for the
+  // worker's script: no other request reaches the server.
+  const archivos = alServidor.filter(
+    (r) => r !== new URL(url).pathname && !r.endsWith('trabajador.js'),
+  );
+  if (telefono && (!pagina?.fromServiceWorker() || archivos.length > 0)) {
+    const origen = pagina?.fromServiceWorker() ? 'del trabajador' : 'de la red';
+    throw new Error(
+      `Archivos en el teléfono: página ${origen}, al servidor: ${archivos.join(', ')}`,
+    );
   }
   return m;
 }
