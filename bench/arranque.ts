@@ -12,6 +12,14 @@
 // the driver's screen as the app drew it from that day. App and floor loads alternate, each in a
 // fresh browser context.
 //
+// A driver with a stored session has opened the app before: its files are on the phone. That
+// start is timed too, beside the one that downloads them: a first visit at full speed leaves the
+// app's worker active with every built file in its cache (the floor, a worker of the bench's own
+// with the files its page used), the worker is stopped as a night stops it, the day that visit
+// kept is dropped, and only the measured start runs throttled. Its two requests still go over
+// the network, to the sandbox; a page not served by the worker, or a request for a file that
+// reaches the server, stops the bench.
+//
 // The login's figure is a tap at first sight: in the frame that first shows the button an
 // address goes into the field, and a real tap follows at once; timed from the tap's own time
 // stamp to the frame that shows "Enviando…". The floor answers it with one inline handler. The
@@ -30,7 +38,7 @@ import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { construirApp, ORIGEN_DE_LA_COPIA } from '../arnes/construir';
 import { servirCarpeta, TIPOS } from '../arnes/servir';
 import { CLAVE_SESION, sesionGuardada } from '../arnes/sesion';
@@ -51,6 +59,7 @@ type Red = 'local' | '3g';
 // The driver's screen: its navigation bar, then the day loaded (the demo van in the header).
 const CHOFER_NAV = 'nav[aria-label="Secciones"]';
 const DIA = ['Furgón KDSP-21'];
+const PISO_TRABAJADOR = '/piso-trabajador.js';
 
 // ---------------------------------------------------------------------------------------------
 // Build, server, sandbox
@@ -59,10 +68,20 @@ const pisos: Record<string, string> = {
   '/piso.html': '',
   '/piso-sesion.html': '',
   '/piso-guardado.html': '',
+  // The floor's worker, for its start with the files on the phone: the files its page used, kept
+  // by the bench in the cache on the first visit, answered from there; the backend's requests
+  // are left to the network, as the app's worker leaves them.
+  [PISO_TRABAJADOR]: `addEventListener("fetch", function (e) {
+  if (new URL(e.request.url).origin !== location.origin) return;
+  e.respondWith(caches.match(e.request).then(function (r) { return r || fetch(e.request); }));
+});
+`,
 };
 /** A copy's text files by path, compressed, as a host sends them (see `comprimir`). */
 type Comprimidos = Map<string, Buffer>;
 const propios: Comprimidos = new Map();
+/** Every path the app's server was asked for, in order: none of a file, with the files on the phone. */
+const alServidor: string[] = [];
 
 /**
  * The copy's text files as its host sends them: gzip, as every host of static files does. Sent
@@ -99,7 +118,7 @@ function enviar(m: Comprimidos, ruta: string, res: ServerResponse): boolean {
   const piso = pisos[ruta];
   const cuerpo = piso ? gzipSync(piso) : m.get(ruta);
   if (!cuerpo) return false;
-  const tipo = piso || ruta === '/' ? '.html' : extname(ruta);
+  const tipo = ruta === '/' ? '.html' : extname(ruta);
   res.writeHead(200, { 'Content-Type': TIPOS[tipo]!, 'Content-Encoding': 'gzip' }).end(cuerpo);
   return true;
 }
@@ -108,7 +127,10 @@ function enviar(m: Comprimidos, ruta: string, res: ServerResponse): boolean {
 const banco = await prepararBanco('arranque', {
   modo: 'production',
   mapas: true,
-  propio: (ruta, res) => enviar(propios, ruta, res),
+  propio: (ruta, res) => {
+    alServidor.push(ruta);
+    return enviar(propios, ruta, res);
+  },
 });
 const { base, navegador } = banco;
 const sandbox = banco.sandbox!;
@@ -321,10 +343,11 @@ async function cargar(
   red: Red,
   sesion?: string,
   guardado?: string,
+  telefono?: boolean,
 ): Promise<Marcas> {
   for (let intento = 1; ; intento++) {
     try {
-      return await cargarUnaVez(url, espera, red, sesion, guardado);
+      return await cargarUnaVez(url, espera, red, sesion, guardado, telefono);
     } catch (e) {
       if (intento === 3 || !(e instanceof Error) || e.name !== 'TimeoutError') throw e;
     }
@@ -338,10 +361,18 @@ async function cargarUnaVez(
   sesion?: string,
   /** Today's day kept on the device, and no network for the page's requests. */
   guardado?: string,
+  /** The page's files already on the phone, from a first visit (needs `sesion`). */
+  telefono?: boolean,
 ): Promise<Marcas> {
   const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 } });
+  if (telefono) await dejarEnElTelefono(contexto, url, sesion!);
   const page: Page = await contexto.newPage();
   const cdp = await contexto.newCDPSession(page);
+  if (telefono) {
+    // The next morning its worker is no longer running: the start pays for starting it.
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   if (red === '3g') {
     await cdp.send('Network.enable');
@@ -356,6 +387,8 @@ async function cargarUnaVez(
     );
   }
   if (guardado) await sinRed(cdp, page, guardado);
+  // The first visit kept its day: this start has none.
+  if (telefono) await page.addInitScript((k) => localStorage.removeItem(k), CLAVE_DIA);
   // tsx names functions through a helper the page lacks.
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.addInitScript(sonda, {
@@ -378,7 +411,8 @@ async function cargarUnaVez(
     predicate: (c) => c.text() === LISTO + espera,
     timeout: red === '3g' ? 60_000 : 15_000,
   });
-  await page.goto(url);
+  alServidor.length = 0;
+  const pagina = await page.goto(url);
   await listo.catch(async (e: unknown) => {
     console.error(url, await page.evaluate(() => (window as unknown as { marcas: Marcas }).marcas));
     await contexto.close();
@@ -399,6 +433,8 @@ async function cargarUnaVez(
     // The first request of each name: a chunk, a font, the linking, the day.
     m.cadena = {};
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming;
+    // A worker's start, when the page came from one: to the page's request handed to it.
+    if (nav.workerStart > 0) m.cadena['trabajador'] = [nav.workerStart, nav.requestStart];
     m.cadena['html'] = [nav.requestStart, nav.responseEnd];
     for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
       const ruta = new URL(e.name).pathname;
@@ -422,7 +458,67 @@ async function cargarUnaVez(
     return m;
   });
   await contexto.close();
+  // The page comes from the worker. While the worker starts the browser races it with the
+  // page's own request to the network, and its check for a newer worker may ask for the
+  // worker's script: no other request reaches the server.
+  const archivos = alServidor.filter(
+    (r) => r !== new URL(url).pathname && !r.endsWith('trabajador.js'),
+  );
+  if (telefono && (!pagina?.fromServiceWorker() || archivos.length > 0)) {
+    const origen = pagina?.fromServiceWorker() ? 'del trabajador' : 'de la red';
+    throw new Error(
+      `Archivos en el teléfono: página ${origen}, al servidor: ${archivos.join(', ')}`,
+    );
+  }
   return m;
+}
+
+/**
+ * The files of `url` put on the phone as an earlier start leaves them: a visit at full speed with
+ * the stored session, until a worker of the page's origin is active with those files in its
+ * cache. The app's own worker installs once its page is idle, with every built file; a floor's,
+ * the bench's own, serves the files its page used, which the bench keeps once the day is drawn.
+ * Neither takes over a running page: the next navigation, the measured one, is the first it
+ * serves. The session this visit leaves in the store (renewed or not) is the one the next start
+ * reads.
+ */
+async function dejarEnElTelefono(
+  contexto: BrowserContext,
+  url: string,
+  sesion: string,
+): Promise<void> {
+  const page = await contexto.newPage();
+  await page.addInitScript(
+    ([k, v]) => {
+      if (!localStorage.getItem(k!)) localStorage.setItem(k!, v!);
+    },
+    [CLAVE_SESION, sesion],
+  );
+  // tsx names functions through a helper the page lacks.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.goto(url);
+  await page.getByText(DIA[0]!).first().waitFor();
+  if (new URL(url).pathname !== '/') {
+    await page.evaluate(async (trabajador) => {
+      const usados = performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((u) => new URL(u).origin === location.origin);
+      await (await caches.open('piso')).addAll([location.href, ...new Set(usados)]);
+      await navigator.serviceWorker.register(trabajador);
+    }, `.${PISO_TRABAJADOR}`);
+  }
+  const sesionQueDeja = await page.evaluate(async (k) => {
+    const w = (await navigator.serviceWorker.ready).active!;
+    if (w.state !== 'activated') {
+      await new Promise<void>((listo) =>
+        w.addEventListener('statechange', () => w.state === 'activated' && listo()),
+      );
+    }
+    return localStorage.getItem(k);
+  }, CLAVE_SESION);
+  if (!sesionQueDeja) throw new Error('La primera visita no dejó la sesión guardada.');
+  await page.close();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -755,6 +851,9 @@ interface Serie {
   otra: Marcas[];
   guardada: Marcas[];
   sueloGuardada: Marcas[];
+  /** The same start with the files already on the phone. */
+  telefono: Marcas[];
+  sueloTelefono: Marcas[];
   /** Today's day kept, no network. */
   conDia: Marcas[];
   sueloConDia: Marcas[];
@@ -767,6 +866,8 @@ const serie = (): Serie => ({
   otra: [],
   guardada: [],
   sueloGuardada: [],
+  telefono: [],
+  sueloTelefono: [],
   conDia: [],
   sueloConDia: [],
   otraConDia: [],
@@ -780,6 +881,7 @@ interface Carga {
   espera: Espera;
   sesion?: string;
   guardado?: string;
+  telefono?: boolean;
 }
 // The loads of a round, by path: the app's, the floor's, and the other tree's when there is one.
 const grupos = (m: Serie, red: Red): Carga[][] => [
@@ -796,6 +898,18 @@ const grupos = (m: Serie, red: Red): Carga[][] => [
         ...(contra
           ? [{ marcas: m.otraGuardada, url: `${contra.base}/`, espera: 'dia', sesion } as const]
           : []),
+      ],
+  SOLO_ENTRAR
+    ? []
+    : [
+        { marcas: m.telefono, url: `${base}/`, espera: 'dia', sesion, telefono: true },
+        {
+          marcas: m.sueloTelefono,
+          url: `${base}/piso-sesion.html`,
+          espera: 'dia',
+          sesion,
+          telefono: true,
+        },
       ],
   // With no network at all, the network's speed is nothing to it: taken once.
   SOLO_ENTRAR || red !== 'local'
@@ -824,7 +938,7 @@ const grupos = (m: Serie, red: Red): Carga[][] => [
 ];
 // Warm-up, not counted: the first launch of a context pays for the browser's own start.
 for (const c of grupos(serie(), 'local').flat()) {
-  await cargar(c.url, c.espera, 'local', c.sesion, c.guardado);
+  await cargar(c.url, c.espera, 'local', c.sesion, c.guardado, c.telefono);
 }
 for (let i = 0; i < VUELTAS; i++) {
   for (const red of REDES) {
@@ -833,7 +947,7 @@ for (let i = 0; i < VUELTAS; i++) {
       const todas = ordenes(grupo.length);
       for (const k of todas[i % todas.length]!) {
         const c = grupo[k]!;
-        c.marcas.push(await cargar(c.url, c.espera, red, c.sesion, c.guardado));
+        c.marcas.push(await cargar(c.url, c.espera, red, c.sesion, c.guardado, c.telefono));
       }
     }
   }
@@ -853,6 +967,7 @@ const fila = (nombre: string, clave: Clave, a: Marcas[], p: Marcas[]) =>
     p.map((m) => m[clave]!),
   );
 const TOQUE = `toque a primera vista → "${RESPUESTA}"`;
+const TELEFONO = 'sesión guardada, archivos en el teléfono';
 const filas = (m: Serie) => ({
   entrar: [
     fila('primer pintado con contenido (FCP)', 'fcp', m.app, m.suelo),
@@ -867,6 +982,14 @@ const filas = (m: Serie) => ({
         fila('sesión guardada: pantalla del chofer', 'chofer', m.guardada, m.sueloGuardada),
         fila('sesión guardada: día en el documento', 'dia', m.guardada, m.sueloGuardada),
         fila('sesión guardada: día visible', 'diaVisible', m.guardada, m.sueloGuardada),
+      ],
+  enTelefono: SOLO_ENTRAR
+    ? []
+    : [
+        fila(`${TELEFONO}: FCP`, 'fcp', m.telefono, m.sueloTelefono),
+        fila(`${TELEFONO}: pantalla del chofer`, 'chofer', m.telefono, m.sueloTelefono),
+        fila(`${TELEFONO}: día en el documento`, 'dia', m.telefono, m.sueloTelefono),
+        fila(`${TELEFONO}: día visible`, 'diaVisible', m.telefono, m.sueloTelefono),
       ],
   conDia:
     SOLO_ENTRAR || m.conDia.length === 0
@@ -955,6 +1078,11 @@ for (const red of REDES) {
         'peticiones + JSON.parse + innerHTML de la pantalla del chofer',
       f.conSesion,
     );
+    imprimir(
+      `Sesión guardada con los archivos ya en el teléfono (una primera visita los dejó en el ` +
+        `trabajador de la app; los del piso, en uno del banco), ${en}; piso: el mismo de arriba`,
+      f.enTelefono,
+    );
   }
   if (f.conDia.length > 0) {
     imprimir(
@@ -966,8 +1094,13 @@ for (const red of REDES) {
 }
 // The stored-session start's chain of requests, link by link: medians of sent and done.
 if (!SOLO_ENTRAR) {
-  for (const red of REDES) {
-    const { guardada: a, sueloGuardada: p } = series[red];
+  for (const [red, titulo, a, p] of REDES.flatMap((red) => {
+    const s = series[red];
+    return [
+      [red, 'Sesión guardada', s.guardada, s.sueloGuardada],
+      [red, 'Sesión guardada, archivos en el teléfono', s.telefono, s.sueloTelefono],
+    ] as const;
+  })) {
     const tramo = (l: Marcas[], k: string, i: 0 | 1) => {
       const xs = l.map((m) => m.cadena?.[k]?.[i]).filter((x): x is number => x !== undefined);
       return xs.length === 0 ? '' : mediana(xs).toFixed(0);
@@ -975,7 +1108,7 @@ if (!SOLO_ENTRAR) {
     const nombres = [...new Set(a.flatMap((m) => Object.keys(m.cadena ?? {})))].sort(
       (x, y) => Number(tramo(a, x, 0)) - Number(tramo(a, y, 0)),
     );
-    console.log(`\nSesión guardada, ${red}: cada petición, enviada → terminada (ms, medianas)`);
+    console.log(`\n${titulo}, ${red}: cada petición, enviada → terminada (ms, medianas)`);
     console.table(
       Object.fromEntries([
         ...nombres.map((k) => [
