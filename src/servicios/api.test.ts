@@ -425,11 +425,14 @@ describe('lo que la página pidió antes que la app', () => {
   const HOY = 'GET /api/chofer/hoy';
   const VINCULAR = 'POST /api/auth/vincular';
 
-  /** Sent as the start-up script sends it, with `token`, at `enviado` on the test's clock. */
+  /**
+   * Sent as the start-up script sends it, with `token`, at `enviado` on the test's clock: by
+   * default now on the clock `Api` reads, as the page notes its requests.
+   */
   function temprano(
     clave: string,
     token: string,
-    { base: a = base, enviado = 0 }: { base?: string; enviado?: number } = {},
+    { base: a = base, enviado = performance.now() }: { base?: string; enviado?: number } = {},
   ): PedidoTemprano & { abortado: () => boolean } {
     const [metodo, ruta] = clave.split(' ') as [string, string];
     const control = new AbortController();
