@@ -40,8 +40,11 @@ beforeEach(async () => {
       user: { email: CORREO },
     }),
   );
-  // Loaded ten minutes ago.
-  await new AlmacenDia(() => almacen).guardar(CORREO, diaEjemplo(), Date.now() - 600_000);
+  // Loaded ten minutes ago, or at midnight when the day is younger: a day kept from before
+  // midnight is yesterday's, which a start removes.
+  const medianoche = new Date().setHours(0, 0, 0, 0);
+  const cargadoEn = Math.max(medianoche, Date.now() - 600_000);
+  await new AlmacenDia(() => almacen).guardar(CORREO, diaEjemplo(), cargadoEn);
   pedidos = [];
   vi.stubGlobal(
     'fetch',
