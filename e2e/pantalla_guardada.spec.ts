@@ -54,6 +54,9 @@ test('the kept screen comes with the page, and a tap on it is answered by the ap
   const marca = page.getByRole('main').locator('section').getByRole('button').first();
   const escuela = (await marca.innerText()).replace(/^(Llegamos a|Salimos de) /, '');
   await marca.click();
+  // Heard at once: the disabled look, its own label, until the app answers.
+  await expect(marca).toHaveAttribute('aria-disabled', 'true');
+  await expect(marca).toHaveText(new RegExp(escuela));
   soltar();
   // The app took the screen over unchanged, and the tap held is its own: its sheet is under
   // the location offer that every start opens.
@@ -63,6 +66,8 @@ test('the kept screen comes with the page, and a tap on it is answered by the ap
   const hoja = page.getByRole('dialog');
   await expect(hoja).toContainText(escuela);
   await expect(hoja.getByRole('button', { name: 'Avisar ahora' })).toBeVisible();
+  // Its look put back: the same button, under the sheet.
+  await expect(page.locator('main section button').first()).not.toHaveAttribute('aria-disabled');
   expect(errores).toEqual([]);
 });
 

@@ -160,13 +160,14 @@ const elegir = (
   // A button whose action the replay will start (its form's fields hold what they require)
   // shows, at once, the label the app gives it while the action is on its way, with the
   // disabled look (not the attribute: the focused button would lose its focus); before the app
-  // takes the page over it is put back as it was.
+  // takes the page over it is put back as it was. On the driver's kept screen, whose every
+  // control the replay starts, a tapped one takes the disabled look with its own label.
   `var esperar=function(t){var b=t.tagName=="FORM"?t.querySelector("button[data-espera]"):t;` +
-  `if(!b||!b.dataset.espera||b.getAttribute("aria-disabled"))return;var m=b.form,i,l=m?m.querySelectorAll("[data-requiere]"):[];` +
+  `if(!b||!(b.dataset.espera||c=="chofer")||b.getAttribute("aria-disabled"))return;var m=b.form,i,l=m?m.querySelectorAll("[data-requiere]"):[];` +
   `for(i=0;i<l.length;i++)if(l[i].value.indexOf(l[i].dataset.requiere)<0)return;` +
   `var e=[].filter.call(b.children,function(x){return x.textContent})[0];if(!e)return;` +
   `q.push([b,e,e.textContent,b.getAttribute("style"),e.getAttribute("style")]);` +
-  `e.textContent=b.dataset.espera;b.setAttribute("aria-disabled","true");` +
+  `if(b.dataset.espera)e.textContent=b.dataset.espera;b.setAttribute("aria-disabled","true");` +
   `b.style.background=${JSON.stringify(apagado.fondo)};b.style.color=e.style.color=${JSON.stringify(apagado.frente)};b.style.cursor="default"};` +
   `addEventListener("click",f,true);addEventListener("submit",f,true);` +
   `window.ruvaAntes={tocados:a,soltar:function(){removeEventListener("click",f,true);` +

@@ -57,8 +57,8 @@ const igual = (a: Ventana, b: Ventana): boolean =>
 
 const oyentes = new Oyentes();
 
-/** The window's size and insets now. */
 // One listener for the app's lifetime keeps the measure current even while nobody watches.
+/** The window's size and insets now. */
 export function ventanaActual(): Ventana {
   if (!actual) {
     actual = medir();
