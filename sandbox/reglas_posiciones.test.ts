@@ -56,6 +56,9 @@ describe('the van’s last stop', () => {
     await borrar();
     expect((await escribir()).status).toBe(201);
     const entre = hace(0);
+    // The stop after it, on the database's own millisecond clock: not in the same millisecond,
+    // where a write stamped at the stop's instant is rightly taken.
+    await new Promise((r) => setTimeout(r, 2));
     await borrar();
     expect((await escribir({ actualizado_en: entre })).status).toBe(400);
     expect((await escribir()).status).toBe(201);
